@@ -1,0 +1,21 @@
+/** A message the server sends: a JSON object whose `t` names its type. */
+export interface OutboundMessage {
+  t: string;
+  [field: string]: unknown;
+}
+
+/** Who a connection is signed in as, and with which session. */
+export interface SignedIn {
+  user: string;
+  sessionId: string;
+}
+
+/** One client connection as the features see it; the socket itself stays in the connection layer. */
+export interface Connection {
+  readonly id: number;
+  /** The address the client connected to (host and port), as the client should name it. */
+  readonly host: string;
+  signedIn: SignedIn | null;
+  send(message: OutboundMessage): void;
+  close(code: number, reason: string): void;
+}

@@ -1,0 +1,148 @@
+import type { Server as HttpServer, IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocket, WebSocketServer } from 'ws';
+import { describeError, type Logger } from '../log';
+import type { Connection } from './connection';
+import { err, TOO_FAST } from './err';
+import { FloodGate, type FloodPolicy } from './flood';
+import { readFrame } from './frames';
+import type { Router } from './router';
+
+export interface SocketLimits {
+  /** Frames above this are refused with an `err`; the connection stays up. */
+  frameLimitBytes: number;
+  /** Frames above this make the socket library close the connection (code 1009) unread. */
+  maxPayloadBytes: number;
+  flood: FloodPolicy;
+}
+
+export interface SocketServerOptions {
+  router: Router;
+  limits: SocketLimits;
+  log: Logger;
+  /** Host to name when a client's Host header is missing or unusable. */
+  fallbackHost: () => string;
+  now?: () => number;
+}
+
+export type CloseListener = (conn: Connection) => void;
+
+export interface SocketServer {
+  /** Runs after a connection has closed and every message it sent before closing was handled. */
+  onClose(listener: CloseListener): void;
+  /** Closes every connection (code 1001) and waits until each has been wound down. */
+  close(): Promise<void>;
+}
+
+export const CLOSE_FLOODING = 1008;
+const CLOSE_GOING_AWAY = 1001;
+const SHUTDOWN_GRACE_MS = 1000;
+
+const HOST_HEADER = /^(?:[A-Za-z0-9.-]{1,253}|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/;
+
+function hostOf(req: IncomingMessage, fallback: () => string): string {
+  const host = req.headers.host;
+  return host !== undefined && HOST_HEADER.test(host) ? host : fallback();
+}
+
+interface Live {
+  ws: WebSocket;
+  /** Settles once the connection's queue has drained and its close listeners have run. */
+  finished: Promise<void>;
+}
+
+export function attachSockets(http: HttpServer, options: SocketServerOptions): SocketServer {
+  const { router, limits, log } = options;
+  const now = options.now ?? (() => performance.now());
+  if (limits.maxPayloadBytes < limits.frameLimitBytes) {
+    throw new Error('The hard frame limit must not be below the soft one.');
+  }
+  const wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxPayloadBytes });
+  const closeListeners: CloseListener[] = [];
+  const live = new Set<Live>();
+  let nextId = 1;
+  let shuttingDown = false;
+
+  function accept(ws: WebSocket, req: IncomingMessage): void {
+    const id = nextId++;
+    const gate = new FloodGate(limits.flood, now);
+    let closing = false;
+    // Messages of one connection are handled strictly in arrival order, even when a handler waits.
+    let queue: Promise<void> = Promise.resolve();
+    const conn: Connection = {
+      id,
+      host: hostOf(req, options.fallbackHost),
+      signedIn: null,
+      send(message) {
+        if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(message));
+      },
+      close(code, reason) {
+        closing = true;
+        ws.close(code, reason);
+      },
+    };
+    let finish: () => void = () => {};
+    const entry: Live = { ws, finished: new Promise<void>((resolve) => (finish = resolve)) };
+    live.add(entry);
+    log.info(`connection ${id} opened from ${req.socket.remoteAddress ?? 'unknown address'}`);
+
+    ws.on('message', (data, isBinary) => {
+      if (closing) return;
+      const verdict = gate.admit();
+      if (verdict === 'close') return conn.close(CLOSE_FLOODING, 'Too many messages');
+      if (verdict === 'warn') return err(conn, TOO_FAST);
+      if (verdict === 'drop') return;
+      const frame = readFrame(data, isBinary, limits.frameLimitBytes);
+      if (!frame.ok) return err(conn, frame.msg);
+      queue = queue.then(() => router.dispatch(conn, frame.message));
+    });
+    // The socket library reports protocol faults (oversized or malformed frames) here and then
+    // closes the socket itself; the close line below records the code.
+    ws.on('error', () => {});
+    ws.on('close', (code) => {
+      closing = true;
+      const who = conn.signedIn ? ` (${conn.signedIn.user})` : '';
+      log.info(`connection ${id} closed${who}: code ${code}`);
+      queue = queue.then(() => {
+        for (const listener of closeListeners) {
+          try {
+            listener(conn);
+          } catch (error) {
+            log.error(`close handling failed: connection ${id}: ${describeError(error)}`);
+          }
+        }
+      });
+      void queue.then(() => {
+        live.delete(entry);
+        finish();
+      });
+    });
+  }
+
+  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
+    if (shuttingDown) {
+      socket.destroy();
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => accept(ws, req));
+  };
+  http.on('upgrade', onUpgrade);
+
+  return {
+    onClose(listener) {
+      closeListeners.push(listener);
+    },
+    async close() {
+      shuttingDown = true;
+      http.off('upgrade', onUpgrade);
+      const entries = [...live];
+      for (const { ws } of entries) ws.close(CLOSE_GOING_AWAY, 'Server shutting down');
+      const stragglers = setTimeout(() => {
+        for (const { ws } of entries) ws.terminate();
+      }, SHUTDOWN_GRACE_MS);
+      await Promise.all(entries.map((entry) => entry.finished));
+      clearTimeout(stragglers);
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+    },
+  };
+}

@@ -1,0 +1,111 @@
+import type { Database } from 'better-sqlite3';
+
+/**
+ * The schema as an ordered list of steps. `PRAGMA user_version` holds how many have been applied,
+ * so a database made by any earlier version is brought forward step by step and never rebuilt.
+ * A step that has shipped is never edited: change the schema by appending a new step.
+ */
+export interface Migration {
+  version: number;
+  name: string;
+  sql: string;
+}
+
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    name: 'accounts, sessions, friendships and blocks',
+    sql: `
+CREATE TABLE accounts (
+  user TEXT PRIMARY KEY NOT NULL
+    CHECK (length(user) BETWEEN 3 AND 24 AND user NOT GLOB '*[^a-z0-9._-]*'),
+  name TEXT NOT NULL,
+  st TEXT NOT NULL DEFAULT 'online',
+  pm TEXT NOT NULL DEFAULT '',
+  pic TEXT NOT NULL DEFAULT '',
+  pal TEXT NOT NULL DEFAULT '',
+  col INTEGER NOT NULL DEFAULT 0 CHECK (col BETWEEN 0 AND 5),
+  adult INTEGER CHECK (adult IN (0, 1)),
+  created INTEGER NOT NULL
+) STRICT;
+
+CREATE TABLE sessions (
+  id TEXT PRIMARY KEY NOT NULL,
+  user TEXT NOT NULL REFERENCES accounts (user) ON DELETE CASCADE,
+  token_hash TEXT NOT NULL UNIQUE,
+  label TEXT NOT NULL DEFAULT '',
+  platform TEXT NOT NULL DEFAULT '',
+  created INTEGER NOT NULL,
+  last_used INTEGER NOT NULL,
+  expires INTEGER NOT NULL
+) STRICT;
+CREATE INDEX sessions_by_user ON sessions (user);
+
+CREATE TABLE friendships (
+  asker TEXT NOT NULL REFERENCES accounts (user) ON DELETE CASCADE,
+  asked TEXT NOT NULL REFERENCES accounts (user) ON DELETE CASCADE,
+  state TEXT NOT NULL CHECK (state IN ('requested', 'accepted')),
+  created INTEGER NOT NULL,
+  PRIMARY KEY (asker, asked),
+  CHECK (asker <> asked)
+) STRICT;
+CREATE UNIQUE INDEX friendships_one_per_pair ON friendships (min(asker, asked), max(asker, asked));
+CREATE INDEX friendships_by_asked ON friendships (asked);
+
+CREATE TABLE blocks (
+  blocker TEXT NOT NULL REFERENCES accounts (user) ON DELETE CASCADE,
+  blocked TEXT NOT NULL REFERENCES accounts (user) ON DELETE CASCADE,
+  created INTEGER NOT NULL,
+  PRIMARY KEY (blocker, blocked),
+  CHECK (blocker <> blocked)
+) STRICT;
+CREATE INDEX blocks_by_blocked ON blocks (blocked);
+`,
+  },
+];
+
+export interface MigrationResult {
+  from: number;
+  to: number;
+}
+
+export function schemaVersion(db: Database): number {
+  return db.pragma('user_version', { simple: true }) as number;
+}
+
+function checkNumbering(migrations: readonly Migration[]): void {
+  migrations.forEach((migration, index) => {
+    if (migration.version !== index + 1) {
+      throw new Error(
+        `Migration "${migration.name}" is numbered ${migration.version}; expected ${index + 1}.`,
+      );
+    }
+  });
+}
+
+/**
+ * Applies every step the database has not seen yet, each in its own transaction together with the
+ * version bump, so a failing step leaves the database exactly as the previous step left it.
+ */
+export function migrate(db: Database, migrations: readonly Migration[] = MIGRATIONS): MigrationResult {
+  checkNumbering(migrations);
+  const from = schemaVersion(db);
+  if (from > migrations.length) {
+    throw new Error(
+      `The database has schema version ${from}, newer than this server knows (${migrations.length}). ` +
+        'Run a newer server; nothing was changed.',
+    );
+  }
+  for (const migration of migrations.slice(from)) {
+    const apply = db.transaction(() => {
+      db.exec(migration.sql);
+      db.pragma(`user_version = ${migration.version}`);
+    });
+    try {
+      apply();
+    } catch (error) {
+      throw new Error(`Migration ${migration.version} (${migration.name}) failed: ${String(error)}`);
+    }
+  }
+  return { from, to: schemaVersion(db) };
+}

@@ -1,0 +1,40 @@
+import { resolve } from 'node:path';
+import { DEFAULT_PORT, startServer } from './app';
+
+function portFromEnv(value: string | undefined): number {
+  if (value === undefined || value === '') return DEFAULT_PORT;
+  const port = Number(value);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT must be a whole number from 0 to 65535, not "${value}".`);
+  }
+  return port;
+}
+
+async function main(): Promise<void> {
+  const server = await startServer({
+    port: portFromEnv(process.env.PORT),
+    dataDir: process.env.DATA_DIR ? resolve(process.env.DATA_DIR) : undefined,
+    host: process.env.HOST || undefined,
+  });
+  console.log(`Mirvane Rudezezez server on http://localhost:${server.port} (data: ${server.dbPath})`);
+
+  let stopping = false;
+  const stop = (): void => {
+    if (stopping) return;
+    stopping = true;
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(`shutdown failed: ${String(error)}`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+});

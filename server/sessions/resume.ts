@@ -1,0 +1,90 @@
+import type { Database } from 'better-sqlite3';
+import { type DeviceRecord, meRecord } from '../accounts/records';
+import { isStatusKey, type StatusKey } from '../accounts/rules';
+import type { AccountStore } from '../accounts/store';
+import type { Connection } from '../connection/connection';
+import { optional, text } from '../connection/fields';
+import type { Router } from '../connection/router';
+import type { SocketServer } from '../connection/socket-server';
+import type { SignIns } from './sign-ins';
+import type { Session, SessionStore } from './store';
+
+export const SESSION_EXPIRED = 'Your session has expired. Please sign in again.';
+export const SESSION_INVALID = 'That sign-in is no longer valid. Please sign in again.';
+
+/**
+ * Limits are loose on purpose: a name or token of the wrong shape is simply not found and gets
+ * `auth_err`, which tells the client to drop its saved session instead of retrying forever.
+ */
+const resumeSchema = {
+  user: text(64),
+  token: text(256),
+  st: text(32),
+  label: optional(text(100)),
+  platform: optional(text(40)),
+};
+
+export interface SessionsDeps {
+  db: Database;
+  accounts: AccountStore;
+  sessions: SessionStore;
+  signIns: SignIns;
+  sockets: SocketServer;
+  now: () => number;
+}
+
+export function deviceRecords(sessions: Session[]): DeviceRecord[] {
+  return sessions.map((session) => ({
+    id: session.id,
+    label: session.label,
+    platform: session.platform,
+    added: session.created,
+  }));
+}
+
+/** The status a resume asks for: a key the person can choose, else online. */
+function requestedStatus(st: string): StatusKey {
+  return isStatusKey(st) ? st : 'online';
+}
+
+function refuse(conn: Connection, deps: SessionsDeps, msg: string): void {
+  // A failed sign-in on a signed-in connection leaves it signed out: it no longer proves anyone.
+  deps.signIns.signOut(conn);
+  conn.send({ t: 'auth_err', msg, expired: true });
+}
+
+export function registerSessions(router: Router, deps: SessionsDeps): void {
+  const { accounts, sessions, signIns, now } = deps;
+
+  // A resume is one transaction: the session's use and the chosen status land together or not at all.
+  const useSession = deps.db.transaction(
+    (session: Session, st: StatusKey, label?: string, platform?: string) => {
+      sessions.touch(session.id, { label, platform });
+      accounts.setStatus(session.user, st);
+    },
+  );
+
+  router.on('resume', { schema: resumeSchema, auth: false }, (conn, fields) => {
+    const session = sessions.findByToken(fields.token);
+    if (!session || session.user !== fields.user) return refuse(conn, deps, SESSION_INVALID);
+    if (session.expires <= now()) {
+      sessions.remove(session.id);
+      return refuse(conn, deps, SESSION_EXPIRED);
+    }
+    useSession(session, requestedStatus(fields.st), fields.label, fields.platform);
+    const account = accounts.get(session.user);
+    if (!account) throw new Error('A session points at an account that does not exist.');
+    signIns.attach(conn, { user: account.user, sessionId: session.id });
+    conn.send({
+      t: 'auth_ok',
+      me: meRecord(account, deviceRecords(sessions.activeFor(account.user))),
+      token: fields.token,
+      features: { voice: true },
+      server: `ws://${conn.host}`,
+      welcome: false,
+    });
+    signIns.announce(conn);
+  });
+
+  deps.sockets.onClose((conn) => signIns.signOut(conn));
+}

@@ -1,0 +1,43 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fetchMedia, mediaOriginOf } from './media';
+
+describe('locked media download', () => {
+  beforeEach(() => vi.spyOn(console, 'warn').mockImplementation(() => undefined));
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['http://127.0.0.1:7777', 'http://127.0.0.1:7777'],
+    ['https://chat.example.org', 'https://chat.example.org'],
+    ['ws://localhost:9000/socket', 'http://localhost:9000'],
+    ['wss://chat.example.org/', 'https://chat.example.org'],
+    ['chat.example.org', 'https://chat.example.org'],
+    ['192.168.1.5', 'http://192.168.1.5:7777'],
+    ['', null],
+  ])('reaches the server %j at %j', (server, origin) => {
+    expect(mediaOriginOf(server)).toBe(origin);
+  });
+
+  it('gives the bytes of a stored file, asking for its id as one path part', async () => {
+    const asked: string[] = [];
+    const result = await fetchMedia('http://127.0.0.1:7777', 'a/b c', async (url) => {
+      asked.push(url);
+      return new Response(new Uint8Array([1, 2, 3]), { status: 200 });
+    });
+    expect(asked).toEqual(['http://127.0.0.1:7777/media/a%2Fb%20c']);
+    expect(result).toEqual({ status: 200, bytes: new Uint8Array([1, 2, 3]) });
+  });
+
+  it.each([
+    ['a file gone from the server', async () => new Response('gone', { status: 404 }), { status: 404 }],
+    ['a server error', async () => new Response('', { status: 503 }), { status: 503 }],
+    ['a network failure', () => Promise.reject(new TypeError('Failed to fetch')), null],
+  ])('answers %s', async (_label, answer, expected) => {
+    expect(await fetchMedia('http://127.0.0.1:7777', 'x', answer)).toEqual(expected);
+  });
+
+  it('gives null without a server to ask', async () => {
+    const fetch = vi.fn();
+    expect(await fetchMedia(null, 'x', fetch)).toBeNull();
+    expect(fetch).not.toHaveBeenCalled();
+  });
+});

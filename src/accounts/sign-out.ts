@@ -1,0 +1,48 @@
+/**
+ * Sign-out: back from signed in to the sign-in card in one step. What belongs to the device (its
+ * sign-in key, the "Continue as" record, settings, the encrypted histories) stays; what belongs to
+ * the session goes. `me` stays in memory: the history written here is filed under that account.
+ */
+import { chat, convos } from '../conversations/model';
+import { desk } from '../core/app';
+import { banner } from '../core/banner';
+import { closeSocket, connState, markSignedOut, sendWS } from '../core/connection';
+import { hooks } from '../core/hooks';
+import { seams } from '../core/seams';
+import { contacts, replaceList, requests, session } from '../core/state';
+import { removeSavedSession } from './saved-session';
+import { showLogin } from './screens';
+
+interface PatternLockModule {
+  clear?: () => void;
+}
+
+function patternLock(): PatternLockModule | undefined {
+  return (globalThis as { MirvaneLock?: PatternLockModule }).MirvaneLock;
+}
+
+/** `silent`: the sign-out that follows an expired session; it leaves the server and the pattern lock alone. */
+export function signOut(silent = false): void {
+  connState.wantOnline = false;
+  if (!silent) patternLock()?.clear?.();
+  if (!silent) sendWS({ t: 'logout' });
+  markSignedOut();
+  closeSocket();
+  session.token = '';
+  removeSavedSession();
+  contacts.clear();
+  replaceList(requests, []);
+  seams.forgetGroups();
+  hooks.dropPictures();
+  seams.shutdownCalls();
+  void hooks.flushHistory().then(() => {
+    if (!connState.signedIn) hooks.emptyHistoryCache();
+  });
+  convos.clear();
+  chat.active = null;
+  seams.forgetAccountKeys();
+  document.getElementById('app')?.classList.remove('chatting');
+  banner('');
+  showLogin();
+  desk.badge(0);
+}

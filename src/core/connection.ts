@@ -1,0 +1,389 @@
+/**
+ * The one connection to the chat server: opening and reopening the socket, sending while open,
+ * routing every arriving message, the one awaited request, `resume` to sign a saved session back
+ * in, the reconnect plan with its growing wait, and the keep-alive ping.
+ *
+ * Routing order matters: the reply to the awaited request settles it first; `check`, `keys`,
+ * `ice` and `sig` are handled at once; everything else joins one queue that `handle` consumes
+ * strictly one message at a time, so a message whose handling waits (decryption, key look-ups,
+ * history loading) is never overtaken. Key replies bypass the queue because a queued handler can
+ * be waiting for one.
+ *
+ * The socket factory and the hooks into the rest of the client are injected, so tests drive the
+ * whole state machine with a fake socket and fake timers.
+ */
+
+import { logFailure } from './log';
+import type { ServerMessage } from './records';
+import { hostOf } from './server-address';
+import { session } from './state';
+
+/** WebSocket ready states, named. */
+export const CONNECTING = 0;
+export const OPEN = 1;
+
+export interface SocketLike {
+  readonly readyState: number;
+  send(data: string): void;
+  close(): void;
+  onopen: ((ev: Event) => unknown) | null;
+  onmessage: ((ev: MessageEvent) => unknown) | null;
+  onclose: ((ev: CloseEvent) => unknown) | null;
+  onerror: ((ev: Event) => unknown) | null;
+}
+
+export type SocketFactory = (url: string) => SocketLike;
+
+/** What the connection needs from the rest of the client, wired once at start. */
+export interface ConnectionHooks {
+  /** the consumer of the ordered queue */
+  handle(msg: ServerMessage): unknown;
+  onCheck(msg: ServerMessage): void;
+  onKeys(msg: ServerMessage): void;
+  onIce(msg: ServerMessage): void;
+  onSig(msg: ServerMessage): void;
+  /** shows the sign-in screen with an error */
+  loginFail(text: string): void;
+  /** phones with a saved offline card start without the server; true when it took over */
+  offerOfflineStart(resume: ServerMessage): boolean;
+  nearbyStart(): void;
+  /** every contact offline, the list repainted */
+  setPresenceAll(status: 'offline'): void;
+  /** tells the shell the own status */
+  deskStatus(status: 'offline'): void;
+  banner(text: string): void;
+  /** the connection line under the chats list, shown while `shown` */
+  serverLine(text: string, shown: boolean, title?: string): void;
+}
+
+const noop = () => {};
+
+export const connHooks: ConnectionHooks = {
+  handle: noop,
+  onCheck: noop,
+  onKeys: noop,
+  onIce: noop,
+  onSig: noop,
+  loginFail: noop,
+  offerOfflineStart: () => false,
+  nearbyStart: noop,
+  setPresenceAll: noop,
+  deskStatus: noop,
+  banner: noop,
+  serverLine: noop,
+};
+
+interface PendingRequest {
+  types: readonly string[];
+  resolve(msg: ServerMessage): void;
+  reject(e: Error): void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+export const TEXT = {
+  connectFailed:
+    "Couldn't connect to Mirvane Rudezezez. Check that you're online and try again. If it keeps happening, the service may be down for a moment.",
+  closedDuringRequest: 'The server closed the connection. Try again.',
+  closedDuringResume: 'The server closed the connection.',
+  notConnected: 'Not connected',
+  invalidAddress: (url: string) => `"${hostOf(url)}" is not a valid server address.`,
+  reconnect: (wait: number) =>
+    `Connection lost. Trying again in ${wait} ${wait === 1 ? 'second' : 'seconds'}...`,
+};
+
+export const REQUEST_LIMIT_MS = 15_000;
+export const PING_EVERY_MS = 25_000;
+export const MAX_RETRY_WAIT_S = 30;
+
+/** The connection's state, one per page load. */
+export const connState = {
+  /** the configured server as a ws:// or wss:// URL; empty when none was configured */
+  SERVER: '',
+  /** the server of this session: equal to SERVER, used in stored keys */
+  server: '',
+  ws: null as SocketLike | null,
+  wsUrl: '',
+  /** the opening of `ws`, so a second caller for the same URL waits on the same open */
+  opening: null as Promise<void> | null,
+  pendingReq: null as PendingRequest | null,
+  /** the tail of the ordered queue */
+  inbound: Promise.resolve() as Promise<void>,
+  resuming: false,
+  signedIn: false,
+  wantOnline: false,
+  retry: 0,
+  retryTimer: null as ReturnType<typeof setTimeout> | null,
+  keepAlive: null as ReturnType<typeof setInterval> | null,
+};
+
+let makeSocket: SocketFactory = (url) => new WebSocket(url) as unknown as SocketLike;
+
+export function setSocketFactory(factory: SocketFactory): void {
+  makeSocket = factory;
+}
+
+export function configureServer(url: string): void {
+  connState.SERVER = url;
+  connState.server = url;
+}
+
+export function sendWS(msg: ServerMessage): boolean {
+  const ws = connState.ws;
+  if (!ws || ws.readyState !== OPEN) return false;
+  try {
+    ws.send(JSON.stringify(msg));
+    return true;
+  } catch (e) {
+    logFailure('send', msg.t, e);
+    return false;
+  }
+}
+
+function cancelRetry(): void {
+  if (connState.retryTimer) clearTimeout(connState.retryTimer);
+  connState.retryTimer = null;
+}
+
+function detach(ws: SocketLike): void {
+  ws.onopen = null;
+  ws.onmessage = null;
+  ws.onclose = null;
+  ws.onerror = null;
+}
+
+/** The resume a signed-in client sends on every fresh socket. */
+function resumeRecord(): ServerMessage {
+  const me = session.me;
+  return { t: 'resume', user: me?.user ?? '', token: session.token, st: me?.st ?? 'online' };
+}
+
+function parseFrame(data: unknown): ServerMessage | null {
+  if (typeof data !== 'string') return null;
+  try {
+    const value: unknown = JSON.parse(data);
+    if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
+    const t = (value as { t?: unknown }).t;
+    return { ...(value as object), t: typeof t === 'string' ? t : '' } as ServerMessage;
+  } catch {
+    return null;
+  }
+}
+
+export function openSocket(url: string): Promise<void> {
+  const cur = connState.ws;
+  if (cur && connState.wsUrl === url) {
+    if (cur.readyState === OPEN) return Promise.resolve();
+    if (cur.readyState === CONNECTING && connState.opening) return connState.opening;
+  }
+  cancelRetry();
+  if (cur) {
+    detach(cur);
+    try {
+      cur.close();
+    } catch {
+      // already gone
+    }
+  }
+  let sock: SocketLike;
+  try {
+    sock = makeSocket(url);
+  } catch {
+    connState.ws = null;
+    connState.opening = null;
+    return Promise.reject(new Error(TEXT.invalidAddress(url)));
+  }
+  connState.ws = sock;
+  connState.wsUrl = url;
+  let opened = false;
+  const opening = new Promise<void>((resolve, reject) => {
+    sock.onopen = () => {
+      opened = true;
+      connState.retry = 0;
+      // A socket that opens while signed in (a request made while a reconnect waits) must sign in
+      // again before anything else goes out on it; its `auth_ok` is then a reconnect's.
+      if (connState.signedIn && connState.wantOnline) sendWS(resumeRecord());
+      resolve();
+    };
+    sock.onmessage = (ev) => {
+      const msg = parseFrame(ev.data);
+      if (msg) receive(msg);
+    };
+    sock.onclose = () => {
+      if (connState.ws !== sock) return;
+      onSocketClosed(opened, reject);
+    };
+  });
+  // an opening nobody awaits must not surface as an unhandled failure
+  opening.catch(() => {});
+  connState.opening = opening;
+  return opening;
+}
+
+function onSocketClosed(opened: boolean, rejectOpening: (e: Error) => void): void {
+  connState.opening = null;
+  if (!opened) rejectOpening(new Error(TEXT.connectFailed));
+  const pending = connState.pendingReq;
+  if (pending) {
+    connState.pendingReq = null;
+    clearTimeout(pending.timer);
+    pending.reject(new Error(TEXT.closedDuringRequest));
+  }
+  if (connState.signedIn && connState.wantOnline) {
+    planReconnect();
+  } else if (!connState.signedIn && connState.resuming && opened) {
+    connState.resuming = false;
+    connHooks.loginFail(TEXT.closedDuringResume);
+  }
+}
+
+function planReconnect(): void {
+  const wait = Math.min(MAX_RETRY_WAIT_S, 2 ** connState.retry);
+  connState.retry += 1;
+  connHooks.banner(TEXT.reconnect(wait));
+  connHooks.setPresenceAll('offline');
+  connHooks.deskStatus('offline');
+  connHooks.serverLine(TEXT.notConnected, true);
+  connHooks.nearbyStart();
+  cancelRetry();
+  connState.retryTimer = setTimeout(() => {
+    connState.retryTimer = null;
+    void connect(resumeRecord());
+  }, wait * 1000);
+}
+
+export async function connect(record: ServerMessage): Promise<void> {
+  const isResume = record.t === 'resume';
+  if (isResume && !connState.signedIn) connState.resuming = true;
+  try {
+    await openSocket(connState.server);
+  } catch (e) {
+    const text = e instanceof Error ? e.message : TEXT.connectFailed;
+    if (!connState.signedIn) {
+      if (isResume && connHooks.offerOfflineStart(record)) return;
+      connState.resuming = false;
+      connHooks.loginFail(text);
+    }
+    return;
+  }
+  // a signed-in client's fresh socket already sent its resume when it opened
+  if (isResume && connState.signedIn && connState.wantOnline) return;
+  sendWS(record);
+}
+
+export async function request(
+  msg: ServerMessage,
+  types: readonly string[],
+  limitMs: number = REQUEST_LIMIT_MS,
+): Promise<ServerMessage> {
+  await openSocket(connState.server);
+  const old = connState.pendingReq;
+  if (old) {
+    connState.pendingReq = null;
+    clearTimeout(old.timer);
+    old.reject(new Error('superseded'));
+  }
+  return new Promise<ServerMessage>((resolve, reject) => {
+    const rec: PendingRequest = {
+      types,
+      resolve,
+      reject,
+      timer: setTimeout(() => {
+        if (connState.pendingReq !== rec) return;
+        connState.pendingReq = null;
+        reject(new Error('timeout'));
+      }, limitMs),
+    };
+    connState.pendingReq = rec;
+    if (!sendWS(msg)) {
+      // the socket went away between opening and sending: fail now rather than at the time limit
+      connState.pendingReq = null;
+      clearTimeout(rec.timer);
+      reject(new Error(TEXT.closedDuringRequest));
+    }
+  });
+}
+
+function runAtOnce(fn: (msg: ServerMessage) => void, msg: ServerMessage): void {
+  try {
+    fn(msg);
+  } catch (e) {
+    logFailure('handling', msg.t, e);
+  }
+}
+
+function enqueue(msg: ServerMessage): void {
+  connState.inbound = connState.inbound.then(async () => {
+    try {
+      await connHooks.handle(msg);
+    } catch (e) {
+      logFailure('handling', msg.t, e);
+    }
+  });
+}
+
+/** Types handled as they arrive, outside the ordered queue. */
+const AT_ONCE: Record<string, 'onCheck' | 'onKeys' | 'onIce' | 'onSig'> = Object.assign(Object.create(null), {
+  check: 'onCheck',
+  keys: 'onKeys',
+  ice: 'onIce',
+  sig: 'onSig',
+});
+
+export function receive(msg: ServerMessage): void {
+  const pending = connState.pendingReq;
+  if (pending?.types.includes(msg.t)) {
+    connState.pendingReq = null;
+    clearTimeout(pending.timer);
+    pending.resolve(msg);
+    if (msg.t !== 'auth_ok' && msg.t !== 'me') return;
+    enqueue(msg);
+    return;
+  }
+  const atOnce = AT_ONCE[msg.t];
+  if (atOnce) runAtOnce(connHooks[atOnce], msg);
+  else enqueue(msg);
+}
+
+/** A close the client makes itself (sign-out, back to the sign-in screen): no reconnect, no error. */
+export function closeSocket(): void {
+  const ws = connState.ws;
+  connState.ws = null;
+  connState.opening = null;
+  if (!ws) return;
+  detach(ws);
+  try {
+    ws.close();
+  } catch {
+    // already gone
+  }
+}
+
+/** Closes the socket through the normal close handling, so the reconnect plan runs. */
+export function dropSocket(): void {
+  try {
+    connState.ws?.close();
+  } catch {
+    // already gone
+  }
+}
+
+export function markSignedIn(): void {
+  connState.signedIn = true;
+  connState.wantOnline = true;
+}
+
+/** The first step of sign-out: no reconnect may follow. */
+export function markSignedOut(): void {
+  connState.wantOnline = false;
+  connState.signedIn = false;
+  cancelRetry();
+}
+
+export function startKeepAlive(): void {
+  if (connState.keepAlive) return;
+  connState.keepAlive = setInterval(() => sendWS({ t: 'ping' }), PING_EVERY_MS);
+}
+
+export function isOpen(): boolean {
+  return connState.ws?.readyState === OPEN;
+}

@@ -1,0 +1,209 @@
+import 'fake-indexeddb/auto';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { savedSession } from '../accounts/saved-session';
+import { loadMarkup, recordingBridge, resetRecords } from '../testing/page';
+import { configureServer, connState, markSignedIn } from './connection';
+import { hooks } from './hooks';
+import type { ServerMessage } from './records';
+import { seams } from './seams';
+import { onAuthErr, onAuthOk, onMe } from './sign-in';
+import { session } from './state';
+import { store } from './store';
+import { openVault, resetVaultForTest, setVaultShell } from './vault';
+
+const KEY_B64 = btoa(String.fromCharCode(...new Uint8Array(32).fill(7)));
+const SERVER = 'ws://chat.test:7777';
+
+function authOk(extra: Partial<ServerMessage> = {}): ServerMessage {
+  return {
+    t: 'auth_ok',
+    me: { user: 'ann', name: 'Ann', st: 'online', pm: '', pic: '', pal: '', col: 1, adult: true },
+    token: 'tok-1',
+    features: { voice: true },
+    server: 'chat.test',
+    ...extra,
+  };
+}
+
+const original = { hooks: { ...hooks }, seams: { ...seams } };
+let calls: string[];
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  loadMarkup();
+  localStorage.clear();
+  resetRecords();
+  resetVaultForTest();
+  setVaultShell({ vaultKey: async () => ({ key: KEY_B64, protected: true, backend: 'test' }) });
+  recordingBridge();
+  configureServer(SERVER);
+  Object.assign(connState, { signedIn: false, wantOnline: false, resuming: true, ws: null });
+  calls = [];
+  const note = (name: string) => () => {
+    calls.push(name);
+  };
+  Object.assign(hooks, {
+    loadHistories: async () => {
+      calls.push('loadHistories');
+    },
+    showMain: note('showMain'),
+    showProfileStep: note('showProfileStep'),
+    renderMe: note('renderMe'),
+    agePrompt: note('agePrompt'),
+    ensureDeviceKey: note('ensureDeviceKey'),
+    checkUpdates: note('checkUpdates'),
+    sfx: (n: string) => calls.push(`sfx:${n}`),
+    loginFail: (t: string) => calls.push(`loginFail:${t}`),
+    signOut: (silent: boolean) => calls.push(`signOut:${silent}`),
+    forgetDeviceKey: note('forgetDeviceKey'),
+  });
+  Object.assign(seams, {
+    ensureIdentity: async () => {
+      calls.push('ensureIdentity');
+    },
+    loadBurnbox: note('loadBurnbox'),
+  });
+});
+
+afterEach(() => {
+  Object.assign(hooks, original.hooks);
+  Object.assign(seams, original.seams);
+  vi.useRealTimers();
+});
+
+describe('auth_ok', () => {
+  it('the first of a run loads histories, shows the main screen with the sound, plans the timers', async () => {
+    await onAuthOk(authOk());
+    expect(session.me?.user).toBe('ann');
+    expect(connState.signedIn && connState.wantOnline).toBe(true);
+    expect(connState.resuming).toBe(false);
+    expect(session.serverVoice).toBe(true);
+    expect(calls).toEqual([
+      'loadHistories',
+      'showMain',
+      'sfx:signin',
+      'loadBurnbox',
+      'renderMe',
+      'ensureIdentity',
+    ]);
+    expect(store.get('keyUser', null)).toEqual({ server: SERVER, user: 'ann', name: 'Ann' });
+    vi.advanceTimersByTime(2500);
+    expect(calls).toContain('ensureDeviceKey');
+    vi.advanceTimersByTime(1500);
+    expect(calls).toContain('checkUpdates');
+    const line = document.getElementById('serverLine')!;
+    expect(line.textContent).toBe('Connected');
+    expect(line.title).toBe('Connected to chat.test');
+    expect(line.classList.contains('off')).toBe(false);
+  });
+
+  it('a reconnect loads no history, plays no sound and plans no update check, but repaints and republishes', async () => {
+    await onAuthOk(authOk());
+    vi.advanceTimersByTime(10_000);
+    calls.length = 0;
+    await onAuthOk(authOk({ token: 'tok-2' }));
+    vi.advanceTimersByTime(10_000);
+    expect(calls).toEqual(['renderMe', 'ensureIdentity', 'ensureDeviceKey']);
+    expect(session.token).toBe('tok-2');
+  });
+
+  it('with welcome shows the profile step and no sign-in sound', async () => {
+    await onAuthOk(authOk({ welcome: true }));
+    expect(calls).toContain('showProfileStep');
+    expect(calls).not.toContain('showMain');
+    expect(calls).not.toContain('sfx:signin');
+  });
+
+  it('asks the age question 700 ms later only when the account never answered it', async () => {
+    const me = { user: 'ann', name: 'Ann', st: 'online', pm: '', pic: '', pal: '', col: 1 };
+    await onAuthOk(authOk({ me }));
+    vi.advanceTimersByTime(699);
+    expect(calls).not.toContain('agePrompt');
+    vi.advanceTimersByTime(1);
+    expect(calls).toContain('agePrompt');
+  });
+
+  it('saves the session sealed, so start-up can resume it and nothing holds the token in the clear', async () => {
+    await onAuthOk(authOk({ token: 'secret-token' }));
+    await vi.waitFor(() => expect(localStorage.getItem('quib.session')).not.toBeNull());
+    const raw = localStorage.getItem('quib.session')!;
+    expect(raw).not.toContain('secret-token');
+    expect(JSON.parse(raw)).toMatchObject({ server: SERVER, user: 'ann', tokenBox: { v: 1 } });
+    await expect(savedSession()).resolves.toEqual({ server: SERVER, user: 'ann', token: 'secret-token' });
+  });
+
+  it('keeps no session when the history key lasts for this page load only', async () => {
+    resetVaultForTest();
+    setVaultShell({});
+    store.set('session', { server: SERVER, user: 'ann', token: 'old' });
+    await onAuthOk(authOk());
+    await openVault();
+    await vi.waitFor(() => expect(localStorage.getItem('quib.session')).toBeNull());
+  });
+
+  it.each([
+    ['no me', { me: undefined }],
+    ['me without user', { me: { name: 'x' } }],
+    ['no token', { token: 5 }],
+  ])('a malformed reply (%s) signs nobody in and ends the start-up wait', async (_label, extra) => {
+    await onAuthOk(authOk(extra as Partial<ServerMessage>));
+    expect(connState.signedIn).toBe(false);
+    expect(calls).toEqual(['loginFail:Something went wrong. Try again.']);
+  });
+});
+
+describe('auth_err', () => {
+  const saved = { server: SERVER, user: 'ann', token: 'plain-old' };
+
+  it('expired before sign-in removes the saved session and shows the text', () => {
+    store.set('session', saved);
+    onAuthErr({ t: 'auth_err', msg: 'Your session has expired.', expired: true });
+    expect(store.get('session', null)).toBeNull();
+    expect(calls).toEqual(['loginFail:Your session has expired.']);
+  });
+
+  it('without expired keeps the saved session', () => {
+    store.set('session', saved);
+    onAuthErr({ t: 'auth_err', msg: 'Try later.' });
+    expect(store.get('session', null)).toEqual(saved);
+    expect(calls).toEqual(['loginFail:Try later.']);
+  });
+
+  it('removed forgets the device key', () => {
+    onAuthErr({ t: 'auth_err', msg: 'Removed.', removed: true });
+    expect(calls[0]).toBe('forgetDeviceKey');
+  });
+
+  it('expired while signed in signs out silently, then shows the text', () => {
+    markSignedIn();
+    onAuthErr({ t: 'auth_err', msg: 'Expired.', expired: true });
+    expect(calls).toEqual(['signOut:true', 'loginFail:Expired.']);
+  });
+
+  it('any other refusal while signed in closes the socket through the normal close handling', () => {
+    markSignedIn();
+    const close = vi.fn();
+    connState.ws = {
+      readyState: 1,
+      close,
+      send() {},
+      onopen: null,
+      onmessage: null,
+      onclose: null,
+      onerror: null,
+    };
+    onAuthErr({ t: 'auth_err', msg: 'Busy.' });
+    expect(close).toHaveBeenCalledOnce();
+    expect(calls).toEqual([]);
+  });
+});
+
+describe('me', () => {
+  it('merges field by field and ignores names that would reach the prototype', async () => {
+    await onAuthOk(authOk());
+    onMe(JSON.parse('{"t":"me","pm":"hi","__proto__":{"polluted":true},"hasPass":true}'));
+    expect(session.me).toMatchObject({ user: 'ann', name: 'Ann', pm: 'hi', hasPass: true });
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(Object.getPrototypeOf(session.me)).toBe(Object.prototype);
+  });
+});

@@ -1,0 +1,90 @@
+import 'fake-indexeddb/auto';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadMarkup, recordingBridge, resetRecords } from '../testing/page';
+import { configureServer, connHooks, connState, type SocketLike, setSocketFactory } from './connection';
+import { hooks } from './hooks';
+import { NO_SERVER, startUp } from './start-up';
+import { store } from './store';
+import { resetVaultForTest, setVaultShell } from './vault';
+
+const SERVER = 'ws://chat.test:7777';
+const original = { hooks: { ...hooks }, conn: { ...connHooks } };
+let opened: string[];
+let sent: unknown[];
+
+beforeEach(() => {
+  loadMarkup();
+  localStorage.clear();
+  resetRecords();
+  resetVaultForTest();
+  setVaultShell({});
+  recordingBridge({ device: 'Laptop', platform: 'linux' });
+  Object.assign(connState, { signedIn: false, wantOnline: false, resuming: false, ws: null, opening: null });
+  opened = [];
+  sent = [];
+  setSocketFactory((url) => {
+    opened.push(url);
+    const s: SocketLike = {
+      readyState: 0,
+      send: (d: string) => sent.push(JSON.parse(d)),
+      close() {},
+      onopen: null,
+      onmessage: null,
+      onclose: null,
+      onerror: null,
+    };
+    queueMicrotask(() => {
+      (s as { readyState: number }).readyState = 1;
+      s.onopen?.(new Event('open'));
+    });
+    return s;
+  });
+  hooks.askWays = vi.fn();
+});
+
+afterEach(() => {
+  Object.assign(hooks, original.hooks);
+  Object.assign(connHooks, original.conn);
+});
+
+describe('start-up', () => {
+  it('with no configured server shows the no-server text and opens nothing', async () => {
+    configureServer('');
+    await startUp();
+    expect(document.getElementById('loginErr')?.textContent).toBe(NO_SERVER);
+    expect(document.getElementById('login')?.hidden).toBe(false);
+    expect(opened).toEqual([]);
+  });
+
+  it('a saved session for another server shows the sign-in screen and stays in the store', async () => {
+    configureServer(SERVER);
+    const rec = { server: 'wss://other.example', user: 'ann', token: 'x' };
+    store.set('session', rec);
+    await startUp();
+    expect(opened).toEqual([]);
+    expect(hooks.askWays).toHaveBeenCalled();
+    expect(store.get('session', null)).toEqual(rec);
+    expect(document.getElementById('scrSignin')?.hidden).toBe(false);
+  });
+
+  it('a saved session resumes with the stored status and the device fields, behind the loading screen', async () => {
+    configureServer(SERVER);
+    store.set('session', { server: SERVER, user: 'ann', token: 'older-plain-token' });
+    store.set('lastStatus', 'away');
+    await startUp();
+    expect(opened).toEqual([SERVER]);
+    expect(sent).toEqual([
+      {
+        t: 'resume',
+        user: 'ann',
+        token: 'older-plain-token',
+        st: 'away',
+        label: 'Laptop',
+        platform: 'linux',
+      },
+    ]);
+    expect(document.getElementById('loading')?.hidden).toBe(false);
+    expect(document.getElementById('siSpin')?.hidden).toBe(false);
+    expect(connState.resuming).toBe(true);
+  });
+});

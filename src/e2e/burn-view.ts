@@ -1,0 +1,180 @@
+/**
+ * Drawing of disappearing and held entries in the message log, and the Burn look of the open
+ * chat's composer. The log hands each entry's element here and places it; these functions fill it.
+ */
+
+import { chat } from '../conversations/model';
+import { flags } from '../core/platform';
+import type { ChatKey, LogEntry } from '../core/records';
+import { esc } from '../core/text';
+import { burnMode, entryEl, fmtLeft, ttlLabel, ttlShort } from './burn';
+import { isGroup } from './groups';
+import { e2eHooks } from './hooks';
+import { ident } from './identity';
+
+const FAILED_LINES: Record<string, (name: string) => string> = {
+  device: (name) =>
+    `${name} sent a disappearing message to a different computer of yours, so it can't be opened here.`,
+  locked: (name) =>
+    `A disappearing message from ${name} was locked to this chat's old key, so it can't be opened.`,
+  bad: (name) => `A disappearing message from ${name} couldn't be decrypted, so it was discarded.`,
+};
+
+/** The explanation a burned entry leaves, or empty when it burned normally. */
+export function burnFailedLine(entry: LogEntry): string {
+  const failed = typeof entry.failed === 'string' ? entry.failed : '';
+  if (!failed) return '';
+  const line = FAILED_LINES[failed] ?? FAILED_LINES.bad;
+  return line(entry.name || entry.from || '');
+}
+
+function head(entry: LogEntry): string {
+  const lock = `<span class="lock" title="End-to-end encrypted">${e2eHooks.icon('lock')}</span>`;
+  return `<div class="who">${e2eHooks.emoticonize(entry.name || entry.from || '')} says: <span class="time">${esc(
+    e2eHooks.timeStr(entry.ts),
+  )}</span> ${lock}</div>`;
+}
+
+function sealButton(entry: LogEntry, opening: boolean): string {
+  const lifetime = ttlLabel(entry.ttl ?? 0);
+  const line = opening
+    ? ''
+    : `${flags.MOBILE ? 'Tap' : 'Click'} to read. It burns ${lifetime} after you open it.`;
+  return `<button type="button" class="seal" data-open="${esc(entry.id ?? '')}"${opening ? ' disabled' : ''}>${e2eHooks.flame(
+    false,
+  )}<b>${opening ? 'Decrypting...' : 'Disappearing message'}</b><span class="sl">${esc(line)}</span></button>`;
+}
+
+function bubble(entry: LogEntry, flames: boolean): string {
+  const fire = flames ? `<span class="flames">${e2eHooks.flame(false).repeat(3)}</span>` : '';
+  return `<div class="bubble">${e2eHooks.bubbleHtml(entry)}${fire}</div>`;
+}
+
+/** The share of the lifetime left, in per cent. */
+export function burnBarWidth(burnAt: number, ttl: number, now = Date.now()): number {
+  return Math.max(0, (burnAt - now) / (ttl * 10));
+}
+
+function chip(text: string): string {
+  return `<div class="chip">${e2eHooks.flame(true)} ${esc(text)}</div>`;
+}
+
+function liveChip(entry: LogEntry): string {
+  const burnAt = typeof entry.burnAt === 'number' ? entry.burnAt : Date.now();
+  const ttl = entry.ttl ?? 0;
+  const width = burnBarWidth(burnAt, ttl);
+  return `<div class="chip live">${e2eHooks.flame(true)} Burns in <span class="left">${fmtLeft(
+    burnAt - Date.now(),
+  )}</span><span class="bar"><i style="width:${width}%"></i></span></div>`;
+}
+
+/** Fills an element for a disappearing entry and gives it back. */
+export function burnEl(entry: LogEntry, el: HTMLElement): HTMLElement {
+  el.dataset.burnId = entry.id ?? '';
+  el.replaceChildren();
+  el.hidden = false;
+  if (entry.state === 'burned') {
+    const line = burnFailedLine(entry);
+    if (!line) {
+      el.className = 'sys burned gone';
+      el.hidden = true;
+      return el;
+    }
+    el.className = 'sys burned';
+    el.textContent = line;
+    return el;
+  }
+  const state = entry.state ?? 'sealed';
+  el.className = `msg burn ${state}${entry.mine ? ' mine' : ''}`;
+  el.style.userSelect = 'none';
+  const lifetime = ttlLabel(entry.ttl ?? 0);
+  const peer = entry.peerName ?? '';
+  let inner = head(entry);
+  if (state === 'sealed' || state === 'opening') inner += sealButton(entry, state === 'opening');
+  else if (state === 'open') inner += bubble(entry, true) + liveChip(entry);
+  else if (state === 'queued')
+    inner +=
+      bubble(entry, false) + chip(`Waiting for ${peer} to sign in. Burns ${lifetime} after they read it.`);
+  else if (state === 'sent') inner += bubble(entry, false) + chip(`Burns ${lifetime} after ${peer} reads it`);
+  el.innerHTML = inner;
+  return el;
+}
+
+/** Fills an element for a held entry: a message whose sender's security code changed. */
+export function heldEl(entry: LogEntry, el: HTMLElement): HTMLElement {
+  el.className = 'msg held';
+  el.dataset.burnId = entry.id ?? '';
+  const name = entry.name || entry.from || '';
+  const why = entry.mine
+    ? 'The security code of your other computer changed.'
+    : `${name}'s security code changed.`;
+  el.innerHTML = `<div class="who">${e2eHooks.emoticonize(name)} says: <span class="time">${esc(
+    e2eHooks.timeStr(entry.ts),
+  )}</span></div><button type="button" class="seal held" data-held="${esc(entry.id ?? '')}">🔑 <b>Message waiting</b><br>${esc(
+    why,
+  )} Click to review before reading.</button>`;
+  return el;
+}
+
+/** Redraws a disappearing entry in the open log, unless it is burning. */
+export function refreshEntry(key: ChatKey, entry: LogEntry): void {
+  if (chat.active !== key || !entry.id) return;
+  const el = entryEl(entry.id);
+  if (!el || el.classList.contains('igniting')) return;
+  el.replaceWith(e2eHooks.msgEl(entry));
+}
+
+const FIRE_ON = 'img/fire-on.gif';
+const FIRE_OFF = 'img/fire-off.gif';
+
+function paintBurnButton(btn: HTMLButtonElement, t: number | undefined): void {
+  btn.classList.toggle('on', !!t);
+  for (const svg of btn.querySelectorAll('svg')) svg.remove();
+  let img = btn.querySelector<HTMLImageElement>('img.fire');
+  if (!img) {
+    img = btn.ownerDocument.createElement('img');
+    img.className = 'fire';
+    img.alt = '';
+    img.width = 30;
+    img.height = 30;
+    img.draggable = false;
+    btn.prepend(img);
+  }
+  const src = t ? FIRE_ON : FIRE_OFF;
+  // changing the source restarts the animation, so only a real change sets it
+  if (img.getAttribute('src') !== src) img.setAttribute('src', src);
+  btn.disabled = !ident;
+  btn.title = !ident
+    ? 'Encryption is not available on this computer'
+    : t
+      ? "Disappearing messages are on (they burn 5 seconds after they're read). Tap to turn them off"
+      : "Turn on disappearing messages (they burn 5 seconds after they're read)";
+}
+
+/** Repaints the Burn tool, the composer's burning look, the placeholder and the voice tool. */
+export function applyBurnUI(): void {
+  setTimeout(() => e2eHooks.sendMode(), 0);
+  const btn = document.getElementById('tBurn') as HTMLButtonElement | null;
+  const active = chat.active;
+  if (!btn || !active) return;
+  const t = burnMode.get(active);
+  paintBurnButton(btn, t);
+  const label = document.getElementById('burnLabel');
+  if (label) label.textContent = t ? ttlShort(t) : '';
+  document.getElementById('compose')?.classList.toggle('burning', !!t);
+  const input = document.getElementById('input') as HTMLTextAreaElement | null;
+  if (input) {
+    input.placeholder = t
+      ? `Burns ${ttlLabel(t)} after reading`
+      : isGroup(active)
+        ? 'Say something to the group'
+        : 'Say something';
+  }
+  const mic = document.getElementById('mic') as HTMLButtonElement | null;
+  if (mic) {
+    mic.disabled = !!t;
+    mic.title = t
+      ? "Voice messages can't be disappearing messages. Turn Burn off to send one."
+      : 'Record a voice message (up to 1 minute)';
+  }
+}

@@ -1,0 +1,103 @@
+/**
+ * The envelope library `QuibE2E` as the client sees it: a stand-alone module that publishes one
+ * global object. The client reads it only through `e2eLib()`, which gives undefined while the
+ * module is not loaded, so a missing library removes encryption and nothing else.
+ *
+ * Also the two small cleaners of received text and colour.
+ */
+import { b64 as coreB64, unb64 as coreUnb64 } from '../core/bytes';
+import type { Envelope, MessagePayload } from '../core/records';
+
+/** A device to seal for: its id, identity key and optional ML-KEM and chat keys, and its owner. */
+export interface SealDevice {
+  id: string;
+  pub: string;
+  kpub?: string;
+  /** the device's chat public key, when the chat-key form can be used */
+  cpub?: string;
+  user?: string;
+}
+
+/** A key pair whose private half never leaves the platform. */
+export interface KeyPairRecord {
+  privateKey: CryptoKey;
+  pub: string;
+}
+
+export interface SealHeaderInput {
+  from: string;
+  fd: string;
+  to: string;
+  id: string;
+  ttl: number;
+  ts: number;
+}
+
+export interface SealOptions {
+  header: SealHeaderInput;
+  payload: MessagePayload | Record<string, unknown>;
+  devices: SealDevice[];
+  identity: KeyPairRecord;
+  bin?: Uint8Array;
+  /** this device's chat key, for devices that carry a `cpub` */
+  chat?: KeyPairRecord | null;
+}
+
+export interface OpenOptions {
+  deviceId: string;
+  identity: KeyPairRecord & { kem?: { sk: Uint8Array } | null };
+  senderPub: string;
+  bin?: boolean;
+  /** gives my chat key for a chat-key slot (`c` the sender's chat key, `r` the key the slot is locked to) */
+  chat?: (c: string, r: string) => Promise<KeyPairRecord | null>;
+}
+
+/**
+ * An opened item. With the binary part asked for: `bin` holds its bytes when it opened, `bin` null
+ * and `binBad` true when it did not, and there is no `bin` at all when the envelope had none.
+ */
+export type OpenedPayload = MessagePayload & { bin?: Uint8Array | null; binBad?: boolean };
+
+export interface QuibE2EModule {
+  supported(): Promise<boolean>;
+  generateIdentity(): Promise<KeyPairRecord>;
+  generateKem(): Promise<{ pub: string; sk: Uint8Array }>;
+  pqReady(): boolean;
+  seal(opts: SealOptions): Promise<Envelope>;
+  open(env: Envelope, opts: OpenOptions): Promise<OpenedPayload>;
+  /** the 30-digit security code of a public key text */
+  fingerprint(pub: string): Promise<string>;
+  b64(bytes: Uint8Array): string;
+  unb64(text: string): Uint8Array;
+}
+
+/** The envelope library, or undefined while it is not loaded. */
+export function e2eLib(): QuibE2EModule | undefined {
+  const lib = (globalThis as { QuibE2E?: Partial<QuibE2EModule> }).QuibE2E;
+  return lib && typeof lib === 'object' && typeof lib.seal === 'function' && typeof lib.open === 'function'
+    ? (lib as QuibE2EModule)
+    : undefined;
+}
+
+/** Standard base64 with padding. The history and media code need it whether or not the library loaded. */
+export function b64(bytes: Uint8Array): string {
+  return (e2eLib()?.b64 ?? coreB64)(bytes);
+}
+
+/** Bytes from standard base64; fails on text that is not base64. */
+export function unb64(text: string): Uint8Array {
+  return (e2eLib()?.unb64 ?? coreUnb64)(text);
+}
+
+/** A message colour when it is "#" and six hexadecimal digits, else the empty text. */
+export function cleanColor(value: unknown): string {
+  return typeof value === 'string' && /^#[0-9a-f]{6}$/i.test(value) ? value : '';
+}
+
+export const MAX_TEXT = 2000;
+
+/** The text form of a value (empty for a missing one), cut to its first 2000 characters. */
+export function cleanText(value: unknown): string {
+  if (value == null) return '';
+  return String(value).slice(0, MAX_TEXT);
+}

@@ -1,0 +1,304 @@
+/**
+ * Drawing for group chats: the group pane (with the element ids of the one-to-one pane, so the log,
+ * composer and looks code find their parts), its header and typing line, the group menu of the chats
+ * list, and the "New group chat" dialog.
+ */
+
+import { chat, convo, modelHooks } from '../conversations/model';
+import { connState, sendWS } from '../core/connection';
+import { dialog } from '../core/dialog';
+import { modalEl, viewOf } from '../core/frame';
+import { hooks } from '../core/hooks';
+import type { ChatKey, Group } from '../core/records';
+import { fontClass, settings } from '../core/settings';
+import { contacts, session } from '../core/state';
+import { esc } from '../core/text';
+import { cleanColor } from './envelope';
+import { GROUP_NAME_MAX, groupKey, groupOf, listNames, MAX_GROUP, nameOf } from './groups';
+import { e2eHooks } from './hooks';
+
+export const TYPING_SEND_EVERY_MS = 3_000;
+
+function activeGroup(): { key: ChatKey; group: Group } | null {
+  const key = chat.active;
+  if (!key) return null;
+  const group = groupOf(key);
+  return group ? { key, group } : null;
+}
+
+function byId<T extends HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}
+
+function paneMarkup(): string {
+  const color = cleanColor(settings.color) || '#135475';
+  return `<div class="to chat-header">
+  <button type="button" id="back" class="back" title="Back to chats" aria-label="Back to chats">‹</button>
+  <div id="toAv" class="toav"></div>
+  <div class="who"><h2 id="toName"></h2><button type="button" id="gPeople" class="linkbtn"></button><div id="toPm"></div></div>
+  <div class="gtools">
+    <button type="button" id="gAdd" class="xpbtn" title="Add people">➕ <span>Add people</span></button>
+    <button type="button" id="gLeave" class="xpbtn" title="Leave">🚪 <span>Leave</span></button>
+  </div>
+</div>
+<div id="left">
+  <div id="log" class="log" aria-live="polite"></div>
+  <div class="tools">
+    <button type="button" id="tEmo" class="tool" title="Select an emoticon">${e2eHooks.emoticonize(':)')}</button>
+    <button type="button" id="tWink" class="tool" title="Send a wink to everyone">⭐</button>
+    <button type="button" id="tColor" class="tool" title="Change font color"><span class="fa">A</span><span class="fbar" style="background:${color}"></span></button>
+    <button type="button" id="tFile" class="tool" title="Send a file to everyone in the group who's online">📄</button>
+  </div>
+  <div id="replyBar" class="replybar" hidden></div>
+  <div id="compose" class="compose">
+    <textarea id="input" class="input${fontClass(settings.font)}" maxlength="2000" placeholder="Say something to the group"></textarea>
+    <button type="button" id="send" class="xpbtn send">Send</button>${e2eHooks.micHTML()}
+  </div>
+  <div id="sline" class="sline"></div>
+</div>`;
+}
+
+function filesOf(e: DragEvent): File[] {
+  return Array.from(e.dataTransfer?.files ?? []);
+}
+
+function carriesFiles(e: DragEvent): boolean {
+  return Array.from(e.dataTransfer?.types ?? []).includes('Files');
+}
+
+function wireDrop(body: HTMLElement, key: ChatKey): void {
+  body.addEventListener('dragover', (e) => {
+    if (!carriesFiles(e)) return;
+    e.preventDefault();
+    body.classList.add('dropping');
+  });
+  body.addEventListener('dragleave', (e) => {
+    const to = e.relatedTarget as Node | null;
+    if (!to || !body.contains(to)) body.classList.remove('dropping');
+  });
+  body.addEventListener('drop', (e) => {
+    body.classList.remove('dropping');
+    const files = filesOf(e);
+    if (!files.length) return;
+    e.preventDefault();
+    e2eHooks.dropFiles(key, files);
+  });
+}
+
+function wirePane(body: HTMLElement, key: ChatKey, gid: string): void {
+  const input = byId<HTMLTextAreaElement>('input');
+  byId('back')?.addEventListener('click', () => document.getElementById('app')?.classList.remove('chatting'));
+  byId('send')?.addEventListener('click', () => e2eHooks.sendMessage());
+  input?.addEventListener('keydown', (e) => {
+    if (e.key === 'Enter' && !e.shiftKey) {
+      e.preventDefault();
+      e2eHooks.sendMessage();
+    } else if (e.key === 'ArrowUp' && input.value === '' && e2eHooks.editLast(key)) {
+      e.preventDefault();
+    }
+  });
+  input?.addEventListener('input', () => {
+    if (!input.value) return;
+    const c = convo(key);
+    const now = Date.now();
+    if (now - c.lastTypingSent <= TYPING_SEND_EVERY_MS) return;
+    c.lastTypingSent = now;
+    sendWS({ t: 'gtyping', gid });
+  });
+  byId('tEmo')?.addEventListener('click', () => e2eHooks.togglePicker('emo'));
+  byId('tWink')?.addEventListener('click', () => e2eHooks.togglePicker('wink'));
+  byId('tColor')?.addEventListener('click', () => e2eHooks.togglePicker('color'));
+  byId('gAdd')?.addEventListener('click', () => e2eHooks.addToGroupDialog(gid));
+  byId('gLeave')?.addEventListener('click', () => e2eHooks.leaveGroup(gid));
+  byId('gPeople')?.addEventListener('click', () => e2eHooks.membersDialog(gid));
+  const fileBtn = byId('tFile');
+  fileBtn?.addEventListener('click', () => e2eHooks.pickFiles(fileBtn));
+  wireDrop(body, key);
+}
+
+/** Draws the pane of the active group chat into the chat body. */
+export function renderGroupConvo(): void {
+  hooks.renderTabs();
+  const open = activeGroup();
+  const body = byId('chatBody');
+  if (!open || !body) return;
+  body.innerHTML = paneMarkup();
+  renderGroupHeader();
+  e2eHooks.arrangeChat();
+  hooks.renderLog();
+  e2eHooks.updateStatusLine();
+  byId('input')?.setAttribute('aria-label', `Message to the group ${open.group.name}`);
+  wirePane(body, open.key, open.group.id);
+  e2eHooks.voiceAfterRender();
+  e2eHooks.renderReplyBar();
+  e2eHooks.paintBoxSize();
+}
+
+/** "1 person" or "<n> people". */
+export function peopleCount(n: number): string {
+  return n === 1 ? '1 person' : `${n} people`;
+}
+
+/** Repaints the header of the active group chat; nothing when it is not shown. */
+export function renderGroupHeader(): void {
+  const open = activeGroup();
+  const nameEl = byId('toName');
+  if (!open || !nameEl) return;
+  const { key, group } = open;
+  nameEl.innerHTML = e2eHooks.emoticonize(group.name);
+  const av = byId('toAv');
+  if (av) av.innerHTML = e2eHooks.avatarHTML(key, 'lg');
+  const count = byId('gPeople');
+  if (count) count.textContent = peopleCount(group.members.length);
+  const line = byId('toPm');
+  if (!line) return;
+  const me = session.me?.user ?? '';
+  const others = group.members.filter((m) => m.user !== me).map((m) => m.name || m.user);
+  line.innerHTML = others.length
+    ? `You, ${e2eHooks.emoticonize(listNames(others))}`
+    : 'Just you. Add people to keep chatting.';
+}
+
+/** The names of the members typing in the active group, in the order they were first marked. */
+export function typingNames(key: ChatKey, now = Date.now()): string[] {
+  const typers = convo(key).typers;
+  if (!typers) return [];
+  return [...typers.entries()].filter(([, until]) => until > now).map(([user]) => nameOf(user));
+}
+
+/** Fills the status line of the active group chat. */
+export function groupStatusLine(el: HTMLElement): void {
+  const open = activeGroup();
+  const names = open ? typingNames(open.key) : [];
+  if (names.length) {
+    el.textContent = `${listNames(names)} ${names.length === 1 ? 'is' : 'are'} typing...`;
+    return;
+  }
+  el.textContent = '';
+  e2eHooks.e2eNote('');
+}
+
+function menuEl(): HTMLElement | null {
+  return document.getElementById('ctx');
+}
+
+function hideMenu(menu: HTMLElement): void {
+  menu.hidden = true;
+  menu.classList.remove('show');
+}
+
+/** Where a menu of the given size goes so that it ends at least 4 px inside its window. */
+export function menuSpot(x: number, y: number, w: number, h: number, winW: number, winH: number) {
+  return { left: Math.min(x, winW - w - 4), top: Math.min(y, winH - h - 4) };
+}
+
+function clearHistory(key: ChatKey): void {
+  convo(key).log.length = 0;
+  modelHooks.persist(key);
+  if (chat.active === key) hooks.renderLog();
+}
+
+/** The context menu of a group row in the chats list. */
+export function groupMenu(x: number, y: number, group: Group): void {
+  const menu = menuEl();
+  if (!menu) return;
+  const key = groupKey(group.id);
+  const items: Array<[string, () => void]> = [
+    ['Open the group chat', () => hooks.openChat(key, true)],
+    ['Add people...', () => e2eHooks.addToGroupDialog(group.id)],
+    ['People in this group...', () => e2eHooks.membersDialog(group.id)],
+    ["This group's key...", () => e2eHooks.groupSecurityDialog(key)],
+    ['Clear conversation history', () => clearHistory(key)],
+    ['Leave the group', () => e2eHooks.leaveGroup(group.id)],
+  ];
+  menu.replaceChildren();
+  const doc = menu.ownerDocument;
+  for (const [label, act] of items) {
+    const btn = doc.createElement('button');
+    btn.type = 'button';
+    btn.textContent = label;
+    btn.addEventListener('click', () => {
+      hideMenu(menu);
+      act();
+    });
+    menu.appendChild(btn);
+  }
+  menu.hidden = false;
+  menu.classList.add('show');
+  const win = viewOf(menu);
+  const spot = menuSpot(x, y, menu.offsetWidth, menu.offsetHeight, win.innerWidth, win.innerHeight);
+  menu.style.left = `${spot.left}px`;
+  menu.style.top = `${spot.top}px`;
+}
+
+/** The people picker: accepted contacts not in `exclude`, by display name. */
+export function contactPicker(exclude: readonly string[]): string {
+  const people = [...contacts.values()]
+    .filter((c) => !c.pending && !exclude.includes(c.user))
+    .sort((a, b) => (a.name || a.user).localeCompare(b.name || b.user));
+  if (!people.length) return `<p class="muted">There's no one else on your contact list to add.</p>`;
+  const rows = people.map(
+    (c) =>
+      `<label class="pick"><input type="checkbox" value="${esc(c.user)}">${e2eHooks.avatarHTML(c.user, 'sm')}` +
+      `<span class="pname">${e2eHooks.emoticonize(c.name || c.user)}</span> <span class="muted">(${esc(c.user)})</span></label>`,
+  );
+  return `<div class="picker" id="gPick">${rows.join('')}</div>`;
+}
+
+/** The ticked user names of the picker on screen, in list order. */
+export function pickedPeople(): string[] {
+  let root: ParentNode = document;
+  try {
+    root = modalEl();
+  } catch {
+    // no dialog element: look in the page
+  }
+  return Array.from(root.querySelectorAll<HTMLInputElement>('#gPick input[type=checkbox]'))
+    .filter((box) => box.checked)
+    .map((box) => box.value);
+}
+
+/** The name a new group gets: the typed one, or the ticked people's names, cut to 40. */
+export function newGroupName(typed: string, picked: readonly string[]): string {
+  const name = typed.trim();
+  return name || listNames(picked.map(nameOf)).slice(0, GROUP_NAME_MAX);
+}
+
+function showError(text: string): void {
+  const el = document.getElementById('ngErr');
+  if (!el) return;
+  el.textContent = text;
+  el.hidden = false;
+}
+
+function startGroup(): boolean | undefined {
+  const picked = pickedPeople();
+  if (!picked.length) {
+    showError('Tick at least one person.');
+    return false;
+  }
+  if (picked.length > MAX_GROUP - 1) {
+    showError(`A group can have up to ${MAX_GROUP} people, including you.`);
+    return false;
+  }
+  const typed = (document.getElementById('ngName') as HTMLInputElement | null)?.value ?? '';
+  const name = newGroupName(typed, picked);
+  if (!sendWS({ t: 'gcreate', name, members: picked })) {
+    showError('You are not connected right now.');
+    return false;
+  }
+  return undefined;
+}
+
+/** "New group chat": a name and the people to start a group with. */
+export function newGroupDialog(): void {
+  if (!connState.signedIn) return;
+  const body = `<label class="field">Group name<input id="ngName" type="text" maxlength="${GROUP_NAME_MAX}" placeholder="e.g. Family, Weekend plans"></label>
+<p>Who's in it? <span class="muted">(up to ${MAX_GROUP - 1} people from your contact list)</span></p>
+${contactPicker([])}
+<p id="ngErr" class="err" hidden></p>`;
+  dialog('New group chat', body, [{ label: 'Start group', action: startGroup }, { label: 'Cancel' }]);
+  const focusName = () => (document.getElementById('ngName') as HTMLInputElement | null)?.focus();
+  focusName();
+  setTimeout(focusName, 30);
+}

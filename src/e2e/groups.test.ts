@@ -1,0 +1,284 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { chat, convo, convos } from '../conversations/model';
+import { connState } from '../core/connection';
+import { hooks } from '../core/hooks';
+import type { Contact, Group, Me } from '../core/records';
+import { contacts, session } from '../core/state';
+import {
+  chatExists,
+  chatName,
+  groupEventLine,
+  groupMasks,
+  groups,
+  isGroup,
+  listNames,
+  nameOf,
+  onGroup,
+  onGroupGone,
+  onGroups,
+  onGroupTyping,
+  pendingOpen,
+  setPendingOpen,
+} from './groups';
+import { newGroupName, typingNames } from './groups-view';
+
+const me: Me = { user: 'ann', name: 'Ann', st: 'online', pm: '', pic: '', pal: '', col: 0, adult: true };
+const contact = (user: string, name: string, extra: Partial<Contact> = {}): Contact => ({
+  user,
+  name,
+  pm: '',
+  st: 'online',
+  adult: true,
+  pic: '',
+  pal: '',
+  col: 0,
+  ...extra,
+});
+const member = (user: string, name: string, adult = true) => ({
+  user,
+  name,
+  adult,
+  pic: '',
+  col: 0,
+  pal: '',
+});
+const group = (id: string, name: string, users: Array<[string, string]>, owner = 'ann'): Group => ({
+  id,
+  name,
+  owner,
+  members: users.map(([u, n]) => member(u, n)),
+});
+
+/** The dialog element is looked up once and kept by the page frame, so every test shares this one. */
+const modalFixture = document.createElement('div');
+modalFixture.id = 'modal';
+modalFixture.hidden = true;
+modalFixture.innerHTML =
+  '<div id="dialog"><div id="dlgTitle"></div><button id="dlgX"></button><div id="dlgBody"></div></div>';
+
+beforeEach(() => {
+  session.me = { ...me };
+  connState.signedIn = true;
+  contacts.clear();
+  groups.clear();
+  convos.clear();
+  chat.active = null;
+  setPendingOpen(null);
+  document.body.replaceChildren(modalFixture);
+  modalFixture.classList.remove('show');
+});
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('names', () => {
+  it.each([
+    [[], ''],
+    [['Bo'], 'Bo'],
+    [['Bo', 'Cy'], 'Bo and Cy'],
+    [['Bo', 'Cy', 'Di'], 'Bo, Cy and Di'],
+    [['Bo', 'Cy', 'Di', 'Ed'], 'Bo, Cy, Di and Ed'],
+  ])('listNames(%j) is %j', (names, out) => {
+    expect(listNames(names)).toBe(out);
+  });
+
+  it.each([
+    ['g:1', true],
+    ['g:', true],
+    ['bob', false],
+    ['G:1', false],
+    [undefined, false],
+    [7, false],
+  ])('isGroup(%j) is %s', (key, out) => {
+    expect(isGroup(key)).toBe(out);
+  });
+
+  it('names chats and people', () => {
+    contacts.set('bob', contact('bob', 'Bobby'));
+    groups.set(
+      '1',
+      group('1', 'Fam', [
+        ['ann', 'Ann'],
+        ['cy', 'Cyril'],
+        ['bob', 'Member Bob'],
+      ]),
+    );
+    groups.set('2', group('2', 'Work', [['cy', 'Cy at work']]));
+    expect([chatName('g:1'), chatName('g:9'), chatName('bob'), chatName('zed')]).toEqual([
+      'Fam',
+      'Group',
+      'Bobby',
+      'zed',
+    ]);
+    expect([chatExists('g:1'), chatExists('g:9'), chatExists('bob'), chatExists('zed')]).toEqual([
+      true,
+      false,
+      true,
+      false,
+    ]);
+    // the contact's name wins over a member name; a stranger's comes from the first group in the map
+    expect([nameOf('ann'), nameOf('bob'), nameOf('cy'), nameOf('zed')]).toEqual([
+      'Ann',
+      'Bobby',
+      'Cyril',
+      'zed',
+    ]);
+  });
+
+  it('masks unless I and every member are adults', () => {
+    const g = group('1', 'Fam', [
+      ['ann', 'Ann'],
+      ['bob', 'Bo'],
+    ]);
+    expect(groupMasks(g)).toBe(false);
+    g.members[1].adult = false;
+    expect(groupMasks(g)).toBe(true);
+    g.members[1].adult = true;
+    session.me = { ...me, adult: null };
+    expect(groupMasks(g)).toBe(true);
+  });
+
+  it('names a new group after the ticked people, cut to 40 characters', () => {
+    contacts.set('bob', contact('bob', 'Bobby'));
+    contacts.set('cy', contact('cy', 'C'.repeat(40)));
+    expect(newGroupName('  Family ', ['bob'])).toBe('Family');
+    expect(newGroupName('', ['bob'])).toBe('Bobby');
+    expect(newGroupName(' ', ['bob', 'cy'])).toBe(`Bobby and ${'C'.repeat(40)}`.slice(0, 40));
+  });
+});
+
+describe('group event lines', () => {
+  const g = group('1', 'Fam', [
+    ['ann', 'Ann'],
+    ['bob', 'Bob'],
+    ['cy', 'Cy'],
+  ]);
+  it.each([
+    [{ kind: 'created', by: 'bob', users: [], owner: '' }, 'Bob started the group "Fam" with you and Cy.'],
+    [{ kind: 'created', by: 'ann', users: [], owner: '' }, 'You started the group "Fam" with Bob and Cy.'],
+    [{ kind: 'added', by: 'ann', users: ['bob', 'cy'], owner: '' }, 'You added Bob and Cy.'],
+    [{ kind: 'removed', by: 'bob', users: ['ann'], owner: '' }, 'Bob removed you from the group.'],
+    [{ kind: 'left', by: 'bob', users: [], owner: '' }, 'Bob left the group.'],
+    [
+      { kind: 'left', by: 'bob', users: [], owner: 'ann' },
+      'Bob left the group. You are in charge of it now.',
+    ],
+    [{ kind: 'left', by: 'ann', users: [], owner: 'cy' }, 'You left the group. Cy is in charge of it now.'],
+    [{ kind: 'renamed', by: 'cy', users: [], owner: '' }, 'Cy renamed the group to "Fam".'],
+    [{ kind: 'poked', by: 'cy', users: [], owner: '' }, null],
+  ])('%j', (event, line) => {
+    expect(groupEventLine(g, undefined, event, 'ann')).toBe(line);
+  });
+
+  it('names someone who just left from the previous record', () => {
+    const before = group('1', 'Fam', [
+      ['ann', 'Ann'],
+      ['dee', 'Dee'],
+    ]);
+    const after = group('1', 'Fam', [['ann', 'Ann']]);
+    expect(groupEventLine(after, before, { kind: 'left', by: 'dee', users: [], owner: '' }, 'ann')).toBe(
+      'Dee left the group.',
+    );
+  });
+});
+
+describe('group records', () => {
+  it('replaces the map with the server list and notes every picture', () => {
+    const note = vi.spyOn(hooks, 'notePic');
+    groups.set('old', group('old', 'Gone', []));
+    onGroups([
+      { id: '1', name: 'Fam', owner: 'ann', members: [{ user: 'bob', pic: 'p1' }, { nouser: 1 }] },
+      { name: 'no id' },
+    ]);
+    expect([...groups.keys()]).toEqual(['1']);
+    expect(groups.get('1')?.members).toEqual([member('bob', '', false)].map((m) => ({ ...m, pic: 'p1' })));
+    expect(note).toHaveBeenCalledWith('bob', 'p1');
+    onGroups(undefined);
+    expect(groups.size).toBe(0);
+  });
+
+  it('writes the event line and opens a group I just created once', () => {
+    const open = vi.spyOn(hooks, 'openChat');
+    setPendingOpen('1');
+    onGroup(
+      group('1', 'Fam', [
+        ['ann', 'Ann'],
+        ['bob', 'Bob'],
+      ]),
+      { kind: 'created', by: 'ann' },
+    );
+    expect(convo('g:1').log.map((e) => [e.sys, e.kind])).toEqual([
+      ['You started the group "Fam" with Bob.', 'group'],
+    ]);
+    expect(open).toHaveBeenCalledWith('g:1', true);
+    expect(pendingOpen).toBeNull();
+    onGroup(
+      group('1', 'Fam2', [
+        ['ann', 'Ann'],
+        ['bob', 'Bob'],
+      ]),
+    );
+    expect(open).toHaveBeenCalledOnce();
+    expect(groups.get('1')?.name).toBe('Fam2');
+  });
+
+  it('alerts when someone else put me in a new group', () => {
+    const sfx = vi.spyOn(hooks, 'sfx');
+    const toast = vi.spyOn(hooks, 'toast');
+    onGroup(
+      group('1', 'Fam', [
+        ['ann', 'Ann'],
+        ['bob', 'Bob'],
+      ]),
+      { kind: 'created', by: 'bob' },
+    );
+    expect(sfx).toHaveBeenCalledWith('alert');
+    expect(toast).toHaveBeenCalledWith('g:1', 'Fam', 'Bob added you to this group.', 'g:1');
+  });
+
+  it.each([
+    ['removed', 'Bob removed you from "Fam".'],
+    ['left', 'You left "Fam".'],
+    ['ended', '"Fam" no longer exists.'],
+  ])('group_gone %s', (why, line) => {
+    groups.set(
+      '1',
+      group('1', 'Fam', [
+        ['ann', 'Ann'],
+        ['bob', 'Bob'],
+      ]),
+    );
+    onGroupGone({ t: 'group_gone', id: '1', why, by: 'bob' });
+    expect(groups.has('1')).toBe(false);
+    expect(convo('g:1').log.at(-1)?.sys).toBe(line);
+    expect(modalFixture.classList.contains('show')).toBe(why === 'removed');
+    if (why === 'removed')
+      expect(document.getElementById('dlgBody')?.textContent).toContain('Bob removed you from Fam.');
+    onGroupGone({ t: 'group_gone', id: '1', why, by: 'bob' });
+    expect(convo('g:1').log).toHaveLength(1);
+  });
+});
+
+describe('typing in groups', () => {
+  it('marks members for 6 seconds and lists them in the order first marked', () => {
+    vi.useFakeTimers();
+    groups.set(
+      '1',
+      group('1', 'Fam', [
+        ['ann', 'Ann'],
+        ['bob', 'Bob'],
+        ['cy', 'Cy'],
+      ]),
+    );
+    onGroupTyping({ t: 'gtyping', gid: '1', from: 'cy' });
+    vi.advanceTimersByTime(1000);
+    onGroupTyping({ t: 'gtyping', gid: '1', from: 'bob' });
+    onGroupTyping({ t: 'gtyping', gid: '9', from: 'bob' });
+    expect(typingNames('g:1')).toEqual(['Cy', 'Bob']);
+    vi.advanceTimersByTime(5000);
+    expect(typingNames('g:1')).toEqual(['Bob']);
+    vi.advanceTimersByTime(1000);
+    expect(typingNames('g:1')).toEqual([]);
+    expect(convos.has('g:9')).toBe(false);
+    vi.useRealTimers();
+  });
+});

@@ -1,0 +1,293 @@
+/**
+ * The client's copy of the server's group chats and the helpers that tell chats apart and turn
+ * Rudezezez names into shown names. The server decides every change; this copy changes only when
+ * its `groups`, `group` or `group_gone` arrives.
+ */
+
+import { chat, convo, systemMsg } from '../conversations/model';
+import { dialog } from '../core/dialog';
+import { hooks } from '../core/hooks';
+import { notify, updateBadge } from '../core/notify';
+import type { ChatKey, Group, GroupMember, ServerMessage } from '../core/records';
+import { seams } from '../core/seams';
+import { contacts, session } from '../core/state';
+import { renderGroupHeader } from './groups-view';
+import { e2eHooks } from './hooks';
+
+/** The most people in a group, me included. */
+export const MAX_GROUP = 20;
+export const GROUP_NAME_MAX = 40;
+export const TYPING_MS = 6_000;
+/** The status line is redrawn a little after a typing mark runs out, so the name goes. */
+export const TYPING_REDRAW_MS = 6_100;
+
+/** My groups by id, in arrival order. Never written to the device; emptied at sign-out. */
+export const groups = new Map<string, Group>();
+
+/** The id of a group I just asked the server to create, opened as soon as its record arrives. */
+export let pendingOpen: string | null = null;
+
+export function setPendingOpen(id: string | null): void {
+  pendingOpen = id;
+}
+
+export function isKnownGroup(id: string): boolean {
+  return groups.has(id);
+}
+
+export function groupKey(id: string): ChatKey {
+  return `g:${id}`;
+}
+
+export function isGroup(key: unknown): key is ChatKey {
+  return typeof key === 'string' && key.startsWith('g:');
+}
+
+/** The group of a group `ChatKey`, when known. */
+export function groupOf(key: ChatKey): Group | undefined {
+  return isGroup(key) ? groups.get(key.slice(2)) : undefined;
+}
+
+export function chatExists(key: ChatKey): boolean {
+  return isGroup(key) ? groups.has(key.slice(2)) : contacts.has(key);
+}
+
+export function chatName(key: ChatKey): string {
+  if (isGroup(key)) return groupOf(key)?.name ?? 'Group';
+  return contacts.get(key)?.name || key;
+}
+
+function myUser(): string {
+  return session.me?.user ?? '';
+}
+
+/** My own display name for me; else the contact's; else the first group member's; else the name itself. */
+export function nameOf(user: string): string {
+  if (user && user === myUser()) return session.me?.name || user;
+  const c = contacts.get(user);
+  if (c) return c.name || user;
+  for (const g of groups.values()) {
+    const m = g.members.find((x) => x.user === user);
+    if (m) return m.name || user;
+  }
+  return user;
+}
+
+/** "a", "a and b", "a, b and c"; empty for none. */
+export function listNames(names: readonly string[]): string {
+  if (names.length === 0) return '';
+  if (names.length === 1) return names[0];
+  return `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]}`;
+}
+
+/** Curse words are masked unless I and every member said we are 18 or over. */
+export function groupMasks(group: Group): boolean {
+  return session.me?.adult !== true || group.members.some((m) => m.adult !== true);
+}
+
+const str = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+function readMember(value: unknown): GroupMember | null {
+  if (!value || typeof value !== 'object') return null;
+  const m = value as Record<string, unknown>;
+  if (typeof m.user !== 'string' || !m.user) return null;
+  return {
+    user: m.user,
+    name: str(m.name),
+    adult: m.adult === true,
+    pic: str(m.pic),
+    col: typeof m.col === 'number' ? m.col : 0,
+    pal: str(m.pal),
+  };
+}
+
+/** A group record from the server, or null when it has no id. */
+export function readGroup(value: unknown): Group | null {
+  if (!value || typeof value !== 'object') return null;
+  const g = value as Record<string, unknown>;
+  if (typeof g.id !== 'string' || !g.id) return null;
+  const members = (Array.isArray(g.members) ? g.members : [])
+    .map(readMember)
+    .filter((m): m is GroupMember => m !== null);
+  return { id: g.id, name: str(g.name), owner: str(g.owner), members };
+}
+
+function notePictures(group: Group): void {
+  for (const m of group.members) hooks.notePic(m.user, m.pic);
+}
+
+export function onGroups(list: unknown): void {
+  groups.clear();
+  for (const item of Array.isArray(list) ? list : []) {
+    const g = readGroup(item);
+    if (!g) continue;
+    groups.set(g.id, g);
+    notePictures(g);
+  }
+  hooks.renderList();
+  if (isGroup(chat.active)) hooks.renderConvo();
+  else hooks.renderTabs();
+}
+
+export interface GroupEvent {
+  kind: string;
+  by: string;
+  users: string[];
+  owner: string;
+}
+
+export function readGroupEvent(value: unknown): GroupEvent | null {
+  if (!value || typeof value !== 'object') return null;
+  const e = value as Record<string, unknown>;
+  if (typeof e.kind !== 'string') return null;
+  return {
+    kind: e.kind,
+    by: str(e.by),
+    users: Array.isArray(e.users) ? e.users.filter((u): u is string => typeof u === 'string') : [],
+    owner: str(e.owner),
+  };
+}
+
+/**
+ * The system line of a group event, or null for a kind without one. Me is "You" at the start of a
+ * sentence and "you" elsewhere; anyone else is their name in the new record, else in the previous
+ * one, else `nameOf`.
+ */
+export function groupEventLine(
+  group: Group,
+  prev: Group | undefined,
+  event: GroupEvent,
+  me: string,
+): string | null {
+  const name = (user: string, start: boolean): string => {
+    if (user === me) return start ? 'You' : 'you';
+    return (
+      group.members.find((m) => m.user === user)?.name ||
+      prev?.members.find((m) => m.user === user)?.name ||
+      nameOf(user)
+    );
+  };
+  const by = name(event.by, true);
+  const quoted = `"${group.name}"`;
+  switch (event.kind) {
+    case 'created': {
+      const others = group.members.filter((m) => m.user !== event.by).map((m) => name(m.user, false));
+      return `${by} started the group ${quoted} with ${listNames(others)}.`;
+    }
+    case 'added':
+      return `${by} added ${listNames(event.users.map((u) => name(u, false)))}.`;
+    case 'removed':
+      return `${by} removed ${listNames(event.users.map((u) => name(u, false)))} from the group.`;
+    case 'left': {
+      const line = `${by} left the group.`;
+      if (!event.owner) return line;
+      const mine = event.owner === me;
+      return `${line} ${name(event.owner, true)} ${mine ? 'are' : 'is'} in charge of it now.`;
+    }
+    case 'renamed':
+      return `${by} renamed the group to ${quoted}.`;
+    default:
+      return null;
+  }
+}
+
+export function onGroup(group: unknown, event?: unknown): void {
+  const g = readGroup(group);
+  if (!g) return;
+  const key = groupKey(g.id);
+  const prev = groups.get(g.id);
+  groups.set(g.id, g);
+  notePictures(g);
+  const ev = readGroupEvent(event);
+  const me = myUser();
+  if (ev) {
+    const line = groupEventLine(g, prev, ev, me);
+    if (line) systemMsg(key, line, 'group');
+    if (ev.kind === 'created' && ev.by !== me) {
+      const creator = nameOf(ev.by);
+      hooks.sfx('alert');
+      hooks.toast(key, g.name, `${creator} added you to this group.`, key);
+      notify(g.name, `${creator} added you to a group chat.`, key);
+    }
+  }
+  if (pendingOpen === g.id) {
+    pendingOpen = null;
+    hooks.openChat(key, true);
+    return;
+  }
+  hooks.renderList();
+  if (chat.active === key) {
+    renderGroupHeader();
+    e2eHooks.updateStatusLine();
+  } else {
+    hooks.renderTabs();
+  }
+}
+
+/** The dispatcher's `group` case: {group, event}. */
+export function onGroupMessage(m: ServerMessage): void {
+  onGroup(m.group, m.event);
+}
+
+export function onGroupGone(m: ServerMessage): void {
+  const id = str(m.id);
+  const group = groups.get(id);
+  if (!group) return;
+  const key = groupKey(id);
+  const remover = nameOf(str(m.by));
+  const quoted = `"${group.name}"`;
+  const line =
+    m.why === 'removed'
+      ? `${remover} removed you from ${quoted}.`
+      : m.why === 'left'
+        ? `You left ${quoted}.`
+        : `${quoted} no longer exists.`;
+  systemMsg(key, line, 'group');
+  groups.delete(id);
+  if (m.why === 'removed') {
+    const body = `<p><b>${e2eHooks.emoticonize(remover)}</b> removed you from <b>${e2eHooks.emoticonize(group.name)}</b>.</p>`;
+    dialog('Group chat', body, [{ label: 'OK' }]);
+  }
+  if (chat.active === key) {
+    e2eHooks.closeChat(key);
+  } else {
+    hooks.renderList();
+    hooks.renderTabs();
+  }
+}
+
+export function onGroupTyping(m: ServerMessage): void {
+  const gid = str(m.gid);
+  const from = str(m.from);
+  if (!from || !groups.has(gid)) return;
+  const key = groupKey(gid);
+  const c = convo(key);
+  if (!c.typers) c.typers = new Map();
+  c.typers.set(from, Date.now() + TYPING_MS);
+  if (chat.active !== key) return;
+  e2eHooks.updateStatusLine();
+  setTimeout(() => {
+    if (chat.active === key) e2eHooks.updateStatusLine();
+  }, TYPING_REDRAW_MS);
+}
+
+export function onGroupWink(m: ServerMessage): void {
+  const gid = str(m.gid);
+  const kind = str(m.kind);
+  if (!groups.has(gid) || !e2eHooks.isWinkKind(kind)) return;
+  const key = groupKey(gid);
+  if (chat.active === key) {
+    seams.playWink(kind);
+    return;
+  }
+  convo(key).unread += 1;
+  updateBadge();
+  hooks.renderList();
+  hooks.renderTabs();
+}
+
+/** Sign-out: the groups go with the account. */
+export function forgetGroups(): void {
+  groups.clear();
+  pendingOpen = null;
+}

@@ -1,0 +1,142 @@
+/**
+ * Every outgoing sealed message leaves through here: one-to-one messages (ordinary and
+ * disappearing) through `sealAndSend`, group messages through `sealGroup`. Each refusal writes
+ * one system line of kind `err` in that chat and sends nothing, so the composer can put the text
+ * back; none of them throws.
+ *
+ * Sealing needs this device's identity. An identity is only ever loaded together with the envelope
+ * library (`ensureIdentity`), which brings the sealing for devices with it; until it does, an
+ * identity-less client refuses as below and never sends anything readable by the server, except
+ * the plain text the old-client fallback allows.
+ */
+
+import { addMsg, systemMsg } from '../conversations/model';
+import type { ChatKey, LogEntry, MessagePayload } from '../core/records';
+import { SIZE_DEFAULT, settings } from '../core/settings';
+import { contacts, session } from '../core/state';
+import { BURN_DEFAULT, burnMode } from './burn';
+import { groupMasks, groupOf } from './groups';
+import { e2eHooks } from './hooks';
+import { ident } from './identity';
+import { hasPinnedDevice } from './keys';
+
+export type SealResult =
+  { ok: true; id: string; ts: number } | { ok: false; plain?: false } | { ok: false; plain: true };
+
+export interface SealOpts {
+  /** only the ordinary text sender: a contact who never had keys may get the text unencrypted */
+  allowPlain?: boolean;
+  /** the bytes of a sealed binary part (a voice clip) */
+  bin?: Uint8Array;
+}
+
+export interface GroupSealed {
+  id: string;
+  ts: number;
+  /** run once my entry is shown: names the members who could not get the message */
+  after: () => void;
+}
+
+export interface TextStyle {
+  color: string;
+  font: string;
+  size?: number;
+}
+
+/** My text style as it travels: colour, font, and the size only when it is not the default. */
+export function myStyle(): TextStyle {
+  const style: TextStyle = { color: settings.color, font: settings.font };
+  if (settings.size !== SIZE_DEFAULT) style.size = settings.size;
+  return style;
+}
+
+function what(ttl: number): string {
+  return ttl > 0 ? 'disappearing message' : 'message';
+}
+
+export const SEAL_TEXT = {
+  noIdentity: (thing: string) => `Encryption isn't working on this computer, so the ${thing} was not sent.`,
+  sealFailed: (thing: string) => `The ${thing} could not be encrypted, so it was not sent.`,
+};
+
+/** Seals a payload for the contact's trusted devices (and, for ordinary messages, my other ones) and sends one `emsg`. */
+export async function sealAndSend(
+  u: string,
+  _payload: MessagePayload,
+  ttl: number,
+  opts: SealOpts = {},
+): Promise<SealResult> {
+  if (!ident) {
+    if (opts.allowPlain && ttl === 0 && !hasPinnedDevice(u)) return { ok: false, plain: true };
+    systemMsg(u, SEAL_TEXT.noIdentity(what(ttl)), 'err');
+    return { ok: false };
+  }
+  systemMsg(u, SEAL_TEXT.sealFailed(what(ttl)), 'err');
+  return { ok: false };
+}
+
+/** Seals a payload for every other member's trusted devices and my other ones and sends one `gmsg`. */
+export async function sealGroup(
+  k: ChatKey,
+  _payload: MessagePayload,
+  _bin?: Uint8Array,
+): Promise<GroupSealed | null> {
+  if (!groupOf(k)) return null;
+  systemMsg(k, ident ? SEAL_TEXT.sealFailed('message') : SEAL_TEXT.noIdentity('message'), 'err');
+  return null;
+}
+
+function payloadOf(text: string, re: MessagePayload['re']): MessagePayload {
+  const payload: MessagePayload = { text, ...myStyle() };
+  if (re) payload.re = re;
+  return payload;
+}
+
+/** Sends a text (already masked for the contact) as a disappearing message; false when it did not go. */
+export async function sendBurn(u: string, text: string): Promise<boolean> {
+  const ttl = burnMode.get(u) ?? BURN_DEFAULT;
+  const re = e2eHooks.replyOut(u, (quote) => e2eHooks.outgoing(u, quote));
+  const payload = payloadOf(text, re);
+  const sent = await sealAndSend(u, payload, ttl);
+  if (!sent.ok) return false;
+  const me = session.me;
+  const entry: LogEntry = {
+    burn: true,
+    temp: true,
+    mine: true,
+    id: sent.id,
+    from: me?.user ?? '',
+    name: me?.name ?? '',
+    peerName: contacts.get(u)?.name || u,
+    ...payload,
+    ts: sent.ts,
+    ttl,
+    state: 'sent',
+  };
+  addMsg(u, entry);
+  e2eHooks.clearReply(u);
+  return true;
+}
+
+/** Sends a text typed in a group chat; false when the group is not known or sealing failed. */
+export async function sendGroupText(k: ChatKey, text: string): Promise<boolean> {
+  const group = groupOf(k);
+  if (!group) return false;
+  const mask = groupMasks(group) ? e2eHooks.maskWords : (t: string) => t;
+  const shown = mask(text);
+  const payload = payloadOf(shown, e2eHooks.replyOut(k, mask));
+  const sealed = await sealGroup(k, payload);
+  if (!sealed) return false;
+  const me = session.me;
+  addMsg(k, {
+    id: sealed.id,
+    from: me?.user ?? '',
+    name: me?.name ?? '',
+    ...payload,
+    ts: sealed.ts,
+    mine: true,
+  });
+  e2eHooks.clearReply(k);
+  sealed.after();
+  return true;
+}

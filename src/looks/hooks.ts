@@ -1,0 +1,101 @@
+/**
+ * What the Settings page, the picture dialog, the looks and the chat frame call in features that
+ * other modules own and wire in at start (the text and avatar helpers, the picture cache, the
+ * account dialogs, the pattern lock, updates, the composer, quick replies, location pins, the
+ * separate chat windows, the Nearby tab). Until an entry is wired it does what the client does
+ * without that feature: it draws nothing, opens nothing, or falls back to the menu action of the
+ * same dialog.
+ */
+import { menuAction } from '../core/actions';
+import type { HapticKind } from '../core/bridge';
+import { connState } from '../core/connection';
+import type { Me } from '../core/records';
+import { session } from '../core/state';
+import { esc } from '../core/text';
+import { DEFAULT_ACCENT } from './colors';
+
+export type SideTab = 'chats' | 'near' | 'tools';
+
+/** One of the six avatar tints: its shown name, background and letter colour. */
+export interface AvatarTint {
+  name: string;
+  bg: string;
+  ink: string;
+}
+
+/** The Settings row's state of the pattern lock: whether a pattern is set and the words of its delay. */
+export interface PatternLockState {
+  isSet: boolean;
+  /** `lockAfterLine` of the chosen delay, e.g. "right away" */
+  locksWhen: string;
+}
+
+/** The update check's line for the Settings row, in its state's style class. */
+export interface UpdateLine {
+  cls: string;
+  text: string;
+}
+
+function sideOfPage(): SideTab {
+  const side = document.getElementById('list')?.dataset.side;
+  return side === 'near' || side === 'tools' ? side : 'chats';
+}
+
+export const lookHooks = {
+  // the side pane
+  /** the side tab shown; by default the list section's `data-side`, which the navigation keeps */
+  sideTab: (): SideTab => sideOfPage(),
+  /** draws the Nearby tab into the side pane */
+  renderNear: (_pane: HTMLElement): void => {},
+  setSide: (_tab: SideTab): void => {},
+
+  // avatars and text (the text helpers and the picture cache)
+  /** an avatar's markup for a user key, name and size class (`sm`, `md`, `hd`, `big`, `huge`) */
+  avatarHTML: (_user: string, _name: string, _size: string): string => '',
+  /** the avatar colour of a Rudezezez name */
+  avatarColor: (_user: string): string => DEFAULT_ACCENT,
+  avatarTints: (): readonly AvatarTint[] => [],
+  hueOf: (_text: string): number => 0,
+  initial: (name: string): string => name.trim().charAt(0).toUpperCase() || '?',
+  /** escaped text with the classic emoticons drawn */
+  emoticonize: (text: string): string => esc(text),
+  /** the data address of the own current picture, or '' */
+  ownPicture: (): string => '',
+  /** a chosen photo as a 160 by 160 JPEG data address under 38 KiB */
+  shrinkPicture: (_file: File): Promise<string> => Promise.reject(new Error('no-picture-cache')),
+
+  // dialogs and actions behind the Settings rows
+  signinDialog: (): void => {},
+  patlockDialog: (): void => {},
+  blockedDialog: (): void => {},
+  /** null on devices without the pattern lock module */
+  patternLock: (): PatternLockState | null => null,
+  feedbackDialog: (): void => menuAction('feedback'),
+  aboutLegalDialog: (): void => menuAction('about'),
+  signOutConfirm: (): void => menuAction('signout'),
+  checkUpdatesInline: (): void => menuAction('updates'),
+  updateLine: (): UpdateLine | null => null,
+  appVersion: (): string => '',
+  paintQuick: (): void => {},
+  /** separate chat windows were switched on or off: open the active chat's window, or close them all */
+  setSplit: (_on: boolean): void => {},
+  haptic: (_kind: HapticKind): void => {},
+
+  // the composer and the pane's controls
+  shareLocation: (): void => {},
+  setPlusMenu: (_open: boolean, _anchor?: HTMLElement): void => {},
+  closePicker: (): void => {},
+  sendMode: (): void => {},
+  pickFiles: (_button: HTMLElement): void => {},
+  /** the open chat's avatar at header size with the contact's status dot; null keeps the pane's */
+  headerAvatar: (): string | null => null,
+
+  // windows
+  /** the documents of the open separate chat windows (not the main one) */
+  chatDocuments: (): Document[] => [],
+};
+
+/** The signed-in account, or null while signed out (the account record outlives a sign-out). */
+export function signedInMe(): Me | null {
+  return connState.signedIn ? session.me : null;
+}

@@ -1,0 +1,106 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { CHAT_FRAME_ICONS, icon, iconTable, LINE_ICONS, publishIcons } from './icons';
+
+/** Names the client draws with: the shared ones, the page's own, and the chat frame's. */
+const NEEDED = [
+  'contacts',
+  'download',
+  'chevr',
+  'key',
+  'link2',
+  'bt',
+  'nudge',
+  'wink',
+  'call',
+  'lock',
+  'file',
+  'x',
+  'chats',
+  'locSolid',
+  'search',
+  'plus',
+  'clock',
+  'emoSolid',
+  'winkSolid',
+  'nudgeSolid',
+  'fileSolid',
+  'fontSolid',
+  'burn',
+  'mic',
+  'send',
+  'video',
+  'nudgeBar',
+];
+
+function parseSvg(markup: string): Document {
+  return new DOMParser().parseFromString(markup, 'image/svg+xml');
+}
+
+function problems(markup: string): string[] {
+  const doc = parseSvg(markup);
+  const out: string[] = [];
+  if (doc.getElementsByTagName('parsererror').length) out.push('not well-formed');
+  const root = doc.documentElement;
+  if (root.nodeName !== 'svg') out.push(`root is ${root.nodeName}`);
+  if (root.getAttribute('viewBox') !== '0 0 24 24') out.push('no 24-unit view box');
+  if (root.getAttribute('aria-hidden') !== 'true') out.push('not hidden from assistive technology');
+  for (const el of Array.from(doc.getElementsByTagName('*'))) {
+    const tag = el.nodeName.toLowerCase();
+    if (tag === 'script' || tag === 'foreignobject') out.push(`contains ${tag}`);
+    for (const attr of Array.from(el.attributes)) {
+      if (/^on/i.test(attr.name)) out.push(`${tag} has ${attr.name}`);
+      if (/javascript:/i.test(attr.value)) out.push(`${tag}.${attr.name} runs script`);
+    }
+  }
+  return out;
+}
+
+describe('the line-icon table', () => {
+  afterEach(() => {
+    delete (globalThis as Record<string, unknown>).MirvaneIcons;
+  });
+
+  it('has every name the client draws with', () => {
+    const missing = NEEDED.filter((n) => !Object.hasOwn(LINE_ICONS, n));
+    expect(missing).toEqual([]);
+  });
+
+  it.each(
+    Object.entries({
+      ...LINE_ICONS,
+      ...Object.fromEntries(Object.entries(CHAT_FRAME_ICONS).map(([k, v]) => [`frame:${k}`, v])),
+    }),
+  )('%s is clean, well-formed vector markup', (_name, markup) => {
+    expect(problems(markup)).toEqual([]);
+  });
+
+  it('the check itself catches broken and scripted markup', () => {
+    expect(
+      problems('<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" aria-hidden="true"><path></svg>'),
+    ).toContain('not well-formed');
+    expect(
+      problems(
+        '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" aria-hidden="true"><script>1</script><path onload="x()"/></svg>',
+      ),
+    ).toEqual(['contains script', 'path has onload']);
+  });
+
+  it('is read through the global, and gives nothing without it or for an unknown name', () => {
+    expect(iconTable()).toBeUndefined();
+    expect(icon('key')).toBe('');
+    publishIcons();
+    expect(iconTable()).toBe(LINE_ICONS);
+    expect(icon('key')).toBe(LINE_ICONS.key);
+    expect(icon('noSuchIcon')).toBe('');
+    expect(icon('constructor')).toBe('');
+    expect(icon('__proto__')).toBe('');
+  });
+
+  it('keeps a table that was published before it', () => {
+    const own = { key: '<svg/>' };
+    (globalThis as Record<string, unknown>).MirvaneIcons = own;
+    publishIcons();
+    expect(icon('key')).toBe('<svg/>');
+    expect(icon('chevr')).toBe('');
+  });
+});

@@ -1,0 +1,195 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { registerAction } from '../core/actions';
+import { connState } from '../core/connection';
+import { hooks } from '../core/hooks';
+import type { Me } from '../core/records';
+import { settings } from '../core/settings';
+import { blockedList, replaceList, session } from '../core/state';
+import { lookHooks } from './hooks';
+import { renderTools } from './settings-page';
+
+vi.mock('../core/connection', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../core/connection')>()),
+  sendWS: vi.fn(() => true),
+}));
+const { sendWS } = await import('../core/connection');
+
+const saved = { looks: { ...lookHooks }, core: { ...hooks }, settings: { ...settings } };
+
+function signIn(over: Partial<Me> = {}): Me {
+  const me: Me = { user: 'ann', name: 'Ann Lee', st: 'online', pm: '', pic: '', pal: '', col: 1, ...over };
+  session.me = me;
+  connState.signedIn = true;
+  return me;
+}
+
+function page(side = 'tools'): HTMLElement {
+  document.body.innerHTML = `<section id="list" data-side="${side}"></section><div id="toolsPane"></div>`;
+  return document.getElementById('toolsPane')!;
+}
+
+function rowOf(act: string): HTMLElement | null {
+  return document.querySelector<HTMLElement>(`.trow[data-act="${act}"]`);
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  vi.mocked(sendWS).mockClear();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  Object.assign(lookHooks, saved.looks);
+  Object.assign(hooks, saved.core);
+  Object.assign(settings, saved.settings);
+  session.me = null;
+  connState.signedIn = false;
+  replaceList(blockedList, []);
+  document.body.innerHTML = '';
+});
+
+describe('renderTools', () => {
+  it('does nothing while the side pane is hidden or the chats list shows', () => {
+    const pane = page();
+    pane.hidden = true;
+    pane.innerHTML = '<p>old</p>';
+    renderTools();
+    expect(pane.innerHTML).toBe('<p>old</p>');
+    const onChats = page('chats');
+    onChats.innerHTML = '<p>old</p>';
+    renderTools();
+    expect(onChats.innerHTML).toBe('<p>old</p>');
+  });
+
+  it('hands the Nearby tab to its own drawing', () => {
+    const pane = page('near');
+    const renderNear = vi.fn();
+    lookHooks.renderNear = renderNear;
+    renderTools();
+    expect(renderNear).toHaveBeenCalledWith(pane);
+    expect(pane.querySelector('.trow')).toBeNull();
+  });
+
+  it('draws the rows with their lines, and the profile card only while signed in', () => {
+    page();
+    replaceList(blockedList, [
+      { user: 'bob', name: 'Bob' },
+      { user: 'cy', name: 'Cy' },
+    ]);
+    renderTools();
+    expect(document.querySelector('.tprof')).toBeNull();
+    expect(rowOf('blocked')?.textContent).toContain('2 blocked');
+    expect(rowOf('account')?.textContent).toBe('Account detailsEmail and age');
+
+    signIn({ recovery: true, maxDevices: 4 });
+    renderTools();
+    expect(document.querySelector('.tprof')?.textContent).toContain('How your friends see you on Mirvane');
+    expect(document.querySelector<HTMLInputElement>('#tpName')?.value).toBe('Ann Lee');
+    expect(document.querySelector('#tpPhoto')?.textContent).toBe('Add photo');
+    expect(rowOf('signin')?.textContent).toContain('Recovery phrase saved');
+    expect(rowOf('devices')?.textContent).toContain('Up to 4');
+  });
+
+  it('escapes the account texts it shows', () => {
+    page();
+    signIn({ user: 'a<b', name: '"><img src=x onerror=alert(1)>' });
+    renderTools();
+    expect(document.querySelector('img')).toBeNull();
+    expect(document.querySelector<HTMLInputElement>('#tpName')?.value).toBe('"><img src=x onerror=alert(1)>');
+    expect(document.querySelector('.tprof-user')?.textContent).toBe('@a<b');
+  });
+
+  it('runs a menu row through its action and redraws 40 ms later', () => {
+    vi.useFakeTimers();
+    page();
+    const flip = vi.fn(() => {
+      settings.sound = !settings.sound;
+    });
+    registerAction('sounds', flip);
+    settings.sound = true;
+    renderTools();
+    rowOf('sounds')?.click();
+    expect(flip).toHaveBeenCalledOnce();
+    expect(rowOf('sounds')?.getAttribute('aria-checked')).toBe('true');
+    vi.advanceTimersByTime(40);
+    expect(rowOf('sounds')?.getAttribute('aria-checked')).toBe('false');
+  });
+
+  it('opens the named dialogs through their hooks', () => {
+    page();
+    const opened: string[] = [];
+    lookHooks.signinDialog = () => opened.push('signin');
+    lookHooks.blockedDialog = () => opened.push('blocked');
+    lookHooks.signOutConfirm = () => opened.push('signout');
+    lookHooks.checkUpdatesInline = () => opened.push('updates');
+    renderTools();
+    for (const act of ['signin', 'blocked', 'signout', 'updates']) rowOf(act)?.click();
+    expect(opened).toEqual(['signin', 'blocked', 'signout', 'updates']);
+  });
+
+  it('falls back to the menu action for the dialogs the menu bar also opens', () => {
+    page();
+    const about = vi.fn();
+    registerAction('about', about);
+    renderTools();
+    rowOf('about')?.click();
+    expect(about).toHaveBeenCalledOnce();
+  });
+
+  it('turns quick replies over, stores it, repaints the chips and redraws at once', () => {
+    page();
+    const paintQuick = vi.fn();
+    lookHooks.paintQuick = paintQuick;
+    settings.quick = false;
+    renderTools();
+    rowOf('quick')?.click();
+    expect(settings.quick).toBe(true);
+    expect(localStorage.getItem('quib.quick')).toBe('true');
+    expect(paintQuick).toHaveBeenCalledOnce();
+    expect(rowOf('quick')?.getAttribute('aria-checked')).toBe('true');
+  });
+});
+
+describe('the display name field', () => {
+  function field(): HTMLInputElement {
+    return document.querySelector<HTMLInputElement>('#tpName')!;
+  }
+
+  function commit(value: string): void {
+    field().value = value;
+    field().dispatchEvent(new Event('change'));
+  }
+
+  beforeEach(() => {
+    page();
+  });
+
+  it('sends a changed name, keeps it at once and repaints the own card', () => {
+    const me = signIn();
+    const renderMe = vi.fn();
+    hooks.renderMe = renderMe;
+    renderTools();
+    commit('  Annie  ');
+    expect(sendWS).toHaveBeenCalledWith({ t: 'profile', name: 'Annie' });
+    expect(me.name).toBe('Annie');
+    expect(renderMe).toHaveBeenCalledOnce();
+  });
+
+  it('refuses a blank name and sends nothing for an unchanged one', () => {
+    signIn();
+    renderTools();
+    commit('   ');
+    expect(field().value).toBe('Ann Lee');
+    commit('Ann Lee ');
+    expect(sendWS).not.toHaveBeenCalled();
+  });
+
+  it('puts the current name back on Escape', () => {
+    signIn();
+    renderTools();
+    field().value = 'Typed';
+    field().dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(field().value).toBe('Ann Lee');
+    expect(sendWS).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,134 @@
+/**
+ * The Settings page "My Profile" in the side pane: the profile card, then the grouped rows.
+ * `renderTools` is also the app's general call for redrawing whatever a setting shows; on the
+ * Nearby tab the same call draws that tab instead, and while the pane is hidden it does nothing.
+ * The page keeps no state of its own: every redraw builds it whole from the settings, the account
+ * and the features behind the rows.
+ */
+
+import { menuAction } from '../core/actions';
+import { desk } from '../core/app';
+import { flags } from '../core/platform';
+import { saveSetting, settings } from '../core/settings';
+import { blockedList } from '../core/state';
+import { esc } from '../core/text';
+import { lookHooks, signedInMe } from './hooks';
+import { icon } from './icons';
+import { profileCardHTML, wireProfileCard } from './profile-card';
+import { ico } from './row-icons';
+import { type RowGroup, type SettingsRow, settingsGroups } from './settings-rows';
+
+export const TOOLS_PANE_ID = 'toolsPane';
+
+/** Rows that run the menu bar's action of the same name; the page redraws after this delay so a switch shows its new state. */
+const MENU_ROWS = new Set(['account', 'devices', 'mycode', 'sounds', 'signins', 'notify']);
+export const MENU_REDRAW_MS = 40;
+
+function rowHTML(row: SettingsRow): string {
+  const line = row.line
+    ? `<small class="tline${row.lineClass ? ` ${esc(row.lineClass)}` : ''}">${esc(row.line)}</small>`
+    : '';
+  const text = `<span class="ttext"><b class="tlabel">${esc(row.label)}</b>${line}</span>`;
+  if (row.kind === 'switch') {
+    return (
+      `<button type="button" class="trow tswitch" role="switch" aria-checked="${row.checked ? 'true' : 'false'}" ` +
+      `data-act="${esc(row.act)}">${ico(row.icon)}${text}<span class="sw" aria-hidden="true"><span class="knob"></span></span></button>`
+    );
+  }
+  return (
+    `<button type="button" class="trow" data-act="${esc(row.act)}">${ico(row.icon)}${text}` +
+    `<span class="tend" aria-hidden="true">${icon('chevr')}</span></button>`
+  );
+}
+
+function groupHTML(group: RowGroup): string {
+  const head = group.title ? `<h3 class="thead">${esc(group.title)}</h3>` : '';
+  return `${head}<div class="tgroup${group.title ? '' : ' tlast'}">${group.rows.map(rowHTML).join('')}</div>`;
+}
+
+/** The rows for the current state of the client. */
+export function currentGroups(): RowGroup[] {
+  return settingsGroups({
+    me: signedInMe(),
+    flags,
+    settings,
+    blockedCount: blockedList.length,
+    notifyDenied: desk.notifyDenied === true,
+    patternLock: lookHooks.patternLock(),
+    updateLine: lookHooks.updateLine(),
+    appVersion: lookHooks.appVersion(),
+  });
+}
+
+function paneShown(pane: HTMLElement | null): pane is HTMLElement {
+  return !!pane && !pane.hidden && lookHooks.sideTab() !== 'chats';
+}
+
+export function renderTools(): void {
+  const pane = document.getElementById(TOOLS_PANE_ID);
+  if (!paneShown(pane)) return;
+  if (lookHooks.sideTab() === 'near') {
+    lookHooks.renderNear(pane);
+    return;
+  }
+  const me = signedInMe();
+  pane.innerHTML = `<div class="tpage">${me ? profileCardHTML(me) : ''}${currentGroups().map(groupHTML).join('')}</div>`;
+  if (me) wireProfileCard(pane);
+  for (const row of pane.querySelectorAll<HTMLElement>('.trow[data-act]')) {
+    const act = row.dataset.act ?? '';
+    row.addEventListener('click', () => runRow(act));
+  }
+}
+
+function flipSetting(key: 'quick' | 'split' | 'haptics'): boolean {
+  const on = !settings[key];
+  saveSetting(key, on);
+  return on;
+}
+
+/** What a row does when chosen. */
+export function runRow(act: string): void {
+  if (MENU_ROWS.has(act)) {
+    menuAction(act);
+    setTimeout(renderTools, MENU_REDRAW_MS);
+    return;
+  }
+  switch (act) {
+    case 'signin':
+      lookHooks.signinDialog();
+      return;
+    case 'patlock':
+      lookHooks.patlockDialog();
+      return;
+    case 'blocked':
+      lookHooks.blockedDialog();
+      return;
+    case 'quick':
+      flipSetting('quick');
+      lookHooks.paintQuick();
+      renderTools();
+      return;
+    case 'split':
+      lookHooks.setSplit(flipSetting('split'));
+      renderTools();
+      return;
+    case 'haptics':
+      flipSetting('haptics');
+      // felt only when vibration is now on: the tap follows the setting
+      lookHooks.haptic('selection');
+      renderTools();
+      return;
+    case 'updates':
+      lookHooks.checkUpdatesInline();
+      return;
+    case 'feedback':
+      lookHooks.feedbackDialog();
+      return;
+    case 'about':
+      lookHooks.aboutLegalDialog();
+      return;
+    case 'signout':
+      lookHooks.signOutConfirm();
+      return;
+  }
+}

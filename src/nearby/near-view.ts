@@ -1,0 +1,160 @@
+/**
+ * The Nearby tab of the side pane: the switch, what Bluetooth is doing, and the friends in range
+ * on a radar and in a list, from which their chat opens.
+ */
+import { desk } from '../core/app';
+import { hooks } from '../core/hooks';
+import type { Contact } from '../core/records';
+import { settings } from '../core/settings';
+import { contacts } from '../core/state';
+import { esc } from '../core/text';
+import { nearbyHooks } from './hooks';
+import { enableBluetooth, nearbyPeers, nearbyState, nearbyTurningOn, toggleNearby } from './mode';
+import { metersText } from './strangers';
+
+/** The friends shown as in range by the last drawing; a friend not in it is drawn as new. */
+let nearShown = new Set<string>();
+
+const NOTES: Record<string, [string, string]> = {
+  off: ['Off', 'Turn it on to find friends close by.'],
+  'bt-off': ['Bluetooth is off', 'Turn Bluetooth on to use Nearby mode.'],
+  noperm: ['Not allowed', 'Allow Mirvane Rudezezez to use Bluetooth in your system settings.'],
+  unsupported: ['Not available', 'Bluetooth could not be started on this device.'],
+  starting: [
+    'Starting',
+    'Getting Bluetooth ready. If you are asked to let Mirvane use Bluetooth, choose Allow.',
+  ],
+};
+
+/** Unsigned 32-bit string hash: ×31 plus each character's code. */
+export function nameHash(name: string): number {
+  let h = 0;
+  for (let i = 0; i < name.length; i++) h = (Math.imul(h, 31) + name.charCodeAt(i)) >>> 0;
+  return h;
+}
+
+export interface Spot {
+  left: number;
+  top: number;
+}
+
+/** Radar spots in per cent: rings of 30, 40 and 47 in turn, turned on by 30° until 24 from every earlier spot. */
+export function radarSpots(names: readonly string[]): Spot[] {
+  const placed: Spot[] = [];
+  names.forEach((name, i) => {
+    const radius = [30, 40, 47][i % 3];
+    const start = nameHash(name) % 360;
+    let spot: Spot = { left: 50, top: 50 };
+    for (let k = 0; k < 12; k++) {
+      const a = ((start + 30 * k) * Math.PI) / 180;
+      spot = { left: 50 + radius * Math.cos(a), top: 50 + radius * Math.sin(a) };
+      const clear = placed.every((p) => Math.hypot(p.left - spot.left, p.top - spot.top) >= 24);
+      if (clear) break;
+    }
+    placed.push(spot);
+  });
+  return placed.map((p) => ({ left: Math.round(p.left * 10) / 10, top: Math.round(p.top * 10) / 10 }));
+}
+
+function friendsInRange(on: boolean, shownState: string): Contact[] {
+  if (!on || shownState !== 'on') return [];
+  const out: Contact[] = [];
+  for (const user of nearbyPeers.keys()) {
+    const c = contacts.get(user);
+    if (c && !c.pending) out.push(c);
+  }
+  return out;
+}
+
+function distanceOf(user: string): string {
+  return metersText(nearbyPeers.get(user)?.rssi);
+}
+
+function radar(friends: Contact[], fresh: Set<string>): string {
+  const initial = nearbyHooks.ownNameTyped().trim().charAt(0).toUpperCase() || '?';
+  const spots = radarSpots(friends.map((f) => f.user));
+  const dots = friends
+    .map((f, i) => {
+      const name = f.name || f.user;
+      const dist = distanceOf(f.user);
+      const label = `Chat with ${name}${dist ? `, ${dist} away` : ''}`;
+      const short = name.trim().split(/\s+/)[0] ?? name;
+      const under = dist ? `${short} · ${dist.replace(/^about /, '')}` : short;
+      const { left, top } = spots[i];
+      return `<button type="button" class="rdot${fresh.has(f.user) ? ' new' : ''}" data-user="${esc(f.user)}" style="left:${left.toFixed(
+        1,
+      )}%;top:${top.toFixed(1)}%" aria-label="${esc(label)}">${nearbyHooks.avatarHTML(f.user, 'md')}<span>${nearbyHooks.emoticonize(
+        under,
+      )}</span></button>`;
+    })
+    .join('');
+  const n = friends.length;
+  const title = n === 0 ? 'Looking for friends nearby' : `${n} ${n === 1 ? 'friend' : 'friends'} nearby`;
+  const line =
+    n === 0 ? 'Keep the app open. This usually takes a few seconds.' : 'Tap a friend to chat over Bluetooth.';
+  return `<div class="card radarcard" role="status"><div class="radar"><i class="ring r1"></i><i class="ring r2"></i><i class="ring r3"></i><i class="wave w1"></i><i class="wave w2"></i><span class="me">${esc(
+    initial,
+  )}</span>${dots}</div><div class="rtitle"><b>${esc(title)}</b></div><div class="rline">${esc(line)}</div></div>`;
+}
+
+function friendRows(friends: Contact[], fresh: Set<string>): string {
+  if (!friends.length) return '';
+  const rows = friends
+    .map((f) => {
+      const dist = distanceOf(f.user);
+      return `<div class="row near${fresh.has(f.user) ? ' new' : ''}" data-user="${esc(f.user)}" tabindex="0">${nearbyHooks.avatarHTML(
+        f.user,
+        'md',
+      )}<div class="rmid"><div class="rname">${nearbyHooks.emoticonize(f.name || f.user)}</div><div class="rline">Close by over Bluetooth${
+        dist ? ` · ${esc(dist)}` : ''
+      }</div></div><span class="cend">${nearbyHooks.icon('chevr')}</span></div>`;
+    })
+    .join('');
+  return `<div class="shead">Friends nearby · ${friends.length}</div><div class="mvrows">${rows}</div>`;
+}
+
+function openFriend(user: string): void {
+  nearbyHooks.showChatsSide();
+  hooks.openChat(user, true);
+}
+
+/** Draws the Nearby tab into the side pane's element and wires its controls. */
+export function renderNear(el: HTMLElement): void {
+  const on = settings.nearby || nearbyTurningOn;
+  const shownState = nearbyTurningOn ? 'starting' : nearbyState;
+  const friends = friendsInRange(on, shownState);
+  const fresh = new Set(friends.filter((f) => !nearShown.has(f.user)).map((f) => f.user));
+  nearShown = new Set(friends.map((f) => f.user));
+  const android = desk.android === true;
+  let html = `<h2 class="ntitle">Nearby${android ? '' : ' <span class="tag">Beta</span>'}</h2>`;
+  html += `<div class="row switchrow"><div class="rmid"><div class="rname">Nearby mode</div><div class="rline">Chat over Bluetooth with no internet.</div></div><button type="button" id="nearSwitch" class="switch${
+    on ? ' on' : ''
+  }" role="switch" aria-checked="${on}" aria-label="Nearby mode"></button></div>`;
+  if (on && shownState === 'on') {
+    html += radar(friends, fresh);
+  } else {
+    const [title, text] = !on ? NOTES.off : (NOTES[shownState] ?? NOTES.starting);
+    const btn =
+      on && shownState === 'bt-off'
+        ? ' <button type="button" id="nearBt" class="xpbtn">Turn on Bluetooth</button>'
+        : '';
+    html += `<div class="note"><b>${esc(title)}.</b> ${esc(text)}${btn}</div>`;
+  }
+  html += friendRows(friends, fresh);
+  if (!android) {
+    const where = desk.ios
+      ? 'New on iPhone and still being tested. It works while Mirvane is open.'
+      : 'New on computers and still being tested.';
+    html += `<p class="hint">${esc(`${where} Reaches about 10 to 30 metres. Text messages only.`)}</p>`;
+  }
+  el.innerHTML = html;
+  el.querySelector('#nearSwitch')?.addEventListener('click', () => void toggleNearby());
+  el.querySelector('#nearBt')?.addEventListener('click', () => enableBluetooth());
+  for (const item of el.querySelectorAll<HTMLElement>('[data-user]')) {
+    const user = item.dataset.user ?? '';
+    item.addEventListener('click', () => openFriend(user));
+    item.addEventListener('keydown', (e) => {
+      if (e.key === 'Enter') openFriend(user);
+    });
+  }
+}

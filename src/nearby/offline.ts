@@ -1,0 +1,109 @@
+/**
+ * Whether the server connection is usable, and the offline start of the phone apps: a card saved
+ * while online lets the app open without internet and reach contacts over Nearby mode. The card
+ * holds the account record and the contacts, never the token.
+ */
+import { banner, serverLine } from '../core/banner';
+import { connect, connState, isOpen, markSignedIn } from '../core/connection';
+import { hooks } from '../core/hooks';
+import { logFailure } from '../core/log';
+import { flags } from '../core/platform';
+import type { Contact, Me, ServerMessage } from '../core/records';
+import { settings } from '../core/settings';
+import { contacts, session } from '../core/state';
+import { store } from '../core/store';
+import { ensureIdentity } from '../e2e/identity';
+import { nearbyStart } from './mode';
+
+/** True from the offline start until the next `auth_ok` or until Nearby mode stops. */
+export let offlineStart = false;
+
+export function clearOfflineStart(): void {
+  offlineStart = false;
+}
+
+/** The socket is open, someone is signed in, and the app did not open from the offline card. */
+export function online(): boolean {
+  return isOpen() && connState.signedIn && !offlineStart;
+}
+
+export interface OfflineCard {
+  server: string;
+  user: string;
+  me: Me;
+  contacts: Contact[];
+}
+
+const CARD_KEY = 'offlineCard';
+/** The first try of the server after an offline start. */
+export const OFFLINE_RETRY_MS = 5_000;
+
+export const OFFLINE_TEXT = {
+  line: 'No internet connection',
+  banner: 'No internet. Mirvane will connect as soon as it can.',
+  nearbyHint: ' Turn on Nearby mode in Settings to message contacts close by.',
+};
+
+/** On phones, while `me` is set: the account and contacts as last seen online. */
+export function saveOfflineCard(): void {
+  const me = session.me;
+  if (!flags.MOBILE || !me) return;
+  const card: OfflineCard = {
+    server: connState.server,
+    user: me.user,
+    me: { ...me },
+    contacts: [...contacts.values()],
+  };
+  store.set(CARD_KEY, card);
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return !!v && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** The stored card, when it is whole enough to start from. */
+export function readOfflineCard(): OfflineCard | null {
+  const card = store.get<unknown>(CARD_KEY, null);
+  if (!isRecord(card)) return null;
+  if (typeof card.server !== 'string' || typeof card.user !== 'string') return null;
+  if (!isRecord(card.me) || typeof card.me.user !== 'string') return null;
+  const list = Array.isArray(card.contacts) ? card.contacts : [];
+  const people = list.filter((c): c is Contact => isRecord(c) && typeof c.user === 'string' && c.user !== '');
+  return { server: card.server, user: card.user, me: card.me as Me, contacts: people };
+}
+
+async function continueOffline(card: OfflineCard, token: string): Promise<void> {
+  await hooks.loadHistories();
+  hooks.showMain();
+  hooks.renderMe();
+  hooks.renderList();
+  serverLine(OFFLINE_TEXT.line, true);
+  await ensureIdentity();
+  await nearbyStart();
+  banner(settings.nearby ? OFFLINE_TEXT.banner : OFFLINE_TEXT.banner + OFFLINE_TEXT.nearbyHint);
+  const resume: ServerMessage = { t: 'resume', user: card.user, token, st: card.me.st || 'online' };
+  connState.retryTimer = setTimeout(() => {
+    connState.retryTimer = null;
+    void connect(resume);
+  }, OFFLINE_RETRY_MS);
+}
+
+/**
+ * Offered every failed start-up `resume`. On a phone with a card for the same server and user it
+ * signs in from the card and gives true; otherwise it does nothing and gives false.
+ */
+export function startOffline(resume: ServerMessage): boolean {
+  if (!flags.MOBILE) return false;
+  const card = readOfflineCard();
+  if (!card || card.server !== connState.server || card.user !== resume.user) return false;
+  const token = typeof resume.token === 'string' ? resume.token : '';
+  offlineStart = true;
+  session.me = { ...card.me };
+  session.token = token;
+  markSignedIn();
+  connState.resuming = false;
+  contacts.clear();
+  for (const c of card.contacts) contacts.set(c.user, { ...c, st: 'offline' });
+  continueOffline(card, token).catch((e) => logFailure('offline start', 'resume', e));
+  return true;
+}

@@ -1,0 +1,136 @@
+/**
+ * Browser test harness: the stand-in server in-process on a free loopback port with a fresh
+ * database, headless Chromium through playwright-core, and pages of the built client. A failing
+ * test leaves a screenshot and the page's console under `test-results/`.
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { onTestFailed } from 'vitest';
+import { REPO_ROOT, type RunningServer, type ServerOptions, startServer } from '../server/app';
+
+export function findChromium(): string {
+  if (process.env.CHROMIUM) return process.env.CHROMIUM;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium was not found on PATH; install it (apt-get install chromium) or set CHROMIUM.');
+}
+
+export const CHROMIUM_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+  '--use-fake-ui-for-media-stream',
+  '--use-fake-device-for-media-stream',
+];
+
+export interface Stack {
+  server: RunningServer;
+  browser: Browser;
+  dataDir: string;
+  /** the client's server address as the shell configures it: ws://127.0.0.1:<port> */
+  wsUrl: string;
+  restartServer(): Promise<void>;
+  stopServer(): Promise<void>;
+  close(): Promise<void>;
+}
+
+const quiet = { info: () => {}, warn: () => {}, error: (...a: unknown[]) => console.error(...a) };
+
+export async function startStack(options: ServerOptions = {}): Promise<Stack> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'mirvane-test-'));
+  const serverOptions: ServerOptions = { port: 0, host: '127.0.0.1', dataDir, log: quiet, ...options };
+  let server = await startServer(serverOptions);
+  const port = server.port;
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: CHROMIUM_ARGS,
+  });
+  let running = true;
+  const stack: Stack = {
+    get server() {
+      return server;
+    },
+    browser,
+    dataDir,
+    wsUrl: `ws://127.0.0.1:${port}`,
+    async stopServer() {
+      if (!running) return;
+      running = false;
+      await server.close();
+    },
+    async restartServer() {
+      await stack.stopServer();
+      server = await startServer({ ...serverOptions, port });
+      running = true;
+    },
+    async close() {
+      await browser.close().catch(() => {});
+      await stack.stopServer().catch(() => {});
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return stack;
+}
+
+export interface ClientOptions {
+  /** a saved session to resume at start-up (the older plain-token record form) */
+  session?: { user: string; token: string };
+  /** the page: '/' (the stand-in shell) or '/client.html' (no shell) */
+  path?: string;
+  query?: string;
+  context?: BrowserContext;
+  /** scripts to run in the page before any of its own */
+  initScripts?: Array<() => void>;
+}
+
+export interface Client {
+  page: Page;
+  context: BrowserContext;
+  console: string[];
+}
+
+export async function openClient(stack: Stack, options: ClientOptions = {}): Promise<Client> {
+  const context =
+    options.context ?? (await stack.browser.newContext({ viewport: { width: 1100, height: 760 } }));
+  const page = await context.newPage();
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(`[${m.type()}] ${m.text()}`));
+  page.on('pageerror', (e) => lines.push(`[pageerror] ${e.message}`));
+  const base = stack.server.url.replace('localhost', '127.0.0.1');
+  if (options.session) {
+    const record = { server: stack.wsUrl, user: options.session.user, token: options.session.token };
+    await page.addInitScript((rec) => {
+      if (!localStorage.getItem('quib.session')) localStorage.setItem('quib.session', JSON.stringify(rec));
+    }, record);
+  }
+  for (const script of options.initScripts ?? []) await page.addInitScript(script);
+  onTestFailed(async ({ task }) => {
+    const dir = join(REPO_ROOT, 'test-results');
+    mkdirSync(dir, { recursive: true });
+    const name = task.name.replace(/[^a-z0-9]+/gi, '-').slice(0, 80);
+    await page.screenshot({ path: join(dir, `${name}.png`) }).catch(() => {});
+    writeFileSync(join(dir, `${name}.console.txt`), lines.join('\n'));
+  });
+  await page.goto(`${base}${options.path ?? '/'}${options.query ?? ''}`);
+  return { page, context, console: lines };
+}
+
+/** Makes an account with a session the client can resume. */
+export function seedAccount(stack: Stack, user: string, name = user): { user: string; token: string } {
+  stack.server.admin.createAccount({ user, name });
+  return {
+    user,
+    token: stack.server.admin.createSession(user, { label: 'Test browser', platform: 'linux' }),
+  };
+}

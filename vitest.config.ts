@@ -1,0 +1,33 @@
+import { join } from 'node:path';
+import { defineConfig } from 'vitest/config';
+
+// CI sets REPORT_DIR to collect the counts of every run in one closing line.
+const reportDir = process.env.REPORT_DIR;
+const reporters: (string | [string, { outputFile: string }])[] = reportDir
+  ? ['default', ['json', { outputFile: join(reportDir, 'unit.json') }]]
+  : ['default'];
+
+// Unit tests live beside the code. Client and shell modules run in happy-dom (a file that needs
+// Node instead starts with `// @vitest-environment node`); the stand-in server runs in Node.
+export default defineConfig({
+  test: {
+    reporters,
+    projects: [
+      {
+        test: {
+          name: 'client',
+          include: ['src/**/*.test.ts', 'shell/**/*.test.ts'],
+          environment: 'happy-dom',
+        },
+      },
+      {
+        test: {
+          name: 'server',
+          include: ['server/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 20_000,
+        },
+      },
+    ],
+  },
+});
