@@ -4,6 +4,7 @@ import { connState } from '../core/connection';
 import type { Envelope, Me } from '../core/records';
 import { contacts, session } from '../core/state';
 import { store } from '../core/store';
+import { contactFixture } from '../testing/people';
 import {
   addToBurnbox,
   BURNBOX_MAX,
@@ -91,16 +92,7 @@ describe('the burnbox', () => {
   });
 
   it('gives sealed entries named after the contact, in burnbox order', () => {
-    contacts.set('bob', {
-      user: 'bob',
-      name: 'Bobby',
-      pm: '',
-      st: 'online',
-      adult: true,
-      pic: '',
-      pal: '',
-      col: 0,
-    });
+    contacts.set('bob', contactFixture('bob', 'Bobby'));
     const e = entry('a', 'bob', 123);
     expect(sealedEntry(e)).toEqual({
       burn: true,

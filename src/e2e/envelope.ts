@@ -6,7 +6,7 @@
  * Also the two small cleaners of received text and colour.
  */
 import { b64 as coreB64, unb64 as coreUnb64 } from '../core/bytes';
-import type { Envelope, MessagePayload } from '../core/records';
+import type { Envelope, EnvelopeHeader, MessagePayload } from '../core/records';
 
 /** A device to seal for: its id, identity key and optional ML-KEM and chat keys, and its owner. */
 export interface SealDevice {
@@ -24,14 +24,7 @@ export interface KeyPairRecord {
   pub: string;
 }
 
-export interface SealHeaderInput {
-  from: string;
-  fd: string;
-  to: string;
-  id: string;
-  ttl: number;
-  ts: number;
-}
+export type SealHeaderInput = Omit<EnvelopeHeader, 'v'>;
 
 export interface SealOptions {
   header: SealHeaderInput;

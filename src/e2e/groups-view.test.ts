@@ -10,6 +10,7 @@ vi.mock('../core/connection', async (orig) => ({
   sendWS,
 }));
 
+import { contactFixture } from '../testing/people';
 import { groups } from './groups';
 import {
   contactPicker,
@@ -27,17 +28,8 @@ modalFixture.hidden = true;
 modalFixture.innerHTML =
   '<div id="dialog"><div id="dlgTitle"></div><button id="dlgX"></button><div id="dlgBody"></div></div>';
 
-const person = (user: string, name: string, pending = false): Contact => ({
-  user,
-  name,
-  pm: '',
-  st: 'online',
-  adult: true,
-  pic: '',
-  pal: '',
-  col: 0,
-  pending,
-});
+const person = (user: string, name: string, pending = false): Contact =>
+  contactFixture(user, name, { pending });
 const member = (user: string, name: string) => ({ user, name, adult: true, pic: '', col: 0, pal: '' });
 const fam: Group = {
   id: '1',

@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { chat, convo, convos } from '../conversations/model';
 import { connState } from '../core/connection';
 import { hooks } from '../core/hooks';
-import type { Contact, Group, Me } from '../core/records';
+import type { Group, Me } from '../core/records';
 import { contacts, session } from '../core/state';
+import { contactFixture } from '../testing/people';
 import {
   chatExists,
   chatName,
@@ -23,17 +24,7 @@ import {
 import { newGroupName, typingNames } from './groups-view';
 
 const me: Me = { user: 'ann', name: 'Ann', st: 'online', pm: '', pic: '', pal: '', col: 0, adult: true };
-const contact = (user: string, name: string, extra: Partial<Contact> = {}): Contact => ({
-  user,
-  name,
-  pm: '',
-  st: 'online',
-  adult: true,
-  pic: '',
-  pal: '',
-  col: 0,
-  ...extra,
-});
+const contact = contactFixture;
 const member = (user: string, name: string, adult = true) => ({
   user,
   name,

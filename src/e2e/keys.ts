@@ -167,6 +167,15 @@ export function keysFor(user: string, fresh = false): Promise<KeyLookup> {
   return fetchKeys(user);
 }
 
+/** Whether the contact has any device that can take sealed traffic; a failed lookup counts as none. */
+export async function hasSealingDevice(user: string): Promise<boolean> {
+  try {
+    return (await keysFor(user)).devices.length > 0;
+  } catch {
+    return false;
+  }
+}
+
 /** Sign-out: the cache goes; lookups still waiting run into their limit. */
 export function forgetKeys(): void {
   keyCache.clear();

@@ -6,6 +6,7 @@ import { hooks } from '../core/hooks';
 import type { Contact, Envelope, Me, ServerMessage } from '../core/records';
 import { settings } from '../core/settings';
 import { contacts, session } from '../core/state';
+import { contactFixture } from '../testing/people';
 import { addToBurnbox, burnbox, sealedEntriesFrom } from './burn';
 import { groups } from './groups';
 import { setIdentForTest } from './identity';
@@ -13,16 +14,7 @@ import { onBurnRead, onEmsg, onEncrypted, receiveEncrypted, receiveGroup, reveal
 import { markSeen, seen } from './seen';
 
 const me: Me = { user: 'ann', name: 'Ann', st: 'online', pm: '', pic: '', pal: '', col: 0 };
-const bob: Contact = {
-  user: 'bob',
-  name: 'Bobby',
-  pm: '',
-  st: 'online',
-  adult: true,
-  pic: '',
-  pal: '',
-  col: 0,
-};
+const bob: Contact = contactFixture('bob', 'Bobby');
 
 function envFor(from: string, to: string, id: string, ttl = 0): Envelope {
   return {

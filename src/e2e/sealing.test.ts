@@ -11,6 +11,7 @@ vi.mock('../core/connection', async (orig) => ({
   sendWS,
 }));
 
+import { contactFixture } from '../testing/people';
 import { burnMode } from './burn';
 import { groups } from './groups';
 import { e2eHooks } from './hooks';
@@ -19,16 +20,7 @@ import { pinKey } from './keys';
 import { sealAndSend, sealGroup, sendBurn, sendGroupText } from './sealing';
 
 const me: Me = { user: 'ann', name: 'Ann', st: 'online', pm: '', pic: '', pal: '', col: 0 };
-const bob: Contact = {
-  user: 'bob',
-  name: 'Bob',
-  pm: '',
-  st: 'online',
-  adult: true,
-  pic: '',
-  pal: '',
-  col: 0,
-};
+const bob: Contact = contactFixture('bob', 'Bob');
 
 const lines = (key: string) => convo(key).log.map((e) => [e.sys, e.kind]);
 

@@ -9,6 +9,7 @@ vi.mock('../core/connection', async (orig) => ({
   sendWS,
 }));
 
+import { contactFixture } from '../testing/people';
 import { type Identity, setIdentForTest } from './identity';
 import { myCodeDialog, securityDialog } from './security';
 
@@ -29,16 +30,7 @@ beforeEach(() => {
   connState.signedIn = true;
   session.me = { user: 'ann', name: 'Ann', st: 'online', pm: '', pic: '', pal: '', col: 0 };
   contacts.clear();
-  contacts.set('bob', {
-    user: 'bob',
-    name: 'Bob',
-    pm: '',
-    st: 'online',
-    adult: true,
-    pic: '',
-    pal: '',
-    col: 0,
-  });
+  contacts.set('bob', contactFixture('bob', 'Bob'));
   setIdentForTest(null);
   delete (globalThis as { QuibE2E?: unknown }).QuibE2E;
 });

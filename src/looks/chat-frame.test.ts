@@ -4,6 +4,7 @@ import { setPopWin } from '../core/frame';
 import { type PlatformFlags, platformFlags, setPlatform } from '../core/platform';
 import { settings } from '../core/settings';
 import { contacts } from '../core/state';
+import { contactFixture } from '../testing/people';
 import { dressChat, frameChat, paintSoundBtns, paintStrip, retroChat } from './chat-frame';
 import { lookHooks } from './hooks';
 import { publishIcons } from './icons';
@@ -242,16 +243,7 @@ describe('dressing the chat', () => {
     setPlatform(PLATFORMS.windows);
     const { connState } = await import('../core/connection');
     const { session } = await import('../core/state');
-    contacts.set('bob', {
-      user: 'bob',
-      name: 'Bob Stone',
-      pm: '',
-      st: 'online',
-      adult: true,
-      pic: '',
-      pal: '',
-      col: 0,
-    });
+    contacts.set('bob', contactFixture('bob', 'Bob Stone'));
     chat.active = 'bob';
     session.me = { user: 'ann', name: 'Ann Lee', st: 'online', pm: '', pic: '', pal: '', col: 0 };
     connState.signedIn = true;
@@ -305,17 +297,7 @@ describe('dressing the chat', () => {
 
 describe('paintStrip', () => {
   function withContact(over: { pending?: boolean; st?: string }): void {
-    contacts.set('bob', {
-      user: 'bob',
-      name: 'Bob',
-      pm: '',
-      st: over.st ?? 'online',
-      adult: true,
-      pic: '',
-      pal: '',
-      col: 0,
-      pending: over.pending,
-    });
+    contacts.set('bob', contactFixture('bob', 'Bob', { st: over.st ?? 'online', pending: over.pending }));
     chat.active = 'bob';
   }
 

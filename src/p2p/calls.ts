@@ -8,7 +8,7 @@ import { logFailure } from '../core/log';
 import { contacts } from '../core/state';
 import { isGroup } from '../e2e/groups';
 import { ident } from '../e2e/identity';
-import { keysFor } from '../e2e/keys';
+import { hasSealingDevice } from '../e2e/keys';
 import { callOn, p2p } from './engine';
 import { p2pHooks } from './hooks';
 
@@ -58,13 +58,7 @@ export async function placeCall(user: string, video: boolean): Promise<void> {
   if (!contact || callOn()) return;
   p2pHooks.audioStart();
   const name = contact.name || user;
-  let hasDevices = false;
-  try {
-    hasDevices = (await keysFor(user)).devices.length > 0;
-  } catch {
-    hasDevices = false;
-  }
-  if (!hasDevices) {
+  if (!(await hasSealingDevice(user))) {
     systemMsg(user, `${name} needs Mirvane Rudezezez 1.2 or newer for calls.`, 'err');
     return;
   }

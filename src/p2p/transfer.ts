@@ -12,7 +12,7 @@ import type { ChatKey, LogEntry } from '../core/records';
 import { contacts, session } from '../core/state';
 import { esc } from '../core/text';
 import { groupOf, isGroup, listNames, nameOf } from '../e2e/groups';
-import { keysFor } from '../e2e/keys';
+import { hasSealingDevice } from '../e2e/keys';
 import { p2p } from './engine';
 import { type DocDownload, p2pHooks } from './hooks';
 
@@ -323,13 +323,7 @@ async function offerToContact(user: string, files: readonly File[]): Promise<voi
     systemMsg(user, FILE_TEXT.offline(name), 'err');
     return;
   }
-  let hasDevices = false;
-  try {
-    hasDevices = (await keysFor(user)).devices.length > 0;
-  } catch {
-    hasDevices = false;
-  }
-  if (!hasDevices) {
+  if (!(await hasSealingDevice(user))) {
     systemMsg(user, FILE_TEXT.tooOld(name), 'err');
     return;
   }
