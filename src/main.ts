@@ -25,6 +25,20 @@ import { loadSettings, renderChecks } from './core/settings';
 import { registerSignInHandlers } from './core/sign-in';
 import { startUp } from './core/start-up';
 import { setVaultShell } from './core/vault';
+import { loadBurnbox } from './e2e/burn';
+import { applyBurnUI } from './e2e/burn-view';
+import { chatExists, forgetGroups, isKnownGroup, setPendingOpen } from './e2e/groups';
+import { ensureIdentity } from './e2e/identity';
+import { onKeys } from './e2e/keys';
+import { registerE2EMessages } from './e2e/receiving';
+import { registerSecurityActions } from './e2e/security';
+import { e2eSignOut } from './e2e/sign-out';
+import { renderTools } from './looks/settings-page';
+import { nearbyAuto, nearbyLearnTags, nearbyOn, nearbyPeerCount, nearbyStart } from './nearby/mode';
+import { clearOfflineStart, saveOfflineCard, startOffline } from './nearby/offline';
+import { dropIce, onIce, onSig, registerP2PMessages, shutdown } from './p2p/engine';
+import { winkName } from './winks/names';
+import { cssShake, playWink, shakeFor } from './winks/winks';
 
 function wireFrame(): ReturnType<typeof makeDesk> {
   spanDocuments();
@@ -38,14 +52,46 @@ function wireFrame(): ReturnType<typeof makeDesk> {
   return desk;
 }
 
+/** Points the core's calls into encryption, calls, Nearby, the looks and the winks at their owners. */
+function wireSeams(): void {
+  Object.assign(seams, {
+    ensureIdentity,
+    loadBurnbox,
+    applyBurnUI,
+    saveOfflineCard,
+    clearOfflineStart,
+    offerOfflineStart: startOffline,
+    nearbyAuto,
+    nearbyStart: () => void nearbyStart(),
+    nearbyOn,
+    nearbyPeerCount,
+    nearbyLearnTags: () => void nearbyLearnTags(),
+    dropIce,
+    shutdownCalls: shutdown,
+    forgetGroups,
+    forgetAccountKeys: e2eSignOut,
+    renderTools,
+    playWink,
+    winkName,
+    shakeFor,
+    cssShake,
+    chatExists,
+    pendingOpen: (id: string) => setPendingOpen(id),
+    isKnownGroup,
+  } satisfies typeof seams);
+  registerE2EMessages();
+  registerP2PMessages();
+  registerSecurityActions();
+}
+
 function wireConnection(desk: ReturnType<typeof makeDesk>): void {
   configureServer(normalizeServer(desk.server));
   Object.assign(connHooks, {
     handle,
     onCheck: () => {},
-    onKeys: () => {},
-    onIce: () => {},
-    onSig: () => {},
+    onKeys,
+    onIce,
+    onSig: (m) => void onSig(m),
     loginFail,
     offerOfflineStart: (resume) => seams.offerOfflineStart(resume),
     nearbyStart: () => seams.nearbyStart(),
@@ -75,6 +121,7 @@ function wireFeatures(): void {
 }
 
 const desk = wireFrame();
+wireSeams();
 loadSettings();
 renderChecks();
 wireConnection(desk);

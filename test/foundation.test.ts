@@ -37,7 +37,7 @@ const WATCH_LOADING = () => {
 describe('start-up with a saved session', () => {
   it('resumes it behind the loading screen for at least 700 ms, then shows the signed-in screen', async () => {
     const ann = seedAccount(stack, 'ann.lee', 'Ann Lee');
-    const { page } = await openClient(stack, { session: ann, initScripts: [WATCH_LOADING] });
+    const { page, console: lines } = await openClient(stack, { session: ann, initScripts: [WATCH_LOADING] });
     await expect
       .poll(() => page.locator('#loading .loadtext').textContent())
       .toBe('Fetching your friends...');
@@ -56,6 +56,7 @@ describe('start-up with a saved session', () => {
     await page.reload();
     await page.locator('#main').waitFor({ state: 'visible' });
     expect(await page.locator('#meName').textContent()).toBe('Ann Lee');
+    expect(lines.filter((l) => l.startsWith('[pageerror]'))).toEqual([]);
     await page.context().close();
   });
 
