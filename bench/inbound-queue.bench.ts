@@ -1,0 +1,85 @@
+/**
+ * Every server message but the at-once kinds goes through one ordered queue: each frame is parsed,
+ * routed and handed to `handle` only after the one before it is done. This measures that path for
+ * a burst of frames against the least it could cost, parsing the same frames in a bare loop.
+ */
+import {
+  configureServer,
+  connHooks,
+  connState,
+  openSocket,
+  type SocketLike,
+  setSocketFactory,
+} from '../src/core/connection';
+import { handle, onMessage } from '../src/core/dispatcher';
+import type { Measure } from './harness';
+
+const FRAMES = 10_000;
+
+function frameAt(i: number): string {
+  // a presence change is the commonest burst: a whole contact list coming online after a restart
+  return JSON.stringify({
+    t: 'presence',
+    user: `friend${i % 500}`,
+    name: `Friend ${i}`,
+    st: 'online',
+    seq: i,
+  });
+}
+
+const frames = Array.from({ length: FRAMES }, (_, i) => frameAt(i));
+
+class BenchSocket implements SocketLike {
+  readyState = 0;
+  onopen: ((ev: Event) => unknown) | null = null;
+  onmessage: ((ev: MessageEvent) => unknown) | null = null;
+  onclose: ((ev: CloseEvent) => unknown) | null = null;
+  onerror: ((ev: Event) => unknown) | null = null;
+  send(): void {}
+  close(): void {}
+}
+
+let socket: BenchSocket | null = null;
+let handled = 0;
+let lastSeq = -1;
+
+async function setUp(): Promise<BenchSocket> {
+  if (socket) return socket;
+  setSocketFactory(() => {
+    socket = new BenchSocket();
+    return socket;
+  });
+  configureServer('ws://127.0.0.1:1');
+  connHooks.handle = handle;
+  onMessage('presence', (m) => {
+    const seq = m.seq as number;
+    if (seq !== lastSeq + 1) throw new Error(`frame ${seq} overtook frame ${lastSeq + 1}`);
+    lastSeq = seq;
+    handled++;
+  });
+  const opening = openSocket('ws://127.0.0.1:1');
+  const s = socket as BenchSocket | null;
+  if (!s) throw new Error('no socket was made');
+  s.readyState = 1;
+  s.onopen?.(new Event('open'));
+  await opening;
+  return s;
+}
+
+export const inboundQueue: Measure = {
+  figure: `handle ${FRAMES.toLocaleString('en')} queued frames in order`,
+  floor: 'JSON.parse the same frames in a bare loop',
+  async run() {
+    const s = await setUp();
+    handled = 0;
+    lastSeq = -1;
+    for (const data of frames) s.onmessage?.({ data } as MessageEvent);
+    await connState.inbound;
+    if (handled !== FRAMES) throw new Error(`handled ${handled} of ${FRAMES} frames`);
+  },
+  runFloor() {
+    let n = 0;
+    for (const data of frames) if ((JSON.parse(data) as { t: string }).t) n++;
+    if (n !== FRAMES) throw new Error('parse lost frames');
+  },
+};
