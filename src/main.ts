@@ -7,7 +7,7 @@ import { renderMe } from './accounts/own-card';
 import { loginFail, showMain } from './accounts/screens';
 import { signOut } from './accounts/sign-out';
 import { renderList } from './conversations/list';
-import { chat, convos } from './conversations/model';
+import { chat, convos, modelHooks } from './conversations/model';
 import { setDesk } from './core/app';
 import { banner, serverLine } from './core/banner';
 import { configureServer, connHooks, startKeepAlive } from './core/connection';
@@ -15,6 +15,15 @@ import { makeDesk } from './core/desk';
 import { wireDialog } from './core/dialog';
 import { handle } from './core/dispatcher';
 import { modalEl, spanDocuments } from './core/frame';
+import {
+  emptyHistoryCache,
+  flushHistory,
+  histCache,
+  historyLocked,
+  loadHistories,
+  persist,
+  watchPageLeaving,
+} from './core/history';
 import { hooks } from './core/hooks';
 import { registerInboundHandlers } from './core/inbound';
 import { pageClasses, platformFlags, setPlatform } from './core/platform';
@@ -114,7 +123,14 @@ function wireFeatures(): void {
       convos.clear();
       chat.active = null;
     },
+    loadHistories,
+    flushHistory,
+    emptyHistoryCache,
+    historyLocked,
   } satisfies Partial<typeof hooks>);
+  modelHooks.storedLog = (key) => histCache.get(key) ?? [];
+  modelHooks.persist = persist;
+  watchPageLeaving(window);
   registerSignInHandlers();
   registerInboundHandlers();
   wireDialog();

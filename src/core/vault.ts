@@ -11,6 +11,7 @@ import type { Quib } from './bridge';
 import { b64, unb64, utf8 } from './bytes';
 import { BridgeTimeout } from './desk';
 import { logFailure } from './log';
+import { flags } from './platform';
 import type { HistoryBox } from './records';
 
 export const LOCKED_MSG =
@@ -119,6 +120,34 @@ export async function openLocal<T = unknown>(box: HistoryBox): Promise<T> {
     ct as BufferSource,
   );
   return JSON.parse(utf8.decode(new Uint8Array(plain))) as T;
+}
+
+const KEY_STORE_NAMES: Record<string, string> = {
+  Windows: 'Windows',
+  Mac: 'the macOS Keychain',
+  Android: 'the Android Keystore',
+  iPhone: 'the iPhone Keychain',
+};
+
+/**
+ * The sentence on where the history key is kept, with its one bold run, for the About dialog and
+ * the sign-out confirmation; empty until the vault has been opened.
+ */
+export function keyLockLine(): string {
+  if (!vault) return '';
+  const where = flags.MOBILE ? 'phone' : 'computer';
+  if (vault.protected) {
+    const store = Object.hasOwn(KEY_STORE_NAMES, flags.PLATFORM)
+      ? KEY_STORE_NAMES[flags.PLATFORM]
+      : 'your system keyring';
+    return `Chat history on this ${where} is encrypted, and its key is locked by <b>${store}</b>.`;
+  }
+  const linux = flags.PLATFORM === 'Linux';
+  const why = linux
+    ? 'no system keyring (GNOME Keyring or KWallet) was found'
+    : 'the system keychain was unavailable';
+  const fix = linux ? ' Install and unlock a keyring, then restart Mirvane Rudezezez to lock it.' : '';
+  return `Chat history on this ${where} is encrypted, but ${why}, so its key sits next to it on disk.${fix}`;
 }
 
 /** Forgets the page's vault; only tests use it, a page keeps its vault until it unloads. */

@@ -1,0 +1,312 @@
+import 'fake-indexeddb/auto';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { convo, convos } from '../conversations/model';
+import { meFixture } from '../testing/people';
+import { connState } from './connection';
+import {
+  flushHistory,
+  histCache,
+  histDirty,
+  historyLocked,
+  loadHistories,
+  persist,
+  resetHistoryForTest,
+  STORED_MAX,
+  storedEntries,
+  WRITE_DELAY_MS,
+  watchPageLeaving,
+} from './history';
+import { type HistBackend, type HistRecord, makeHistoryStore } from './history-store';
+import { hooks } from './hooks';
+import type { HistoryBox, LogEntry } from './records';
+import { session } from './state';
+import { LOCKED_MSG, openLocal, resetVaultForTest, sealLocal, setVaultShell } from './vault';
+
+const KEY = btoa(String.fromCharCode(...new Uint8Array(32).map((_, i) => i + 1)));
+const OTHER_KEY = btoa(String.fromCharCode(...new Uint8Array(32).fill(7)));
+const SERVER = 'wss://chat.example';
+
+/** A database that keeps records in a map and can be told to refuse writes, like a full disk. */
+function memoryBackend(seed: HistRecord[] = []) {
+  const rows = new Map(seed.map((r) => [JSON.stringify([r.server, r.user, r.peer]), r]));
+  const backend: HistBackend & { refuse: boolean; rows: typeof rows } = {
+    refuse: false,
+    rows,
+    async loadAll() {
+      return [...rows.values()];
+    },
+    async put(record) {
+      if (backend.refuse) throw new DOMException('the disk is full', 'QuotaExceededError');
+      rows.set(JSON.stringify([record.server, record.user, record.peer]), record);
+    },
+    async remove(parts) {
+      rows.delete(JSON.stringify(parts));
+    },
+  };
+  return backend;
+}
+
+function record(user: string, peer: string, value: unknown): HistRecord {
+  return { server: SERVER, user, peer, key: `quib.hist.${SERVER}.${user}.${peer}`, value };
+}
+
+const text = (i: number, over: Partial<LogEntry> = {}): LogEntry => ({
+  from: 'bob',
+  text: `m${i}`,
+  ts: i,
+  ...over,
+});
+
+let backend: ReturnType<typeof memoryBackend>;
+let toast: ReturnType<typeof vi.fn<typeof hooks.toast>>;
+
+function useKey(key: string | null): void {
+  resetVaultForTest();
+  setVaultShell(
+    key === null
+      ? { vaultKey: async () => ({ locked: true, protected: true, backend: 'keyring' }) }
+      : { vaultKey: async () => ({ key, protected: true, backend: 'keyring' }) },
+  );
+}
+
+function start(seed: HistRecord[] = []): void {
+  backend = memoryBackend(seed);
+  resetHistoryForTest(makeHistoryStore(backend));
+}
+
+async function rowsOpened(user = 'ann'): Promise<Record<string, unknown>> {
+  const out: Record<string, unknown> = {};
+  for (const r of backend.rows.values()) {
+    if (r.user === user) out[r.peer] = await openLocal(r.value as HistoryBox);
+  }
+  return out;
+}
+
+beforeEach(() => {
+  document.body.innerHTML = '<div id="netBanner" hidden></div>';
+  localStorage.clear();
+  connState.server = SERVER;
+  session.me = meFixture();
+  convos.clear();
+  useKey(KEY);
+  start();
+  toast = vi.fn<typeof hooks.toast>();
+  hooks.toast = toast;
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  // a write that loading started must not land in the next case's store
+  await flushHistory();
+});
+
+describe('what a conversation keeps on the device', () => {
+  it('keeps the last 300 lasting entries and never disappearing, temporary or held ones', () => {
+    const log: LogEntry[] = [];
+    for (let i = 0; i < 450; i++) log.push(text(i));
+    for (let i = 0; i < 20; i++) log.push(text(1000 + i, { burn: true }));
+    log.push(text(2000, { temp: true }), text(2001, { held: true }));
+    const kept = storedEntries(log);
+    expect(kept).toHaveLength(STORED_MAX);
+    expect(kept[0].text).toBe('m150');
+    expect(kept.at(-1)?.text).toBe('m449');
+    expect(log).toHaveLength(472);
+  });
+
+  it('reduces a file card to its listed fields', () => {
+    const card = {
+      file: true,
+      fid: 'f1',
+      user: 'bob',
+      dir: 'in',
+      name: 'a.pdf',
+      size: 9,
+      ts: 5,
+      state: 'done',
+      blob: 'huge',
+      progress: 0.5,
+      path: undefined,
+    } as LogEntry;
+    expect(storedEntries([card])).toEqual([
+      { file: true, fid: 'f1', user: 'bob', dir: 'in', name: 'a.pdf', size: 9, ts: 5, state: 'done' },
+    ]);
+  });
+});
+
+describe('writing', () => {
+  it('writes a burst of changes once, 400 ms after its first change, and seals it afresh each time', async () => {
+    await loadHistories();
+    vi.useFakeTimers();
+    const c = convo('bob');
+    c.log.push(text(1));
+    persist('bob');
+    vi.advanceTimersByTime(WRITE_DELAY_MS - 100);
+    c.log.push(text(2));
+    persist('bob');
+    vi.advanceTimersByTime(99);
+    expect(backend.rows.size).toBe(0);
+    vi.advanceTimersByTime(1);
+    await vi.waitFor(() => expect(backend.rows.size).toBe(1));
+    const first = [...backend.rows.values()][0].value as HistoryBox;
+    expect(first.v).toBe(1);
+    expect(await rowsOpened()).toEqual({ bob: [text(1), text(2)] });
+
+    persist('bob');
+    await flushHistory();
+    const second = [...backend.rows.values()][0].value as HistoryBox;
+    expect(second.iv).not.toBe(first.iv);
+    expect(second.ct).not.toBe(first.ct);
+  });
+
+  it('ignores a key with no conversation, and writes nothing before the vault opens', async () => {
+    persist('nobody');
+    expect(histDirty.size).toBe(0);
+    convo('bob').log.push(text(1));
+    persist('bob');
+    await flushHistory();
+    expect(backend.rows.size).toBe(0);
+    expect(histDirty.has('bob')).toBe(true);
+  });
+
+  it('keeps a refused write marked changed, tells the user once, and writes it next time', async () => {
+    await loadHistories();
+    convo('bob').log.push(text(1));
+    convo('cy').log.push(text(2));
+    backend.refuse = true;
+    persist('bob');
+    persist('cy');
+    await flushHistory();
+    expect([...histDirty].sort()).toEqual(['bob', 'cy']);
+    expect(toast).toHaveBeenCalledTimes(1);
+    expect(toast.mock.calls[0][2]).toContain('storage is full');
+    persist('bob');
+    await flushHistory();
+    expect(toast).toHaveBeenCalledTimes(1);
+
+    backend.refuse = false;
+    convo('bob').log.push(text(3));
+    persist('bob');
+    await flushHistory();
+    expect(histDirty.size).toBe(0);
+    expect(await rowsOpened()).toEqual({ bob: [text(1), text(3)], cy: [text(2)] });
+  });
+
+  it('marks again a conversation that changes while it is being sealed', async () => {
+    await loadHistories();
+    convo('bob').log.push(text(1));
+    persist('bob');
+    const writing = flushHistory();
+    convo('bob').log.push(text(2));
+    persist('bob');
+    await writing;
+    await flushHistory();
+    expect(await rowsOpened()).toEqual({ bob: [text(1), text(2)] });
+  });
+
+  it('writes what changed when the page is hidden', async () => {
+    await loadHistories();
+    watchPageLeaving(window);
+    convo('bob').log.push(text(1));
+    persist('bob');
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+    await vi.waitFor(() => expect(backend.rows.size).toBe(1));
+    Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+  });
+});
+
+describe('loading', () => {
+  it('opens the boxes of the signed-in account only, and skips one that will not open', async () => {
+    const good = await sealLocal([text(1)]);
+    useKey(OTHER_KEY);
+    const foreign = await sealLocal([text(9)]);
+    useKey(KEY);
+    start([
+      record('ann', 'bob', good),
+      record('ann', 'cy', foreign),
+      // `ann.x` talking to `bob` has the same settings key as `ann` talking to `x.bob`
+      record('ann.x', 'bob', good),
+    ]);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await loadHistories();
+    expect([...histCache.keys()]).toEqual(['bob']);
+    expect(histCache.get('bob')).toEqual([text(1)]);
+    expect(warn.mock.calls.flat().join(' ')).toContain('cy');
+    expect(historyLocked()).toBe(false);
+  });
+
+  it('reads an older plain list from the page store without its disappearing entries, then seals it', async () => {
+    localStorage.setItem(
+      `quib.hist.${SERVER}.ann.bob`,
+      JSON.stringify([text(1), text(2, { burn: true }), text(3)]),
+    );
+    await loadHistories();
+    expect(histCache.get('bob')).toEqual([text(1), text(3)]);
+    await vi.waitFor(() => expect(localStorage.getItem(`quib.hist.${SERVER}.ann.bob`)).toBeNull());
+    const row = [...backend.rows.values()][0];
+    expect(row.value).toMatchObject({ v: 1 });
+    expect(await rowsOpened()).toEqual({ bob: [text(1), text(3)] });
+  });
+
+  it.each([
+    ['a dotless conversation', 'carl', ['ann.x'], true],
+    ['a dotted one when no longer account is known here', 'x.carl', [], true],
+    ['a dotted one another account of the device could own', 'x.carl', ['ann.x'], false],
+  ])('takes an older key for %s: %s', async (_what, peer, others, taken) => {
+    for (const other of others) backend.rows.set(other, record(other, 'zed', await sealLocal([])));
+    resetHistoryForTest(makeHistoryStore(backend));
+    localStorage.setItem(`quib.hist.${SERVER}.ann.${peer}`, JSON.stringify([text(1)]));
+    await loadHistories();
+    expect(histCache.has(peer)).toBe(taken);
+  });
+
+  it('shows a locked store as locked and writes nothing over it, even after new messages', async () => {
+    useKey(null);
+    start([record('ann', 'bob', { v: 1, iv: 'AAAAAAAAAAAAAAAA', ct: 'AAAA' })]);
+    await loadHistories();
+    expect(historyLocked()).toBe(true);
+    expect(document.getElementById('netBanner')?.textContent).toBe(LOCKED_MSG);
+    convo('bob').log.push(text(1));
+    persist('bob');
+    await flushHistory();
+    expect(backend.rows.get(JSON.stringify([SERVER, 'ann', 'bob']))?.value).toEqual({
+      v: 1,
+      iv: 'AAAAAAAAAAAAAAAA',
+      ct: 'AAAA',
+    });
+    expect(histDirty.size).toBe(0);
+  });
+
+  it.each([
+    ['with boxes of this account, is locked', true],
+    ['with nothing stored, keeps this run in that key', false],
+  ])('a key made up because the store failed, %s', async (_what, hasBoxes) => {
+    resetVaultForTest();
+    setVaultShell({ vaultKey: async () => Promise.reject(new Error('keyring gone')) });
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    start(hasBoxes ? [record('ann', 'bob', { v: 1, iv: 'AAAAAAAAAAAAAAAA', ct: 'AAAA' })] : []);
+    await loadHistories();
+    expect(historyLocked()).toBe(hasBoxes);
+    convo('cy').log.push(text(1));
+    persist('cy');
+    await flushHistory();
+    expect(backend.rows.has(JSON.stringify([SERVER, 'ann', 'cy']))).toBe(!hasBoxes);
+  });
+});
+
+describe('the history database', () => {
+  it('keeps records across a reopen and keys them by all three parts', async () => {
+    const { indexedDbBackend } = await import('./history-store');
+    const db = indexedDbBackend();
+    await db.put(record('ann', 'x.bob', 'one'));
+    await db.put(record('ann.x', 'bob', 'two'));
+    const again = makeHistoryStore(indexedDbBackend());
+    await again.open();
+    expect(again.list(SERVER, 'ann').map((r) => [r.peer, r.value])).toEqual([['x.bob', 'one']]);
+    expect(again.list(SERVER, 'ann.x').map((r) => [r.peer, r.value])).toEqual([['bob', 'two']]);
+    await again.remove(SERVER, 'ann', 'x.bob');
+    const third = makeHistoryStore(indexedDbBackend());
+    await third.open();
+    expect(third.list(SERVER, 'ann')).toEqual([]);
+  });
+});

@@ -1,0 +1,325 @@
+/**
+ * Conversation histories kept on the device, sealed under the vault's key.
+ *
+ * At the first sign-in of a run the signed-in account's boxes are opened into `histCache`, which
+ * new conversations are seeded from and the chats list reads. Every change to a log marks its
+ * conversation changed; one write, 400 ms after the first change of a burst, seals each changed
+ * conversation again. A history that could not be opened is never written over: the client shows
+ * it as locked, and only the user's own "Start a new history" may replace it.
+ */
+import { convos } from '../conversations/model';
+import { banner } from './banner';
+import { connState } from './connection';
+import { type HistoryStore, historyStore } from './history-store';
+import { hooks } from './hooks';
+import { logFailure } from './log';
+import { flags } from './platform';
+import type { ChatKey, HistoryBox, LogEntry } from './records';
+import { session } from './state';
+import { STORE_PREFIX, store } from './store';
+import { currentVault, LOCKED_MSG, openLocal, openVault, sealLocal, type Vault } from './vault';
+
+/** How many entries of a conversation are kept on the device. */
+export const STORED_MAX = 300;
+/** A burst of changes is written this long after its first change. */
+export const WRITE_DELAY_MS = 400;
+
+/** The only fields a file-transfer card keeps on the device. */
+const FILE_CARD_FIELDS = [
+  'file',
+  'fid',
+  'user',
+  'dir',
+  'mine',
+  'who',
+  'name',
+  'size',
+  'mime',
+  'ts',
+  'state',
+  'reason',
+  'path',
+  'savedAs',
+  'via',
+  'done',
+] as const;
+
+export const HISTORY_TEXT = {
+  full: (where: string) =>
+    `Recent messages could not be saved on this ${where}: its storage is full. Mirvane Rudezezez keeps them open and tries again with the next message.`,
+} as const;
+
+/** Decrypted stored entry lists, per conversation, for the signed-in account. */
+export const histCache = new Map<ChatKey, LogEntry[]>();
+/** Conversations changed since their last write. */
+export const histDirty = new Set<ChatKey>();
+
+const state = {
+  timer: null as ReturnType<typeof setTimeout> | null,
+  /** the account's boxes could not be opened this page load: nothing is loaded or written */
+  locked: false,
+  /** older settings-store keys read at load, removed once their conversation is written here */
+  legacyKeys: new Map<ChatKey, string>(),
+  toldFull: false,
+  store: historyStore as HistoryStore,
+};
+
+export const historyHooks = {
+  /** lets the voice-clip store delete clips that no loaded entry refers to */
+  pruneClips: (_cache: ReadonlyMap<ChatKey, LogEntry[]>): void => {},
+};
+
+export function historyLocked(): boolean {
+  return state.locked;
+}
+
+function fileCard(entry: LogEntry): LogEntry {
+  const card: Record<string, unknown> = {};
+  for (const field of FILE_CARD_FIELDS) if (entry[field] !== undefined) card[field] = entry[field];
+  return card as LogEntry;
+}
+
+/** What of a log is kept on the device: the last 300 lasting entries, file cards reduced. */
+export function storedEntries(log: readonly LogEntry[]): LogEntry[] {
+  const lasting = log.filter((e) => !e.temp && !e.burn && !e.held);
+  return lasting.slice(-STORED_MAX).map((e) => (e.file ? fileCard(e) : e));
+}
+
+function isBox(value: unknown): value is HistoryBox {
+  return !!value && typeof value === 'object' && typeof (value as { ct?: unknown }).ct === 'string';
+}
+
+// ---- older records in the page's key-value store
+
+function legacyKeys(prefix: string): string[] {
+  const keys: string[] = [];
+  try {
+    const ls = globalThis.localStorage;
+    for (let i = 0; i < ls.length; i++) {
+      const key = ls.key(i);
+      if (key?.startsWith(prefix)) keys.push(key);
+    }
+  } catch {
+    // a store that cannot be listed holds nothing we can read
+  }
+  return keys;
+}
+
+/**
+ * Whether an older key's conversation part could instead belong to another account of this
+ * device: `bob` reading `x.carl` while an account `bob.x` is known here.
+ */
+function mayBelongToOther(user: string, peer: string, accounts: ReadonlySet<string>): boolean {
+  if (!peer.includes('.')) return false;
+  for (const other of accounts) {
+    if (!other.startsWith(`${user}.`)) continue;
+    if (peer.startsWith(`${other.slice(user.length + 1)}.`)) return true;
+  }
+  return false;
+}
+
+/** Every account of this server known to have kept histories on this device, but `user`. */
+function knownAccounts(server: string, user: string): Set<string> {
+  const accounts = state.store.accounts(server);
+  for (const [s, u] of accountsSeen()) if (s === server) accounts.add(u);
+  accounts.delete(user);
+  return accounts;
+}
+
+const ACCOUNTS_KEY = 'histAccounts';
+
+function accountsSeen(): [string, string][] {
+  const seen = store.get<unknown>(ACCOUNTS_KEY, []);
+  if (!Array.isArray(seen)) return [];
+  return seen.filter(
+    (p): p is [string, string] =>
+      Array.isArray(p) && p.length === 2 && typeof p[0] === 'string' && typeof p[1] === 'string',
+  );
+}
+
+function noteAccount(server: string, user: string): void {
+  const seen = accountsSeen();
+  if (!seen.some(([s, u]) => s === server && u === user)) store.set(ACCOUNTS_KEY, [...seen, [server, user]]);
+}
+
+function readLegacy(key: string): unknown {
+  try {
+    const text = globalThis.localStorage.getItem(key);
+    return text == null ? undefined : JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+interface StoredValue {
+  peer: ChatKey;
+  value: unknown;
+  legacyKey?: string;
+}
+
+function storedValues(server: string, user: string): StoredValue[] {
+  const values: StoredValue[] = state.store.list(server, user).map((r) => ({ peer: r.peer, value: r.value }));
+  const have = new Set(values.map((v) => v.peer));
+  const prefix = `${STORE_PREFIX}hist.${server}.${user}.`;
+  const others = knownAccounts(server, user);
+  for (const key of legacyKeys(prefix)) {
+    const peer = key.slice(prefix.length);
+    if (!peer || have.has(peer) || mayBelongToOther(user, peer, others)) continue;
+    const value = readLegacy(key);
+    if (value !== undefined) values.push({ peer, value, legacyKey: key });
+  }
+  return values;
+}
+
+/** A key made up for this page load cannot open what an earlier load sealed. */
+function isStandIn(v: Vault): boolean {
+  return v.backend === 'memory';
+}
+
+async function openValue(item: StoredValue): Promise<LogEntry[] | null> {
+  if (Array.isArray(item.value)) {
+    histDirty.add(item.peer);
+    return (item.value as LogEntry[]).filter((e) => !e?.burn);
+  }
+  if (isBox(item.value)) {
+    const list = await openLocal<unknown>(item.value);
+    if (item.legacyKey) histDirty.add(item.peer);
+    return Array.isArray(list) ? (list as LogEntry[]) : [];
+  }
+  return null;
+}
+
+/** Fills `histCache` for the signed-in account; awaited by the first sign-in of a run. */
+export async function loadHistories(): Promise<void> {
+  const vault = await openVault();
+  histCache.clear();
+  state.legacyKeys.clear();
+  const me = session.me;
+  if (!me) return;
+  const server = connState.server;
+  await state.store.open();
+  const items = storedValues(server, me.user);
+  if (vault.locked || (isStandIn(vault) && items.length > 0)) {
+    state.locked = true;
+    histDirty.clear();
+    banner(LOCKED_MSG);
+    return;
+  }
+  noteAccount(server, me.user);
+  // Each box is opened on its own, all at once: one bad box only empties its own conversation.
+  const opened = await Promise.all(
+    items.map((item) =>
+      openValue(item).catch((e) => {
+        logFailure('history', `could not open the history of ${item.peer}`, e);
+        return null;
+      }),
+    ),
+  );
+  items.forEach((item, i) => {
+    const list = opened[i];
+    if (!list) return;
+    histCache.set(item.peer, list);
+    if (item.legacyKey) state.legacyKeys.set(item.peer, item.legacyKey);
+  });
+  if (histDirty.size > 0) void flushHistory();
+  historyHooks.pruneClips(histCache);
+}
+
+/** Takes a conversation's current log into `histCache` and plans a write. */
+export function persist(key: ChatKey): void {
+  const c = convos.get(key);
+  if (!c) return;
+  histCache.set(key, storedEntries(c.log));
+  histDirty.add(key);
+  if (!state.timer) {
+    state.timer = setTimeout(() => {
+      state.timer = null;
+      void flushHistory();
+    }, WRITE_DELAY_MS);
+  }
+}
+
+function tellFullOnce(): void {
+  if (state.toldFull) return;
+  state.toldFull = true;
+  const where = flags.MOBILE ? 'phone' : 'computer';
+  hooks.toast('', 'Mirvane Rudezezez', HISTORY_TEXT.full(where), null);
+}
+
+let writing: Promise<void> = Promise.resolve();
+
+/** Writes every changed conversation now. */
+export function flushHistory(): Promise<void> {
+  if (state.timer) {
+    clearTimeout(state.timer);
+    state.timer = null;
+  }
+  // Writes follow one another, so a conversation is never sealed twice at once.
+  writing = writing.then(writeChanged, writeChanged);
+  return writing;
+}
+
+async function writeChanged(): Promise<void> {
+  const vault = currentVault();
+  const me = session.me;
+  if (!vault || !me) return;
+  if (state.locked) {
+    histDirty.clear();
+    return;
+  }
+  const server = connState.server;
+  for (const key of [...histDirty]) {
+    // the mark goes before the sealing starts, so a change made meanwhile marks it again
+    histDirty.delete(key);
+    try {
+      const box = await sealLocal(histCache.get(key) ?? []);
+      await state.store.put(server, me.user, key, box);
+      dropLegacy(key);
+    } catch (e) {
+      histDirty.add(key);
+      logFailure('history', `could not save the history of ${key}`, e);
+      tellFullOnce();
+    }
+  }
+}
+
+function dropLegacy(key: ChatKey): void {
+  const legacy = state.legacyKeys.get(key);
+  if (!legacy) return;
+  state.legacyKeys.delete(key);
+  try {
+    globalThis.localStorage.removeItem(legacy);
+  } catch {
+    // it is read again next time and rewritten; nothing is lost
+  }
+}
+
+/** Sign-out's last step once its write has finished. */
+export function emptyHistoryCache(): void {
+  histCache.clear();
+}
+
+/** Writes what changed when the page is hidden or goes away, so the last moments are not lost. */
+export function watchPageLeaving(win: Window = window): void {
+  const flushIfChanged = () => {
+    if (histDirty.size > 0) void flushHistory();
+  };
+  win.addEventListener('pagehide', flushIfChanged);
+  win.addEventListener('beforeunload', flushIfChanged);
+  win.document.addEventListener('visibilitychange', () => {
+    if (win.document.visibilityState === 'hidden') flushIfChanged();
+  });
+}
+
+/** Tests start each case from an empty history and their own store. */
+export function resetHistoryForTest(historyStoreForTest: HistoryStore): void {
+  if (state.timer) clearTimeout(state.timer);
+  state.timer = null;
+  state.locked = false;
+  state.legacyKeys.clear();
+  state.toldFull = false;
+  state.store = historyStoreForTest;
+  histCache.clear();
+  histDirty.clear();
+  writing = Promise.resolve();
+}
