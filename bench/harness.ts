@@ -19,9 +19,15 @@ export interface Measure {
 
 export interface Result {
   figure: string;
-  floor: string;
   figureMs: number;
-  floorMs: number;
+  /** absent for a figure printed on its own */
+  floor?: string;
+  floorMs?: number;
+}
+
+/** A benchmark that measures its own figures, e.g. inside a browser page. */
+export interface Benchmark {
+  run(): Promise<Result[]>;
 }
 
 function median(values: number[]): number {
@@ -49,6 +55,7 @@ export async function measure(m: Measure): Promise<Result> {
 }
 
 export function formatResult(r: Result): string {
+  if (r.floor === undefined || r.floorMs === undefined) return `${r.figure}: ${r.figureMs.toFixed(2)} ms`;
   const ratio = r.floorMs > 0 ? (r.figureMs / r.floorMs).toFixed(2) : 'n/a';
   return [
     `${r.figure}: ${r.figureMs.toFixed(2)} ms`,

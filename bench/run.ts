@@ -1,9 +1,10 @@
 /** Runs every benchmark and prints each figure beside its floor. */
-import { formatResult, type Measure, measure } from './harness';
+import { type Benchmark, formatResult, measure } from './harness';
+import { historyRestore } from './history-restore.bench';
 import { inboundQueue } from './inbound-queue.bench';
 
-const benchmarks: Measure[] = [inboundQueue];
+const benchmarks: Benchmark[] = [{ run: async () => [await measure(inboundQueue)] }, historyRestore];
 
 for (const b of benchmarks) {
-  console.log(formatResult(await measure(b)));
+  for (const result of await b.run()) console.log(formatResult(result));
 }

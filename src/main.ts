@@ -22,6 +22,7 @@ import {
   historyLocked,
   loadHistories,
   persist,
+  preloadHistories,
   watchPageLeaving,
 } from './core/history';
 import { hooks } from './core/hooks';
@@ -131,6 +132,7 @@ function wireFeatures(): void {
   modelHooks.storedLog = (key) => histCache.get(key) ?? [];
   modelHooks.persist = persist;
   watchPageLeaving(window);
+  preloadHistories();
   registerSignInHandlers();
   registerInboundHandlers();
   wireDialog();

@@ -3,35 +3,15 @@
  * database, headless Chromium through playwright-core, and pages of the built client. A failing
  * test leaves a screenshot and the page's console under `test-results/`.
  */
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { onTestFailed } from 'vitest';
 import { REPO_ROOT, type RunningServer, type ServerOptions, startServer } from '../server/app';
+import { CHROMIUM_ARGS, findChromium } from './chromium';
 
-export function findChromium(): string {
-  if (process.env.CHROMIUM) return process.env.CHROMIUM;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium was not found on PATH; install it (apt-get install chromium) or set CHROMIUM.');
-}
-
-export const CHROMIUM_ARGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-  '--use-fake-ui-for-media-stream',
-  '--use-fake-device-for-media-stream',
-];
+export { CHROMIUM_ARGS, findChromium };
 
 export interface Stack {
   server: RunningServer;

@@ -189,6 +189,14 @@ async function openValue(item: StoredValue): Promise<LogEntry[] | null> {
   return null;
 }
 
+/**
+ * Starts reading the device's stored boxes at page start, so that the sign-in which needs them
+ * waits only for their decryption, not for the database as well.
+ */
+export function preloadHistories(): void {
+  void state.store.open();
+}
+
 /** Fills `histCache` for the signed-in account; awaited by the first sign-in of a run. */
 export async function loadHistories(): Promise<void> {
   const vault = await openVault();
