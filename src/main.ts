@@ -15,6 +15,7 @@ import { makeDesk } from './core/desk';
 import { wireDialog } from './core/dialog';
 import { handle } from './core/dispatcher';
 import { modalEl, spanDocuments } from './core/frame';
+import { haptic } from './core/haptics';
 import {
   emptyHistoryCache,
   flushHistory,
@@ -33,22 +34,26 @@ import { seams } from './core/seams';
 import { normalizeServer } from './core/server-address';
 import { loadSettings, renderChecks } from './core/settings';
 import { registerSignInHandlers } from './core/sign-in';
+import { audio, hasThemeSound, playSfx, startSounds } from './core/sounds';
 import { startUp } from './core/start-up';
 import { setVaultShell } from './core/vault';
 import { loadBurnbox } from './e2e/burn';
 import { applyBurnUI } from './e2e/burn-view';
 import { chatExists, forgetGroups, isKnownGroup, setPendingOpen } from './e2e/groups';
+import { e2eHooks } from './e2e/hooks';
 import { ensureIdentity } from './e2e/identity';
 import { onKeys } from './e2e/keys';
 import { registerE2EMessages } from './e2e/receiving';
 import { registerSecurityActions } from './e2e/security';
 import { e2eSignOut } from './e2e/sign-out';
+import { lookHooks } from './looks/hooks';
 import { renderTools } from './looks/settings-page';
 import { nearbyAuto, nearbyLearnTags, nearbyOn, nearbyPeerCount, nearbyStart } from './nearby/mode';
 import { clearOfflineStart, saveOfflineCard, startOffline } from './nearby/offline';
 import { dropIce, onIce, onSig, registerP2PMessages, shutdown } from './p2p/engine';
+import { p2pHooks } from './p2p/hooks';
 import { winkName } from './winks/names';
-import { cssShake, playWink, shakeFor } from './winks/winks';
+import { cssShake, playWink, shakeFor, winkHooks } from './winks/winks';
 
 function wireFrame(): ReturnType<typeof makeDesk> {
   spanDocuments();
@@ -138,7 +143,22 @@ function wireFeatures(): void {
   wireDialog();
 }
 
+/** Sounds, haptics, text and dialogs: the services every feature draws on. */
+function wireServices(): void {
+  startSounds(document);
+  hooks.sfx = playSfx;
+  e2eHooks.audioStart = () => void audio();
+  p2pHooks.audioStart = () => void audio();
+  Object.assign(winkHooks, {
+    audio,
+    haptic,
+    themeHasWink: () => hasThemeSound('wink'),
+  } satisfies Partial<typeof winkHooks>);
+  lookHooks.haptic = haptic;
+}
+
 const desk = wireFrame();
+wireServices();
 wireSeams();
 loadSettings();
 renderChecks();
