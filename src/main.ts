@@ -9,13 +9,17 @@ import { signOut } from './accounts/sign-out';
 import { renderList } from './conversations/list';
 import { chat, convos, modelHooks } from './conversations/model';
 import { setDesk } from './core/app';
+import { paintArt } from './core/art';
+import { avatarHTML, avatarTints, avPair, hueOf, initial, initialsTile } from './core/avatars';
 import { banner, serverLine } from './core/banner';
 import { configureServer, connHooks, startKeepAlive } from './core/connection';
 import { makeDesk } from './core/desk';
 import { wireDialog } from './core/dialog';
 import { handle } from './core/dispatcher';
+import { installFaceDefs } from './core/emoticons';
 import { modalEl, spanDocuments } from './core/frame';
 import { haptic } from './core/haptics';
+import { registerHelpActions } from './core/help-dialogs';
 import {
   emptyHistoryCache,
   flushHistory,
@@ -36,10 +40,13 @@ import { loadSettings, renderChecks } from './core/settings';
 import { registerSignInHandlers } from './core/sign-in';
 import { audio, hasThemeSound, playSfx, startSounds } from './core/sounds';
 import { startUp } from './core/start-up';
+import { emoticonize, installLinkClicks } from './core/text';
+import { timeStr } from './core/times';
+import { toast } from './core/toast';
 import { setVaultShell } from './core/vault';
 import { loadBurnbox } from './e2e/burn';
 import { applyBurnUI } from './e2e/burn-view';
-import { chatExists, forgetGroups, isKnownGroup, setPendingOpen } from './e2e/groups';
+import { chatExists, forgetGroups, isGroup, isKnownGroup, nameOf, setPendingOpen } from './e2e/groups';
 import { e2eHooks } from './e2e/hooks';
 import { ensureIdentity } from './e2e/identity';
 import { onKeys } from './e2e/keys';
@@ -48,6 +55,7 @@ import { registerSecurityActions } from './e2e/security';
 import { e2eSignOut } from './e2e/sign-out';
 import { lookHooks } from './looks/hooks';
 import { renderTools } from './looks/settings-page';
+import { nearbyHooks } from './nearby/hooks';
 import { nearbyAuto, nearbyLearnTags, nearbyOn, nearbyPeerCount, nearbyStart } from './nearby/mode';
 import { clearOfflineStart, saveOfflineCard, startOffline } from './nearby/offline';
 import { dropIce, onIce, onSig, registerP2PMessages, shutdown } from './p2p/engine';
@@ -155,6 +163,33 @@ function wireServices(): void {
     themeHasWink: () => hasThemeSound('wink'),
   } satisfies Partial<typeof winkHooks>);
   lookHooks.haptic = haptic;
+
+  installLinkClicks(document);
+  installFaceDefs(document);
+  hooks.paintArt = () => paintArt();
+  hooks.toast = toast;
+  const clock = (ts: number) => timeStr(ts);
+  Object.assign(e2eHooks, {
+    emoticonize,
+    timeStr: clock,
+    avatarHTML: (key: string, size: string) => avatarHTML(key, isGroup(key) ? '' : nameOf(key), size),
+  } satisfies Partial<typeof e2eHooks>);
+  Object.assign(p2pHooks, { emoticonize, timeStr: clock } satisfies Partial<typeof p2pHooks>);
+  Object.assign(nearbyHooks, {
+    emoticonize,
+    avatarHTML: (user: string, size: string) => avatarHTML(user, nameOf(user), size),
+    initialsTile,
+  } satisfies Partial<typeof nearbyHooks>);
+  Object.assign(lookHooks, {
+    emoticonize,
+    avatarHTML,
+    avatarTints,
+    hueOf,
+    initial,
+    // the tint's letter colour: the pale background would make a washed-out accent
+    avatarColor: (user: string) => avPair(user)[1],
+  } satisfies Partial<typeof lookHooks>);
+  registerHelpActions();
 }
 
 const desk = wireFrame();

@@ -1,10 +1,15 @@
 /**
- * The one modal dialog. Every Part that asks, warns or shows a form goes through `dialog`; the
+ * The one modal dialog. Every feature that asks, warns or shows a form goes through `dialog`; the
  * close action runs exactly once however the dialog closes (a button, the cross, Escape, the
- * phone's back button, or the next dialog opening over it).
+ * phone's back button, the next dialog opening over it, or the chat window holding it closing).
+ *
+ * The dialog element is kept by reference and moves into whichever window the user last worked in,
+ * so a dialog asked for from a separate chat window opens there and not behind it.
  */
-import { getPopWin, lastDoc, modalEl } from './frame';
+import { getPopWin, lastDoc, modalEl, modalHome } from './frame';
+import { logFailure } from './log';
 import { esc } from './text';
+import { narrow } from './viewport';
 
 export interface DialogButton {
   label: string;
@@ -12,14 +17,22 @@ export interface DialogButton {
   action?: () => unknown;
 }
 
-let dialogOnClose: (() => void) | null = null;
+/** A dialog taller than this share of a narrow window becomes a full page. */
+const PAGE_HEIGHT_SHARE = 0.6;
 
+let dialogOnClose: (() => void) | null = null;
+/** Counts openings, so a button can tell whether its action opened another dialog. */
+let openings = 0;
+/** The button row of the dialog now open, whose first button Enter presses. */
+let currentRow: HTMLElement | null = null;
+
+/** Sets the close action of the dialog now open (a caller may set it after opening). */
 export function setDialogOnClose(action: (() => void) | null): void {
   dialogOnClose = action;
 }
 
 export function isDialogOpen(): boolean {
-  const el = document.getElementById('modal') ?? safeModal();
+  const el = safeModal();
   return !!el && el.classList.contains('show');
 }
 
@@ -40,23 +53,109 @@ function part(root: HTMLElement, id: string): HTMLElement {
 /** The window in which the user last clicked or pressed a key: the chat window when live there. */
 function targetDocument(): Document {
   const last = lastDoc();
+  if (!last || last === document) return document;
   const pop = getPopWin();
-  if (pop && !pop.closed && last !== document) {
-    try {
-      if (last === pop.document) return last;
-    } catch {
-      // unreachable chat window: use the main one
-    }
+  try {
+    if (pop && !pop.closed && last === pop.document) return last;
+  } catch {
+    // an unreachable chat window: use the main one
   }
   return document;
 }
 
-function isInputField(el: Element): boolean {
-  if (el instanceof HTMLTextAreaElement) return false;
-  if (!(el instanceof HTMLInputElement)) return false;
-  return el.type !== 'button' && el.type !== 'submit' && el.type !== 'hidden';
+const NOT_ONE_LINE = new Set([
+  'button',
+  'submit',
+  'reset',
+  'image',
+  'hidden',
+  'file',
+  'radio',
+  'range',
+  'color',
+]);
+
+/** A one-line field or a check box: what gets the first focus and what Enter submits from. */
+export function isInputField(el: EventTarget | null): boolean {
+  if (!el || typeof (el as Element).tagName !== 'string') return false;
+  if ((el as Element).tagName !== 'INPUT') return false;
+  return !NOT_ONE_LINE.has(((el as HTMLInputElement).type || 'text').toLowerCase());
 }
 
+function firstInputOf(body: HTMLElement): HTMLInputElement | undefined {
+  return Array.from(body.querySelectorAll<HTMLInputElement>('input')).find(
+    (el) => isInputField(el) && !el.disabled,
+  );
+}
+
+/** Moves the dialog element into `doc`, and sees that it comes home when that chat window goes. */
+function moveInto(modal: HTMLElement, doc: Document): void {
+  if (modal.ownerDocument === doc) return;
+  doc.body.appendChild(modal);
+  const view = doc.defaultView;
+  if (doc !== document && view) watchChatWindow(view, doc);
+}
+
+const watched = new WeakSet<Window>();
+
+function watchChatWindow(view: Window, doc: Document): void {
+  if (watched.has(view)) return;
+  watched.add(view);
+  view.addEventListener('pagehide', () => dialogWindowClosing(doc));
+}
+
+/**
+ * The chat window `doc` belongs to is closing: when it holds the dialog element, hide it, bring
+ * it back to the main window and run the close action once; a failing action must not stop the
+ * window's own closing, so its failure is ignored.
+ */
+export function dialogWindowClosing(doc: Document): void {
+  const modal = safeModal();
+  if (!modal || modal.ownerDocument !== doc) return;
+  modalHome();
+  const action = dialogOnClose;
+  dialogOnClose = null;
+  try {
+    action?.();
+  } catch {
+    // the window is going away; nothing is left to show the failure in
+  }
+}
+
+function buttonRow(doc: Document, buttons: DialogButton[]): HTMLElement {
+  const row = doc.createElement('div');
+  row.className = 'dbtns';
+  buttons.forEach((b, i) => {
+    const btn = doc.createElement('button');
+    btn.type = 'button';
+    btn.className = i === 0 ? 'xpbtn primary' : 'xpbtn';
+    btn.textContent = b.label;
+    btn.addEventListener('click', () => press(b));
+    row.appendChild(btn);
+  });
+  return row;
+}
+
+function press(b: DialogButton): void {
+  const opening = openings;
+  let result: unknown;
+  try {
+    result = b.action ? b.action() : undefined;
+  } catch (e) {
+    // a failed action leaves the dialog as it is, so what was typed is not lost
+    logFailure('dialog', b.label, e);
+    return;
+  }
+  if (result === false) return;
+  // an action that opened the next dialog itself must not have that one closed under it
+  if (opening !== openings) return;
+  closeDialog();
+}
+
+/**
+ * Shows the dialog and returns at once. `title` is plain text; `bodyHtml` is markup the caller
+ * built, with every user or server text already escaped.
+ */
 export function dialog(
   title: string,
   bodyHtml: string,
@@ -65,41 +164,32 @@ export function dialog(
 ): void {
   const modal = modalEl();
   if (modal.classList.contains('show')) closeDialog();
+  openings += 1;
+  const opening = openings;
   const doc = targetDocument();
-  if (modal.ownerDocument !== doc) doc.body.appendChild(modal);
+  moveInto(modal, doc);
   dialogOnClose = onClose ?? null;
   part(modal, 'dlgTitle').textContent = title;
   const body = part(modal, 'dlgBody');
   body.innerHTML = bodyHtml;
-  const row = doc.createElement('div');
-  row.className = 'dbtns';
-  buttons.forEach((b, i) => {
-    const btn = doc.createElement('button');
-    btn.type = 'button';
-    btn.className = i === 0 ? 'xpbtn primary' : 'xpbtn';
-    btn.textContent = b.label;
-    btn.addEventListener('click', () => {
-      const result = b.action ? b.action() : undefined;
-      if (result !== false) closeDialog();
-    });
-    row.appendChild(btn);
-  });
+  const row = buttonRow(doc, buttons);
   body.appendChild(row);
+  currentRow = row;
   const box = part(modal, 'dialog');
   box.classList.remove('page');
   modal.hidden = false;
   modal.classList.add('show');
   const view = doc.defaultView ?? window;
   view.requestAnimationFrame(() => {
-    if (!modal.classList.contains('show')) return;
-    if (view.innerWidth <= 700 && box.offsetHeight > view.innerHeight * 0.6) box.classList.add('page');
+    if (!modal.classList.contains('show') || opening !== openings) return;
+    if (narrow(view) && box.offsetHeight > view.innerHeight * PAGE_HEIGHT_SHARE) {
+      box.classList.add('page');
+    }
   });
-  const first = Array.from(body.querySelectorAll('input, textarea, select')).find(isInputField) as
-    | HTMLElement
-    | undefined;
-  (first ?? row.querySelector<HTMLElement>('button'))?.focus();
+  (firstInputOf(body) ?? row.querySelector<HTMLElement>('button'))?.focus();
 }
 
+/** Hides the dialog and runs its close action; the slot is emptied first, so it runs only once. */
 export function closeDialog(): void {
   const modal = modalEl();
   modal.classList.remove('show');
@@ -114,19 +204,18 @@ export function wireDialog(): void {
   const modal = modalEl();
   part(modal, 'dlgX').addEventListener('click', () => closeDialog());
   modal.addEventListener('keydown', (e) => {
-    if (!modal.classList.contains('show')) return;
+    if (!modal.classList.contains('show') || e.defaultPrevented) return;
     if (e.key === 'Escape') {
       e.preventDefault();
       closeDialog();
       return;
     }
-    if (e.key === 'Enter' && e.target instanceof Element && isInputField(e.target)) {
-      const first = modal.querySelector<HTMLButtonElement>('.dbtns button');
-      if (first) {
-        e.preventDefault();
-        first.click();
-      }
-    }
+    // Enter while composing text (an input method choosing characters) belongs to the composition
+    if (e.key !== 'Enter' || e.isComposing || !isInputField(e.target)) return;
+    const first = currentRow?.querySelector<HTMLButtonElement>('button');
+    if (!first) return;
+    e.preventDefault();
+    first.click();
   });
 }
 

@@ -12,8 +12,8 @@
 
 import { addMsg, systemMsg } from '../conversations/model';
 import type { ChatKey, LogEntry, MessagePayload } from '../core/records';
-import { SIZE_DEFAULT, settings } from '../core/settings';
 import { contacts, session } from '../core/state';
+import { myStyle } from '../core/text';
 import { BURN_DEFAULT, burnMode } from './burn';
 import { groupMasks, groupOf } from './groups';
 import { e2eHooks } from './hooks';
@@ -37,18 +37,8 @@ export interface GroupSealed {
   after: () => void;
 }
 
-export interface TextStyle {
-  color: string;
-  font: string;
-  size?: number;
-}
-
-/** My text style as it travels: colour, font, and the size only when it is not the default. */
-export function myStyle(): TextStyle {
-  const style: TextStyle = { color: settings.color, font: settings.font };
-  if (settings.size !== SIZE_DEFAULT) style.size = settings.size;
-  return style;
-}
+// My outgoing style has one home, the text helpers; its names stay reachable from here.
+export { myStyle, type TextStyle } from '../core/text';
 
 function what(ttl: number): string {
   return ttl > 0 ? 'disappearing message' : 'message';

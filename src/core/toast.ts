@@ -1,0 +1,65 @@
+/**
+ * The notice card: one at a time in the host `toasts`, announcing something from a friend. A new
+ * card replaces the one showing, so notices never pile up; each card goes by itself after a while.
+ */
+import '../assets/styles/dialogs.css';
+import { avatarHTML } from './avatars';
+import { hooks, type ToastOptions } from './hooks';
+import type { ChatKey } from './records';
+import { emoticonize } from './text';
+
+export const TOAST_MS = 6_000;
+const APP_NAME = 'Mirvane Rudezezez';
+
+function host(): HTMLElement {
+  const found = document.getElementById('toasts');
+  if (found) return found;
+  // pages without the host (a test page, a trimmed shell page) still get their notices
+  const made = document.createElement('div');
+  made.id = 'toasts';
+  made.className = 'toasts';
+  made.setAttribute('aria-live', 'polite');
+  document.body.appendChild(made);
+  return made;
+}
+
+function cardMarkup(user: string, name: string, text: string, opts: ToastOptions): string {
+  const badge = opts.badge ? '<span class="tbadge" aria-hidden="true">✓</span>' : '';
+  const message = opts.html ?? `<b>${emoticonize(name)}</b> ${emoticonize(text)}`;
+  return (
+    `<div class="tbody"><span class="tav">${avatarHTML(user, name, 'sm')}${badge}</span>` +
+    `<div class="tmain"><div class="thead"><span class="tapp">${APP_NAME}</span>` +
+    `<span class="ttime">Just now</span></div><div class="tmsg">${message}</div></div></div>` +
+    '<button type="button" class="tx" aria-label="Dismiss notification">×</button>'
+  );
+}
+
+/**
+ * Shows a notice from `user` (for the avatar) named `name`. A click on it opens `open` with the
+ * cursor in the message box and removes the card; with `open` null the click only removes it.
+ * `opts.html` is ready markup that replaces the name-and-text line; `opts.badge` ticks the avatar.
+ */
+export function toast(
+  user: string,
+  name: string,
+  text: string,
+  open: ChatKey | null,
+  opts: ToastOptions = {},
+): void {
+  const where = host();
+  const card = where.ownerDocument.createElement('div');
+  card.className = 'tcard';
+  card.setAttribute('role', 'status');
+  card.innerHTML = cardMarkup(user, name, text, opts);
+  const timer = setTimeout(() => card.remove(), TOAST_MS);
+  const remove = () => {
+    clearTimeout(timer);
+    card.remove();
+  };
+  card.querySelector('.tbody')?.addEventListener('click', () => {
+    remove();
+    if (open) hooks.openChat(open, true);
+  });
+  card.querySelector('.tx')?.addEventListener('click', remove);
+  where.replaceChildren(card);
+}
