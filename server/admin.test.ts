@@ -97,3 +97,44 @@ describe('sessions and friendships', () => {
     expect((await listsOf('ann')).requests).toEqual([]);
   });
 });
+
+describe('passwords and authenticator keys', () => {
+  beforeEach(() => {
+    server.admin.createAccount({ user: 'ann', name: 'Ann' });
+  });
+
+  it.each<[string, () => Promise<void> | void, string | RegExp]>([
+    [
+      'a password for an unknown account',
+      () => server.admin.setPassword('nobody', 'long enough'),
+      /no account "nobody"/,
+    ],
+    [
+      'a password of 7 characters',
+      () => server.admin.setPassword('ann', '1234567'),
+      'Passwords need at least 8 characters.',
+    ],
+    [
+      'an authenticator key without a password',
+      () => server.admin.setTotp('ann', 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP'),
+      /has no password/,
+    ],
+  ])('refuses %s', async (_case, act, msg) => {
+    await expect(async () => act()).rejects.toThrow(msg);
+  });
+
+  it('refuses an authenticator key that is not base32 or shorter than 128 bits', async () => {
+    await server.admin.setPassword('ann', 'long enough');
+    expect(() => server.admin.setTotp('ann', 'JBSWY3DP1')).toThrow(/not base32/);
+    expect(() => server.admin.setTotp('ann', 'JBSWY3DPEHPK3PXP')).toThrow(/at least 16 bytes/);
+  });
+
+  it('shows in the account record once set', async () => {
+    await server.admin.setPassword('ann', 'long enough');
+    server.admin.setTotp('ann', 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP');
+    const c = await connectClient(server.url);
+    c.send({ t: 'resume', user: 'ann', token: server.admin.createSession('ann'), st: 'online' });
+    expect((await c.next('auth_ok')).me).toMatchObject({ hasPass: true, totp: true, recovery: false });
+    await c.close();
+  });
+});

@@ -1,5 +1,8 @@
 import type { Database } from 'better-sqlite3';
+import type { CredentialStore } from './accounts/credentials';
+import { hashPassword } from './accounts/passwords';
 import type { Account, AccountStore, NewAccount } from './accounts/store';
+import { base32Decode, MIN_SECRET_BYTES } from './accounts/totp';
 import type { ContactStore } from './contacts/store';
 import type { NewSession, SessionStore } from './sessions/store';
 
@@ -20,17 +23,28 @@ export interface Admin {
   request(a: string, b: string): void;
   /** Records that `a` blocked `b`. */
   block(a: string, b: string): void;
+  /** Gives the account a password (stored as its scrypt hash only), replacing any it had. */
+  setPassword(user: string, password: string): Promise<void>;
+  /**
+   * Turns the authenticator on with this base32 key, as an authenticator app would be given it.
+   * The account needs a password first: the code is asked for at password sign-in only.
+   */
+  setTotp(user: string, secretBase32: string): void;
 }
+
+/** The password dialog's minimum, so a test account cannot have a password no client could set. */
+export const PASSWORD_MIN = 8;
 
 export interface AdminDeps {
   db: Database;
   accounts: AccountStore;
   sessions: SessionStore;
   contacts: ContactStore;
+  credentials: CredentialStore;
 }
 
 export function createAdmin(deps: AdminDeps): Admin {
-  const { accounts, sessions, contacts } = deps;
+  const { accounts, sessions, contacts, credentials } = deps;
 
   function existing(user: string): string {
     if (!accounts.get(user)) throw new Error(`There is no account "${user}".`);
@@ -46,5 +60,20 @@ export function createAdmin(deps: AdminDeps): Admin {
     befriend: (a, b) => contacts.befriend(existing(a), existing(b)),
     request: (a, b) => contacts.request(existing(a), existing(b)),
     block: (a, b) => contacts.block(existing(a), existing(b)),
+    async setPassword(user, password) {
+      existing(user);
+      if (password.length < PASSWORD_MIN)
+        throw new Error(`Passwords need at least ${PASSWORD_MIN} characters.`);
+      credentials.setPasswordHash(user, await hashPassword(password));
+    },
+    setTotp(user, secretBase32) {
+      if (!credentials.passwordHash(existing(user))) {
+        throw new Error(`"${user}" has no password; the authenticator code only guards password sign-in.`);
+      }
+      if (base32Decode(secretBase32).length < MIN_SECRET_BYTES) {
+        throw new Error(`An authenticator key needs at least ${MIN_SECRET_BYTES} bytes.`);
+      }
+      credentials.setTotp(user, secretBase32);
+    },
   };
 }

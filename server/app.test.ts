@@ -39,13 +39,17 @@ describe('startServer', () => {
       after.send({ t: 'resume', user: 'ann', token, st: 'online' });
       const { me } = await after.next('auth_ok');
       expect(me).toMatchObject({ user: 'ann', pm: 'still here', col: 5, adult: false });
-      expect((me as { keys: unknown[] }).keys).toEqual([expect.objectContaining({ label: 'Renamed phone' })]);
+      expect(me).toMatchObject({ keys: 1 });
       expect((await after.next('contacts')).list).toEqual([
         expect.objectContaining({ user: 'bob' }),
         expect.objectContaining({ user: 'dan', pending: true }),
       ]);
       expect((await after.next('requests')).list).toEqual([]);
       expect((await after.next('blocked')).list).toEqual([{ user: 'cat', name: 'Cat' }]);
+      after.send({ t: 'devices' });
+      expect((await after.next('devices')).list).toEqual([
+        expect.objectContaining({ label: 'Renamed phone' }),
+      ]);
       await after.close();
     } finally {
       await second.close();

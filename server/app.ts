@@ -2,6 +2,8 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { createCredentialStore } from './accounts/credentials';
+import { MAX_DEVICES } from './accounts/records';
 import { createAccountStore } from './accounts/store';
 import { type Admin, createAdmin } from './admin';
 import { DEFAULT_FLOOD_POLICY, type FloodPolicy } from './connection/flood';
@@ -11,11 +13,21 @@ import { attachSockets } from './connection/socket-server';
 import { registerContacts } from './contacts/presence';
 import { createContactStore } from './contacts/store';
 import { IN_MEMORY, openDatabase } from './db/database';
+import { registerDevices } from './devices/devices';
+import { createDeviceKeyStore } from './devices/store';
 import { staticFiles } from './http/static';
 import { consoleLogger, type Logger } from './log';
+import type { AccountContext } from './sessions/context';
+import { registerLogout } from './sessions/logout';
 import { registerSessions } from './sessions/resume';
 import { createSignIns } from './sessions/sign-ins';
 import { createSessionStore } from './sessions/store';
+import { createLinkBook } from './signin/links';
+import { createNonceBook } from './signin/nonces';
+import { createPendingBook } from './signin/pending';
+import { registerSignIn } from './signin/register';
+import { createThrottle } from './signin/throttle';
+import { type Ways, waysToOffer } from './signin/ways';
 
 export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const DEFAULT_PORT = 7777;
@@ -40,8 +52,18 @@ export interface ServerOptions {
   maxPayloadBytes?: number;
   flood?: Partial<FloodPolicy>;
   log?: Logger;
-  /** Wall clock in milliseconds for stored times and session expiry; default `Date.now`. */
+  /**
+   * Wall clock in milliseconds for stored times, session expiry, nonce lifetimes, authenticator
+   * codes and the wait after wrong tries; default `Date.now`.
+   */
   clock?: () => number;
+  /**
+   * Ways in to offer besides the device key, password and recovery phrase. Default: every one this
+   * server can carry out; asking for one it cannot carry out fails the start.
+   */
+  ways?: Partial<Ways>;
+  /** Devices one account may have signed in at once (default 3). */
+  maxDevices?: number;
 }
 
 export interface RunningServer {
@@ -51,6 +73,12 @@ export interface RunningServer {
   dbPath: string;
   admin: Admin;
   close(): Promise<void>;
+}
+
+function maxDevicesOf(options: ServerOptions): number {
+  const max = options.maxDevices ?? MAX_DEVICES;
+  if (!Number.isInteger(max) || max < 1) throw new Error('maxDevices must be a whole number of at least 1.');
+  return max;
 }
 
 export function databasePathOf(options: ServerOptions): string {
@@ -82,13 +110,27 @@ function listen(server: ReturnType<typeof createServer>, port: number, host?: st
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const log = options.log ?? consoleLogger;
   const now = options.clock ?? Date.now;
+  const ways = waysToOffer(options.ways);
+  const maxDevices = maxDevicesOf(options);
   const dbPath = databasePathOf(options);
   const db = openDatabase(dbPath);
 
   const accounts = createAccountStore(db, now);
   const sessions = createSessionStore(db, now);
   const contacts = createContactStore(db, now);
+  const credentials = createCredentialStore(db, now);
+  const deviceKeys = createDeviceKeyStore(db, now);
   const signIns = createSignIns();
+  const accountContext: AccountContext = {
+    db,
+    accounts,
+    credentials,
+    sessions,
+    deviceKeys,
+    signIns,
+    now,
+    maxDevices,
+  };
 
   const router = new Router(log);
   const http = createServer(staticFiles(options.staticDir ?? join(REPO_ROOT, 'dist'), log));
@@ -105,7 +147,18 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   });
 
   registerPing(router);
-  registerSessions(router, { db, accounts, sessions, signIns, sockets, now });
+  registerSessions(router, { ...accountContext, sockets });
+  registerLogout(router, accountContext);
+  registerSignIn(router, {
+    ...accountContext,
+    sockets,
+    ways,
+    nonces: createNonceBook(now),
+    throttle: createThrottle(now),
+    pending: createPendingBook(),
+    links: createLinkBook(now),
+  });
+  registerDevices(router, accountContext);
   registerContacts(router, { accounts, contacts, signIns });
 
   try {
@@ -130,7 +183,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     port,
     url: `http://${urlHostOf(options.host)}:${port}`,
     dbPath: dbPath === IN_MEMORY ? IN_MEMORY : dbPath,
-    admin: createAdmin({ db, accounts, sessions, contacts }),
+    admin: createAdmin({ db, accounts, sessions, contacts, credentials }),
     close: () => {
       closing ??= close();
       return closing;

@@ -1,13 +1,6 @@
+import type { CredentialSummary } from './credentials';
 import { type ShownStatus, shownStatus } from './rules';
 import type { Account } from './store';
-
-/** A linked device as the account record lists it. */
-export interface DeviceRecord {
-  id: string;
-  label: string;
-  platform: string;
-  added: number;
-}
 
 /** How others see a person: the fields of a contact entry and of a presence update. */
 export interface PublicProfile {
@@ -21,10 +14,16 @@ export interface PublicProfile {
   col: number;
 }
 
+/** Device slots of an account unless the server is started with another number. */
 export const MAX_DEVICES = 3;
 
-/** The signed-in account as its owner's client receives it. */
-export function meRecord(account: Account, devices: DeviceRecord[]): Record<string, unknown> {
+/** The signed-in account as its owner's client receives it. `keys` counts the signed-in devices. */
+export function meRecord(
+  account: Account,
+  credentials: CredentialSummary,
+  deviceCount: number,
+  maxDevices: number,
+): Record<string, unknown> {
   return {
     user: account.user,
     name: account.name,
@@ -34,14 +33,14 @@ export function meRecord(account: Account, devices: DeviceRecord[]): Record<stri
     pal: account.pal,
     col: account.col,
     adult: account.adult,
-    recovery: false,
-    hasPass: false,
-    totp: false,
+    recovery: credentials.recovery,
+    hasPass: credentials.hasPass,
+    totp: credentials.totp,
     email: '',
     emailVerified: false,
     phone: '',
-    keys: devices,
-    maxDevices: MAX_DEVICES,
+    keys: deviceCount,
+    maxDevices,
   };
 }
 

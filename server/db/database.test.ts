@@ -67,6 +67,27 @@ describe('migrations', () => {
     db.close();
   });
 
+  it('leaves sessions of the first schema without a device key, and one session per device key', () => {
+    const file = join(dir, 'old.sqlite');
+    makeFirstSchemaDatabase(file);
+    const db = openDatabase(file);
+    expect(db.prepare('SELECT id, device_key FROM sessions').all()).toEqual([{ id: 's1', device_key: null }]);
+    const pub = 'P'.repeat(124);
+    db.prepare("INSERT INTO device_keys (pub, user, added) VALUES (?, 'ann', 1)").run(pub);
+    db.prepare("UPDATE sessions SET device_key = ? WHERE id = 's1'").run(pub);
+    expect(() =>
+      db
+        .prepare(
+          `INSERT INTO sessions (id, user, token_hash, created, last_used, expires, device_key)
+           VALUES ('s2', 'ann', 'hash-2', 1, 1, 2, ?)`,
+        )
+        .run(pub),
+    ).toThrow(/UNIQUE constraint failed/);
+    db.prepare('DELETE FROM device_keys WHERE pub = ?').run(pub);
+    expect(db.prepare('SELECT device_key FROM sessions').pluck().all()).toEqual([null]);
+    db.close();
+  });
+
   it('has not edited the first step since it shipped', () => {
     // Databases in use were made by this text; changing it would leave them on a different schema.
     expect(MIGRATIONS[0].sql).toBe(FIRST_SCHEMA);

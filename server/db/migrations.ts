@@ -62,6 +62,40 @@ CREATE TABLE blocks (
 CREATE INDEX blocks_by_blocked ON blocks (blocked);
 `,
   },
+  {
+    version: 2,
+    name: 'device keys, passwords, authenticator keys and recovery hashes',
+    sql: `
+CREATE TABLE device_keys (
+  pub TEXT PRIMARY KEY NOT NULL CHECK (length(pub) = 124),
+  user TEXT NOT NULL REFERENCES accounts (user) ON DELETE CASCADE,
+  added INTEGER NOT NULL
+) STRICT;
+CREATE INDEX device_keys_by_user ON device_keys (user);
+
+ALTER TABLE sessions ADD COLUMN device_key TEXT REFERENCES device_keys (pub) ON DELETE SET NULL;
+CREATE UNIQUE INDEX sessions_one_per_device ON sessions (device_key) WHERE device_key IS NOT NULL;
+
+CREATE TABLE passwords (
+  user TEXT PRIMARY KEY NOT NULL REFERENCES accounts (user) ON DELETE CASCADE,
+  hash TEXT NOT NULL,
+  updated INTEGER NOT NULL
+) STRICT;
+
+CREATE TABLE totp_keys (
+  user TEXT PRIMARY KEY NOT NULL REFERENCES accounts (user) ON DELETE CASCADE,
+  secret TEXT NOT NULL,
+  last_step INTEGER NOT NULL DEFAULT -1,
+  updated INTEGER NOT NULL
+) STRICT;
+
+CREATE TABLE recovery_hashes (
+  user TEXT PRIMARY KEY NOT NULL REFERENCES accounts (user) ON DELETE CASCADE,
+  hash TEXT NOT NULL UNIQUE,
+  updated INTEGER NOT NULL
+) STRICT;
+`,
+  },
 ];
 
 export interface MigrationResult {

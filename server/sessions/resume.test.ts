@@ -62,9 +62,7 @@ describe('resume with a valid session', () => {
         email: '',
         emailVerified: false,
         phone: '',
-        keys: [
-          { id: expect.stringMatching(/^[0-9a-z]{12}$/), label: 'Laptop', platform: 'linux', added: clock },
-        ],
+        keys: 1,
         maxDevices: 3,
       },
       token,
@@ -96,9 +94,18 @@ describe('resume with a valid session', () => {
     await resume(c, { user: 'ann', token, label: 'Browser on Linux', platform: 'linux' });
     await c.next('auth_ok');
     await resume(c, { user: 'ann', token });
-    const again = await c.next('auth_ok');
-    expect((again.me as { keys: unknown[] }).keys).toEqual([
-      expect.objectContaining({ label: 'Browser on Linux', platform: 'linux' }),
+    await c.next('auth_ok');
+    c.send({ t: 'devices' });
+    expect((await c.next('devices')).list).toEqual([
+      {
+        id: expect.stringMatching(/^[0-9a-z]{12}$/),
+        label: 'Browser on Linux',
+        platform: 'linux',
+        me: true,
+        online: true,
+        seen: clock,
+        created: clock,
+      },
     ]);
   });
 
@@ -111,7 +118,10 @@ describe('resume with a valid session', () => {
     const c = await client();
     await resume(c, { user: 'ann', token });
     const { me } = await c.next('auth_ok');
-    expect((me as { keys: { label: string }[] }).keys.map((k) => k.label)).toEqual(['Phone', 'Laptop']);
+    expect(me).toMatchObject({ keys: 2 });
+    c.send({ t: 'devices' });
+    const { list } = await c.next('devices');
+    expect((list as { label: string }[]).map((device) => device.label)).toEqual(['Phone', 'Laptop']);
   });
 
   it('names the address the client connected to, or a safe one for an unusable Host header', async () => {

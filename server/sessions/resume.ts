@@ -1,13 +1,11 @@
-import type { Database } from 'better-sqlite3';
-import { type DeviceRecord, meRecord } from '../accounts/records';
 import { isStatusKey, type StatusKey } from '../accounts/rules';
-import type { AccountStore } from '../accounts/store';
 import type { Connection } from '../connection/connection';
 import { optional, text } from '../connection/fields';
 import type { Router } from '../connection/router';
 import type { SocketServer } from '../connection/socket-server';
-import type { SignIns } from './sign-ins';
-import type { Session, SessionStore } from './store';
+import { grantSignIn } from './auth-ok';
+import type { AccountContext } from './context';
+import type { Session } from './store';
 
 export const SESSION_EXPIRED = 'Your session has expired. Please sign in again.';
 export const SESSION_INVALID = 'That sign-in is no longer valid. Please sign in again.';
@@ -24,27 +22,13 @@ const resumeSchema = {
   platform: optional(text(40)),
 };
 
-export interface SessionsDeps {
-  db: Database;
-  accounts: AccountStore;
-  sessions: SessionStore;
-  signIns: SignIns;
+export interface SessionsDeps extends AccountContext {
   sockets: SocketServer;
-  now: () => number;
 }
 
-export function deviceRecords(sessions: Session[]): DeviceRecord[] {
-  return sessions.map((session) => ({
-    id: session.id,
-    label: session.label,
-    platform: session.platform,
-    added: session.created,
-  }));
-}
-
-/** The status a resume asks for: a key the person can choose, else online. */
-function requestedStatus(st: string): StatusKey {
-  return isStatusKey(st) ? st : 'online';
+/** The status a sign-in asks for: a key the person can choose, else online. */
+export function requestedStatus(st: string | undefined): StatusKey {
+  return st !== undefined && isStatusKey(st) ? st : 'online';
 }
 
 function refuse(conn: Connection, deps: SessionsDeps, msg: string): void {
@@ -54,7 +38,7 @@ function refuse(conn: Connection, deps: SessionsDeps, msg: string): void {
 }
 
 export function registerSessions(router: Router, deps: SessionsDeps): void {
-  const { accounts, sessions, signIns, now } = deps;
+  const { accounts, sessions, now } = deps;
 
   // A resume is one transaction: the session's use and the chosen status land together or not at all.
   const useSession = deps.db.transaction(
@@ -72,19 +56,14 @@ export function registerSessions(router: Router, deps: SessionsDeps): void {
       return refuse(conn, deps, SESSION_EXPIRED);
     }
     useSession(session, requestedStatus(fields.st), fields.label, fields.platform);
-    const account = accounts.get(session.user);
-    if (!account) throw new Error('A session points at an account that does not exist.');
-    signIns.attach(conn, { user: account.user, sessionId: session.id });
-    conn.send({
-      t: 'auth_ok',
-      me: meRecord(account, deviceRecords(sessions.activeFor(account.user))),
+    if (!accounts.get(session.user)) throw new Error('A session points at an account that does not exist.');
+    grantSignIn(conn, deps, {
+      user: session.user,
+      sessionId: session.id,
       token: fields.token,
-      features: { voice: true },
-      server: `ws://${conn.host}`,
       welcome: false,
     });
-    signIns.announce(conn);
   });
 
-  deps.sockets.onClose((conn) => signIns.signOut(conn));
+  deps.sockets.onClose((conn) => deps.signIns.signOut(conn));
 }

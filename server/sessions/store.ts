@@ -12,11 +12,14 @@ export interface Session {
   created: number;
   lastUsed: number;
   expires: number;
+  /** The sign-in key of the device this session is on, once the device has proved it. */
+  deviceKey: string | null;
 }
 
 export interface NewSession {
   label?: string;
   platform?: string;
+  deviceKey?: string;
   /** Time until the first expiry; later uses slide it to the usual idle time. */
   ttlMs?: number;
 }
@@ -34,18 +37,25 @@ interface SessionRow {
   created: number;
   last_used: number;
   expires: number;
+  device_key: string | null;
 }
 
 export interface SessionStore {
   /** Makes a session and gives back its token, the only copy there will ever be. */
   create(user: string, options?: NewSession): { token: string; session: Session };
   findByToken(token: string): Session | null;
+  get(id: string): Session | null;
   /** Records a sign-in with the session: last use now, expiry slid forward, device fields updated. */
   touch(id: string, use: SessionUse): Session;
   remove(id: string): void;
   expireNow(token: string): boolean;
   /** The account's sessions that have not expired, oldest first. */
   activeFor(user: string): Session[];
+  /** The session of the device with this sign-in key, whichever account it is on. */
+  byDeviceKey(pub: string): Session | null;
+  tieToDevice(id: string, pub: string): void;
+  /** Forgets the account's sessions whose time has run out, so they stop holding device keys. */
+  removeExpiredFor(user: string): void;
 }
 
 function sessionOf(row: SessionRow): Session {
@@ -57,13 +67,14 @@ function sessionOf(row: SessionRow): Session {
     created: row.created,
     lastUsed: row.last_used,
     expires: row.expires,
+    deviceKey: row.device_key,
   };
 }
 
 export function createSessionStore(db: Database, now: () => number): SessionStore {
   const insert = db.prepare(
-    `INSERT INTO sessions (id, user, token_hash, label, platform, created, last_used, expires)
-     VALUES (@id, @user, @tokenHash, @label, @platform, @created, @created, @expires)`,
+    `INSERT INTO sessions (id, user, token_hash, label, platform, created, last_used, expires, device_key)
+     VALUES (@id, @user, @tokenHash, @label, @platform, @created, @created, @expires, @deviceKey)`,
   );
   const byHash = db.prepare<[string], SessionRow>('SELECT * FROM sessions WHERE token_hash = ?');
   const byId = db.prepare<[string], SessionRow>('SELECT * FROM sessions WHERE id = ?');
@@ -77,6 +88,9 @@ export function createSessionStore(db: Database, now: () => number): SessionStor
   const active = db.prepare<[string, number], SessionRow>(
     'SELECT * FROM sessions WHERE user = ? AND expires > ? ORDER BY created, rowid',
   );
+  const byDevice = db.prepare<[string], SessionRow>('SELECT * FROM sessions WHERE device_key = ?');
+  const tie = db.prepare('UPDATE sessions SET device_key = ? WHERE id = ?');
+  const removeExpired = db.prepare('DELETE FROM sessions WHERE user = ? AND expires <= ?');
 
   return {
     create(user, options = {}) {
@@ -91,6 +105,7 @@ export function createSessionStore(db: Database, now: () => number): SessionStor
         platform: options.platform ?? '',
         created,
         expires: created + (options.ttlMs ?? SESSION_IDLE_MS),
+        deviceKey: options.deviceKey ?? null,
       });
       const row = byId.get(id);
       if (!row) throw new Error('The new session was not stored.');
@@ -98,6 +113,10 @@ export function createSessionStore(db: Database, now: () => number): SessionStor
     },
     findByToken(token) {
       const row = byHash.get(hashToken(token));
+      return row ? sessionOf(row) : null;
+    },
+    get(id) {
+      const row = byId.get(id);
       return row ? sessionOf(row) : null;
     },
     touch(id, use) {
@@ -121,6 +140,16 @@ export function createSessionStore(db: Database, now: () => number): SessionStor
     },
     activeFor(user) {
       return active.all(user, now()).map(sessionOf);
+    },
+    byDeviceKey(pub) {
+      const row = byDevice.get(pub);
+      return row ? sessionOf(row) : null;
+    },
+    tieToDevice(id, pub) {
+      tie.run(pub, id);
+    },
+    removeExpiredFor(user) {
+      removeExpired.run(user, now());
     },
   };
 }

@@ -18,6 +18,8 @@ export interface TestClient {
   sendRaw(data: string | Buffer, options?: { binary?: boolean }): void;
   /** The first not yet taken message of this type, waiting up to `timeoutMs` for it to arrive. */
   next(type: string, timeoutMs?: number): Promise<Received>;
+  /** The first not yet taken message of any of these types, as `next` does for one. */
+  nextOf(types: readonly string[], timeoutMs?: number): Promise<Received>;
   /** Every message received, in arrival order, taken or not. */
   readonly history: readonly Received[];
   /** Messages of this type that arrived and were not taken yet (they stay untaken). */
@@ -36,7 +38,7 @@ export interface TestClient {
 const DEFAULT_WAIT_MS = 3000;
 
 interface Waiter {
-  type: string;
+  types: readonly string[];
   resolve(message: Received): void;
 }
 
@@ -55,7 +57,7 @@ export async function connectClient(
     // The server only ever sends JSON text; anything else shows up as a type no test expects.
     const message: Received = isBinary ? { t: '(binary frame)' } : (JSON.parse(data.toString()) as Received);
     history.push(message);
-    const index = waiters.findIndex((waiter) => waiter.type === message.t);
+    const index = waiters.findIndex((waiter) => waiter.types.includes(message.t));
     if (index >= 0) waiters.splice(index, 1)[0].resolve(message);
     else inbox.push(message);
   });
@@ -68,12 +70,12 @@ export async function connectClient(
   });
   ws.on('error', () => {});
 
-  function next(type: string, timeoutMs = DEFAULT_WAIT_MS): Promise<Received> {
-    const index = inbox.findIndex((message) => message.t === type);
+  function nextOf(types: readonly string[], timeoutMs = DEFAULT_WAIT_MS): Promise<Received> {
+    const index = inbox.findIndex((message) => types.includes(message.t));
     if (index >= 0) return Promise.resolve(inbox.splice(index, 1)[0]);
     return new Promise((resolve, reject) => {
       const waiter: Waiter = {
-        type,
+        types,
         resolve: (message) => {
           clearTimeout(timer);
           resolve(message);
@@ -81,7 +83,7 @@ export async function connectClient(
       };
       const timer = setTimeout(() => {
         waiters.splice(waiters.indexOf(waiter), 1);
-        reject(new Error(`No "${type}" arrived within ${timeoutMs} ms.`));
+        reject(new Error(`No "${types.join('" or "')}" arrived within ${timeoutMs} ms.`));
       }, timeoutMs);
       waiters.push(waiter);
     });
@@ -90,14 +92,15 @@ export async function connectClient(
   return {
     send: (message) => ws.send(JSON.stringify(message)),
     sendRaw: (data, { binary = false } = {}) => ws.send(data, { binary }),
-    next,
+    next: (type, timeoutMs) => nextOf([type], timeoutMs),
+    nextOf,
     history,
     pending: (type) => inbox.filter((message) => message.t === type),
     async sync(timeoutMs = DEFAULT_WAIT_MS) {
       for (let index = inbox.length - 1; index >= 0; index--)
         if (inbox[index].t === 'pong') inbox.splice(index, 1);
       ws.send(JSON.stringify({ t: 'ping' }));
-      await next('pong', timeoutMs);
+      await nextOf(['pong'], timeoutMs);
     },
     closed,
     async close() {

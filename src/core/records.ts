@@ -14,14 +14,6 @@ export interface ServerMessage {
   [field: string]: unknown;
 }
 
-/** A device as the server lists it under `me.keys`. */
-export interface LinkedDevice {
-  id?: string;
-  label?: string;
-  added?: number;
-  [field: string]: unknown;
-}
-
 /** The signed-in account as the server sends it with `auth_ok`, merged field by field by `me`. */
 export interface Me {
   user: string;
@@ -39,7 +31,8 @@ export interface Me {
   email?: string;
   emailVerified?: boolean;
   phone?: string;
-  keys?: LinkedDevice[];
+  /** how many devices are signed in to the account */
+  keys?: number;
   maxDevices?: number;
   [field: string]: unknown;
 }

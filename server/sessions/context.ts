@@ -1,0 +1,19 @@
+import type { Database } from 'better-sqlite3';
+import type { CredentialStore } from '../accounts/credentials';
+import type { AccountStore } from '../accounts/store';
+import type { DeviceKeyStore } from '../devices/store';
+import type { SignIns } from './sign-ins';
+import type { SessionStore } from './store';
+
+/** What the account features (sessions, sign-in, devices) share: the stores, who is online, the clock. */
+export interface AccountContext {
+  db: Database;
+  accounts: AccountStore;
+  credentials: CredentialStore;
+  sessions: SessionStore;
+  deviceKeys: DeviceKeyStore;
+  signIns: SignIns;
+  now: () => number;
+  /** Devices one account may have signed in at once. */
+  maxDevices: number;
+}

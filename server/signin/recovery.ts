@@ -1,0 +1,45 @@
+import { err } from '../connection/err';
+import { text } from '../connection/fields';
+import type { Router } from '../connection/router';
+import { checkProof } from './check-proof';
+import { finishSignIn } from './complete';
+import type { SignInContext } from './context';
+import { deviceOf, deviceSchema, isRecoveryHash, proofSchema } from './fields';
+import { RECOVERY_MALFORMED, RECOVERY_UNKNOWN } from './texts';
+import { waitText } from './throttle';
+
+/**
+ * The recovery phrase: set from a signed-in device, and signing a device in when every other device
+ * is lost. The phrase never reaches the server, only its hash; wrong hashes are slowed down per
+ * connection like wrong passwords.
+ */
+export function registerRecovery(router: Router, ctx: SignInContext): void {
+  router.on(
+    'key_recover',
+    { schema: { ...proofSchema, rh: text(200), ...deviceSchema }, auth: false },
+    async (conn, fields) => {
+      ctx.pending.clear(conn.id);
+      const subjects = [`conn:${conn.id}`];
+      const wait = ctx.throttle.waitFor(subjects);
+      if (wait > 0) return conn.send({ t: 'phone_err', msg: waitText(wait) });
+      const proof = await checkProof(conn, ctx, 'signin', fields.pub, fields.sig);
+      if (!proof.ok) return conn.send({ t: 'phone_err', msg: proof.msg });
+      if (!isRecoveryHash(fields.rh)) return conn.send({ t: 'phone_err', msg: RECOVERY_MALFORMED });
+      const user = ctx.credentials.userByRecovery(fields.rh);
+      if (!user) {
+        ctx.throttle.fail(subjects);
+        return conn.send({ t: 'phone_err', msg: RECOVERY_UNKNOWN });
+      }
+      ctx.throttle.succeed(subjects);
+      finishSignIn(conn, ctx, { user, pub: fields.pub, device: deviceOf(fields), welcome: false });
+    },
+  );
+
+  router.on('recovery_set', { schema: { rh: text(200) }, auth: true }, (conn, { rh }) => {
+    const who = conn.signedIn;
+    if (!who) return;
+    if (!isRecoveryHash(rh)) return err(conn, RECOVERY_MALFORMED);
+    ctx.credentials.setRecovery(who.user, rh);
+    for (const device of ctx.signIns.devicesOf(who.user)) device.send({ t: 'me', recovery: true });
+  });
+}

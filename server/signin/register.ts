@@ -1,0 +1,24 @@
+import type { Router } from '../connection/router';
+import type { SignInContext } from './context';
+import { registerDeviceKey } from './device-key';
+import { registerPassword } from './password';
+import { registerRecovery } from './recovery';
+import { registerSignup } from './signup';
+import { registerSlots } from './slots';
+import { registerWays } from './ways';
+
+/** Every way in. What a connection was given while signing in is dropped when it closes. */
+export function registerSignIn(router: Router, ctx: SignInContext): void {
+  registerWays(router, ctx.ways);
+  registerDeviceKey(router, ctx);
+  registerRecovery(router, ctx);
+  registerPassword(router, ctx);
+  registerSignup(router, ctx);
+  registerSlots(router, ctx);
+  ctx.sockets.onClose((conn) => {
+    ctx.nonces.forget(conn.id);
+    ctx.pending.clear(conn.id);
+    ctx.links.dropFor(conn);
+    ctx.throttle.succeed([`conn:${conn.id}`]);
+  });
+}
