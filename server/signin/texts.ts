@@ -18,7 +18,7 @@ export const CODE_USED = 'That code was already used. Wait for the next one, the
 export const NAME_TAKEN = 'That name is taken.';
 export const NO_SIGNUP_WAITING = 'This sign-up is no longer open. Go back and start again.';
 export const OLDER_ACCOUNT_NEEDS_CODE =
-  'That account also asks for a code from an authenticator app. Go back and choose Sign in with a password instead.';
+  'This account asks for an authenticator code. Use Sign in with a password.';
 
 export const NO_SLOT_WAITING = 'There is no sign-in waiting for a free device slot. Go back and start again.';
 export const NOT_A_DEVICE_OF_ACCOUNT =
