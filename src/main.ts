@@ -5,6 +5,7 @@
 import './assets/styles/app.css';
 import { renderMe } from './accounts/own-card';
 import { loginFail, showMain } from './accounts/screens';
+import { wireSignIn } from './accounts/sign-in-card';
 import { signOut } from './accounts/sign-out';
 import { renderList } from './conversations/list';
 import { chat, convos, modelHooks } from './conversations/model';
@@ -199,4 +200,6 @@ loadSettings();
 renderChecks();
 wireConnection(desk);
 wireFeatures();
+// after the connection's hooks: the sign-in card takes over `onCheck`
+wireSignIn();
 void startUp();

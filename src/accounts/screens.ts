@@ -1,9 +1,13 @@
 /**
- * The sign-in card's screens and the switch between the card and the main screen.
+ * The sign-in card's shared machinery: its eight screens (exactly one shows), the welcome screen's
+ * busy state, waiting buttons, error lines, the failure texts, going back, and the switch between
+ * the card and the main screen.
  */
 import { desk } from '../core/app';
+import { closeSocket } from '../core/connection';
 import { hooks } from '../core/hooks';
 import { showLoading } from '../core/loading';
+import { GENERIC_FAILURE } from '../core/sign-in';
 
 export const SCREENS = {
   signin: 'scrSignin',
@@ -18,41 +22,70 @@ export const SCREENS = {
 
 export type ScreenName = keyof typeof SCREENS;
 
+export const FOCUS_DELAY_MS = 30;
+
 /** Timers of the card's screens that stop when another screen shows (set by their owners). */
 export const screenTimers = {
   stopLink: () => {},
   stopVerify: () => {},
 };
 
+function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}
+
+/** Puts the focus into an element a moment later, once the screen that holds it shows. */
+export function focusSoon(id: string, select = false): void {
+  setTimeout(() => {
+    const el = byId<HTMLInputElement>(id);
+    el?.focus();
+    if (select) el?.select?.();
+  }, FOCUS_DELAY_MS);
+}
+
+export function screenShows(name: ScreenName): boolean {
+  const card = byId('login');
+  const el = byId(SCREENS[name]);
+  return !!el && !el.hidden && !!card && !card.hidden;
+}
+
 export function showScreen(name: ScreenName): void {
   for (const [n, id] of Object.entries(SCREENS)) {
-    const el = document.getElementById(id);
+    const el = byId(id);
     if (el) el.hidden = n !== name;
   }
   if (name !== 'link') screenTimers.stopLink();
   if (name !== 'verify') screenTimers.stopVerify();
   for (const el of document.querySelectorAll<HTMLElement>('#login .err')) el.hidden = true;
-  if (name === 'signin') setTimeout(() => document.getElementById('siEmail')?.focus(), 30);
+  if (name === 'signin') focusSoon('siEmail');
+}
+
+/** Shows a text in an error line; an empty text hides the line. */
+export function showErr(id: string, text: string): void {
+  const el = byId(id);
+  if (!el) return;
+  el.textContent = text;
+  el.hidden = !text;
 }
 
 const BUSY_BUTTONS = ['keyMe', 'mvCreate', 'keyNew', 'siGoogle', 'siApple'];
 
 /** The welcome screen's busy state: the spinner with its text, the ways in disabled. */
 export function busy(on: boolean, text?: string): void {
-  const spin = document.getElementById('siSpin');
+  const spin = byId('siSpin');
   if (spin) spin.hidden = !on;
-  const spinText = document.getElementById('siSpinText');
+  const spinText = byId('siSpinText');
   if (spinText && text) spinText.textContent = text;
   for (const id of ['siGo', 'siGoLine']) {
-    const el = document.getElementById(id);
+    const el = byId(id);
     if (el) el.hidden = on;
   }
   for (const id of BUSY_BUTTONS) {
-    const b = document.getElementById(id) as HTMLButtonElement | null;
+    const b = byId<HTMLButtonElement>(id);
     if (b) b.disabled = on;
   }
   if (on) {
-    const err = document.getElementById('loginErr');
+    const err = byId('loginErr');
     if (err) err.hidden = true;
   }
 }
@@ -61,7 +94,7 @@ const busyLabels = new Map<string, string>();
 
 /** A button's waiting state; its own label comes back when it ends. */
 export function setBusy(id: string, on: boolean, label?: string): void {
-  const b = document.getElementById(id) as HTMLButtonElement | null;
+  const b = byId<HTMLButtonElement>(id);
   if (!b) return;
   if (on) {
     if (!busyLabels.has(id)) busyLabels.set(id, b.textContent ?? '');
@@ -82,13 +115,13 @@ export function msgOf(e: unknown): string {
   const text = e instanceof Error ? e.message : typeof e === 'string' ? e : '';
   if (text === 'timeout') return TIMEOUT_TEXT;
   // two requests met in the one request slot: the person sees a plain retry, not a code
-  if (text === 'superseded') return 'Something went wrong. Try again.';
-  return text || 'Something went wrong. Try again.';
+  if (text === 'superseded') return GENERIC_FAILURE;
+  return text || GENERIC_FAILURE;
 }
 
 function setCard(showCard: boolean): void {
-  const login = document.getElementById('login');
-  const main = document.getElementById('main');
+  const login = byId('login');
+  const main = byId('main');
   if (login) login.hidden = !showCard;
   if (main) main.hidden = showCard;
 }
@@ -107,11 +140,7 @@ export function loginFail(text: string): void {
   busy(false);
   showLogin();
   showScreen('signin');
-  const err = document.getElementById('loginErr');
-  if (err) {
-    err.textContent = text;
-    err.hidden = !text;
-  }
+  showErr('loginErr', text);
 }
 
 export function showMain(): void {
@@ -119,11 +148,20 @@ export function showMain(): void {
   showLoading(false);
   hooks.setSide('chats');
   for (const id of ['oldPass', 'wzInvite', 'vfCode']) {
-    const el = document.getElementById(id) as HTMLInputElement | null;
+    const el = byId<HTMLInputElement>(id);
     if (el) el.value = '';
   }
   setCard(false);
   showScreen('signin');
   hooks.resetConversations();
   hooks.renderConvo();
+}
+
+/**
+ * Back to the welcome screen from a screen that keeps a sign-in's connection open: the connection
+ * goes without its close handling, so neither a reconnect nor an error follows.
+ */
+export function goBack(): void {
+  closeSocket();
+  showScreen('signin');
 }
