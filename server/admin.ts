@@ -4,6 +4,8 @@ import { hashPassword } from './accounts/passwords';
 import type { Account, AccountStore, NewAccount } from './accounts/store';
 import { base32Decode, MIN_SECRET_BYTES } from './accounts/totp';
 import type { ContactStore } from './contacts/store';
+import type { FeedbackStore, StoredFeedback } from './feedback/store';
+import type { HeldMessage, HeldStore } from './relay/held-store';
 import type { NewSession, SessionStore } from './sessions/store';
 
 /**
@@ -30,6 +32,10 @@ export interface Admin {
    * The account needs a password first: the code is asked for at password sign-in only.
    */
   setTotp(user: string, secretBase32: string): void;
+  /** The plain messages the server holds for the person until they sign in, oldest first. */
+  messagesHeldFor(user: string): HeldMessage[];
+  /** Every feedback message received, oldest first. */
+  feedbackReceived(): StoredFeedback[];
 }
 
 /** The password dialog's minimum, so a test account cannot have a password no client could set. */
@@ -41,10 +47,12 @@ export interface AdminDeps {
   sessions: SessionStore;
   contacts: ContactStore;
   credentials: CredentialStore;
+  held: HeldStore;
+  feedback: FeedbackStore;
 }
 
 export function createAdmin(deps: AdminDeps): Admin {
-  const { accounts, sessions, contacts, credentials } = deps;
+  const { accounts, sessions, contacts, credentials, held, feedback } = deps;
 
   function existing(user: string): string {
     if (!accounts.get(user)) throw new Error(`There is no account "${user}".`);
@@ -75,5 +83,7 @@ export function createAdmin(deps: AdminDeps): Admin {
       }
       credentials.setTotp(user, secretBase32);
     },
+    messagesHeldFor: (user) => held.heldFor(existing(user)),
+    feedbackReceived: () => feedback.all(),
   };
 }

@@ -15,8 +15,17 @@ import { createContactStore } from './contacts/store';
 import { IN_MEMORY, openDatabase } from './db/database';
 import { registerDevices } from './devices/devices';
 import { createDeviceKeyStore } from './devices/store';
+import { registerFeedback } from './feedback/feedback';
+import { createFeedbackStore } from './feedback/store';
+import { registerFriends } from './friends/friends';
 import { staticFiles } from './http/static';
 import { consoleLogger, type Logger } from './log';
+import { createPictureStore } from './profile/picture-store';
+import { registerPictures } from './profile/pictures';
+import { registerProfile } from './profile/profile';
+import { createHeldStore } from './relay/held-store';
+import { registerMessages } from './relay/messages';
+import { registerSignals } from './relay/signals';
 import type { AccountContext } from './sessions/context';
 import { registerLogout } from './sessions/logout';
 import { registerSessions } from './sessions/resume';
@@ -120,6 +129,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const contacts = createContactStore(db, now);
   const credentials = createCredentialStore(db, now);
   const deviceKeys = createDeviceKeyStore(db, now);
+  const held = createHeldStore(db);
+  const feedback = createFeedbackStore(db);
+  const pictures = createPictureStore(db, now);
   const signIns = createSignIns();
   const accountContext: AccountContext = {
     db,
@@ -159,7 +171,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     links: createLinkBook(now),
   });
   registerDevices(router, accountContext);
-  registerContacts(router, { accounts, contacts, signIns });
+  const people = { accounts, contacts, signIns };
+  // Contacts first: at sign-in the lists go out before any held message is handed over.
+  registerContacts(router, people);
+  registerFriends(router, people);
+  registerMessages(router, { ...people, held, now });
+  registerSignals(router, people);
+  registerProfile(router, people);
+  registerPictures(router, { ...people, db, pictures });
+  registerFeedback(router, { feedback, now, log });
 
   try {
     port = await listen(http, options.port ?? DEFAULT_PORT, options.host);
@@ -183,7 +203,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     port,
     url: `http://${urlHostOf(options.host)}:${port}`,
     dbPath: dbPath === IN_MEMORY ? IN_MEMORY : dbPath,
-    admin: createAdmin({ db, accounts, sessions, contacts, credentials }),
+    admin: createAdmin({ db, accounts, sessions, contacts, credentials, held, feedback }),
     close: () => {
       closing ??= close();
       return closing;

@@ -50,10 +50,22 @@ interface AccountRow {
   created: number;
 }
 
+/** Fields a person changes after sign-up; each one given replaces the stored value, the rest stay. */
+export interface AccountChange {
+  name?: string;
+  pm?: string;
+  col?: number;
+  pal?: string;
+  pic?: string;
+  adult?: boolean;
+}
+
 export interface AccountStore {
   create(input: NewAccount): Account;
   get(user: string): Account | null;
   setStatus(user: string, st: StatusKey): void;
+  /** Stores checked values; the caller checks them against the account rules first. */
+  update(user: string, change: AccountChange): void;
 }
 
 function accountOf(row: AccountRow): Account {
@@ -103,6 +115,12 @@ export function createAccountStore(db: Database, now: () => number): AccountStor
   );
   const select = db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE user = ?');
   const updateStatus = db.prepare('UPDATE accounts SET st = ? WHERE user = ?');
+  // One statement for every change: a field not given is bound as null and keeps its value.
+  const updateFields = db.prepare(
+    `UPDATE accounts SET name = coalesce(@name, name), pm = coalesce(@pm, pm), col = coalesce(@col, col),
+       pal = coalesce(@pal, pal), pic = coalesce(@pic, pic), adult = coalesce(@adult, adult)
+     WHERE user = @user`,
+  );
 
   return {
     create(input) {
@@ -117,6 +135,17 @@ export function createAccountStore(db: Database, now: () => number): AccountStor
     },
     setStatus(user, st) {
       updateStatus.run(st, user);
+    },
+    update(user, change) {
+      updateFields.run({
+        user,
+        name: change.name ?? null,
+        pm: change.pm ?? null,
+        col: change.col ?? null,
+        pal: change.pal ?? null,
+        pic: change.pic ?? null,
+        adult: change.adult === undefined ? null : change.adult ? 1 : 0,
+      });
     },
   };
 }

@@ -16,6 +16,10 @@ export interface Connection {
   /** The address the client connected to (host and port), as the client should name it. */
   readonly host: string;
   signedIn: SignedIn | null;
-  send(message: OutboundMessage): void;
+  /**
+   * Sends one message; true when it went to an open socket. Features that delete what they send
+   * (held messages) check it, so nothing is dropped on a connection that has already gone.
+   */
+  send(message: OutboundMessage): boolean;
   close(code: number, reason: string): void;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { flag, num, oneOf, optional, readFields, text } from './fields';
+import { anyText, anything, flag, listOf, matching, num, oneOf, optional, readFields, text } from './fields';
 
 const schema = {
   user: text(5, 1),
@@ -66,5 +66,46 @@ describe('readFields', () => {
     const inherited = Object.create({ user: 'ann' }) as Record<string, unknown>;
     Object.assign(inherited, { on: true, count: 1, kind: 'b' });
     expect(readFields(schema, inherited)).toEqual({ ok: false, msg: 'The field "user" is missing.' });
+  });
+});
+
+describe('the rules for lists, patterns and unchecked fields', () => {
+  const listSchema = {
+    code: matching(/^[a-z]+$/, 4, 'a code of small letters'),
+    names: listOf(text(3), 1, 2),
+    free: anyText(),
+    raw: anything(),
+  };
+  const fine = { code: 'abc', names: ['ann'], free: 'x'.repeat(5000) };
+
+  it('takes matching text, a list within its bounds, text of any length, and anything at all', () => {
+    expect(readFields(listSchema, { ...fine, raw: { any: ['thing'] } })).toEqual({
+      ok: true,
+      fields: { ...fine, raw: { any: ['thing'] } },
+    });
+    expect(readFields(listSchema, fine)).toEqual({ ok: true, fields: fine });
+  });
+
+  it.each([
+    ['text that does not match', { code: 'ab1' }, 'The field "code" must be a code of small letters.'],
+    ['matching text over its limit', { code: 'abcde' }, 'The field "code" must be a code of small letters.'],
+    [
+      'an empty list',
+      { names: [] },
+      'The field "names" must be a list of 1 to 2 items, each text of at most 3 characters.',
+    ],
+    [
+      'a list too long',
+      { names: ['a', 'b', 'c'] },
+      'The field "names" must be a list of 1 to 2 items, each text of at most 3 characters.',
+    ],
+    [
+      'a list with a bad item',
+      { names: ['ann', 4] },
+      'The field "names" must be a list of 1 to 2 items, each text of at most 3 characters.',
+    ],
+    ['a number for any text', { free: 4 }, 'The field "free" must be text.'],
+  ])('refuses %s', (_case, change, msg) => {
+    expect(readFields(listSchema, { ...fine, ...change })).toEqual({ ok: false, msg });
   });
 });

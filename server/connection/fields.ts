@@ -68,6 +68,44 @@ export function oneOf<const K extends string>(keys: readonly K[]): Rule<K> {
   };
 }
 
+/** Text of at most `max` characters that matches `pattern` whole; `expected` says what it is, in words. */
+export function matching(pattern: RegExp, max: number, expected: string): Rule<string> {
+  return {
+    optional: false,
+    expected,
+    accepts: (value) => typeof value === 'string' && value.length <= max && pattern.test(value),
+  };
+}
+
+/**
+ * Text of any length (a frame is size-limited already), for a handler that measures it itself to
+ * answer with a text of its own, or to name the chat the refusal belongs to.
+ */
+export function anyText(): Rule<string> {
+  return { optional: false, expected: 'text', accepts: (value) => typeof value === 'string' };
+}
+
+/** A list of `min` to `max` items, each accepted by `item`. */
+export function listOf<T>(item: Rule<T>, min: number, max: number): Rule<T[]> {
+  return {
+    optional: false,
+    expected: `a list of ${min} to ${max} items, each ${item.expected}`,
+    accepts: (value) =>
+      Array.isArray(value) &&
+      value.length >= min &&
+      value.length <= max &&
+      value.every((entry) => item.accepts(entry)),
+  };
+}
+
+/**
+ * A field taken as it comes, for a handler that must answer bad input with its own reply type
+ * (a client waiting for that reply would never see a general `err`). The handler checks it.
+ */
+export function anything(): Rule<unknown> {
+  return { optional: true, expected: 'anything', accepts: () => true };
+}
+
 /** An optional field: absent or null both mean "not given". */
 export function optional<T>(rule: Rule<T>): Rule<T | undefined> {
   return { ...rule, optional: true };

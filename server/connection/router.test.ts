@@ -12,7 +12,10 @@ function fakeConnection(signedIn = false): Connection & { sent: OutboundMessage[
     host: 'localhost:7777',
     signedIn: signedIn ? { user: 'ann', sessionId: 's1' } : null,
     sent,
-    send: (message) => void sent.push(message),
+    send: (message) => {
+      sent.push(message);
+      return true;
+    },
     close: () => {},
   };
 }

@@ -10,12 +10,14 @@ export interface RouteOptions<S extends Schema> {
   auth: boolean;
 }
 
-export type Handler<S extends Schema> = (conn: Connection, fields: Fields<S>) => void | Promise<void>;
+// What a handler gives back is ignored (it may end in `return conn.send(...)`); only its
+// settling is awaited.
+export type Handler<S extends Schema> = (conn: Connection, fields: Fields<S>) => unknown;
 
 interface Route {
   schema: Schema;
   auth: boolean;
-  handle(conn: Connection, fields: Record<string, unknown>): void | Promise<void>;
+  handle(conn: Connection, fields: Record<string, unknown>): unknown;
 }
 
 const SHOWN_TYPE_MAX = 40;

@@ -74,7 +74,9 @@ export function attachSockets(http: HttpServer, options: SocketServerOptions): S
       host: hostOf(req, options.fallbackHost),
       signedIn: null,
       send(message) {
-        if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(message));
+        if (ws.readyState !== WebSocket.OPEN) return false;
+        ws.send(JSON.stringify(message));
+        return true;
       },
       close(code, reason) {
         closing = true;

@@ -1,6 +1,6 @@
 import { type PublicProfile, publicProfile } from '../accounts/records';
 import type { Account, AccountStore } from '../accounts/store';
-import type { Connection } from '../connection/connection';
+import type { Connection, OutboundMessage } from '../connection/connection';
 import type { SignIns } from '../sessions/sign-ins';
 import type { ContactStore } from './store';
 
@@ -44,9 +44,36 @@ export function contactList(viewer: string, deps: ListsDeps): ContactEntry[] {
   return [...friends, ...asked].sort(byName);
 }
 
-/** Sends the three lists a client rebuilds its contacts from after signing in. */
-export function sendLists(conn: Connection, user: string, deps: ListsDeps): void {
-  conn.send({ t: 'contacts', list: contactList(user, deps) });
-  conn.send({ t: 'requests', list: deps.contacts.incomingRequestsOf(user) });
-  conn.send({ t: 'blocked', list: deps.contacts.blockedBy(user) });
+/** The three lists a client replaces whole: it changes none of them itself, it waits for these. */
+export type ListKind = 'contacts' | 'requests' | 'blocked';
+export const ALL_LISTS: readonly ListKind[] = ['contacts', 'requests', 'blocked'];
+
+export function listMessage(kind: ListKind, user: string, deps: ListsDeps): OutboundMessage {
+  switch (kind) {
+    case 'contacts':
+      return { t: 'contacts', list: contactList(user, deps) };
+    case 'requests':
+      return { t: 'requests', list: deps.contacts.incomingRequestsOf(user) };
+    case 'blocked':
+      return { t: 'blocked', list: deps.contacts.blockedBy(user) };
+  }
+}
+
+/** Sends the lists a client rebuilds its contacts from: all three after signing in. */
+export function sendLists(
+  conn: Connection,
+  user: string,
+  deps: ListsDeps,
+  kinds: readonly ListKind[] = ALL_LISTS,
+): void {
+  for (const kind of kinds) conn.send(listMessage(kind, user, deps));
+}
+
+/**
+ * Sends the named lists to every signed-in device of the person, so that after a friendship
+ * changes each device shows the same people, whichever device made the change.
+ */
+export function refreshLists(user: string, deps: ListsDeps, kinds: readonly ListKind[] = ALL_LISTS): void {
+  const messages = kinds.map((kind) => listMessage(kind, user, deps));
+  for (const device of deps.signIns.devicesOf(user)) for (const message of messages) device.send(message);
 }

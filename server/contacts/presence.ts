@@ -1,17 +1,33 @@
 import { publicProfile } from '../accounts/records';
 import { type ShownStatus, STATUS_KEYS, shownStatus } from '../accounts/rules';
+import type { OutboundMessage } from '../connection/connection';
 import { oneOf } from '../connection/fields';
 import type { Router } from '../connection/router';
 import { type ListsDeps, sendLists } from './lists';
 
+function presenceOf(user: string, deps: ListsDeps, shownOnline: boolean): OutboundMessage | null {
+  const account = deps.accounts.get(user);
+  return account ? { t: 'presence', ...publicProfile(account, shownOnline) } : null;
+}
+
 /** Sends a person's presence, as friends may see it, to every signed-in device of every such friend. */
 export function announce(user: string, deps: ListsDeps): void {
-  const account = deps.accounts.get(user);
-  if (!account) return;
-  const presence = { t: 'presence', ...publicProfile(account, deps.signIns.isOnline(user)) };
+  const presence = presenceOf(user, deps, deps.signIns.isOnline(user));
+  if (!presence) return;
   for (const friend of deps.contacts.presenceAudienceOf(user)) {
     for (const device of deps.signIns.devicesOf(friend)) device.send(presence);
   }
+}
+
+/**
+ * Sends `user`'s presence to every device of one `viewer`: the real one, or offline when `asOffline`.
+ * A block shows the blocked person the blocker going offline, exactly as a sign-out would look, so
+ * their list stays true to what they may see without being told of the block.
+ */
+export function announceTo(user: string, viewer: string, deps: ListsDeps, asOffline = false): void {
+  const presence = presenceOf(user, deps, !asOffline && deps.signIns.isOnline(user));
+  if (!presence) return;
+  for (const device of deps.signIns.devicesOf(viewer)) device.send(presence);
 }
 
 function shownStatusOf(user: string, deps: ListsDeps): ShownStatus {

@@ -6,6 +6,13 @@ export interface PersonRef {
   name: string;
 }
 
+/** The one friendship record two people can have: who asked whom, and whether it was accepted. */
+export interface FriendshipRecord {
+  asker: string;
+  asked: string;
+  state: 'requested' | 'accepted';
+}
+
 export interface ContactStore {
   /** Makes the two people friends, whatever record the pair had before. */
   befriend(a: string, b: string): void;
@@ -22,6 +29,16 @@ export interface ContactStore {
   incomingRequestsOf(user: string): PersonRef[];
   blockedBy(user: string): PersonRef[];
   hasBlocked(blocker: string, blocked: string): boolean;
+  /** The two people's record, whichever of them asked; null when there is none. */
+  pairOf(a: string, b: string): FriendshipRecord | null;
+  /** Turns `asker`'s waiting request to `asked` into a friendship; false when there was no such request. */
+  accept(asker: string, asked: string): boolean;
+  /** Deletes `asker`'s waiting request to `asked`; false when there was none. */
+  dropRequest(asker: string, asked: string): boolean;
+  /** Deletes the two people's record in whatever state; false when there was none. */
+  forget(a: string, b: string): boolean;
+  /** False when `blocker` had not blocked `blocked`. */
+  unblock(blocker: string, blocked: string): boolean;
 }
 
 export function createContactStore(db: Database, now: () => number): ContactStore {
@@ -37,6 +54,16 @@ export function createContactStore(db: Database, now: () => number): ContactStor
     `UPDATE friendships SET state = 'accepted'
      WHERE (asker = ? AND asked = ?) OR (asker = ? AND asked = ?)`,
   );
+  const acceptRequest = db.prepare(
+    "UPDATE friendships SET state = 'accepted' WHERE asker = ? AND asked = ? AND state = 'requested'",
+  );
+  const deleteRequest = db.prepare(
+    "DELETE FROM friendships WHERE asker = ? AND asked = ? AND state = 'requested'",
+  );
+  const deletePair = db.prepare(
+    'DELETE FROM friendships WHERE (asker = ? AND asked = ?) OR (asker = ? AND asked = ?)',
+  );
+  const deleteBlock = db.prepare('DELETE FROM blocks WHERE blocker = ? AND blocked = ?');
   const insertBlock = db.prepare(
     'INSERT INTO blocks (blocker, blocked, created) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
   );
@@ -103,5 +130,18 @@ export function createContactStore(db: Database, now: () => number): ContactStor
     incomingRequestsOf: (user) => incoming.all({ user }),
     blockedBy: (user) => blocked.all(user),
     hasBlocked: (blocker, blockedUser) => isBlocked.get(blocker, blockedUser) !== undefined,
+    pairOf(a, b) {
+      const row = pairOf.get(a, b, b, a);
+      if (!row) return null;
+      return {
+        asker: row.asker,
+        asked: row.asked,
+        state: row.state === 'accepted' ? 'accepted' : 'requested',
+      };
+    },
+    accept: (asker, asked) => acceptRequest.run(asker, asked).changes > 0,
+    dropRequest: (asker, asked) => deleteRequest.run(asker, asked).changes > 0,
+    forget: (a, b) => deletePair.run(a, b, b, a).changes > 0,
+    unblock: (blocker, blockedUser) => deleteBlock.run(blocker, blockedUser).changes > 0,
   };
 }

@@ -96,6 +96,49 @@ CREATE TABLE recovery_hashes (
 ) STRICT;
 `,
   },
+  {
+    version: 3,
+    name: 'held messages, delivery receipts, feedback and profile pictures',
+    sql: `
+CREATE TABLE held_messages (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  recipient TEXT NOT NULL REFERENCES accounts (user) ON DELETE CASCADE,
+  sender TEXT NOT NULL REFERENCES accounts (user) ON DELETE CASCADE,
+  sender_session TEXT REFERENCES sessions (id) ON DELETE SET NULL,
+  msg_id TEXT NOT NULL,
+  text TEXT NOT NULL,
+  color TEXT NOT NULL DEFAULT '',
+  ts INTEGER NOT NULL
+) STRICT;
+CREATE INDEX held_messages_by_recipient ON held_messages (recipient, seq);
+
+CREATE TABLE delivery_receipts (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  session TEXT NOT NULL REFERENCES sessions (id) ON DELETE CASCADE,
+  recipient TEXT NOT NULL REFERENCES accounts (user) ON DELETE CASCADE,
+  msg_id TEXT NOT NULL
+) STRICT;
+CREATE INDEX delivery_receipts_by_session ON delivery_receipts (session, seq);
+
+CREATE TABLE feedback (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  kind TEXT NOT NULL CHECK (kind IN ('idea', 'problem', 'praise', 'other')),
+  text TEXT NOT NULL,
+  contact TEXT NOT NULL DEFAULT '',
+  user TEXT REFERENCES accounts (user) ON DELETE SET NULL,
+  version TEXT NOT NULL DEFAULT '',
+  platform TEXT NOT NULL DEFAULT '',
+  created INTEGER NOT NULL
+) STRICT;
+
+CREATE TABLE pictures (
+  user TEXT PRIMARY KEY NOT NULL REFERENCES accounts (user) ON DELETE CASCADE,
+  data TEXT NOT NULL,
+  hash TEXT NOT NULL,
+  updated INTEGER NOT NULL
+) STRICT;
+`,
+  },
 ];
 
 export interface MigrationResult {

@@ -3,7 +3,7 @@ import type { Connection } from '../connection/connection';
 import { createLinkBook, LINK_CODE_MINUTES } from './links';
 
 function conn(id: number): Connection {
-  return { id, host: 'localhost', signedIn: null, send: () => {}, close: () => {} };
+  return { id, host: 'localhost', signedIn: null, send: () => true, close: () => {} };
 }
 
 const DEVICE = { label: 'New phone', platform: 'android', st: 'online' } as const;

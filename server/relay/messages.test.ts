@@ -1,0 +1,299 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Received } from '../testing/client';
+import { devicesOn, leftOver } from '../testing/devices';
+import { startTestServer, type TestServer } from '../testing/server';
+import {
+  NOT_A_FRIEND,
+  notAcceptedText,
+  strangerText,
+  TEXT_EMPTY,
+  TEXT_MAX,
+  TEXT_TOO_LONG,
+  TO_SELF,
+  theyAskedText,
+  youBlockedText,
+} from './texts';
+
+const START = Date.UTC(2030, 0, 1);
+let clock = START;
+let server: TestServer;
+let dir: string;
+const devices = devicesOn(() => server);
+
+const PEOPLE = [
+  ['ann', 'Ann'],
+  ['bob', 'Bob'],
+  ['cat', 'Cat'],
+  ['dan', 'Dan'],
+  ['eve', 'Eve'],
+  ['fay', 'Fay'],
+  ['gil', 'Gil'],
+] as const;
+
+/** The server on a data folder of its own, so that a test can stop it and start it again on the same data. */
+async function start(): Promise<TestServer> {
+  server = await startTestServer({ dbFile: undefined, dataDir: dir, clock: () => clock });
+  return server;
+}
+
+async function restart(): Promise<void> {
+  await devices.closeAll();
+  await server.close();
+  await start();
+}
+
+/**
+ * Ann's circle: Bob is a friend; Ann asked Eve; Fay asked Ann; Dan is a friend Ann blocked; Gil is
+ * a friend who blocked Ann; Cat is nobody to her.
+ */
+beforeEach(async () => {
+  clock = START;
+  dir = mkdtempSync(join(tmpdir(), 'mirvane-relay-'));
+  const { admin } = await start();
+  for (const [user, name] of PEOPLE) admin.createAccount({ user, name });
+  admin.befriend('ann', 'bob');
+  admin.request('ann', 'eve');
+  admin.request('fay', 'ann');
+  admin.befriend('ann', 'dan');
+  admin.block('ann', 'dan');
+  admin.befriend('ann', 'gil');
+  admin.block('gil', 'ann');
+});
+
+afterEach(async () => {
+  await devices.closeAll();
+  await server.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** A message id as clients make them: 20 base-36 characters. */
+function idOf(n: number): string {
+  return `m${String(n).padStart(19, '0')}`;
+}
+
+function plain(to: string, text: string, n: number, extra: object = {}) {
+  return { t: 'msg', to, text, color: '#135475', id: idOf(n), ...extra };
+}
+
+const RELAYED = ['msg', 'queued', 'delivered', 'err'] as const;
+
+describe('a plain message to a friend who is online', () => {
+  it('reaches every device of the friend, and my other devices as mine', async () => {
+    const [annPhone, annLaptop] = [await devices.of('ann'), await devices.of('ann')];
+    const [bobPhone, bobLaptop] = [await devices.of('bob'), await devices.of('bob')];
+    clock = START + 5000;
+
+    annPhone.send(plain('bob', 'Hi Bob! 😀', 1));
+    const received = {
+      t: 'msg',
+      from: 'ann',
+      to: 'bob',
+      mine: false,
+      text: 'Hi Bob! 😀',
+      color: '#135475',
+      ts: START + 5000,
+      offline: false,
+    };
+    expect(await bobPhone.next('msg')).toEqual(received);
+    expect(await bobLaptop.next('msg')).toEqual(received);
+    expect(await annLaptop.next('msg')).toEqual({ ...received, mine: true });
+    expect(await leftOver(annPhone, RELAYED)).toEqual([]);
+    expect(server.admin.messagesHeldFor('bob')).toEqual([]);
+  });
+
+  it('passes on only the fields a message has, with the server’s sender and time', async () => {
+    const ann = await devices.of('ann');
+    const bob = await devices.of('bob');
+    ann.send(
+      plain('bob', 'hello', 1, { from: 'eve', ts: 1, mine: true, offline: true, font: 'x', html: '<b>' }),
+    );
+    expect(await bob.next('msg')).toEqual({
+      t: 'msg',
+      from: 'ann',
+      to: 'bob',
+      mine: false,
+      text: 'hello',
+      color: '#135475',
+      ts: START,
+      offline: false,
+    });
+  });
+
+  it('takes a text of exactly the limit, and a message without a colour', async () => {
+    const ann = await devices.of('ann');
+    const bob = await devices.of('bob');
+    const longest = 'x'.repeat(TEXT_MAX);
+    ann.send({ t: 'msg', to: 'bob', text: longest, id: idOf(1) });
+    expect(await bob.next('msg')).toMatchObject({ text: longest, color: '' });
+  });
+
+  it('never logs what a message says', async () => {
+    const ann = await devices.of('ann');
+    const bob = await devices.of('bob');
+    ann.send(plain('bob', 'my secret words', 1));
+    await bob.next('msg');
+    await ann.close();
+    expect(server.log.lines.length).toBeGreaterThan(0);
+    expect(server.log.lines.join('\n')).not.toContain('secret');
+  });
+});
+
+describe('a plain message to a friend who is away', () => {
+  it('is queued, kept across a restart, handed over in order at sign-in, then gone', async () => {
+    const annToken = server.admin.createSession('ann');
+    const ann = await devices.resume('ann', annToken);
+    for (const [n, text] of ['one', 'two', 'three'].entries()) {
+      clock = START + 1000 * (n + 1);
+      ann.send(plain('bob', text, n));
+      expect(await ann.next('queued')).toEqual({ t: 'queued', to: 'bob', id: idOf(n) });
+    }
+    expect(server.admin.messagesHeldFor('bob').map((m) => m.text)).toEqual(['one', 'two', 'three']);
+
+    await restart();
+    clock = START + 60_000;
+    const annAgain = await devices.resume('ann', annToken);
+    const bob = await devices.connect('bob', server.admin.createSession('bob'));
+    const handed: Received[] = [];
+    for (let i = 0; i < 3; i++) handed.push(await bob.next('msg'));
+    expect(bob.history.map((m) => m.t)).toEqual([
+      'auth_ok',
+      'contacts',
+      'requests',
+      'blocked',
+      'msg',
+      'msg',
+      'msg',
+    ]);
+    expect(handed).toEqual(
+      ['one', 'two', 'three'].map((text, n) => ({
+        t: 'msg',
+        from: 'ann',
+        to: 'bob',
+        mine: false,
+        text,
+        color: '#135475',
+        ts: START + 1000 * (n + 1),
+        offline: true,
+      })),
+    );
+    expect(server.admin.messagesHeldFor('bob')).toEqual([]);
+    expect(await annAgain.next('delivered')).toEqual({
+      t: 'delivered',
+      to: 'bob',
+      ids: [idOf(0), idOf(1), idOf(2)],
+    });
+
+    const bobAgain = await devices.of('bob');
+    expect(bobAgain.history.filter((m) => m.t === 'msg')).toEqual([]);
+  });
+
+  it('owes `delivered` to the sending device while it is away, and gives it at its next sign-in once', async () => {
+    const [annToken, otherToken] = [server.admin.createSession('ann'), server.admin.createSession('ann')];
+    const annPhone = await devices.resume('ann', annToken);
+    annPhone.send(plain('bob', 'while you were out', 7));
+    await annPhone.next('queued');
+    await annPhone.close();
+    const annLaptop = await devices.resume('ann', otherToken);
+
+    const bob = await devices.of('bob');
+    await bob.next('msg');
+    expect(await leftOver(annLaptop, ['delivered'])).toEqual([]);
+
+    await restart();
+    const back = await devices.connect('ann', annToken);
+    expect(await back.next('delivered')).toEqual({ t: 'delivered', to: 'bob', ids: [idOf(7)] });
+    expect(back.history.map((m) => m.t)).toEqual(['auth_ok', 'contacts', 'requests', 'blocked', 'delivered']);
+    const backAgain = await devices.resume('ann', annToken);
+    expect(await leftOver(backAgain, ['delivered'])).toEqual([]);
+  });
+
+  it('copies it to my other devices that are signed in', async () => {
+    const [annPhone, annLaptop] = [await devices.of('ann'), await devices.of('ann')];
+    annPhone.send(plain('bob', 'later', 1));
+    expect(await annLaptop.next('msg')).toMatchObject({ from: 'ann', to: 'bob', mine: true, text: 'later' });
+    expect(await leftOver(annLaptop, ['queued'])).toEqual([]);
+  });
+
+  it('drops what waits from someone since removed or blocked, owing them nothing', async () => {
+    server.admin.createAccount({ user: 'hal', name: 'Hal' });
+    server.admin.befriend('bob', 'hal');
+    const ann = await devices.of('ann');
+    const hal = await devices.of('hal');
+    ann.send(plain('bob', 'from ann', 1));
+    hal.send(plain('bob', 'from hal', 2));
+    await ann.next('queued');
+    await hal.next('queued');
+    server.admin.block('bob', 'ann');
+    const bob = await devices.of('bob');
+    // Hal's message came later, and still arrives; Ann's is gone.
+    expect(await bob.next('msg')).toMatchObject({ from: 'hal', text: 'from hal' });
+    expect(await leftOver(bob, ['msg'])).toEqual([]);
+    expect(server.admin.messagesHeldFor('bob')).toEqual([]);
+    expect(await leftOver(ann, ['delivered'])).toEqual([]);
+    expect(await hal.next('delivered')).toEqual({ t: 'delivered', to: 'bob', ids: [idOf(2)] });
+  });
+});
+
+describe('blocking and messages', () => {
+  it('never lets a blocked friend’s message reach me; they see it queued, as if I were away', async () => {
+    const ann = await devices.of('ann');
+    const gil = await devices.of('gil');
+    ann.send(plain('gil', 'can you hear me?', 3));
+    expect(await ann.next('queued')).toEqual({ t: 'queued', to: 'gil', id: idOf(3) });
+    expect(await leftOver(gil, RELAYED)).toEqual([]);
+    expect(server.admin.messagesHeldFor('gil')).toEqual([]);
+
+    const gilAgain = await devices.of('gil');
+    expect(gilAgain.history.filter((m) => m.t === 'msg')).toEqual([]);
+  });
+});
+
+describe('a message that cannot go', () => {
+  it.each<[string, object, string, string | undefined]>([
+    ['to a contact who has not accepted', plain('eve', 'hi', 1), notAcceptedText('Eve'), 'eve'],
+    ['to someone whose request I have not answered', plain('fay', 'hi', 1), theyAskedText('Fay'), 'fay'],
+    ['to someone who is not a contact', plain('cat', 'hi', 1), strangerText('cat'), 'cat'],
+    ['to someone I blocked', plain('dan', 'hi', 1), youBlockedText('Dan'), 'dan'],
+    ['to myself', plain('ann', 'hi', 1), TO_SELF, 'ann'],
+    ['to a name nobody has', plain('zed', 'hi', 1), NOT_A_FRIEND, 'zed'],
+    ['to a group key', plain('g:abc', 'hi', 1), NOT_A_FRIEND, undefined],
+    ['over the length limit', plain('bob', 'x'.repeat(TEXT_MAX + 1), 1), TEXT_TOO_LONG, 'bob'],
+    ['with only white space', plain('bob', ' \n\t ', 1), TEXT_EMPTY, 'bob'],
+  ])('is refused %s, naming the chat', async (_case, message, msg, ctx) => {
+    const ann = await devices.of('ann');
+    const others = await Promise.all(['bob', 'eve', 'fay', 'cat', 'dan'].map((user) => devices.of(user)));
+    ann.send(message);
+    expect(await ann.next('err')).toEqual(ctx === undefined ? { t: 'err', msg } : { t: 'err', msg, ctx });
+    for (const other of others) expect(await leftOver(other, ['msg'])).toEqual([]);
+    expect(await leftOver(ann, ['queued'])).toEqual([]);
+  });
+
+  it.each<[string, object, string]>([
+    [
+      'a text that is no text',
+      { t: 'msg', to: 'bob', text: 42, id: idOf(1) },
+      'The field "text" must be text.',
+    ],
+    [
+      'a colour that is no colour',
+      plain('bob', 'hi', 1, { color: 'red;background:url(x)' }),
+      'The field "color" must be a colour: "#" and six hexadecimal digits.',
+    ],
+    ['no id', { t: 'msg', to: 'bob', text: 'hi' }, 'The field "id" is missing.'],
+    [
+      'an id with markup',
+      plain('bob', 'hi', 1, { id: '<img src=x>' }),
+      'The field "id" must be a message id of 1 to 40 letters and digits.',
+    ],
+    ['no recipient', { t: 'msg', text: 'hi', id: idOf(1) }, 'The field "to" is missing.'],
+  ])('is refused with %s, and nothing reaches the friend', async (_case, message, msg) => {
+    const ann = await devices.of('ann');
+    const bob = await devices.of('bob');
+    ann.send(message);
+    expect(await ann.next('err')).toEqual({ t: 'err', msg });
+    expect(await leftOver(bob, ['msg'])).toEqual([]);
+  });
+});
