@@ -1,9 +1,17 @@
 /** Runs every benchmark and prints each figure beside its floor. */
+
+import { chatsList } from './chats-list.bench';
+import { conversationLog } from './conversation-log.bench';
 import { type Benchmark, formatResult, measure } from './harness';
 import { historyRestore } from './history-restore.bench';
 import { inboundQueue } from './inbound-queue.bench';
 
-const benchmarks: Benchmark[] = [{ run: async () => [await measure(inboundQueue)] }, historyRestore];
+const benchmarks: Benchmark[] = [
+  { run: async () => [await measure(inboundQueue)] },
+  historyRestore,
+  conversationLog,
+  chatsList,
+];
 
 for (const b of benchmarks) {
   for (const result of await b.run()) console.log(formatResult(result));

@@ -3,12 +3,14 @@
  * this sets up the frame, the platform, the settings and every feature, then runs start-up.
  */
 import './assets/styles/app.css';
+import './looks/looks.css';
 import { renderMe } from './accounts/own-card';
 import { loginFail, showMain } from './accounts/screens';
 import { wireSignIn } from './accounts/sign-in-card';
 import { signOut } from './accounts/sign-out';
-import { renderList } from './conversations/list';
 import { chat, convos, modelHooks } from './conversations/model';
+import { wireConversation } from './conversations/wire';
+import { wireList } from './conversations/wire-list';
 import { setDesk } from './core/app';
 import { paintArt } from './core/art';
 import { avatarHTML, avatarTints, avPair, hueOf, initial, initialsTile } from './core/avatars';
@@ -55,6 +57,7 @@ import { registerE2EMessages } from './e2e/receiving';
 import { registerSecurityActions } from './e2e/security';
 import { e2eSignOut } from './e2e/sign-out';
 import { lookHooks } from './looks/hooks';
+import { publishIcons } from './looks/icons';
 import { renderTools } from './looks/settings-page';
 import { nearbyHooks } from './nearby/hooks';
 import { nearbyAuto, nearbyLearnTags, nearbyOn, nearbyPeerCount, nearbyStart } from './nearby/mode';
@@ -132,7 +135,6 @@ function wireFeatures(): void {
     loginFail,
     showMain,
     renderMe,
-    renderList,
     signOut,
     resetConversations: () => {
       convos.clear();
@@ -150,6 +152,8 @@ function wireFeatures(): void {
   registerSignInHandlers();
   registerInboundHandlers();
   wireDialog();
+  wireList();
+  wireConversation();
 }
 
 /** Sounds, haptics, text and dialogs: the services every feature draws on. */
@@ -167,6 +171,8 @@ function wireServices(): void {
 
   installLinkClicks(document);
   installFaceDefs(document);
+  // the line icons first: the art and every drawn row read them
+  publishIcons();
   hooks.paintArt = () => paintArt();
   hooks.toast = toast;
   const clock = (ts: number) => timeStr(ts);

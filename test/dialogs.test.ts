@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../server/app';
-import { type Stack, seedAccount, startStack } from './harness';
+import { openClient, type Stack, seedAccount, startStack } from './harness';
 import { bundleForPage } from './page-bundle';
 
 type Probe = typeof import('./probes/dialogs-probe');
@@ -245,5 +245,28 @@ describe('Add a friend', () => {
     await expect.poll(() => frames.filter((f) => f.t === 'add')).toEqual([{ t: 'add', user: 'bob.lee' }]);
     expect(await page.locator('#modal').isHidden()).toBe(true);
     await page.context().close();
+  });
+
+  it('the request reaches the other signed-in account', async () => {
+    const cat = seedAccount(stack, 'cat', 'Cat');
+    const dan = seedAccount(stack, 'dan', 'Dan');
+    const danClient = await openClient(stack, { session: dan });
+    await danClient.page.locator('#main').waitFor({ state: 'visible' });
+    const page = await openProbe();
+    await page.evaluate(
+      ([s, u, t]) => window.dialogsProbe.signIn(s, u, t),
+      [stack.wsUrl, cat.user, cat.token],
+    );
+    await page.evaluate(() => window.dialogsProbe.addContactDialog());
+    await page.locator('#acName').fill('Dan');
+    await page.getByRole('button', { name: 'Add', exact: true }).click();
+    // the other account's chats list shows the request as it arrives
+    await expect
+      .poll(() => danClient.page.locator('#chatList .req[data-user="cat"] .reqname').allTextContents(), {
+        timeout: 5_000,
+      })
+      .toEqual(['Cat']);
+    await page.context().close();
+    await danClient.context.close();
   });
 });

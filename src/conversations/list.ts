@@ -1,63 +1,286 @@
 /**
- * The chats list: friend requests, then online and offline contacts.
+ * The chats list: friend requests, friends close by over Bluetooth, people nearby, groups, online
+ * and offline friends, and while the search box holds text the messages that contain it. It is
+ * redrawn whole whenever something it shows may have changed.
+ *
+ * Other parts of the client read this markup back (the restyling, the pals, the sign-in flash):
+ * a section is a `shead` holding a second-level heading "Title (n)", then a `mvrows` box; a row
+ * is a `c contact-item` with `data-user` holding its chat key and an end part `cend` with the
+ * time `ct` and the unread count `ub`.
  */
-import type { Contact } from '../core/records';
+import '../assets/styles/list.css';
+import { avatarHTML, avWrap } from '../core/avatars';
+import { hooks } from '../core/hooks';
+import type { ChatKey, Contact, FriendRequest, Group } from '../core/records';
 import { contacts, requests } from '../core/state';
-import { statusWord } from '../core/status';
+import { isStatusKey, statusWord } from '../core/status';
+import { emoticonize, esc } from '../core/text';
+import { groupKey, groupOf, groups } from '../e2e/groups';
+import { groupMenu, peopleCount } from '../e2e/groups-view';
+import { icon } from '../looks/icons';
+import { nearbyPeers } from '../nearby/mode';
+import { strangersSection } from '../nearby/strangers';
+import { contextMenu } from './contact-menu';
+import { cutText } from './cut';
+import { answerRequest } from './friends';
+import { buildSections, lastOf, personName, preview, queryOf, shortTime, waitingCount } from './list-rows';
+import { chat, convos } from './model';
+import { hitRow, searchMessages } from './search';
+import { type ListFilter, nav, paintNav, setSide } from './side-nav';
 
-function row(doc: Document, c: Contact): HTMLElement {
-  const el = doc.createElement('div');
-  el.className = `crow st-${c.st}`;
-  el.dataset.user = c.user;
-  const dot = doc.createElement('span');
-  dot.className = 'dot';
-  const name = doc.createElement('span');
-  name.className = 'cname';
-  name.textContent = c.name || c.user;
-  const st = doc.createElement('span');
-  st.className = 'cst';
-  st.textContent = c.pending ? 'Waiting for them to accept' : statusWord(c.st);
-  el.append(dot, name, st);
-  return el;
+export const PREVIEW_MAX = 80;
+/** Names in the request card's accessible Block label are cut to this many units. */
+export const REQUEST_NAME_MAX = 20;
+export type RowKind = 'person' | 'grp' | 'hitrow';
+
+function listEl(): HTMLElement | null {
+  return document.getElementById('contacts');
 }
 
-function section(doc: Document, title: string, people: Contact[]): HTMLElement {
-  const wrap = doc.createElement('div');
-  wrap.className = 'csection';
+/** The search box's text, trimmed. */
+export function searchText(): string {
+  const box = document.getElementById('find') as HTMLInputElement | null;
+  return (box?.value ?? '').trim();
+}
+
+/**
+ * One row for a chat: focusable, a list item, opening the chat (with the focus in the message box)
+ * on a click, a double click or Enter, and taking over the context menu for a group or a contact.
+ */
+export function rowFor(key: ChatKey, inner: string, kind: RowKind, doc: Document = document): HTMLElement {
+  const row = doc.createElement('div');
+  row.className = `c contact-item ${kind}`;
+  if ((convos.get(key)?.unread ?? 0) > 0) row.classList.add('unread');
+  if (chat.active === key) row.classList.add('sel');
+  row.dataset.user = key;
+  row.tabIndex = 0;
+  row.setAttribute('role', 'listitem');
+  row.innerHTML = inner;
+  const open = () => hooks.openChat(key, true);
+  row.addEventListener('click', open);
+  row.addEventListener('dblclick', open);
+  row.addEventListener('keydown', (e) => {
+    if (e.key !== 'Enter' || e.target !== row) return;
+    e.preventDefault();
+    open();
+  });
+  row.addEventListener('contextmenu', (e) => {
+    const group = groupOf(key);
+    const person = group ? undefined : contacts.get(key);
+    if (!group && !person) return;
+    e.preventDefault();
+    if (group) groupMenu(e.clientX, e.clientY, group);
+    else if (person) contextMenu(e.clientX, e.clientY, person);
+  });
+  return row;
+}
+
+function endPart(key: ChatKey, ts: number | undefined): string {
+  const unread = convos.get(key)?.unread ?? 0;
+  const time = ts ? `<span class="ct">${esc(shortTime(ts))}</span>` : '';
+  const count = unread > 0 ? `<span class="ub">${unread}</span>` : '';
+  return `<div class="cend">${time}${count}</div>`;
+}
+
+function clockLine(text: string): string {
+  return `<span class="cclock">${icon('clock')}</span>${esc(text)}`;
+}
+
+function personLine(c: Contact): string {
+  if (c.pending) return clockLine('Waiting for them to accept');
+  const waiting = waitingCount(c.user);
+  if (waiting > 0) return clockLine(`${waiting} waiting to send`);
+  const last = lastOf(c.user);
+  if (last) return emoticonize(cutText(preview(last), PREVIEW_MAX));
+  if (c.pm) return emoticonize(c.pm);
+  return 'Say hi';
+}
+
+/** The status word before the preview: only for statuses other than online and offline, never while pending. */
+function statusPart(c: Contact): string {
+  if (c.pending || c.st === 'online' || c.st === 'offline' || !isStatusKey(c.st)) return '';
+  return `<span class="cst">${esc(statusWord(c.st))}</span> · `;
+}
+
+export function personRow(c: Contact): HTMLElement {
+  const name = personName(c);
+  const off = c.pending === true || c.st === 'offline';
+  const st = isStatusKey(c.st) ? c.st : 'offline';
+  const close = nearbyPeers.has(c.user)
+    ? `<span class="cbt" role="img" title="Close by over Bluetooth" aria-label="Close by over Bluetooth">${icon('bt')}</span>`
+    : '';
+  const inner =
+    avWrap(c.user, name, off ? '' : st, 'md') +
+    `<div class="cmid"><div class="cname"><span class="cn">${emoticonize(name)}</span>${close}</div>` +
+    `<div class="cprev">${statusPart(c)}${personLine(c)}</div></div>` +
+    endPart(c.user, lastOf(c.user)?.ts);
+  const row = rowFor(c.user, inner, 'person');
+  if (off) row.classList.add('off');
+  // the older row classes, which the connection's own page checks still select by
+  row.classList.add('crow', `st-${st}`);
+  return row;
+}
+
+export function groupRow(g: Group): HTMLElement {
+  const key = groupKey(g.id);
+  const last = lastOf(key);
+  const line = last ? emoticonize(cutText(preview(last), PREVIEW_MAX)) : esc(peopleCount(g.members.length));
+  const inner =
+    `<span class="avwrap">${avatarHTML(key, '', 'md')}</span>` +
+    `<div class="cmid"><div class="cname"><span class="cn">${emoticonize(g.name)}</span></div>` +
+    `<div class="cprev">${line}</div></div>` +
+    endPart(key, last?.ts);
+  return rowFor(key, inner, 'grp');
+}
+
+function heading(doc: Document, text: string): HTMLElement {
   const head = doc.createElement('div');
   head.className = 'shead';
-  head.textContent = `${title} (${people.length})`;
-  const rows = doc.createElement('div');
-  rows.className = 'mvrows';
-  for (const c of people) rows.appendChild(row(doc, c));
-  wrap.append(head, rows);
-  return wrap;
+  const h2 = doc.createElement('h2');
+  h2.textContent = text;
+  head.appendChild(h2);
+  return head;
 }
 
-export function renderList(): void {
-  const list = document.getElementById('chatList');
-  if (!list) return;
+function appendSection(list: HTMLElement, title: string, rows: HTMLElement[]): void {
   const doc = list.ownerDocument;
-  const all = [...contacts.values()].sort((a, b) => (a.name || a.user).localeCompare(b.name || b.user));
-  const online = all.filter((c) => c.st !== 'offline' && !c.pending);
-  const offline = all.filter((c) => c.st === 'offline' || c.pending);
-  const parts: HTMLElement[] = [];
-  if (requests.length) {
-    const req = doc.createElement('div');
-    req.className = 'csection';
-    const head = doc.createElement('div');
-    head.className = 'shead';
-    head.textContent = `Friend requests (${requests.length})`;
-    req.appendChild(head);
-    for (const r of requests) {
-      const el = doc.createElement('div');
-      el.className = 'req';
-      el.dataset.user = r.user;
-      el.textContent = r.name || r.user;
-      req.appendChild(el);
-    }
-    parts.push(req);
+  const box = doc.createElement('div');
+  box.className = 'mvrows';
+  box.setAttribute('role', 'list');
+  box.append(...rows);
+  list.append(heading(doc, `${title} (${rows.length})`), box);
+}
+
+export function requestCard(r: FriendRequest, doc: Document = document): HTMLElement {
+  const name = r.name || r.user;
+  const card = doc.createElement('div');
+  card.className = 'req';
+  card.dataset.user = r.user;
+  const met = r.nearby ? `<div class="reqnear">${icon('bt')}<span>Met nearby</span></div>` : '';
+  card.innerHTML =
+    `<span class="reqav">${avatarHTML(r.user, name, 'md')}</span>` +
+    `<div class="reqmid"><b class="reqname">${emoticonize(name)}</b>` +
+    `<div class="reqline">@${esc(r.user)} wants to be friends</div>${met}</div>` +
+    '<div class="reqbtns"><button type="button" class="xpbtn primary" data-answer="accept">Accept</button>' +
+    '<button type="button" class="xpbtn" data-answer="decline">Not now</button>' +
+    `<button type="button" class="xpbtn" data-answer="block" aria-label="Block ${esc(cutText(name, REQUEST_NAME_MAX))}">Block</button></div>`;
+  for (const btn of card.querySelectorAll<HTMLElement>('[data-answer]')) {
+    const answer = btn.dataset.answer as 'accept' | 'decline' | 'block';
+    btn.addEventListener('click', () => answerRequest(r.user, answer));
   }
-  parts.push(section(doc, 'Online', online), section(doc, 'Offline', offline));
-  list.replaceChildren(...parts);
+  return card;
+}
+
+function requestSection(list: HTMLElement): void {
+  const doc = list.ownerDocument;
+  const n = requests.length;
+  const box = doc.createElement('div');
+  box.className = 'reqcards';
+  for (const r of requests) box.appendChild(requestCard(r, doc));
+  list.append(heading(doc, n === 1 ? 'Friend request · 1' : `Friend requests · ${n}`), box);
+}
+
+const EMPTY_CARDS: Record<ListFilter, { title: string; line: string }> = {
+  groups: {
+    title: 'No groups yet',
+    line: 'Tap <b>Add</b> at the top, then <b>New group</b>, to chat with several friends at once.',
+  },
+  unread: { title: 'Nothing unread', line: "Messages you haven't opened yet show up here." },
+  all: {
+    title: 'Add your first friend',
+    line: 'Tap <b>Add</b> at the top and choose <b>Add a contact</b>. Once they accept, they show up here.',
+  },
+};
+
+function emptyCard(doc: Document, filter: ListFilter): HTMLElement {
+  const { title, line } = EMPTY_CARDS[filter];
+  const card = doc.createElement('div');
+  card.className = 'dogcard';
+  card.innerHTML = `<span class="dogicon">${icon('plus')}</span><h3>${esc(title)}</h3><p>${line}</p>`;
+  return card;
+}
+
+function note(list: HTMLElement, html: string): void {
+  const p = list.ownerDocument.createElement('p');
+  p.className = 'mvnote';
+  p.innerHTML = html;
+  list.appendChild(p);
+}
+
+function emptyNote(list: HTMLElement, raw: string, q: string, filter: ListFilter): void {
+  if (q) note(list, `Nothing matches “${esc(raw)}” in your chats or people.`);
+  else if (filter === 'unread') note(list, 'You are all caught up. No unread chats.');
+  else if (filter === 'groups') note(list, 'No groups yet. Tap <b>Add</b> at the top to start one.');
+}
+
+/** Redraws the chats list whole, after repainting the navigation's badges. */
+export function renderList(): void {
+  paintNav();
+  const list = listEl();
+  if (!list) return;
+  const raw = searchText();
+  const q = queryOf(raw);
+  const filter = nav.listFilter;
+  list.replaceChildren();
+  if (requests.length && !q && filter !== 'groups') requestSection(list);
+  if (contacts.size === 0 && groups.size === 0) {
+    if (!q) strangersSection(list);
+    list.appendChild(emptyCard(list.ownerDocument, filter));
+    return;
+  }
+  const s = buildSections(q, filter);
+  if (s.nearbyNow.length) appendSection(list, 'Nearby now', s.nearbyNow.map(personRow));
+  if (!q && filter === 'all') strangersSection(list);
+  if (s.groups.length) appendSection(list, 'Groups', s.groups.map(groupRow));
+  if (s.online.length) appendSection(list, 'Online', s.online.map(personRow));
+  if (s.offline.length) appendSection(list, 'Offline', s.offline.map(personRow));
+  const hits = searchMessages(q);
+  if (hits.length) {
+    appendSection(
+      list,
+      'Messages',
+      hits.map((h) => hitRow(h, q)),
+    );
+  }
+  const shownNothing = !s.nearbyNow.length && !s.groups.length && !s.online.length && !s.offline.length;
+  if (shownNothing && !hits.length) emptyNote(list, raw, q, filter);
+}
+
+/** Restarts the sign-in flash on a contact's row. */
+export function flashRow(user: string): void {
+  const list = listEl();
+  if (!list) return;
+  for (const row of list.querySelectorAll<HTMLElement>('.c')) {
+    if (row.dataset.user !== user) continue;
+    row.classList.remove('flash');
+    // reading the layout lets the animation start again on a row that already flashed
+    void row.offsetWidth;
+    row.classList.add('flash');
+  }
+}
+
+/** The search box: typing switches to Chats, every input redraws, Escape empties it. */
+export function wireSearch(): void {
+  const box = document.getElementById('find') as HTMLInputElement | null;
+  if (!box) return;
+  box.addEventListener('input', () => {
+    if (box.value.trim() && nav.sideTab !== 'chats') setSide('chats');
+    renderList();
+  });
+  box.addEventListener('keydown', (e) => {
+    if (e.key !== 'Escape') return;
+    box.value = '';
+    renderList();
+  });
+}
+
+/** The menu's "Search Contacts": the cursor goes into the search box. */
+export function focusSearch(): void {
+  document.getElementById('find')?.focus();
+}
+
+/** Empties the search box when it holds an "@name" (the add flow's way of naming someone). */
+export function clearAtSearch(): void {
+  const box = document.getElementById('find') as HTMLInputElement | null;
+  if (box?.value.trimStart().startsWith('@')) box.value = '';
 }

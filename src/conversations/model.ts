@@ -2,7 +2,9 @@
  * The conversation model: one `Conversation` per chat touched in this run, the active chat, and
  * the only two ways entries reach a log (`addMsg` and `systemMsg`), which save and draw them.
  */
+import { hooks } from '../core/hooks';
 import type { ChatKey, Conversation, LogEntry, SystemKind } from '../core/records';
+import { convHooks } from './hooks';
 
 /** Conversations touched in this run, in the order each was first made (the tabs follow it). */
 export const convos = new Map<ChatKey, Conversation>();
@@ -19,6 +21,7 @@ export const modelHooks = {
   /** extra entries a new conversation starts with after its stored ones (sealed disappearing messages) */
   seedEntries: (_key: ChatKey): LogEntry[] => [],
   persist: (_key: ChatKey): void => {},
+  /** appends the entry to the open log (nothing unless that chat is the active one) */
   draw: (_key: ChatKey, _entry: LogEntry): void => {},
 };
 
@@ -37,12 +40,19 @@ export function convo(key: ChatKey): Conversation {
   return c;
 }
 
-export function addMsg(key: ChatKey, entry: LogEntry): void {
+function append(key: ChatKey, entry: LogEntry): void {
   convo(key).log.push(entry);
   modelHooks.persist(key);
   modelHooks.draw(key, entry);
+  hooks.renderTabs();
 }
 
+export function addMsg(key: ChatKey, entry: LogEntry): void {
+  append(key, entry);
+  convHooks.refreshStill(key);
+}
+
+/** A system line; a separate window's still copy shows it at its next redraw. */
 export function systemMsg(key: ChatKey, text: string, kind: SystemKind | string): void {
-  addMsg(key, { sys: text, kind, ts: Date.now() });
+  append(key, { sys: text, kind, ts: Date.now() });
 }

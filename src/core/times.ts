@@ -3,14 +3,40 @@
  * date the log compares to start a new day, and the day heading.
  */
 
+/**
+ * Formatters are costly to make and a log asks for hundreds of times at once, so they are kept.
+ * A formatter holds the time zone it was made in; the key carries the zone's offsets at the moment
+ * asked and now, so a zone that changes while the page is open gets formatters of its own.
+ */
+const formatters = new Map<string, Intl.DateTimeFormat>();
+const MAX_FORMATTERS = 64;
+
+function formatter(
+  kind: string,
+  when: Date,
+  locales: Intl.LocalesArgument,
+  options: Intl.DateTimeFormatOptions,
+): Intl.DateTimeFormat {
+  const key = `${kind}|${when.getTimezoneOffset()}|${new Date().getTimezoneOffset()}|${String(locales ?? '')}`;
+  let f = formatters.get(key);
+  if (!f) {
+    if (formatters.size >= MAX_FORMATTERS) formatters.clear();
+    f = new Intl.DateTimeFormat(locales, options);
+    formatters.set(key, f);
+  }
+  return f;
+}
+
 /** The clock time: hour without a leading zero, two-digit minutes, a 12-hour clock (9:05 PM). */
 export function timeStr(ts: number, locales?: Intl.LocalesArgument): string {
-  return new Date(ts).toLocaleTimeString(locales, { hour: 'numeric', minute: '2-digit', hour12: true });
+  const when = new Date(ts);
+  return formatter('time', when, locales, { hour: 'numeric', minute: '2-digit', hour12: true }).format(when);
 }
 
 /** The locale's short date. */
 export function dateStr(ts: number, locales?: Intl.LocalesArgument): string {
-  return new Date(ts).toLocaleDateString(locales, { dateStyle: 'short' });
+  const when = new Date(ts);
+  return formatter('date', when, locales, { dateStyle: 'short' }).format(when);
 }
 
 const DAY_MS = 86_400_000;

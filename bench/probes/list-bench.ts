@@ -1,0 +1,148 @@
+/**
+ * Runs in a page of the built client: fills 100 conversations of 300 messages each with their
+ * contacts, then times drawing the chats list and searching every message from the search box,
+ * each against the least the same work can cost: the same rows built by a bare loop of
+ * `createElement` and `textContent`, and a bare lower-case substring scan of the same texts.
+ * Every round ends with a forced layout, so the figures hold what the frame would have to pay.
+ */
+import { renderList } from '../../src/conversations/list';
+import { convo, convos } from '../../src/conversations/model';
+import { searchMessages } from '../../src/conversations/search';
+import { connState } from '../../src/core/connection';
+import type { LogEntry } from '../../src/core/records';
+import { contacts, session } from '../../src/core/state';
+
+const WORDS = 'the quick brown fox jumps over a lazy dog while friends chat about dinner plans tonight'.split(
+  ' ',
+);
+const NOW = Date.now();
+
+function sentence(seed: number): string {
+  const n = 6 + (seed % 14);
+  const out: string[] = [];
+  for (let i = 0; i < n; i++) out.push(WORDS[(seed * 7 + i * 13) % WORDS.length]);
+  return out.join(' ');
+}
+
+function entriesFor(c: number, count: number): LogEntry[] {
+  const log: LogEntry[] = [];
+  for (let i = 0; i < count; i++) {
+    const mine = (i + c) % 3 === 0;
+    log.push({
+      id: `m${c}-${i}`,
+      from: mine ? 'bench' : `friend${c}`,
+      name: mine ? 'Bench' : `Friend ${c}`,
+      text: sentence(c * 1000 + i),
+      ts: NOW - (count - i) * 60_000 - c * 1_000,
+      mine,
+    });
+  }
+  return log;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+function byId(id: string): HTMLElement {
+  const el = document.getElementById(id);
+  if (!el) throw new Error(`the page has no ${id}`);
+  return el;
+}
+
+/** Median time of `work` followed by a forced layout of `el`, after one warm-up round. */
+function timedRounds(rounds: number, el: HTMLElement, work: () => void): number {
+  const times: number[] = [];
+  for (let i = 0; i < rounds + 1; i++) {
+    const start = performance.now();
+    work();
+    void el.offsetHeight;
+    if (i > 0) times.push(performance.now() - start);
+  }
+  return median(times);
+}
+
+/** The rows of the list as plainly as they can be made: the same elements and texts, no helpers. */
+function bareRows(list: HTMLElement, chats: number): void {
+  const part = (parent: HTMLElement, tag: string, cls: string, text?: string) => {
+    const el = document.createElement(tag);
+    el.className = cls;
+    if (text !== undefined) el.textContent = text;
+    parent.appendChild(el);
+    return el;
+  };
+  list.replaceChildren();
+  const head = part(list, 'div', 'shead');
+  part(head, 'h2', '', `Online (${chats})`);
+  const box = part(list, 'div', 'mvrows');
+  for (let c = 0; c < chats; c++) {
+    const row = part(box, 'div', 'c contact-item person');
+    const av = part(row, 'span', 'avwrap');
+    part(av, 'span', 'avatar md', 'F');
+    const mid = part(row, 'div', 'cmid');
+    part(part(mid, 'div', 'cname'), 'span', 'cn', `Friend ${c}`);
+    part(mid, 'div', 'cprev', sentence(c * 1000 + 299));
+    const end = part(row, 'div', 'cend');
+    part(end, 'span', 'ct', '9:41');
+    part(end, 'span', 'ub', '3');
+  }
+}
+
+export interface ListBenchResult {
+  drawMs: number;
+  drawFloorMs: number;
+  searchDrawMs: number;
+  searchMs: number;
+  scanFloorMs: number;
+  rows: number;
+  hits: number;
+}
+
+export function runListBench(chats: number, entries: number, rounds: number): ListBenchResult {
+  session.me = { user: 'bench', name: 'Bench', st: 'online', pm: '', pic: '', pal: '', col: 0 };
+  connState.signedIn = true;
+  byId('login').hidden = true;
+  byId('main').hidden = false;
+  contacts.clear();
+  convos.clear();
+  for (let c = 0; c < chats; c++) {
+    const user = `friend${c}`;
+    contacts.set(user, {
+      user,
+      name: `Friend ${c}`,
+      pm: '',
+      st: 'online',
+      adult: true,
+      pic: '',
+      pal: '',
+      col: c % 6,
+    });
+    const open = convo(user);
+    open.log.push(...entriesFor(c, entries));
+    open.unread = c % 4;
+  }
+  const list = byId('contacts');
+  const box = byId('find') as HTMLInputElement;
+
+  box.value = '';
+  const drawMs = timedRounds(rounds, list, renderList);
+  const rows = list.querySelectorAll('.c').length;
+  const drawFloorMs = timedRounds(rounds, list, () => bareRows(list, chats));
+
+  const q = 'dinner';
+  box.value = q;
+  const searchDrawMs = timedRounds(rounds, list, renderList);
+  const hits = list.querySelectorAll('.hitrow').length;
+  const searchMs = timedRounds(rounds, list, () => void searchMessages(q));
+  const texts: string[] = [];
+  for (const c of convos.values()) for (const e of c.log) texts.push(e.text ?? '');
+  const scanFloorMs = timedRounds(rounds, list, () => {
+    const found: string[] = [];
+    for (const t of texts) if (t.toLowerCase().includes(q)) found.push(t);
+    if (found.length === 0) throw new Error('the scan found nothing');
+  });
+  box.value = '';
+  return { drawMs, drawFloorMs, searchDrawMs, searchMs, scanFloorMs, rows, hits };
+}

@@ -1,0 +1,60 @@
+/**
+ * The "Add a friend" menu behind the Add button: add a contact by name, invite a friend, or start
+ * a group. Each choice closes the menu and opens its own dialog on the next turn of the event
+ * loop, so the menu's close has finished before the next dialog takes the one dialog element.
+ */
+import { closeDialog, dialog } from '../core/dialog';
+import { modalEl } from '../core/frame';
+import { addContactDialog, helpHooks } from '../core/help-dialogs';
+import { esc } from '../core/text';
+import { newGroupDialog } from '../e2e/groups-view';
+import { icon } from '../looks/icons';
+import { inviteDialog } from './friends';
+
+interface AddChoice {
+  icon: string;
+  title: string;
+  line: string;
+  open: () => void;
+}
+
+export function addChoices(): AddChoice[] {
+  return [
+    {
+      icon: 'plus',
+      title: 'Add a contact',
+      line: `By their Rudezezez name${helpHooks.orPhone()}`,
+      open: addContactDialog,
+    },
+    {
+      icon: 'link2',
+      title: 'Invite a friend',
+      line: 'Send them an invite with your Rudezezez name',
+      open: () => inviteDialog(''),
+    },
+    { icon: 'contacts', title: 'New group', line: 'Chat with several friends at once', open: newGroupDialog },
+  ];
+}
+
+function choiceHTML(c: AddChoice, i: number): string {
+  return (
+    `<button type="button" class="amchoice" data-choice="${i}">` +
+    `<span class="amicon">${icon(c.icon)}</span>` +
+    `<span class="amtext"><b>${esc(c.title)}</b><small>${esc(c.line)}</small></span>` +
+    `<span class="amchev">${icon('chevr')}</span></button>`
+  );
+}
+
+export function addMenu(): void {
+  const choices = addChoices();
+  dialog('Add a friend', `<div class="amenu">${choices.map(choiceHTML).join('')}</div>`, [
+    { label: 'Cancel' },
+  ]);
+  const buttons = modalEl().querySelectorAll<HTMLElement>('.amchoice');
+  buttons.forEach((btn, i) => {
+    btn.addEventListener('click', () => {
+      closeDialog();
+      setTimeout(choices[i].open, 0);
+    });
+  });
+}

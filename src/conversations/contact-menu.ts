@@ -1,0 +1,125 @@
+/**
+ * The context menu of a contact row in the chats list. The page has one pop-up menu element,
+ * `ctx`, shared with the group menu and the message menu, so only one menu shows at a time; each
+ * item hides it before acting, and a click anywhere outside it hides it.
+ */
+import { sendWS } from '../core/connection';
+import { viewOf } from '../core/frame';
+import { hooks } from '../core/hooks';
+import type { ChatKey, Contact } from '../core/records';
+import { menuSpot } from '../e2e/groups-view';
+import { ident } from '../e2e/identity';
+import { securityDialog } from '../e2e/security';
+import { cutText } from './cut';
+import { blockDialog, removeDialog } from './friends';
+import { renderList } from './list';
+import { chat, convo, modelHooks } from './model';
+
+/** Names in the Block and Remove items are cut to this many units. */
+export const MENU_NAME_MAX = 24;
+
+export interface MenuItem {
+  label: string;
+  act: () => void;
+}
+
+/** The page's one pop-up menu, made at first use when the page has none. */
+export function ctxEl(doc: Document = document): HTMLElement {
+  const found = doc.getElementById('ctx');
+  if (found) return found;
+  const menu = doc.createElement('div');
+  menu.id = 'ctx';
+  menu.className = 'ctx';
+  menu.setAttribute('role', 'menu');
+  menu.hidden = true;
+  doc.body.appendChild(menu);
+  return menu;
+}
+
+export function hideMenu(): void {
+  const menu = document.getElementById('ctx');
+  if (!menu) return;
+  menu.hidden = true;
+  menu.classList.remove('show');
+}
+
+function clearHistory(key: ChatKey): void {
+  convo(key).log.length = 0;
+  modelHooks.persist(key);
+  if (chat.active === key) hooks.renderLog();
+  renderList();
+}
+
+/** The items that apply to a contact, in menu order. */
+export function menuItems(c: Contact): MenuItem[] {
+  const user = c.user;
+  const name = cutText(c.name || user, MENU_NAME_MAX);
+  const items: MenuItem[] = [{ label: 'Send an instant message', act: () => hooks.openChat(user, true) }];
+  if (!c.pending && c.st !== 'offline') {
+    items.push({
+      label: 'Send a nudge',
+      act: () => {
+        hooks.openChat(user, false);
+        // a nudge that cannot go out shows nothing; the chat is open either way
+        sendWS({ t: 'nudge', to: user });
+      },
+    });
+  }
+  if (!c.pending && ident) items.push({ label: "This chat's key...", act: () => void securityDialog(user) });
+  items.push(
+    { label: 'Clear conversation history', act: () => clearHistory(user) },
+    { label: `Block ${name}`, act: () => blockDialog(user) },
+    { label: `Remove ${name} from list`, act: () => removeDialog(c) },
+  );
+  return items;
+}
+
+/** Fills the menu, shows it, then places it at the pointer, kept 4 px inside the window. */
+export function showMenuAt(x: number, y: number, items: MenuItem[], doc: Document = document): HTMLElement {
+  const menu = ctxEl(doc);
+  if (menu.ownerDocument !== doc) doc.body.appendChild(menu);
+  menu.replaceChildren();
+  for (const item of items) {
+    const btn = doc.createElement('button');
+    btn.type = 'button';
+    btn.setAttribute('role', 'menuitem');
+    btn.textContent = item.label;
+    btn.addEventListener('click', () => {
+      hideMenu();
+      item.act();
+    });
+    menu.appendChild(btn);
+  }
+  menu.hidden = false;
+  menu.classList.add('show');
+  const win = viewOf(menu);
+  const spot = menuSpot(x, y, menu.offsetWidth, menu.offsetHeight, win.innerWidth, win.innerHeight);
+  menu.style.left = `${spot.left}px`;
+  menu.style.top = `${spot.top}px`;
+  return menu;
+}
+
+/** The menu of a contact row at the pointer position (x, y). */
+export function contextMenu(x: number, y: number, c: Contact): void {
+  showMenuAt(x, y, menuItems(c));
+}
+
+const DISMISS_INSTALLED = Symbol.for('mirvane.menuDismiss');
+
+/** A click anywhere outside the menu hides it; installed once per document. */
+export function installMenuDismiss(doc: Document = document): void {
+  const marked = doc as Document & { [DISMISS_INSTALLED]?: boolean };
+  if (marked[DISMISS_INSTALLED]) return;
+  marked[DISMISS_INSTALLED] = true;
+  doc.addEventListener(
+    'click',
+    (e) => {
+      const menu = document.getElementById('ctx');
+      if (!menu || menu.hidden) return;
+      const target = e.target as Node | null;
+      if (target && menu.contains(target)) return;
+      hideMenu();
+    },
+    true,
+  );
+}

@@ -1,0 +1,305 @@
+/**
+ * The message log of the open chat: each entry's element by kind, the eleven kinds of system
+ * line, day separators, chains of bubbles from one sender, keeping the view at the bottom while
+ * entries arrive, and the typing bubble.
+ *
+ * Every text that came from a person or the server reaches the markup here only through `esc`
+ * or the text helpers that escape first; names and times likewise. Data attributes are set
+ * through the element's own properties, never spliced into markup.
+ */
+import { avatarHTML } from '../core/avatars';
+import { docOf } from '../core/frame';
+import { flags } from '../core/platform';
+import type { LogEntry } from '../core/records';
+import { session } from '../core/state';
+import { emoticonize, esc, richText, txtAttrs } from '../core/text';
+import { dayLabel, timeStr } from '../core/times';
+import { burnEl, heldEl } from '../e2e/burn-view';
+import { isGroup, nameOf } from '../e2e/groups';
+import { lookHooks } from '../looks/hooks';
+import { icon } from '../looks/icons';
+import { fileEl } from '../p2p/transfer';
+import { convHooks } from './hooks';
+import { chat, convo } from './model';
+
+/** Two bubbles of one sender closer than this in time are drawn as one chain. */
+export const CHAIN_MS = 300_000;
+/** The view counts as at the bottom while less than this is hidden below it. */
+export const NEAR_BOTTOM_PX = 80;
+
+/** The two-tone flame of sealed and open disappearing messages. */
+export const FLAME_SVG =
+  '<svg class="flame" xmlns="http://www.w3.org/2000/svg" viewBox="0 0 20 26" aria-hidden="true" focusable="false">' +
+  '<path fill="#FD821D" d="M10 1c1.2 4.2 7.5 7 7.5 14a7.5 7.5 0 0 1-15 0c0-3.6 2-5.8 3.4-7 .4 2.4 1.6 3.8 3 4.4C8.4 9 8.6 4.8 10 1z"/>' +
+  '<path fill="#FFD84D" d="M10 12.5c.7 2.2 3.8 3.6 3.8 7.1a3.8 3.8 0 0 1-7.6 0c0-1.9 1-3 1.8-3.6.2 1.2.8 2 1.5 2.3-.1-2 .1-4 .5-5.8z"/></svg>';
+
+/** The one-colour flame of burn lines and burn chips, in the current text colour. */
+export const FLAME_SMALL =
+  '<svg class="flame sm" xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" aria-hidden="true" focusable="false">' +
+  '<path fill="currentColor" d="M12 2.5c1.1 3.8 6.5 6 6.5 11.5a6.5 6.5 0 0 1-13 0c0-3 1.7-4.8 2.9-5.8.3 2.1 1.4 3.3 2.6 3.8C10.6 8.6 10.8 5.3 12 2.5z"/></svg>';
+
+export type SysKind =
+  'burn' | 'err' | 'nudge' | 'wink' | 'missed' | 'call' | 'lock' | 'group' | 'file' | 'online' | 'info';
+
+/** The icon of each system-line kind; line icons come from the looks' table and are empty without it. */
+export const SYS_ICON: Readonly<Record<SysKind, () => string>> = Object.freeze({
+  burn: () => FLAME_SMALL,
+  err: () => icon('x'),
+  nudge: () => icon('nudge'),
+  wink: () => icon('wink'),
+  missed: () => icon('call'),
+  call: () => icon('call'),
+  lock: () => icon('lock'),
+  group: () => icon('contacts'),
+  file: () => icon('file'),
+  online: () => '<span class="sdot"></span>',
+  info: () => icon('chats'),
+});
+
+const CALL_WORD = /\bcall/i;
+const LOCK_WORDS = /security code|encrypt/i;
+const FILE_WORDS = /file|photo|picture|gif|voice/i;
+const ONLINE_WORDS = /sign in|signed in|offline|online/i;
+
+/** The kind of a system line, from the entry's own kind and its text, in a fixed order of tests. */
+export function sysKind(entry: LogEntry, el: Element | null): SysKind {
+  const kind = typeof entry.kind === 'string' ? entry.kind : '';
+  const text = typeof entry.sys === 'string' ? entry.sys : '';
+  if (el?.classList.contains('burned')) return 'burn';
+  if (kind === 'err') return 'err';
+  if (kind === 'nudge' || /nudge/i.test(text)) return 'nudge';
+  if (/wink/i.test(text)) return 'wink';
+  if (kind === 'missed') return 'missed';
+  if (kind === 'call' || CALL_WORD.test(text)) return 'call';
+  if (kind === 'keys' || LOCK_WORDS.test(text)) return 'lock';
+  if (kind === 'group' || /group/i.test(text)) return 'group';
+  if (FILE_WORDS.test(text)) return 'file';
+  if (ONLINE_WORDS.test(text)) return 'online';
+  return 'info';
+}
+
+function logDoc(): Document {
+  return docOf(document.getElementById('log'));
+}
+
+function entryTime(entry: LogEntry): number {
+  return typeof entry.ts === 'number' && Number.isFinite(entry.ts) ? entry.ts : 0;
+}
+
+function entryText(entry: LogEntry): string {
+  return typeof entry.text === 'string' ? entry.text : '';
+}
+
+/** The bubble contract: sender, time and message id, which chaining, replies and reactions read. */
+export function setBubbleData(el: HTMLElement, entry: LogEntry): void {
+  el.dataset.from = typeof entry.from === 'string' ? entry.from : '';
+  el.dataset.ts = String(entryTime(entry));
+  if (typeof entry.id === 'string' && entry.id) el.dataset.mid = entry.id;
+}
+
+function senderName(entry: LogEntry): string {
+  if (entry.mine) return session.me?.name || session.me?.user || entry.from || '';
+  return entry.name || nameOf(entry.from ?? '');
+}
+
+/** The bubble's content of a text entry: the reply quote, then the location card or the text as this user sees it. */
+export function bubbleHtml(entry: LogEntry): string {
+  const text = entryText(entry);
+  const card = text ? convHooks.locHTML(text) : '';
+  const body = card || `<div ${txtAttrs(entry)}>${richText(convHooks.shown(text))}</div>`;
+  return convHooks.quoteHTML(entry.re) + body;
+}
+
+function nameLine(entry: LogEntry, time: string): string {
+  const name = emoticonize(senderName(entry));
+  if (!entry.mine && isGroup(chat.active)) return `<div class="who">${name}</div>`;
+  if (flags.FRAME) return `<div class="who sr">${name} says:</div>`;
+  return `<div class="who">${name} says (${time}):</div>`;
+}
+
+function timeLine(entry: LogEntry, time: string): string {
+  const edited = entry.edited ? '<span class="edtag">Edited</span> · ' : '';
+  const nearby = entry.nearby ? ' · <span class="neartag">Nearby</span>' : '';
+  return `<div class="time">${edited}${time}${nearby}</div>`;
+}
+
+export const PLAIN_TIPS = {
+  mine: 'Sent without encryption because they use an older Mirvane Rudezezez',
+  theirs: 'Sent without encryption from an older Mirvane Rudezezez',
+} as const;
+
+function plainMark(entry: LogEntry): string {
+  if (!entry.plain) return '';
+  const tip = entry.mine ? PLAIN_TIPS.mine : PLAIN_TIPS.theirs;
+  return `<div class="plainmark" title="${esc(tip)}">⚠ not encrypted</div>`;
+}
+
+function textBubble(entry: LogEntry, el: HTMLElement): HTMLElement {
+  const side = entry.mine ? 'mine' : 'theirs';
+  el.className = `msg bub ${side}${entry.queued ? ' queued' : ''}`;
+  setBubbleData(el, entry);
+  const face = entry.mine ? 'message-sent' : 'message-received';
+  // the clock text is the costliest part of a bubble, so it is made once for both places
+  const time = esc(timeStr(entryTime(entry)));
+  el.innerHTML =
+    `${nameLine(entry, time)}<div class="bubble ${face}">${bubbleHtml(entry)}${timeLine(entry, time)}` +
+    `${convHooks.replyBtn(entry)}</div>${convHooks.reactsHTML(entry)}${plainMark(entry)}`;
+  return el;
+}
+
+const SAFE_CLASS = /^[A-Za-z0-9_-]{1,40}$/;
+
+function systemLine(entry: LogEntry, el: HTMLElement): HTMLElement {
+  el.className = 'sys';
+  const kind = entry.kind;
+  if (typeof kind === 'string' && SAFE_CLASS.test(kind)) el.classList.add(kind);
+  el.innerHTML = `<span class="stxt">${esc(entry.sys)}</span>`;
+  return el;
+}
+
+function hiddenLine(el: HTMLElement): HTMLElement {
+  el.className = 'sys gone';
+  el.hidden = true;
+  return el;
+}
+
+function isLeftOutLine(entry: LogEntry): boolean {
+  return !!entry.wink || entry.kind === 'wink' || entry.kind === 'nudge';
+}
+
+/** A media bubble from its owner, or the entry's readable fallback text when that owner cannot draw it. */
+function mediaBubble(entry: LogEntry, el: HTMLElement, draw: typeof convHooks.voiceEl): HTMLElement {
+  return draw(entry, el) ?? textBubble(entry, el);
+}
+
+/** The bare element of an entry, by kind: the first row of the kinds table that applies. */
+export function msgBody(entry: LogEntry, doc: Document = logDoc()): HTMLElement {
+  const el = doc.createElement('div');
+  if (entry.burn) return burnEl(entry, el);
+  if (entry.held) return heldEl(entry, el);
+  if (entry.file) return fileEl(entry, el);
+  if (entry.doc) return mediaBubble(entry, el, convHooks.docEl);
+  if (entry.gif) return mediaBubble(entry, el, convHooks.gifEl);
+  if (entry.voice) return mediaBubble(entry, el, convHooks.voiceEl);
+  if (entry.sys !== undefined && isLeftOutLine(entry)) return hiddenLine(el);
+  if (entry.sys !== undefined) return systemLine(entry, el);
+  return textBubble(entry, el);
+}
+
+/** The finished element of an entry: its body with the sender's small avatar, or a system line's kind and icon. */
+export function msgEl(entry: LogEntry, doc: Document = logDoc()): HTMLElement {
+  const el = msgBody(entry, doc);
+  if (el.classList.contains('msg') && !el.classList.contains('held')) {
+    const sender = entry.mine ? session.me?.user || entry.from || '' : entry.from || '';
+    if (sender) {
+      const av = doc.createElement('div');
+      av.className = 'mav';
+      av.innerHTML = avatarHTML(sender, senderName(entry), 'xs');
+      el.prepend(av);
+    }
+  } else if (el.classList.contains('sys') && !el.hidden) {
+    const kind = sysKind(entry, el);
+    el.classList.add(`k-${kind}`);
+    const ico = doc.createElement('span');
+    ico.className = 'sico';
+    ico.setAttribute('aria-hidden', 'true');
+    ico.innerHTML = SYS_ICON[kind]();
+    el.prepend(ico);
+  }
+  return el;
+}
+
+function isChainable(el: Element | null): el is HTMLElement {
+  return !!el && el.classList.contains('bub') && !el.classList.contains('typingmsg');
+}
+
+/** Marks `el` as continuing the bubble before it: same sender, less than five minutes apart. */
+export function chain(el: HTMLElement, prev: Element | null): void {
+  if (!isChainable(el) || !isChainable(prev)) return;
+  if (el.dataset.from !== prev.dataset.from) return;
+  const gap = Math.abs(Number(el.dataset.ts) - Number(prev.dataset.ts));
+  if (gap < CHAIN_MS) el.classList.add('cont');
+}
+
+function localDay(ts: number): string {
+  const d = new Date(ts);
+  return `${d.getFullYear()}-${d.getMonth()}-${d.getDate()}`;
+}
+
+/** Draws entries into an empty log element: day separators by local date, each entry chained to the one before. */
+export function fillLog(log: HTMLElement, entries: readonly LogEntry[], now: number = Date.now()): void {
+  const doc = log.ownerDocument;
+  const frag = doc.createDocumentFragment();
+  let day = '';
+  let prev: Element | null = null;
+  for (const entry of entries) {
+    const ts = typeof entry.ts === 'number' && Number.isFinite(entry.ts) ? entry.ts : now;
+    const thisDay = localDay(ts);
+    if (thisDay !== day) {
+      day = thisDay;
+      const sep = doc.createElement('div');
+      sep.className = 'daysep';
+      sep.textContent = dayLabel(ts, now);
+      frag.appendChild(sep);
+      prev = sep;
+    }
+    const el = msgEl(entry, doc);
+    chain(el, prev);
+    frag.appendChild(el);
+    prev = el;
+  }
+  log.appendChild(frag);
+}
+
+function toBottom(log: HTMLElement): void {
+  log.scrollTop = log.scrollHeight;
+}
+
+function nearBottom(log: HTMLElement): boolean {
+  return log.scrollHeight - log.scrollTop - log.clientHeight < NEAR_BOTTOM_PX;
+}
+
+/** Redraws the active chat's whole log. */
+export function renderLog(): void {
+  const log = document.getElementById('log');
+  if (!log) return;
+  log.replaceChildren();
+  const key = chat.active;
+  if (key) fillLog(log, convo(key).log);
+  lookHooks.paintQuick();
+  toBottom(log);
+}
+
+/** Adds one entry at the end of the open log; the view follows only when it was at the bottom or the entry is mine. */
+export function appendToLog(key: string, entry: LogEntry): void {
+  const log = document.getElementById('log');
+  if (chat.active !== key || !log) return;
+  const near = nearBottom(log);
+  const el = msgEl(entry, log.ownerDocument);
+  chain(el, log.lastElementChild);
+  log.appendChild(el);
+  lookHooks.paintQuick();
+  if (near || entry.mine) toBottom(log);
+}
+
+/** Shows or removes the three-dot typing bubble at the end of the open log. */
+export function typingDots(on: boolean): void {
+  const log = document.getElementById('log');
+  if (!log) return;
+  const old = log.querySelector('.typingmsg');
+  if (!on) {
+    old?.remove();
+    return;
+  }
+  if (old && old === log.lastElementChild) return;
+  old?.remove();
+  const near = nearBottom(log);
+  const bubble = log.ownerDocument.createElement('div');
+  bubble.className = 'msg bub theirs typingmsg';
+  bubble.setAttribute('role', 'img');
+  bubble.setAttribute('aria-label', 'Typing');
+  bubble.innerHTML =
+    '<div class="bubble message-received"><span class="tdot"></span><span class="tdot"></span><span class="tdot"></span></div>';
+  log.appendChild(bubble);
+  if (near) toBottom(log);
+}

@@ -1,0 +1,65 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { hooks } from '../core/hooks';
+import type { LogEntry } from '../core/records';
+import { resetRecords } from '../testing/page';
+import { convHooks } from './hooks';
+import { addMsg, convo, convos, modelHooks, systemMsg } from './model';
+
+const saved = { model: { ...modelHooks }, conv: { ...convHooks }, tabs: hooks.renderTabs };
+let steps: string[];
+
+beforeEach(() => {
+  resetRecords();
+  steps = [];
+  modelHooks.persist = (k) => steps.push(`persist ${k}`);
+  modelHooks.draw = (k, e) => steps.push(`draw ${k} ${e.text ?? e.sys}`);
+  hooks.renderTabs = () => steps.push('tabs');
+  convHooks.refreshStill = (k) => steps.push(`still ${k}`);
+});
+
+afterEach(() => {
+  Object.assign(modelHooks, saved.model);
+  Object.assign(convHooks, saved.conv);
+  hooks.renderTabs = saved.tabs;
+  vi.useRealTimers();
+});
+
+describe('convo', () => {
+  it('starts from the stored entries without disappearing ones, then the unopened disappearing messages', () => {
+    const stored: LogEntry[] = [
+      { text: 'a', ts: 1 },
+      { burn: true, text: 'gone', ts: 2 },
+      { text: 'b', ts: 3 },
+    ];
+    modelHooks.storedLog = (k) => (k === 'bob' ? stored : []);
+    modelHooks.seedEntries = (k) => (k === 'bob' ? [{ burn: true, state: 'sealed', ts: 4 }] : []);
+    const c = convo('bob');
+    expect(c.log.map((e) => e.text ?? e.state)).toEqual(['a', 'b', 'sealed']);
+    expect([c.unread, c.typingUntil, c.lastTypingSent]).toEqual([0, 0, 0]);
+    c.log.push({ text: 'new', ts: 5 });
+    expect(stored.length).toBe(3);
+    expect(convo('bob')).toBe(c);
+  });
+
+  it('keeps the order in which conversations were first made', () => {
+    convo('b');
+    convo('a');
+    convo('b');
+    expect([...convos.keys()]).toEqual(['b', 'a']);
+  });
+});
+
+describe('adding entries', () => {
+  it('appends, saves, draws, repaints the tabs and the still copy, in that order', () => {
+    addMsg('bob', { text: 'hi', ts: 1 });
+    expect(steps).toEqual(['persist bob', 'draw bob hi', 'tabs', 'still bob']);
+    expect(convo('bob').log.map((e) => e.text)).toEqual(['hi']);
+  });
+
+  it('adds a system line of a kind with the time of adding, leaving the still copy for its next redraw', () => {
+    vi.useFakeTimers({ now: 777 });
+    systemMsg('bob', 'Something failed', 'err');
+    expect(convo('bob').log).toEqual([{ sys: 'Something failed', kind: 'err', ts: 777 }]);
+    expect(steps).toEqual(['persist bob', 'draw bob Something failed', 'tabs']);
+  });
+});

@@ -1,0 +1,312 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { hooks } from '../core/hooks';
+import type { LogEntry } from '../core/records';
+import { settings } from '../core/settings';
+import { contacts, session } from '../core/state';
+import { loadMarkup, type RecordingBridge, recordingBridge, resetRecords } from '../testing/page';
+import { contactFixture, meFixture } from '../testing/people';
+import { convHooks } from './hooks';
+import { chat, convo, convos, modelHooks } from './model';
+import {
+  deliverText,
+  onDelivered,
+  onLegacyMsg,
+  onQueued,
+  onTyping,
+  RECEIVE_ALERTS,
+  TYPING_MS,
+  TYPING_RECHECK_MS,
+} from './receive';
+import { STATUS_TEXT } from './status';
+
+const saved = { hooks: { ...hooks }, conv: { ...convHooks }, model: { ...modelHooks } };
+let bridge: RecordingBridge;
+let toasts: unknown[][];
+let sounds: string[];
+let persisted: string[];
+let focused = true;
+
+function setWidth(px: number): void {
+  Object.defineProperty(window, 'innerWidth', { configurable: true, value: px });
+}
+
+beforeEach(() => {
+  resetRecords();
+  loadMarkup();
+  bridge = recordingBridge();
+  session.me = meFixture({ name: 'Ann A' });
+  settings.notify = true;
+  contacts.set('bob', contactFixture('bob', 'Bob'));
+  contacts.set('carl', contactFixture('carl', ''));
+  toasts = [];
+  sounds = [];
+  persisted = [];
+  hooks.toast = (...args) => toasts.push(args);
+  hooks.sfx = (name) => sounds.push(name);
+  hooks.openChat = (key) => {
+    chat.active = key;
+  };
+  modelHooks.persist = (key) => persisted.push(key);
+  focused = true;
+  vi.spyOn(document, 'hasFocus').mockImplementation(() => focused);
+  setWidth(1200);
+});
+
+afterEach(() => {
+  Object.assign(hooks, saved.hooks);
+  Object.assign(convHooks, saved.conv);
+  Object.assign(modelHooks, saved.model);
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+const calls = (member: string) => bridge.calls.filter((c) => c.member === member).map((c) => c.args);
+
+describe('deliverText', () => {
+  it('adds the entry with the fields given, the sender named by the contact’s display name', () => {
+    chat.active = 'bob';
+    deliverText({
+      from: 'bob',
+      to: 'ann',
+      id: 'm1',
+      text: 'hi',
+      color: '#123456',
+      size: 14,
+      ts: 99,
+      nearby: true,
+    });
+    expect(convo('bob').log).toEqual([
+      {
+        id: 'm1',
+        from: 'bob',
+        name: 'Bob',
+        text: 'hi',
+        color: '#123456',
+        size: 14,
+        ts: 99,
+        mine: false,
+        nearby: true,
+      },
+    ]);
+  });
+
+  it.each<[string, () => void, { unread: number; toast: boolean; notify: boolean }]>([
+    [
+      'open chat, focused, wide: seen at once',
+      () => (chat.active = 'bob'),
+      { unread: 0, toast: false, notify: false },
+    ],
+    [
+      'open chat, focused, narrow list showing: unread, yet no alert',
+      () => {
+        chat.active = 'bob';
+        setWidth(500);
+      },
+      { unread: 1, toast: false, notify: false },
+    ],
+    [
+      'another chat open, focused: unread and a toast',
+      () => (chat.active = 'carl'),
+      { unread: 1, toast: true, notify: false },
+    ],
+    [
+      'in the background: unread and a notification',
+      () => {
+        chat.active = 'bob';
+        focused = false;
+      },
+      { unread: 1, toast: false, notify: true },
+    ],
+  ])('%s', (_label, setup, want) => {
+    setup();
+    deliverText({ from: 'bob', to: 'ann', id: 'm1', text: 'hello', ts: 1 });
+    expect(convo('bob').unread).toBe(want.unread);
+    expect(toasts.length > 0).toBe(want.toast);
+    expect(calls('notify').length > 0).toBe(want.notify);
+    expect(calls('attention').length > 0).toBe(want.notify);
+    expect(sounds).toEqual(['msg']);
+  });
+
+  it('toasts at most 60 characters of the text as this user sees it, opening the chat on a click', () => {
+    chat.active = 'carl';
+    convHooks.shown = (t) => t.replace('darn', 'd**n');
+    deliverText({ from: 'bob', to: 'ann', text: `darn ${'x'.repeat(100)}`, ts: 1 });
+    expect(toasts[0]).toEqual(['bob', 'Bob', `says: ${`d**n ${'x'.repeat(100)}`.slice(0, 60)}`, 'bob']);
+  });
+
+  it('posts a location pin in the background as the pin sign and its label only', () => {
+    focused = false;
+    convHooks.locPreview = (t) => (t.startsWith('geo:') ? '📍 Home' : t);
+    deliverText({ from: 'bob', to: 'ann', text: 'geo:1,2 Home', ts: 1 });
+    expect(calls('notify')).toEqual([['Bob says:', '📍 Home', 'bob']]);
+  });
+
+  it.each([
+    ['a document', { doc: { id: 'd', name: 'plan.pdf' } }, RECEIVE_ALERTS.doc('plan.pdf')],
+    ['a GIF', { gif: { id: 'g' } }, RECEIVE_ALERTS.gif],
+    ['a voice clip', { voice: { dur: 3, mime: 'audio/webm', size: 10 } }, RECEIVE_ALERTS.voice],
+  ])('alerts %s by what it is, never its fallback text', (_label, media, text) => {
+    focused = false;
+    deliverText({ from: 'bob', to: 'ann', text: 'Update to see it', ts: 1, ...media });
+    expect(calls('notify')).toEqual([['Bob', text, 'bob']]);
+  });
+
+  it('takes a copy of my own message from my other device as mine, without sound or unread', () => {
+    chat.active = 'carl';
+    deliverText({ from: 'ann', to: 'bob', mine: true, text: 'hi', ts: 5 });
+    expect(convo('bob').log[0]).toMatchObject({ from: 'ann', name: 'Ann A', mine: true });
+    expect([convo('bob').unread, sounds, toasts]).toEqual([0, [], []]);
+  });
+
+  it('drops a message from someone who is not a contact without a trace', () => {
+    deliverText({ from: 'mallory', to: 'ann', text: 'hi', ts: 1 });
+    expect([convos.size, sounds, chat.active]).toEqual([0, [], null]);
+  });
+
+  it('opens the sender’s chat when none is open, and the dots go with the message', () => {
+    convo('bob').typingUntil = Date.now() + 5000;
+    deliverText({ from: 'bob', to: 'ann', text: 'hi', ts: 1 });
+    expect(chat.active).toBe('bob');
+    expect(convo('bob').typingUntil).toBe(0);
+  });
+
+  it('names a contact without a display name by their Rudezezez name', () => {
+    chat.active = 'bob';
+    deliverText({ from: 'carl', to: 'ann', text: 'hi', ts: 1 });
+    expect(convo('carl').log[0].name).toBe('carl');
+    expect(toasts[0]?.[1]).toBe('carl');
+  });
+});
+
+describe('the legacy plain message', () => {
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['to me from a contact', { from: 'bob', to: 'ann', text: 'hi' }, true],
+    ['a copy of mine from my other device', { from: 'ann', to: 'bob', mine: true, text: 'hi' }, true],
+    ['addressed to someone else', { from: 'bob', to: 'zed', text: 'hi' }, false],
+    ['a "copy of mine" sent by someone else', { from: 'bob', to: 'bob', mine: true, text: 'hi' }, false],
+    ['without a text', { from: 'bob', to: 'ann', text: 42 }, false],
+  ])('%s: taken %s', (_label, fields, taken) => {
+    chat.active = 'bob';
+    onLegacyMsg({ t: 'msg', ts: 7, ...fields });
+    expect(convo('bob').log.length).toBe(taken ? 1 : 0);
+  });
+
+  it('is marked plain, keeps only a real colour, and the text as it came', () => {
+    chat.active = 'bob';
+    onLegacyMsg({
+      t: 'msg',
+      from: 'bob',
+      to: 'ann',
+      text: 'x'.repeat(2500),
+      color: 'red;x',
+      ts: 7,
+      offline: true,
+    });
+    const entry = convo('bob').log[0];
+    expect(entry).toMatchObject({ plain: true, ts: 7, mine: false });
+    expect(entry.text?.length).toBe(2500);
+    expect('color' in entry).toBe(false);
+  });
+});
+
+describe('delivery marks', () => {
+  const mineEntry = (id: string, over: Partial<LogEntry> = {}): LogEntry => ({
+    id,
+    from: 'ann',
+    text: 'x',
+    ts: 1,
+    mine: true,
+    ...over,
+  });
+
+  it('marks one held message as queued and saves the chat', () => {
+    convo('bob').log.push(mineEntry('m1'), mineEntry('m2'));
+    onQueued({ t: 'queued', to: 'bob', id: 'm2' });
+    expect(convo('bob').log.map((e) => !!e.queued)).toEqual([false, true]);
+    expect(persisted).toEqual(['bob']);
+  });
+
+  it.each([
+    ['an id not in the log', { to: 'bob', id: 'nope' }],
+    ['a chat not in memory', { to: 'carl', id: 'm1' }],
+    ['an id missing', { to: 'bob' }],
+  ])('ignores queued for %s', (_label, fields) => {
+    convo('bob').log.push(mineEntry('m1'));
+    onQueued({ t: 'queued', ...fields });
+    expect(convo('bob').log[0].queued).toBeUndefined();
+    expect(convos.has('carl')).toBe(false);
+    expect(persisted).toEqual([]);
+  });
+
+  it('moves a sent disappearing message to queued and back on delivery', () => {
+    const burn = mineEntry('b1', { burn: true, state: 'sent' });
+    convo('bob').log.push(burn);
+    onQueued({ t: 'queued', to: 'bob', id: 'b1' });
+    expect(burn.state).toBe('queued');
+    onDelivered({ t: 'delivered', to: 'bob', ids: ['b1'] });
+    expect(burn.state).toBe('sent');
+  });
+
+  it('clears queued on delivery, matching ids given as numbers', () => {
+    convo('bob').log.push(mineEntry('123', { queued: true }), mineEntry('124', { queued: true }));
+    onDelivered({ t: 'delivered', to: 'bob', ids: [123] });
+    expect(convo('bob').log.map((e) => !!e.queued)).toEqual([false, true]);
+    expect(persisted).toEqual(['bob']);
+  });
+
+  it.each([
+    ['a stranger', { to: 'zed', ids: ['m1'] }],
+    ['ids that are not a list', { to: 'bob', ids: 'm1' }],
+  ])('ignores delivered for %s', (_label, fields) => {
+    convo('bob').log.push(mineEntry('m1', { queued: true }));
+    onDelivered({ t: 'delivered', ...fields });
+    expect(convo('bob').log[0].queued).toBe(true);
+    expect(persisted).toEqual([]);
+  });
+
+  it('leaves a received message with the same id alone', () => {
+    convo('bob').log.push({ id: 'm1', from: 'bob', text: 'x', ts: 1, queued: true });
+    onDelivered({ t: 'delivered', to: 'bob', ids: ['m1'] });
+    expect(convo('bob').log[0].queued).toBe(true);
+  });
+});
+
+describe('typing notices', () => {
+  const line = () => document.getElementById('sline')?.textContent;
+
+  beforeEach(() => {
+    vi.useFakeTimers({ now: 1_000_000 });
+    document
+      .getElementById('chatBody')
+      ?.insertAdjacentHTML('beforeend', '<div id="log"></div><div id="sline"></div>');
+    chat.active = 'bob';
+  });
+
+  it('shows the dots for 6 seconds, then a re-check takes them away', () => {
+    onTyping({ t: 'typing', from: 'bob' });
+    expect(line()).toBe(STATUS_TEXT.typing('Bob'));
+    expect(document.querySelector('.typingmsg')).not.toBeNull();
+    vi.advanceTimersByTime(TYPING_RECHECK_MS);
+    expect(line()).toBe('');
+    expect(document.querySelector('.typingmsg')).toBeNull();
+  });
+
+  it('keeps the dots until 6.1 seconds after the second of two notices', () => {
+    onTyping({ t: 'typing', from: 'bob' });
+    vi.advanceTimersByTime(2000);
+    onTyping({ t: 'typing', from: 'bob' });
+    vi.advanceTimersByTime(TYPING_RECHECK_MS - 2000);
+    expect(line()).toBe(STATUS_TEXT.typing('Bob'));
+    vi.advanceTimersByTime(2000);
+    expect(line()).toBe('');
+    expect(convo('bob').typingUntil).toBe(1_000_000 + 2000 + TYPING_MS);
+  });
+
+  it.each([
+    ['someone who is not a contact', 'zed'],
+    ['myself', 'ann'],
+  ])('ignores a notice from %s', (_label, from) => {
+    onTyping({ t: 'typing', from });
+    expect(convos.has(from)).toBe(false);
+  });
+});

@@ -1,0 +1,212 @@
+/**
+ * Messages that arrive for the conversations: every delivered text, voice clip, GIF or document
+ * (`deliverText`, also called by the sealed-message receiver), the plain legacy `msg`, the
+ * server's delivery marks `queued` and `delivered`, and typing notices. The dispatcher calls the
+ * handlers in its ordered queue, so they apply strictly in arrival order.
+ */
+import { desk } from '../core/app';
+import { onMessage } from '../core/dispatcher';
+import { hooks } from '../core/hooks';
+import { isChatVisible, notify, updateBadge } from '../core/notify';
+import type { ChatKey, LogEntry, MediaRef, ReplyRecord, ServerMessage, VoiceRef } from '../core/records';
+import { contacts, session } from '../core/state';
+import { refreshEntry } from '../e2e/burn-view';
+import { cleanColor } from '../e2e/envelope';
+import { cutText } from './cut';
+import { convHooks } from './hooks';
+import { renderLog } from './log';
+import { addMsg, chat, convo, convos, modelHooks } from './model';
+import { openChat } from './open';
+import { updateStatusLine } from './status';
+import { renderTabs } from './tabs';
+
+/** How long a typing notice keeps the dots, and when the status line looks again. */
+export const TYPING_MS = 6_000;
+export const TYPING_RECHECK_MS = 6_100;
+/** A text toast shows at most this much of the text. */
+export const TOAST_TEXT_MAX = 60;
+
+export const RECEIVE_ALERTS = {
+  doc: (name: string) => `sent you a file 📎 ${name}`,
+  gif: 'sent you a GIF 🎞️',
+  voice: 'sent you a voice message 🎤',
+  says: (name: string) => `${name} says:`,
+  toastSays: 'says: ',
+} as const;
+
+/** One delivered message; any field may be absent. */
+export interface Delivered {
+  from?: string;
+  to?: string;
+  mine?: boolean;
+  id?: string;
+  text?: string;
+  color?: string;
+  font?: string;
+  size?: number;
+  re?: ReplyRecord;
+  ts?: number;
+  plain?: boolean;
+  nearby?: boolean;
+  voice?: VoiceRef;
+  gif?: MediaRef;
+  doc?: MediaRef;
+}
+
+const str = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+function hasFocus(): boolean {
+  try {
+    return document.hasFocus();
+  } catch {
+    return false;
+  }
+}
+
+function mediaAlert(d: Delivered): string | null {
+  if (d.doc) return RECEIVE_ALERTS.doc(str(d.doc.name));
+  if (d.gif) return RECEIVE_ALERTS.gif;
+  if (d.voice) return RECEIVE_ALERTS.voice;
+  return null;
+}
+
+function entryOf(d: Delivered, mine: boolean, name: string): LogEntry {
+  const me = session.me?.user ?? '';
+  const entry: LogEntry = {
+    id: d.id,
+    from: mine ? me : str(d.from),
+    name,
+    text: str(d.text),
+    color: d.color,
+    ts: typeof d.ts === 'number' && Number.isFinite(d.ts) ? d.ts : Date.now(),
+    mine,
+  };
+  if (entry.id === undefined) delete entry.id;
+  if (entry.color === undefined) delete entry.color;
+  if (d.font) entry.font = d.font;
+  if (d.size) entry.size = d.size;
+  if (d.re) entry.re = d.re;
+  if (d.plain) entry.plain = true;
+  if (d.nearby) entry.nearby = true;
+  if (d.voice) entry.voice = d.voice;
+  if (d.gif) entry.gif = d.gif;
+  if (d.doc) entry.doc = d.doc;
+  return entry;
+}
+
+function alert(d: Delivered, key: ChatKey, name: string, focused: boolean): void {
+  const media = mediaAlert(d);
+  const seen = convHooks.shown(str(d.text));
+  if (!focused) {
+    if (media) notify(name, media, key);
+    else notify(RECEIVE_ALERTS.says(name), convHooks.locPreview(seen), key);
+    desk.attention();
+  } else if (chat.active !== key) {
+    hooks.toast(key, name, media ?? `${RECEIVE_ALERTS.toastSays}${cutText(seen, TOAST_TEXT_MAX)}`, key);
+  }
+}
+
+/** Takes one delivered message into its conversation, with the unread count, the alert and the sound. */
+export function deliverText(d: Delivered): void {
+  const mine = d.mine === true;
+  const key = mine ? str(d.to) : str(d.from);
+  const contact = key ? contacts.get(key) : undefined;
+  if (!contact) return;
+  const name = mine ? session.me?.name || session.me?.user || '' : contact.name || key;
+  addMsg(key, entryOf(d, mine, name));
+  if (mine) return;
+  convo(key).typingUntil = 0;
+  if (!chat.active) openChat(key, false);
+  const focused = hasFocus();
+  if (!(focused && chat.active === key && isChatVisible())) {
+    convo(key).unread += 1;
+    updateBadge();
+  }
+  alert(d, key, name, focused);
+  hooks.sfx('msg');
+  renderTabs();
+  hooks.renderList();
+  updateStatusLine();
+}
+
+/**
+ * The plain legacy message of a client without keys. Its sender fields must fit this account: a
+ * copy of mine comes from me, anything else is addressed to me; anything else is dropped.
+ */
+export function onLegacyMsg(m: ServerMessage): void {
+  const me = session.me?.user;
+  if (!me || typeof m.text !== 'string') return;
+  const mine = m.mine === true;
+  const from = str(m.from);
+  const to = str(m.to);
+  if (mine ? from !== me : to !== me) return;
+  deliverText({
+    from,
+    to,
+    mine,
+    text: m.text,
+    color: cleanColor(m.color) || undefined,
+    ts: typeof m.ts === 'number' ? m.ts : undefined,
+    plain: true,
+  });
+}
+
+/** The server holds one of my messages for an offline contact. */
+export function onQueued(m: ServerMessage): void {
+  const to = str(m.to);
+  const id = m.id == null ? '' : String(m.id);
+  const c = convos.get(to);
+  const entry = id ? c?.log.find((e) => e.mine && e.id === id) : undefined;
+  if (!entry) return;
+  if (entry.burn) {
+    if (entry.state !== 'sent') return;
+    entry.state = 'queued';
+    refreshEntry(to, entry);
+  } else {
+    entry.queued = true;
+    modelHooks.persist(to);
+    if (chat.active === to) renderLog();
+  }
+  hooks.renderList();
+}
+
+/** The contact received messages the server held for them. */
+export function onDelivered(m: ServerMessage): void {
+  const to = str(m.to);
+  if (!contacts.has(to) || !Array.isArray(m.ids)) return;
+  const ids = new Set(m.ids.map((v) => String(v)));
+  let changed = false;
+  for (const entry of convo(to).log) {
+    if (!entry.mine || entry.id === undefined || !ids.has(String(entry.id))) continue;
+    if (entry.queued) {
+      delete entry.queued;
+      changed = true;
+    }
+    if (entry.burn && entry.state === 'queued') {
+      entry.state = 'sent';
+      refreshEntry(to, entry);
+      changed = true;
+    }
+  }
+  if (!changed) return;
+  modelHooks.persist(to);
+  if (chat.active === to) renderLog();
+  hooks.renderList();
+}
+
+/** A contact is typing: the dots show for 6 seconds unless another notice keeps them. */
+export function onTyping(m: ServerMessage, now: number = Date.now()): void {
+  const from = str(m.from);
+  if (!from || from === session.me?.user || !contacts.has(from)) return;
+  convo(from).typingUntil = now + TYPING_MS;
+  updateStatusLine();
+  setTimeout(() => updateStatusLine(), TYPING_RECHECK_MS);
+}
+
+/** Registers the conversation messages with the dispatcher. */
+export function registerConversationMessages(): void {
+  onMessage('msg', onLegacyMsg);
+  onMessage('queued', onQueued);
+  onMessage('delivered', onDelivered);
+  onMessage('typing', (m) => onTyping(m));
+}

@@ -1,0 +1,151 @@
+/**
+ * Searching the messages of every chat from the chats list's search box: the hits, newest first,
+ * and the row of one hit with the matched words highlighted in a short snippet.
+ */
+
+import { avatarHTML } from '../core/avatars';
+import { histCache } from '../core/history';
+import type { ChatKey, LogEntry } from '../core/records';
+import { emoticonize, esc } from '../core/text';
+import { chatExists, chatName, isGroup, nameOf } from '../e2e/groups';
+import { cutText } from './cut';
+import { convHooks } from './hooks';
+import { rowFor } from './list';
+import { listHooks } from './list-hooks';
+import { isSystemLine, shortTime } from './list-rows';
+import { convos } from './model';
+
+export const SEARCH_MAX = 40;
+/** How much of the text a snippet keeps before and after the match. */
+export const SNIPPET_BEFORE = 28;
+export const SNIPPET_AFTER = 60;
+/** After a hit's chat opens, the log has been drawn by this time and can scroll to the message. */
+export const JUMP_AFTER_MS = 350;
+
+export interface SearchHit {
+  key: ChatKey;
+  entry: LogEntry;
+  /** the entry's text as this user sees it */
+  text: string;
+}
+
+function searchable(e: LogEntry): boolean {
+  return !isSystemLine(e) && !e.burn && !e.held && typeof e.text === 'string' && e.text !== '';
+}
+
+/**
+ * The messages whose shown text, in lower case, holds `q` (already lower case): every open or
+ * stored chat that still exists, system lines, disappearing and held messages left out; newest
+ * first (entries of the same time in the order found), at most 40.
+ */
+export function searchMessages(q: string): SearchHit[] {
+  if (!q) return [];
+  const hits: SearchHit[] = [];
+  const walked = new Set<ChatKey>();
+  const walk = (key: ChatKey, log: readonly LogEntry[]) => {
+    if (walked.has(key)) return;
+    walked.add(key);
+    if (!chatExists(key)) return;
+    for (const entry of log) {
+      if (!searchable(entry)) continue;
+      const text = convHooks.shown(entry.text as string);
+      if (text.toLowerCase().includes(q)) hits.push({ key, entry, text });
+    }
+  };
+  for (const [key, c] of convos) walk(key, c.log);
+  for (const [key, log] of histCache) walk(key, log);
+  // the sort is stable, so entries of the same time keep the order they were found in
+  hits.sort((a, b) => (b.entry.ts || 0) - (a.entry.ts || 0));
+  return hits.slice(0, SEARCH_MAX);
+}
+
+function isLowSurrogate(code: number): boolean {
+  return code >= 0xdc00 && code <= 0xdfff;
+}
+
+/**
+ * Where lower-case `q` first occurs in `text` compared in lower case, as start and end in
+ * `text`'s own units. Lowering can change a text's length (a dotted capital I becomes two
+ * units), so positions are mapped back character by character when it does.
+ */
+export function matchSpan(text: string, q: string): [number, number] | null {
+  const lower = text.toLowerCase();
+  if (lower.length === text.length) {
+    const at = lower.indexOf(q);
+    return at < 0 ? null : [at, at + q.length];
+  }
+  // origin[i]: where in `text` the character starts that lowered into folded[i]
+  let folded = '';
+  const origin: number[] = [];
+  let at = 0;
+  for (const ch of text) {
+    const low = ch.toLowerCase();
+    for (let i = 0; i < low.length; i++) origin.push(at);
+    folded += low;
+    at += ch.length;
+  }
+  origin.push(text.length);
+  const found = folded.indexOf(q);
+  if (found < 0) return null;
+  let end = found + q.length;
+  // a match ending inside one character's lowered form takes in the whole character
+  while (end < folded.length && origin[end] === origin[end - 1]) end += 1;
+  return [origin[found], origin[end]];
+}
+
+export interface Snippet {
+  lead: boolean;
+  before: string;
+  match: string;
+  after: string;
+  trail: boolean;
+}
+
+/** The snippet around the first match: up to 28 units before it and up to 60 after it. */
+export function snippetOf(text: string, q: string): Snippet {
+  const span = matchSpan(text, q);
+  if (!span) {
+    const after = cutText(text, SNIPPET_BEFORE + SNIPPET_AFTER);
+    return { lead: false, before: '', match: '', after, trail: after.length < text.length };
+  }
+  const [from, to] = span;
+  let start = Math.max(0, from - SNIPPET_BEFORE);
+  // never begin on the second half of a surrogate pair
+  if (start > 0 && start < from && isLowSurrogate(text.charCodeAt(start))) start += 1;
+  const after = cutText(text.slice(to), SNIPPET_AFTER);
+  return {
+    lead: start > 0,
+    before: text.slice(start, from),
+    match: text.slice(from, to),
+    after,
+    trail: to + after.length < text.length,
+  };
+}
+
+function senderLabel(h: SearchHit): string {
+  if (h.entry.mine) return 'You: ';
+  if (isGroup(h.key) && h.entry.from) return `${nameOf(h.entry.from)}: `;
+  return '';
+}
+
+/** The row of one hit; a click opens the chat and then jumps to the message. */
+export function hitRow(h: SearchHit, q: string): HTMLElement {
+  const name = chatName(h.key);
+  const s = snippetOf(h.text, q);
+  const snippet =
+    emoticonize(senderLabel(h)) +
+    (s.lead ? '…' : '') +
+    emoticonize(s.before) +
+    (s.match ? `<mark>${emoticonize(s.match)}</mark>` : '') +
+    emoticonize(s.after) +
+    (s.trail ? '…' : '');
+  const time = h.entry.ts ? `<span class="ct">${esc(shortTime(h.entry.ts))}</span>` : '';
+  const inner =
+    `<span class="avwrap">${avatarHTML(h.key, isGroup(h.key) ? '' : name, 'md')}</span>` +
+    `<div class="cmid"><div class="cname">${emoticonize(name)}</div><div class="cprev">${snippet}</div></div>` +
+    `<div class="cend">${time}</div>`;
+  const row = rowFor(h.key, inner, 'hitrow');
+  const id = h.entry.id;
+  if (id) row.addEventListener('click', () => setTimeout(() => listHooks.jumpTo(id), JUMP_AFTER_MS));
+  return row;
+}

@@ -1,0 +1,85 @@
+/**
+ * The line under the open chat's log (who is typing) and the note under the header's name: the
+ * warning that a contact's security code changed, else the contact's personal message.
+ */
+import { contacts } from '../core/state';
+import { emoticonize, esc } from '../core/text';
+import { isGroup } from '../e2e/groups';
+import { groupStatusLine } from '../e2e/groups-view';
+import { ident } from '../e2e/identity';
+import { changedDevices, keyCache } from '../e2e/keys';
+import { securityDialog } from '../e2e/security';
+import { pixelLock } from '../looks/guards';
+import { icon } from '../looks/icons';
+import { typingDots } from './log';
+import { chat, convo } from './model';
+
+export const STATUS_TEXT = {
+  typing: (name: string) => `${name} is typing a message...`,
+  codeChanged: 'Security code changed',
+  codeChangedTip: (name: string) => `${name}'s security code changed. Tap to review it.`,
+} as const;
+
+/** Whether a contact's security code changed: this device has keys, they accepted, and a listed key differs from its pin. */
+export function codeChanged(user: string): boolean {
+  const c = contacts.get(user);
+  if (!ident || !c || c.pending) return false;
+  return changedDevices(user, keyCache.get(user)?.devices ?? []).length > 0;
+}
+
+/** The lock icon: the pixel set's when that module is present, else the line icon. */
+export function lockIcon(): string {
+  return pixelLock() || icon('lock');
+}
+
+/** Puts markup into the note under the chat header's name block, making the note when it is missing or stale. */
+export function e2eNote(html: string): void {
+  const header = document.querySelector<HTMLElement>('.chat-header');
+  const block = header?.querySelector<HTMLElement>('.who');
+  if (!block) return;
+  let note = document.getElementById('e2eNote');
+  if (!note || !block.contains(note)) {
+    note?.remove();
+    note = block.ownerDocument.createElement('div');
+    note.id = 'e2eNote';
+    note.className = 'e2enote';
+    block.appendChild(note);
+  }
+  note.innerHTML = html;
+}
+
+function noteFor(user: string): void {
+  const c = contacts.get(user);
+  const name = c?.name || user;
+  if (codeChanged(user)) {
+    e2eNote(
+      `<button type="button" class="secwarn" title="${esc(STATUS_TEXT.codeChangedTip(name))}">` +
+        `<span class="tic" aria-hidden="true">${lockIcon()}</span> ${esc(STATUS_TEXT.codeChanged)}</button>`,
+    );
+    document
+      .querySelector<HTMLElement>('#e2eNote .secwarn')
+      ?.addEventListener('click', () => void securityDialog(user));
+    return;
+  }
+  const pm = c?.pm ?? '';
+  e2eNote(pm ? `<span class="pm" title="${esc(pm)}">${emoticonize(pm)}</span>` : '');
+}
+
+/** Fills the status line and the header note of the active chat. */
+export function updateStatusLine(): void {
+  const line = document.getElementById('sline');
+  const key = chat.active;
+  if (!line || !key) return;
+  if (isGroup(key)) {
+    groupStatusLine(line);
+    return;
+  }
+  const typing = convo(key).typingUntil > Date.now();
+  typingDots(typing);
+  if (typing) {
+    line.textContent = STATUS_TEXT.typing(contacts.get(key)?.name || key);
+    return;
+  }
+  line.textContent = '';
+  noteFor(key);
+}

@@ -1,0 +1,68 @@
+/**
+ * The row of tabs above the pane: one per conversation touched in this run, in first-made order,
+ * for chats that still exist and have something in them (or are open).
+ */
+import { statusDot } from '../core/avatars';
+import type { ChatKey, Conversation } from '../core/records';
+import { contacts } from '../core/state';
+import { chatExists, chatName, isGroup } from '../e2e/groups';
+import { cutText } from './cut';
+import { convHooks } from './hooks';
+import { chat, convos } from './model';
+import { closeChat, openChat } from './open';
+
+export const TAB_NAME_MAX = 18;
+export const GROUP_MARK = '👥';
+
+function tabEl(doc: Document, key: ChatKey, c: Conversation): HTMLElement {
+  const name = chatName(key);
+  const tab = doc.createElement('div');
+  tab.className = 'tab';
+  if (key === chat.active) tab.classList.add('on');
+  else if (c.unread > 0) tab.classList.add('new');
+  tab.setAttribute('role', 'tab');
+  tab.setAttribute('aria-selected', key === chat.active ? 'true' : 'false');
+  tab.tabIndex = 0;
+  tab.dataset.key = key;
+  const mark = doc.createElement('span');
+  mark.className = 'tmark';
+  mark.setAttribute('aria-hidden', 'true');
+  if (isGroup(key)) mark.textContent = GROUP_MARK;
+  else mark.innerHTML = statusDot(contacts.get(key)?.st ?? 'offline');
+  const label = doc.createElement('span');
+  label.className = 'tname';
+  label.textContent = cutText(name, TAB_NAME_MAX);
+  const close = doc.createElement('button');
+  close.type = 'button';
+  close.className = 'tabx';
+  close.textContent = '✕';
+  close.title = 'Close';
+  close.setAttribute('aria-label', `Close conversation with ${name}`);
+  close.addEventListener('click', (e) => {
+    e.stopPropagation();
+    closeChat(key);
+  });
+  tab.addEventListener('click', () => openChat(key, false));
+  tab.addEventListener('keydown', (e) => {
+    if (e.target !== tab || (e.key !== 'Enter' && e.key !== ' ')) return;
+    e.preventDefault();
+    openChat(key, false);
+  });
+  tab.append(mark, label, close);
+  return tab;
+}
+
+/** Redraws the tab row and retitles the separate chat windows. */
+export function renderTabs(): void {
+  convHooks.chatWindowTitle();
+  const row = document.getElementById('tabs');
+  if (!row) return;
+  const doc = row.ownerDocument;
+  const tabs: HTMLElement[] = [];
+  for (const [key, c] of convos) {
+    if (!chatExists(key)) continue;
+    if (c.log.length === 0 && key !== chat.active) continue;
+    tabs.push(tabEl(doc, key, c));
+  }
+  row.replaceChildren(...tabs);
+}

@@ -1,0 +1,40 @@
+/**
+ * Start-up wiring of the home column: the core's calls into the chats list, the side navigation
+ * and the friends flows, the same calls for the looks, Nearby and the Help dialogs, and the
+ * column's own buttons, search box and pop-up menu.
+ */
+import { helpHooks } from '../core/help-dialogs';
+import { hooks } from '../core/hooks';
+import { lookHooks } from '../looks/hooks';
+import { nearbyHooks } from '../nearby/hooks';
+import { ctxEl, installMenuDismiss } from './contact-menu';
+import { addByName, addDone, blockedDialog, clearPendingAdd, inviteDialog, pendingAdd } from './friends';
+import { flashRow, renderList, wireSearch } from './list';
+import { nav, paintNav, setSide, wireSideNav } from './side-nav';
+
+export function wireList(): void {
+  Object.assign(hooks, {
+    renderList,
+    paintNav,
+    setSide,
+    sideTab: () => nav.sideTab,
+    flashRow,
+    addDone,
+    pendingAdd,
+    clearPendingAdd,
+    inviteDialog,
+  } satisfies Partial<typeof hooks>);
+  helpHooks.addByName = addByName;
+  Object.assign(lookHooks, {
+    setSide,
+    sideTab: () => nav.sideTab,
+    blockedDialog,
+  } satisfies Partial<typeof lookHooks>);
+  nearbyHooks.showChatsSide = () => setSide('chats');
+  ctxEl();
+  installMenuDismiss();
+  wireSideNav();
+  wireSearch();
+  const column = document.getElementById('list');
+  if (column) column.dataset.side = nav.sideTab;
+}

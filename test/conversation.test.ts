@@ -1,0 +1,152 @@
+/**
+ * Two clients on one stand-in server, both without encryption keys, so text travels as the plain
+ * message: messages both ways with unread counts, the typing dots, a message held for someone who
+ * is signed out and handed over when they sign in with the delivery mark coming back, a block
+ * that stops messages, and hostile names and texts shown as text on both sides.
+ */
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Client, openClient, type Stack, seedAccount, startStack } from './harness';
+
+let stack: Stack;
+const opened: Client[] = [];
+
+beforeAll(async () => {
+  stack = await startStack();
+});
+
+afterAll(async () => {
+  for (const c of opened) await c.context.close().catch(() => {});
+  await stack?.close();
+});
+
+declare global {
+  interface Window {
+    __pwned?: number;
+  }
+}
+
+async function signedIn(session: { user: string; token: string }): Promise<Client> {
+  const client = await openClient(stack, { session });
+  opened.push(client);
+  await client.page.locator('#main').waitFor({ state: 'visible' });
+  return client;
+}
+
+function row(page: Page, user: string) {
+  return page.locator(`#chatList .c[data-user="${user}"]`);
+}
+
+async function openChatWith(page: Page, user: string): Promise<void> {
+  await row(page, user).first().click();
+  await page.locator('#input').waitFor({ state: 'visible' });
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  await page.locator('#input').fill(text);
+  await page.locator('#input').press('Enter');
+}
+
+const bubbles = (page: Page) => page.locator('#log .msg.bub:not(.typingmsg) .txt');
+
+/** Three friends: the first two signed in, each in a window of their own. */
+async function threeFriends(prefix: string, names: [string, string, string]) {
+  const [a, b, c] = names.map((name, i) => seedAccount(stack, `${prefix}${i}`, name));
+  stack.server.admin.befriend(a.user, b.user);
+  stack.server.admin.befriend(a.user, c.user);
+  stack.server.admin.befriend(b.user, c.user);
+  const [one, two] = await Promise.all([signedIn(a), signedIn(b)]);
+  return { a, b, c, one, two };
+}
+
+describe('two clients talking', () => {
+  it('exchange messages both ways, counting unread messages in a chat that is not open', async () => {
+    const { a, b, c, one, two } = await threeFriends('tw', ['Ann Talk', 'Bob Talk', 'Cy Talk']);
+    await openChatWith(two.page, c.user);
+    await openChatWith(one.page, b.user);
+    await send(one.page, 'Hello Bob');
+    await expect.poll(() => bubbles(one.page).allTextContents()).toEqual(['Hello Bob']);
+    await expect.poll(() => one.page.locator('#log .sys.k-lock').count()).toBe(1);
+    await expect.poll(() => one.page.locator('#input').inputValue()).toBe('');
+
+    // Bob has Cy's chat open: Ann's message waits as unread, in her tab and her row
+    await expect.poll(() => two.page.locator(`#tabs .tab.new[data-key="${a.user}"]`).count()).toBe(1);
+    await expect.poll(() => row(two.page, a.user).locator('.ub').textContent()).toBe('1');
+    await openChatWith(two.page, a.user);
+    await expect.poll(() => bubbles(two.page).allTextContents()).toEqual(['Hello Bob']);
+    expect(await two.page.locator('#log .msg.bub.theirs .plainmark').count()).toBe(1);
+    await expect.poll(() => two.page.locator(`#tabs .tab.new[data-key="${a.user}"]`).count()).toBe(0);
+    expect(await row(two.page, a.user).locator('.ub').count()).toBe(0);
+
+    await send(two.page, 'Hi Ann, good to see you');
+    await expect
+      .poll(() => bubbles(one.page).allTextContents())
+      .toEqual(['Hello Bob', 'Hi Ann, good to see you']);
+    expect(await one.page.locator('#log .msg.bub.theirs').count()).toBe(1);
+    for (const { page } of [one, two]) {
+      expect(await page.locator('#log .msg.queued').count()).toBe(0);
+    }
+    expect([...one.console, ...two.console].filter((l) => l.startsWith('[pageerror]'))).toEqual([]);
+  });
+
+  it('show the typing dots while the other types, and take them away after six seconds', async () => {
+    const { a, b, one, two } = await threeFriends('ty', ['Ann Type', 'Bob Type', 'Cy Type']);
+    await openChatWith(one.page, b.user);
+    await openChatWith(two.page, a.user);
+    await one.page.locator('#input').pressSequentially('typing away', { delay: 20 });
+    await two.page.locator('#log .typingmsg').waitFor({ state: 'attached' });
+    expect(await two.page.locator('#sline').textContent()).toBe('Ann Type is typing a message...');
+    await two.page.locator('#log .typingmsg').waitFor({ state: 'detached', timeout: 9_000 });
+    expect(await two.page.locator('#sline').textContent()).toBe('');
+  });
+
+  it('hold a message for someone signed out, hand it over when they sign in, and mark it delivered', async () => {
+    const { c, one } = await threeFriends('qd', ['Ann Queue', 'Bob Queue', 'Cy Queue']);
+    await openChatWith(one.page, c.user);
+    await send(one.page, 'Are you there?');
+    await expect.poll(() => one.page.locator('#log .msg.bub.mine.queued').count()).toBe(1);
+
+    // with no chat open, the arriving message opens its chat by itself
+    const three = await signedIn(c);
+    await three.page.locator('#tabs .tab[data-key="qd0"]').waitFor();
+    await openChatWith(three.page, 'qd0');
+    await expect.poll(() => bubbles(three.page).allTextContents()).toEqual(['Are you there?']);
+    await expect.poll(() => one.page.locator('#log .msg.bub.mine.queued').count()).toBe(0);
+    expect(await one.page.locator('#log .msg.bub.mine').count()).toBe(1);
+  });
+
+  it('deliver nothing once the recipient has blocked the sender', async () => {
+    const { a, b, one, two } = await threeFriends('bl', ['Ann Block', 'Bob Block', 'Cy Block']);
+    await openChatWith(one.page, b.user);
+    await openChatWith(two.page, a.user);
+    await send(one.page, 'before');
+    await expect.poll(() => bubbles(two.page).allTextContents()).toEqual(['before']);
+    stack.server.admin.block(b.user, a.user);
+    await send(one.page, 'after the block');
+    await expect.poll(() => bubbles(one.page).allTextContents()).toEqual(['before', 'after the block']);
+    // a relayed message reaches an open page within a few milliseconds; give it far longer
+    await two.page.waitForTimeout(1_500);
+    expect(await bubbles(two.page).allTextContents()).toEqual(['before']);
+    expect(await row(two.page, a.user).locator('.ub').count()).toBe(0);
+  });
+
+  it('show a hostile display name and a hostile text as text in both clients', async () => {
+    const hostileName = '<img src=x onerror=window.__pwned=1>';
+    const hostileText =
+      '<script>window.__pwned=1</script><b>bold?</b> "quoted" & <svg onload=window.__pwned=1>';
+    const { a, b, one, two } = await threeFriends('hx', [hostileName, 'Bob Safe', 'Cy Safe']);
+    await openChatWith(two.page, a.user);
+    await openChatWith(one.page, b.user);
+    await send(one.page, hostileText);
+    await expect.poll(() => bubbles(two.page).allTextContents()).toEqual([hostileText]);
+    await expect.poll(() => bubbles(one.page).allTextContents()).toEqual([hostileText]);
+    expect(await two.page.locator('#toName').textContent()).toBe(hostileName);
+    for (const { page } of [one, two]) {
+      expect(
+        await page.locator('#chatBody img[src="x"], #chatBody script, #log b, #log svg[onload]').count(),
+      ).toBe(0);
+      expect(await page.evaluate(() => window.__pwned)).toBeUndefined();
+    }
+    expect(await two.page.locator('#log .msg.bub.theirs .who').first().textContent()).toContain(hostileName);
+  });
+});
