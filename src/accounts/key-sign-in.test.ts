@@ -11,7 +11,7 @@ import { loadMarkup, recordingBridge } from '../testing/page';
 import { getDeviceKey } from './device-key';
 import { afterKey, KEY_UNKNOWN_TEXT, keySignIn, LINK_RAN_OUT, paintMode, startLink } from './key-sign-in';
 import { peekPendingPhrase, phraseHash, RECOVERY_WORDS } from './recovery-phrase';
-import { showScreen, TIMEOUT_TEXT } from './screens';
+import { cancelPendingFocus, showScreen, TIMEOUT_TEXT } from './screens';
 import { wireSignIn } from './sign-in-card';
 import { NO_SERVER } from './sign-in-info';
 import {
@@ -46,6 +46,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  // a focus planned by the last case must not fire after its page is gone
+  cancelPendingFocus();
   Object.assign(hooks, original);
   canvases.restore();
   vi.useRealTimers();

@@ -4,6 +4,7 @@ import { hooks } from '../core/hooks';
 import { loadMarkup, recordingBridge } from '../testing/page';
 import {
   busy,
+  cancelPendingFocus,
   goBack,
   loginFail,
   msgOf,
@@ -26,6 +27,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  // a focus planned by the last case must not fire after its page is gone
+  cancelPendingFocus();
   Object.assign(hooks, original.hooks);
   Object.assign(screenTimers, original.timers);
   vi.useRealTimers();

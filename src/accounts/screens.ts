@@ -34,13 +34,25 @@ function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return document.getElementById(id) as T | null;
 }
 
-/** Puts the focus into an element a moment later, once the screen that holds it shows. */
+let pendingFocus: ReturnType<typeof setTimeout> | null = null;
+
+/**
+ * Puts the focus into an element a moment later, once the screen that holds it shows. Only the
+ * newest request stands: a screen left quickly must not pull the focus back from the next one.
+ */
 export function focusSoon(id: string, select = false): void {
-  setTimeout(() => {
+  cancelPendingFocus();
+  pendingFocus = setTimeout(() => {
+    pendingFocus = null;
     const el = byId<HTMLInputElement>(id);
     el?.focus();
     if (select) el?.select?.();
   }, FOCUS_DELAY_MS);
+}
+
+export function cancelPendingFocus(): void {
+  if (pendingFocus) clearTimeout(pendingFocus);
+  pendingFocus = null;
 }
 
 export function screenShows(name: ScreenName): boolean {

@@ -3,7 +3,7 @@ import { clearHandlersForTest, handle } from '../core/dispatcher';
 import { hooks } from '../core/hooks';
 import type { ServerMessage } from '../core/records';
 import { loadMarkup, recordingBridge } from '../testing/page';
-import { busy, setBusy, showScreen } from './screens';
+import { busy, cancelPendingFocus, setBusy, showScreen } from './screens';
 import { wireSignIn } from './sign-in-card';
 import { eventHooks, onPhoneEvent, tooManyText } from './sign-in-events';
 import { scriptedServer } from './testing';
@@ -32,6 +32,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  // a focus planned by the last case must not fire after its page is gone
+  cancelPendingFocus();
   Object.assign(hooks, original);
   eventHooks.showFull = null;
   vi.useRealTimers();
