@@ -3,13 +3,7 @@
  * every message from the search box, each beside its floor (the same rows built by a bare loop,
  * and a bare scan of the same texts).
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { startServer } from '../server/app';
-import { CHROMIUM_ARGS, findChromium } from '../test/chromium';
-import { pageBundle } from '../test/page-bundle';
+import { withClientPage } from './client-page';
 import type { Benchmark, Result } from './harness';
 import type { ListBenchResult } from './probes/list-bench';
 
@@ -21,17 +15,7 @@ type Probe = typeof import('./probes/list-bench');
 
 export const chatsList: Benchmark = {
   async run(): Promise<Result[]> {
-    const dataDir = mkdtempSync(join(tmpdir(), 'mirvane-bench-'));
-    const server = await startServer({ port: 0, host: '127.0.0.1', dataDir });
-    const browser = await chromium.launch({
-      executablePath: findChromium(),
-      headless: true,
-      args: CHROMIUM_ARGS,
-    });
-    try {
-      const page = await browser.newPage({ viewport: { width: 1100, height: 760 } });
-      await page.goto(server.url.replace('localhost', '127.0.0.1'));
-      await page.addScriptTag({ content: await pageBundle('bench/probes/list-bench.ts', 'listBench') });
+    return withClientPage({ entry: 'bench/probes/list-bench.ts', globalName: 'listBench' }, async (page) => {
       const r: ListBenchResult = await page.evaluate(
         ([c, e, n]) => (window as unknown as { listBench: Probe }).listBench.runListBench(c, e, n),
         [CHATS, ENTRIES, ROUNDS] as const,
@@ -57,10 +41,6 @@ export const chatsList: Benchmark = {
           floorMs: r.scanFloorMs,
         },
       ];
-    } finally {
-      await browser.close();
-      await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    }
+    });
   },
 };
