@@ -32,8 +32,10 @@ export interface Admin {
    * The account needs a password first: the code is asked for at password sign-in only.
    */
   setTotp(user: string, secretBase32: string): void;
-  /** The plain messages the server holds for the person until they sign in, oldest first. */
+  /** The plain messages the server holds for any of the person's devices, each once, oldest first. */
   messagesHeldFor(user: string): HeldMessage[];
+  /** The plain messages held for the device signed in with this token, oldest first. */
+  messagesHeldForDevice(token: string): HeldMessage[];
   /** Every feedback message received, oldest first. */
   feedbackReceived(): StoredFeedback[];
 }
@@ -83,7 +85,12 @@ export function createAdmin(deps: AdminDeps): Admin {
       }
       credentials.setTotp(user, secretBase32);
     },
-    messagesHeldFor: (user) => held.heldFor(existing(user)),
+    messagesHeldFor: (user) => held.heldForPerson(existing(user)),
+    messagesHeldForDevice(token) {
+      const session = sessions.findByToken(token);
+      if (!session) throw new Error('No session has that token.');
+      return held.heldFor(session.id);
+    },
     feedbackReceived: () => feedback.all(),
   };
 }

@@ -23,7 +23,7 @@ import { consoleLogger, type Logger } from './log';
 import { createPictureStore } from './profile/picture-store';
 import { registerPictures } from './profile/pictures';
 import { registerProfile } from './profile/profile';
-import { createHeldStore } from './relay/held-store';
+import { createHeldStore, HELD_PER_DEVICE } from './relay/held-store';
 import { registerMessages } from './relay/messages';
 import { registerSignals } from './relay/signals';
 import type { AccountContext } from './sessions/context';
@@ -73,6 +73,8 @@ export interface ServerOptions {
   ways?: Partial<Ways>;
   /** Devices one account may have signed in at once (default 3). */
   maxDevices?: number;
+  /** Messages kept for one device while it is away; the oldest beyond it are dropped (default 5,000). */
+  heldPerDevice?: number;
 }
 
 export interface RunningServer {
@@ -88,6 +90,13 @@ function maxDevicesOf(options: ServerOptions): number {
   const max = options.maxDevices ?? MAX_DEVICES;
   if (!Number.isInteger(max) || max < 1) throw new Error('maxDevices must be a whole number of at least 1.');
   return max;
+}
+
+function heldPerDeviceOf(options: ServerOptions): number {
+  const limit = options.heldPerDevice ?? HELD_PER_DEVICE;
+  if (!Number.isInteger(limit) || limit < 1)
+    throw new Error('heldPerDevice must be a whole number of at least 1.');
+  return limit;
 }
 
 export function databasePathOf(options: ServerOptions): string {
@@ -121,6 +130,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const now = options.clock ?? Date.now;
   const ways = waysToOffer(options.ways);
   const maxDevices = maxDevicesOf(options);
+  const heldPerDevice = heldPerDeviceOf(options);
   const dbPath = databasePathOf(options);
   const db = openDatabase(dbPath);
 
@@ -129,7 +139,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const contacts = createContactStore(db, now);
   const credentials = createCredentialStore(db, now);
   const deviceKeys = createDeviceKeyStore(db, now);
-  const held = createHeldStore(db);
+  const held = createHeldStore(db, heldPerDevice);
   const feedback = createFeedbackStore(db);
   const pictures = createPictureStore(db, now);
   const signIns = createSignIns();
@@ -169,13 +179,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     throttle: createThrottle(now),
     pending: createPendingBook(),
     links: createLinkBook(now),
+    carryOver: (from, to) => held.carryOver(from, to),
   });
   registerDevices(router, accountContext);
   const people = { accounts, contacts, signIns };
   // Contacts first: at sign-in the lists go out before any held message is handed over.
   registerContacts(router, people);
   registerFriends(router, people);
-  registerMessages(router, { ...people, held, now });
+  registerMessages(router, { ...people, held, sessions, now, log });
   registerSignals(router, people);
   registerProfile(router, people);
   registerPictures(router, { ...people, db, pictures });

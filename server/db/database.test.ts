@@ -88,6 +88,55 @@ describe('migrations', () => {
     db.close();
   });
 
+  it('gives what was held for a person to every device they had, and drops what no device can take', () => {
+    const file = join(dir, 'before-copies.sqlite');
+    const before = new BetterSqlite3(file);
+    before.pragma('foreign_keys = ON');
+    migrate(before, MIGRATIONS.slice(0, 3));
+    before.exec(`
+      INSERT INTO accounts (user, name, created) VALUES ('ann', 'Ann', 1), ('bob', 'Bob', 1), ('cat', 'Cat', 1);
+      INSERT INTO sessions (id, user, token_hash, created, last_used, expires)
+        VALUES ('ann-phone', 'ann', 'h1', 1, 1, 9), ('bob-phone', 'bob', 'h2', 1, 1, 9),
+               ('bob-laptop', 'bob', 'h3', 2, 2, 9);
+      INSERT INTO held_messages (recipient, sender, sender_session, msg_id, text, color, ts)
+        VALUES ('bob', 'ann', 'ann-phone', 'm1', 'first', '#135475', 10),
+               ('cat', 'ann', 'ann-phone', 'm2', 'for nobody', '', 11),
+               ('bob', 'ann', NULL, 'm3', 'second', '', 12);
+    `);
+    before.close();
+
+    const db = openDatabase(file);
+    expect(schemaVersion(db)).toBe(MIGRATIONS.length);
+    expect(
+      db.prepare('SELECT session, message, mine FROM held_copies ORDER BY session, message').all(),
+    ).toEqual([
+      { session: 'bob-laptop', message: 1, mine: 0 },
+      { session: 'bob-laptop', message: 3, mine: 0 },
+      { session: 'bob-phone', message: 1, mine: 0 },
+      { session: 'bob-phone', message: 3, mine: 0 },
+    ]);
+    expect(
+      db.prepare('SELECT seq, recipient, sender_session, msg_id, text, color, ts FROM held_messages').all(),
+    ).toEqual([
+      {
+        seq: 1,
+        recipient: 'bob',
+        sender_session: 'ann-phone',
+        msg_id: 'm1',
+        text: 'first',
+        color: '#135475',
+        ts: 10,
+      },
+      { seq: 3, recipient: 'bob', sender_session: null, msg_id: 'm3', text: 'second', color: '', ts: 12 },
+    ]);
+    // A message stays while any device is still owed it, and goes with the last of them.
+    db.prepare("DELETE FROM sessions WHERE id = 'bob-phone'").run();
+    expect(db.prepare('SELECT msg_id FROM held_messages').pluck().all()).toEqual(['m1', 'm3']);
+    db.prepare("DELETE FROM sessions WHERE id = 'bob-laptop'").run();
+    expect(db.prepare('SELECT count(*) FROM held_messages').pluck().get()).toBe(0);
+    db.close();
+  });
+
   it('has not edited the first step since it shipped', () => {
     // Databases in use were made by this text; changing it would leave them on a different schema.
     expect(MIGRATIONS[0].sql).toBe(FIRST_SCHEMA);

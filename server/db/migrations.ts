@@ -139,6 +139,33 @@ CREATE TABLE pictures (
 ) STRICT;
 `,
   },
+  {
+    version: 4,
+    name: 'held messages kept per device',
+    // Each device keeps its own history, so a message waits for every device that was away, not
+    // for the person. What was held for a person goes to each device they had at the time; a
+    // message held for someone with no device at all could never be handed over and goes.
+    sql: `
+CREATE TABLE held_copies (
+  session TEXT NOT NULL REFERENCES sessions (id) ON DELETE CASCADE,
+  message INTEGER NOT NULL REFERENCES held_messages (seq) ON DELETE CASCADE,
+  mine INTEGER NOT NULL CHECK (mine IN (0, 1)),
+  PRIMARY KEY (session, message)
+) STRICT;
+CREATE INDEX held_copies_by_message ON held_copies (message);
+
+INSERT INTO held_copies (session, message, mine)
+  SELECT sessions.id, held_messages.seq, 0
+  FROM held_messages JOIN sessions ON sessions.user = held_messages.recipient;
+DELETE FROM held_messages WHERE seq NOT IN (SELECT message FROM held_copies);
+
+CREATE TRIGGER held_messages_go_with_last_copy AFTER DELETE ON held_copies
+  WHEN NOT EXISTS (SELECT 1 FROM held_copies WHERE message = OLD.message)
+BEGIN
+  DELETE FROM held_messages WHERE seq = OLD.message;
+END;
+`,
+  },
 ];
 
 export interface MigrationResult {

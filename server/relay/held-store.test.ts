@@ -2,18 +2,26 @@ import type { Database } from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createAccountStore } from '../accounts/store';
 import { IN_MEMORY, openDatabase } from '../db/database';
-import { createSessionStore } from '../sessions/store';
-import { createHeldStore, type HeldStore, type NewHeldMessage } from './held-store';
+import { createSessionStore, type SessionStore } from '../sessions/store';
+import { createHeldStore, type HeldCopy, type HeldStore, type NewHeldMessage } from './held-store';
 
 let db: Database;
+let sessions: SessionStore;
 let held: HeldStore;
 let annSession: string;
+let annTablet: string;
+let bobPhone: string;
+let bobLaptop: string;
+let catSession: string;
 
 beforeEach(() => {
   db = openDatabase(IN_MEMORY);
   const accounts = createAccountStore(db, () => 1);
   for (const user of ['ann', 'bob', 'cat']) accounts.create({ user, name: user.toUpperCase() });
-  annSession = createSessionStore(db, () => 1).create('ann').session.id;
+  sessions = createSessionStore(db, () => 1);
+  [annSession, annTablet, bobPhone, bobLaptop, catSession] = ['ann', 'ann', 'bob', 'bob', 'cat'].map(
+    (user) => sessions.create(user).session.id,
+  );
   held = createHeldStore(db);
 });
 
@@ -23,40 +31,138 @@ function message(to: string, text: string, senderSession: string | null = annSes
   return { from: 'ann', to, id: `id-${text}`, text, color: '#135475', ts: 10, senderSession };
 }
 
+function forDevices(...ids: string[]): HeldCopy[] {
+  return ids.map((session) => ({ session, mine: false }));
+}
+
+function rowsIn(table: 'held_messages' | 'held_copies'): number {
+  return db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number;
+}
+
 describe('the held-message store', () => {
-  it('gives each recipient their own messages, oldest first, until they are released', () => {
-    held.hold(message('bob', 'one'));
-    held.hold(message('cat', 'for cat'));
-    held.hold(message('bob', 'two'));
-    const forBob = held.heldFor('bob');
-    expect(forBob.map((m) => [m.text, m.senderSession])).toEqual([
-      ['one', annSession],
-      ['two', annSession],
+  it('gives each device its own messages, oldest first, until they are released', () => {
+    held.hold(message('bob', 'one'), forDevices(bobPhone));
+    held.hold(message('cat', 'for cat'), forDevices(catSession));
+    held.hold(message('bob', 'two'), forDevices(bobPhone));
+    const forBob = held.heldFor(bobPhone);
+    expect(forBob.map((m) => [m.text, m.senderSession, m.mine])).toEqual([
+      ['one', annSession, false],
+      ['two', annSession, false],
     ]);
-    held.release([forBob[0].seq]);
-    expect(held.heldFor('bob').map((m) => m.text)).toEqual(['two']);
-    expect(held.heldFor('cat').map((m) => m.text)).toEqual(['for cat']);
+    held.release(bobPhone, [forBob[0].seq], []);
+    expect(held.heldFor(bobPhone).map((m) => m.text)).toEqual(['two']);
+    expect(held.heldFor(catSession).map((m) => m.text)).toEqual(['for cat']);
+  });
+
+  it('keeps a copy for each device, and releasing one leaves the others theirs', () => {
+    held.hold(message('bob', 'both', null), [
+      ...forDevices(bobPhone, bobLaptop),
+      { session: annTablet, mine: true },
+    ]);
+    const [copy] = held.heldFor(bobPhone);
+    held.release(bobPhone, [copy.seq], []);
+    expect(held.heldFor(bobPhone)).toEqual([]);
+    expect(held.heldFor(bobLaptop).map((m) => [m.text, m.mine])).toEqual([['both', false]]);
+    expect(held.heldFor(annTablet).map((m) => [m.text, m.mine])).toEqual([['both', true]]);
+    expect(held.heldForPerson('bob').map((m) => m.text)).toEqual(['both']);
+    expect(held.heldForPerson('ann').map((m) => [m.text, m.mine])).toEqual([['both', true]]);
+  });
+
+  it('keeps the message itself once, and forgets it with its last copy', () => {
+    held.hold(message('bob', 'once'), forDevices(bobPhone, bobLaptop));
+    expect([rowsIn('held_messages'), rowsIn('held_copies')]).toEqual([1, 2]);
+    const [copy] = held.heldFor(bobPhone);
+    held.release(bobPhone, [copy.seq], []);
+    expect([rowsIn('held_messages'), rowsIn('held_copies')]).toEqual([1, 1]);
+    held.release(bobLaptop, [], [copy.seq]);
+    expect([rowsIn('held_messages'), rowsIn('held_copies')]).toEqual([0, 0]);
+  });
+
+  it('keeps nothing when no device is away', () => {
+    expect(held.hold(message('bob', 'nobody'), [])).toBe(0);
+    expect(rowsIn('held_messages')).toBe(0);
+  });
+
+  it('owes the sending device one mark, to the first device of the recipient that takes it', () => {
+    held.hold(message('bob', 'marked'), [
+      ...forDevices(bobPhone, bobLaptop),
+      { session: annTablet, mine: true },
+    ]);
+    const [copy] = held.heldFor(annTablet);
+    // The sender's own copy settles nothing: it was not delivered to anyone.
+    expect(held.release(annTablet, [copy.seq], [])).toEqual([]);
+    expect(held.release(bobLaptop, [copy.seq], [])).toEqual([
+      { senderSession: annSession, sender: 'ann', id: 'id-marked' },
+    ]);
+    expect(held.release(bobPhone, [copy.seq], [])).toEqual([]);
+  });
+
+  it('owes no mark for a copy dropped unseen', () => {
+    held.hold(message('bob', 'unwanted'), forDevices(bobPhone, bobLaptop));
+    const [copy] = held.heldFor(bobPhone);
+    expect(held.release(bobPhone, [], [copy.seq])).toEqual([]);
+    expect(held.release(bobLaptop, [copy.seq], [])).toEqual([
+      { senderSession: annSession, sender: 'ann', id: 'id-unwanted' },
+    ]);
   });
 
   it('keeps a message whose sending device is gone, owing that device nothing', () => {
-    held.hold(message('bob', 'orphan', 'no-such-session'));
-    expect(held.heldFor('bob')).toEqual([expect.objectContaining({ text: 'orphan', senderSession: null })]);
+    held.hold(message('bob', 'orphan', 'no-such-session'), forDevices(bobPhone));
+    expect(held.heldFor(bobPhone)).toEqual([
+      expect.objectContaining({ text: 'orphan', senderSession: null }),
+    ]);
     held.owe('no-such-session', 'bob', 'id-orphan');
     expect(held.owedTo('no-such-session')).toEqual([]);
   });
 
   it('forgets what a session was owed when it ends, and still holds what it sent', () => {
-    held.hold(message('bob', 'kept'));
+    held.hold(message('bob', 'kept'), forDevices(bobPhone));
     held.owe(annSession, 'cat', 'id-earlier');
     expect(held.owedTo(annSession)).toEqual([{ seq: 1, to: 'cat', id: 'id-earlier' }]);
-    db.prepare('DELETE FROM sessions WHERE id = ?').run(annSession);
+    sessions.remove(annSession);
     expect(held.owedTo(annSession)).toEqual([]);
-    expect(held.heldFor('bob')).toEqual([expect.objectContaining({ text: 'kept', senderSession: null })]);
+    expect(held.heldFor(bobPhone)).toEqual([expect.objectContaining({ text: 'kept', senderSession: null })]);
+  });
+
+  it('drops what a device was kept when its session ends, and only that', () => {
+    held.hold(message('bob', 'to both'), forDevices(bobPhone, bobLaptop));
+    held.hold(message('bob', 'to the phone'), forDevices(bobPhone));
+    sessions.remove(bobPhone);
+    expect(held.heldFor(bobPhone)).toEqual([]);
+    expect(held.heldFor(bobLaptop).map((m) => m.text)).toEqual(['to both']);
+    expect([rowsIn('held_messages'), rowsIn('held_copies')]).toEqual([1, 1]);
   });
 
   it('drops what is held for and by an account that is deleted', () => {
-    held.hold(message('bob', 'to bob'));
+    held.hold(message('bob', 'to bob'), [...forDevices(bobPhone), { session: annTablet, mine: true }]);
     db.prepare("DELETE FROM accounts WHERE user = 'ann'").run();
-    expect(held.heldFor('bob')).toEqual([]);
+    expect(held.heldFor(bobPhone)).toEqual([]);
+    expect([rowsIn('held_messages'), rowsIn('held_copies')]).toEqual([0, 0]);
+  });
+});
+
+describe('the limit on what one device is kept', () => {
+  it.each<[string, number, number, string[], number]>([
+    ['below it', 3, 2, ['m0', 'm1'], 0],
+    ['exactly at it', 3, 3, ['m0', 'm1', 'm2'], 0],
+    ['one past it', 3, 4, ['m1', 'm2', 'm3'], 1],
+    ['far past it', 2, 5, ['m3', 'm4'], 3],
+    ['of one', 1, 3, ['m2'], 2],
+  ])('keeps the newest when %s', (_case, limit, sent, kept, droppedTotal) => {
+    const small = createHeldStore(db, limit);
+    let dropped = 0;
+    for (let n = 0; n < sent; n++) dropped += small.hold(message('bob', `m${n}`), forDevices(bobPhone));
+    expect(small.heldFor(bobPhone).map((m) => m.text)).toEqual(kept);
+    expect(dropped).toBe(droppedTotal);
+    expect(rowsIn('held_messages')).toBe(kept.length);
+  });
+
+  it('counts each device on its own', () => {
+    const small = createHeldStore(db, 2);
+    small.hold(message('bob', 'old'), forDevices(bobPhone));
+    small.hold(message('bob', 'a'), forDevices(bobPhone, bobLaptop));
+    expect(small.hold(message('bob', 'b'), forDevices(bobPhone, bobLaptop))).toBe(1);
+    expect(small.heldFor(bobPhone).map((m) => m.text)).toEqual(['a', 'b']);
+    expect(small.heldFor(bobLaptop).map((m) => m.text)).toEqual(['a', 'b']);
   });
 });

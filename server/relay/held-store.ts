@@ -1,6 +1,13 @@
 import type { Database } from 'better-sqlite3';
 
-/** A plain message the server keeps because its recipient had no device signed in when it came. */
+/**
+ * Messages one offline device may have waiting. Each device keeps its own history, so each one
+ * away gets its own copy; without a bound, a device that never comes back would grow the
+ * database with every message its friends send.
+ */
+export const HELD_PER_DEVICE = 5000;
+
+/** A plain message the server keeps for a device (session) that was not connected when it came. */
 export interface HeldMessage {
   /** Order of arrival; messages are handed over in this order. */
   seq: number;
@@ -12,11 +19,22 @@ export interface HeldMessage {
   color: string;
   /** When the server took it, as the recipient is shown. */
   ts: number;
-  /** The session (device) it was sent from, which is owed the `delivered` mark; null once that ended. */
+  /** A copy of what the person sent themselves, for another of their devices. */
+  mine: boolean;
+  /**
+   * The session (device) it was sent from while that device is still owed the `delivered` mark:
+   * until the first device of the recipient takes it, or the sending session ends.
+   */
   senderSession: string | null;
 }
 
-export type NewHeldMessage = Omit<HeldMessage, 'seq'>;
+export type NewHeldMessage = Omit<HeldMessage, 'seq' | 'mine'>;
+
+/** One device a message is kept for. */
+export interface HeldCopy {
+  session: string;
+  mine: boolean;
+}
 
 /** A `delivered` mark owed to a device that was not signed in when its message was handed over. */
 export interface Receipt {
@@ -25,15 +43,34 @@ export interface Receipt {
   id: string;
 }
 
+/** A sending device that is now owed `delivered` for one of its messages. */
+export interface DeliveryMark {
+  senderSession: string;
+  sender: string;
+  id: string;
+}
+
 export interface HeldStore {
-  hold(message: NewHeldMessage): void;
-  /** Everything held for the person, oldest first. */
-  heldFor(user: string): HeldMessage[];
-  release(seqs: readonly number[]): void;
+  /** The most copies one device keeps; older ones beyond it are dropped. */
+  readonly limit: number;
+  /** Keeps the message for each of these devices; gives how many older copies the limit dropped. */
+  hold(message: NewHeldMessage, copies: readonly HeldCopy[]): number;
+  /** Everything held for this device, oldest first. */
+  heldFor(session: string): HeldMessage[];
+  /** Everything held for any device of the person, each message once, oldest first. */
+  heldForPerson(user: string): HeldMessage[];
+  /**
+   * Removes the device's copies of `handed` and `dropped`. Of the handed ones it received, gives
+   * each whose sending device is still owed `delivered`, and clears that so no other device of the
+   * recipient gives it again.
+   */
+  release(session: string, handed: readonly number[], dropped: readonly number[]): DeliveryMark[];
   owe(session: string, to: string, id: string): void;
   /** The marks owed to this session, oldest first. */
   owedTo(session: string): Receipt[];
   settle(seqs: readonly number[]): void;
+  /** Hands what waits for one session (copies and owed marks) to its successor on the same device. */
+  carryOver(from: string, to: string): void;
 }
 
 interface HeldRow {
@@ -45,18 +82,62 @@ interface HeldRow {
   text: string;
   color: string;
   ts: number;
+  mine: number;
 }
 
-export function createHeldStore(db: Database): HeldStore {
-  // The session is looked up rather than trusted: one that ended meanwhile is owed nothing.
-  const insertHeld = db.prepare(
-    `INSERT INTO held_messages (recipient, sender, sender_session, msg_id, text, color, ts)
-     VALUES (@to, @from, (SELECT id FROM sessions WHERE id = @senderSession), @id, @text, @color, @ts)`,
-  );
-  const selectHeld = db.prepare<[string], HeldRow>(
-    'SELECT * FROM held_messages WHERE recipient = ? ORDER BY seq',
-  );
-  const deleteHeld = db.prepare('DELETE FROM held_messages WHERE seq = ?');
+function heldOf(row: HeldRow): HeldMessage {
+  return {
+    seq: row.seq,
+    from: row.sender,
+    to: row.recipient,
+    id: row.msg_id,
+    text: row.text,
+    color: row.color,
+    ts: row.ts,
+    mine: row.mine === 1,
+    senderSession: row.sender_session,
+  };
+}
+
+/** The statements that keep and hand over copies; a copy's message goes with its last copy. */
+function copyStatements(db: Database) {
+  return {
+    // The session is looked up rather than trusted: one that ended meanwhile is owed nothing.
+    insertMessage: db.prepare(
+      `INSERT INTO held_messages (recipient, sender, sender_session, msg_id, text, color, ts)
+       VALUES (@to, @from, (SELECT id FROM sessions WHERE id = @senderSession), @id, @text, @color, @ts)`,
+    ),
+    insertCopy: db.prepare('INSERT INTO held_copies (session, message, mine) VALUES (?, ?, ?)'),
+    trim: db.prepare(
+      `DELETE FROM held_copies WHERE session = @session AND message IN (
+         SELECT message FROM held_copies WHERE session = @session
+         ORDER BY message DESC LIMIT -1 OFFSET @limit)`,
+    ),
+    selectForSession: db.prepare<[string], HeldRow>(
+      `SELECT held_messages.*, held_copies.mine FROM held_copies
+       JOIN held_messages ON held_messages.seq = held_copies.message
+       WHERE held_copies.session = ? ORDER BY held_copies.message`,
+    ),
+    selectForPerson: db.prepare<[string], HeldRow>(
+      `SELECT held_messages.*, max(held_copies.mine) AS mine FROM held_copies
+       JOIN held_messages ON held_messages.seq = held_copies.message
+       JOIN sessions ON sessions.id = held_copies.session
+       WHERE sessions.user = ? GROUP BY held_messages.seq ORDER BY held_messages.seq`,
+    ),
+    // Only a copy the device got as the recipient settles the sender's mark, never a copy of its own.
+    selectMark: db.prepare<[string, number], { sender_session: string; sender: string; msg_id: string }>(
+      `SELECT sender_session, sender, msg_id FROM held_messages
+       JOIN held_copies ON held_copies.message = held_messages.seq
+       WHERE held_copies.session = ? AND held_copies.message = ? AND held_copies.mine = 0
+         AND sender_session IS NOT NULL`,
+    ),
+    clearMark: db.prepare('UPDATE held_messages SET sender_session = NULL WHERE seq = ?'),
+    deleteCopy: db.prepare('DELETE FROM held_copies WHERE session = ? AND message = ?'),
+  };
+}
+
+export function createHeldStore(db: Database, limit: number = HELD_PER_DEVICE): HeldStore {
+  const copies = copyStatements(db);
   const insertReceipt = db.prepare(
     `INSERT INTO delivery_receipts (session, recipient, msg_id)
      SELECT id, ?, ? FROM sessions WHERE id = ?`,
@@ -65,33 +146,53 @@ export function createHeldStore(db: Database): HeldStore {
     'SELECT seq, recipient, msg_id FROM delivery_receipts WHERE session = ? ORDER BY seq',
   );
   const deleteReceipt = db.prepare('DELETE FROM delivery_receipts WHERE seq = ?');
+  const moveCopies = db.prepare('UPDATE held_copies SET session = @to WHERE session = @from');
+  const moveReceipts = db.prepare('UPDATE delivery_receipts SET session = @to WHERE session = @from');
+  const moveSender = db.prepare('UPDATE held_messages SET sender_session = @to WHERE sender_session = @from');
+  const carryOver = db.transaction((from: string, to: string) => {
+    for (const move of [moveCopies, moveReceipts, moveSender]) move.run({ from, to });
+  });
 
-  const deleteAll = (statement: typeof deleteHeld) =>
-    db.transaction((seqs: readonly number[]) => {
-      for (const seq of seqs) statement.run(seq);
-    });
+  const hold = db.transaction((message: NewHeldMessage, kept: readonly HeldCopy[]): number => {
+    if (kept.length === 0) return 0;
+    const seq = copies.insertMessage.run(message).lastInsertRowid;
+    let dropped = 0;
+    for (const copy of kept) {
+      copies.insertCopy.run(copy.session, seq, copy.mine ? 1 : 0);
+      dropped += copies.trim.run({ session: copy.session, limit }).changes;
+    }
+    return dropped;
+  });
+
+  const release = db.transaction(
+    (session: string, handed: readonly number[], dropped: readonly number[]): DeliveryMark[] => {
+      const marks: DeliveryMark[] = [];
+      // Marks are read before the copies go: the last copy takes its message with it.
+      for (const seq of handed) {
+        const mark = copies.selectMark.get(session, seq);
+        if (!mark) continue;
+        copies.clearMark.run(seq);
+        marks.push({ senderSession: mark.sender_session, sender: mark.sender, id: mark.msg_id });
+      }
+      for (const seq of [...handed, ...dropped]) copies.deleteCopy.run(session, seq);
+      return marks;
+    },
+  );
 
   return {
-    hold(message) {
-      insertHeld.run(message);
-    },
-    heldFor: (user) =>
-      selectHeld.all(user).map((row) => ({
-        seq: row.seq,
-        from: row.sender,
-        to: row.recipient,
-        id: row.msg_id,
-        text: row.text,
-        color: row.color,
-        ts: row.ts,
-        senderSession: row.sender_session,
-      })),
-    release: deleteAll(deleteHeld),
+    limit,
+    hold,
+    heldFor: (session) => copies.selectForSession.all(session).map(heldOf),
+    heldForPerson: (user) => copies.selectForPerson.all(user).map(heldOf),
+    release,
     owe(session, to, id) {
       insertReceipt.run(to, id, session);
     },
     owedTo: (session) =>
       selectReceipts.all(session).map((row) => ({ seq: row.seq, to: row.recipient, id: row.msg_id })),
-    settle: deleteAll(deleteReceipt),
+    settle: db.transaction((seqs: readonly number[]) => {
+      for (const seq of seqs) deleteReceipt.run(seq);
+    }),
+    carryOver: (from, to) => carryOver(from, to),
   };
 }

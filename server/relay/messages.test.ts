@@ -2,9 +2,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Received } from '../testing/client';
+import type { ServerOptions } from '../app';
+import { connectClient, type Received } from '../testing/client';
+import { makeDevice, prove } from '../testing/device-key';
 import { devicesOn, leftOver } from '../testing/devices';
 import { startTestServer, type TestServer } from '../testing/server';
+import { continueAs } from '../testing/sign-in';
+import { snapshotDatabase } from '../testing/snapshot';
 import {
   NOT_A_FRIEND,
   notAcceptedText,
@@ -34,15 +38,15 @@ const PEOPLE = [
 ] as const;
 
 /** The server on a data folder of its own, so that a test can stop it and start it again on the same data. */
-async function start(): Promise<TestServer> {
-  server = await startTestServer({ dbFile: undefined, dataDir: dir, clock: () => clock });
+async function start(options: ServerOptions = {}): Promise<TestServer> {
+  server = await startTestServer({ dbFile: undefined, dataDir: dir, clock: () => clock, ...options });
   return server;
 }
 
-async function restart(): Promise<void> {
+async function restart(options: ServerOptions = {}): Promise<void> {
   await devices.closeAll();
   await server.close();
-  await start();
+  await start(options);
 }
 
 /**
@@ -144,6 +148,8 @@ describe('a plain message to a friend who is online', () => {
 describe('a plain message to a friend who is away', () => {
   it('is queued, kept across a restart, handed over in order at sign-in, then gone', async () => {
     const annToken = server.admin.createSession('ann');
+    // Bob's device exists but is away: what is held is held for it.
+    const bobToken = server.admin.createSession('bob');
     const ann = await devices.resume('ann', annToken);
     for (const [n, text] of ['one', 'two', 'three'].entries()) {
       clock = START + 1000 * (n + 1);
@@ -155,7 +161,7 @@ describe('a plain message to a friend who is away', () => {
     await restart();
     clock = START + 60_000;
     const annAgain = await devices.resume('ann', annToken);
-    const bob = await devices.connect('bob', server.admin.createSession('bob'));
+    const bob = await devices.connect('bob', bobToken);
     const handed: Received[] = [];
     for (let i = 0; i < 3; i++) handed.push(await bob.next('msg'));
     expect(bob.history.map((m) => m.t)).toEqual([
@@ -192,13 +198,14 @@ describe('a plain message to a friend who is away', () => {
 
   it('owes `delivered` to the sending device while it is away, and gives it at its next sign-in once', async () => {
     const [annToken, otherToken] = [server.admin.createSession('ann'), server.admin.createSession('ann')];
+    const bobToken = server.admin.createSession('bob');
     const annPhone = await devices.resume('ann', annToken);
     annPhone.send(plain('bob', 'while you were out', 7));
     await annPhone.next('queued');
     await annPhone.close();
     const annLaptop = await devices.resume('ann', otherToken);
 
-    const bob = await devices.of('bob');
+    const bob = await devices.resume('bob', bobToken);
     await bob.next('msg');
     expect(await leftOver(annLaptop, ['delivered'])).toEqual([]);
 
@@ -220,6 +227,7 @@ describe('a plain message to a friend who is away', () => {
   it('drops what waits from someone since removed or blocked, owing them nothing', async () => {
     server.admin.createAccount({ user: 'hal', name: 'Hal' });
     server.admin.befriend('bob', 'hal');
+    const bobToken = server.admin.createSession('bob');
     const ann = await devices.of('ann');
     const hal = await devices.of('hal');
     ann.send(plain('bob', 'from ann', 1));
@@ -227,7 +235,7 @@ describe('a plain message to a friend who is away', () => {
     await ann.next('queued');
     await hal.next('queued');
     server.admin.block('bob', 'ann');
-    const bob = await devices.of('bob');
+    const bob = await devices.resume('bob', bobToken);
     // Hal's message came later, and still arrives; Ann's is gone.
     expect(await bob.next('msg')).toMatchObject({ from: 'hal', text: 'from hal' });
     expect(await leftOver(bob, ['msg'])).toEqual([]);
@@ -241,12 +249,13 @@ describe('blocking and messages', () => {
   it('never lets a blocked friend’s message reach me; they see it queued, as if I were away', async () => {
     const ann = await devices.of('ann');
     const gil = await devices.of('gil');
+    const gilTablet = server.admin.createSession('gil');
     ann.send(plain('gil', 'can you hear me?', 3));
     expect(await ann.next('queued')).toEqual({ t: 'queued', to: 'gil', id: idOf(3) });
     expect(await leftOver(gil, RELAYED)).toEqual([]);
     expect(server.admin.messagesHeldFor('gil')).toEqual([]);
 
-    const gilAgain = await devices.of('gil');
+    const gilAgain = await devices.resume('gil', gilTablet);
     expect(gilAgain.history.filter((m) => m.t === 'msg')).toEqual([]);
   });
 });
@@ -295,5 +304,220 @@ describe('a message that cannot go', () => {
     ann.send(message);
     expect(await ann.next('err')).toEqual({ t: 'err', msg });
     expect(await leftOver(bob, ['msg'])).toEqual([]);
+  });
+});
+
+/** A plain message as a device is shown it. */
+function shown(from: string, to: string, text: string, flags: { mine?: boolean; offline?: boolean } = {}) {
+  const { mine = false, offline = false } = flags;
+  return { t: 'msg', from, to, mine, text, color: '#135475', ts: START, offline };
+}
+
+/** Signs the device in again and gives the messages it was handed, once everything has arrived. */
+async function handedAt(user: string, token: string): Promise<Received[]> {
+  return leftOver(await devices.resume(user, token), ['msg']);
+}
+
+/** How many copies and messages the database file keeps for offline devices. */
+function heldRows(): { copies: number; messages: number } {
+  const rows = snapshotDatabase(server.dbPath);
+  return { copies: rows.held_copies.length, messages: rows.held_messages.length };
+}
+
+describe('a plain message to a person with several devices', () => {
+  it('reaches the devices that are on at once, and waits for the one away until it signs in', async () => {
+    const ann = await devices.of('ann');
+    const bobPhone = await devices.of('bob');
+    const laptopToken = server.admin.createSession('bob');
+    ann.send(plain('bob', 'one', 1));
+    ann.send(plain('bob', 'two', 2));
+    expect(await bobPhone.next('msg')).toEqual(shown('ann', 'bob', 'one'));
+    expect(await bobPhone.next('msg')).toEqual(shown('ann', 'bob', 'two'));
+    // Taken live: the sender hears neither `queued` nor, later, `delivered`.
+    expect(await leftOver(ann, ['queued', 'delivered'])).toEqual([]);
+    expect(server.admin.messagesHeldForDevice(laptopToken).map((m) => m.text)).toEqual(['one', 'two']);
+
+    const laptop = await devices.connect('bob', laptopToken);
+    await laptop.sync();
+    expect(laptop.history.map((m) => m.t)).toEqual([
+      'auth_ok',
+      'contacts',
+      'requests',
+      'blocked',
+      'msg',
+      'msg',
+      'pong',
+    ]);
+    expect(laptop.history.filter((m) => m.t === 'msg')).toEqual([
+      shown('ann', 'bob', 'one', { offline: true }),
+      shown('ann', 'bob', 'two', { offline: true }),
+    ]);
+    expect(await leftOver(bobPhone, ['msg'])).toEqual([]);
+    expect(await leftOver(ann, ['queued', 'delivered'])).toEqual([]);
+    expect(await handedAt('bob', laptopToken)).toEqual([]);
+    expect(heldRows()).toEqual({ copies: 0, messages: 0 });
+  });
+
+  it('is queued when every device is away, and marked delivered once, by the first to sign in', async () => {
+    const ann = await devices.of('ann');
+    const [phoneToken, laptopToken] = [server.admin.createSession('bob'), server.admin.createSession('bob')];
+    ann.send(plain('bob', 'anyone there?', 4));
+    expect(await ann.next('queued')).toEqual({ t: 'queued', to: 'bob', id: idOf(4) });
+
+    expect(await handedAt('bob', laptopToken)).toEqual([
+      shown('ann', 'bob', 'anyone there?', { offline: true }),
+    ]);
+    expect(await ann.next('delivered')).toEqual({ t: 'delivered', to: 'bob', ids: [idOf(4)] });
+    expect(await handedAt('bob', phoneToken)).toEqual([
+      shown('ann', 'bob', 'anyone there?', { offline: true }),
+    ]);
+    expect(await leftOver(ann, ['delivered'])).toEqual([]);
+    expect(await handedAt('bob', phoneToken)).toEqual([]);
+  });
+
+  it.each<[string, string, 'online' | 'away' | 'none']>([
+    ['a friend who is online', 'bob', 'online'],
+    ['a friend who is away', 'bob', 'away'],
+    ['a friend with no device at all', 'bob', 'none'],
+    ['a friend who blocked me', 'gil', 'online'],
+  ])('keeps my copy for my other device that is away, when I write to %s', async (_case, to, recipient) => {
+    const ann = await devices.of('ann');
+    const tabletToken = server.admin.createSession('ann');
+    if (recipient === 'online') await devices.of(to);
+    if (recipient === 'away') server.admin.createSession(to);
+    ann.send(plain(to, 'from my phone', 5));
+    await ann.sync();
+
+    expect(await handedAt('ann', tabletToken)).toEqual([
+      shown('ann', to, 'from my phone', { mine: true, offline: true }),
+    ]);
+    expect(await handedAt('ann', tabletToken)).toEqual([]);
+    // The sending device has the message already; it is kept no copy of its own.
+    expect(server.admin.messagesHeldFor('ann')).toEqual([]);
+    expect(await leftOver(ann, ['msg', 'delivered'])).toEqual([]);
+  });
+
+  it('gives a device signed in for the first time nothing from before it existed', async () => {
+    const ann = await devices.of('ann');
+    const laptopToken = server.admin.createSession('bob');
+    ann.send(plain('bob', 'for the laptop', 6));
+    await ann.next('queued');
+    const newPhone = await devices.of('bob');
+    expect(await leftOver(newPhone, ['msg'])).toEqual([]);
+    expect(await handedAt('bob', laptopToken)).toEqual([
+      shown('ann', 'bob', 'for the laptop', { offline: true }),
+    ]);
+  });
+
+  it('keeps what waited for a device that signs in again with its key', async () => {
+    const key = await makeDevice();
+    const phone = await devices.of('bob');
+    phone.send({ t: 'key_add', ...(await prove(phone, key, 'add')) });
+    expect(await phone.next('key_added')).toMatchObject({ ok: true });
+    await phone.close();
+    const ann = await devices.of('ann');
+    ann.send(plain('bob', 'while you were out', 7));
+    await ann.next('queued');
+
+    // the saved session is gone on the phone, so it signs in again with "Continue as"
+    const again = await connectClient(server.url);
+    expect(await continueAs(again, key)).toMatchObject({ t: 'auth_ok' });
+    for (const list of ['contacts', 'requests', 'blocked']) await again.next(list);
+    expect(await leftOver(again, ['msg'])).toEqual([
+      shown('ann', 'bob', 'while you were out', { offline: true }),
+    ]);
+    expect(await ann.next('delivered')).toEqual({ t: 'delivered', to: 'bob', ids: [idOf(7)] });
+    expect(heldRows()).toEqual({ copies: 0, messages: 0 });
+    await again.close();
+  });
+
+  it('keeps each device’s copy across a restart', async () => {
+    const ann = await devices.of('ann');
+    const tabletToken = server.admin.createSession('ann');
+    const laptopToken = server.admin.createSession('bob');
+    const bobPhone = await devices.of('bob');
+    ann.send(plain('bob', 'see you', 8));
+    await bobPhone.next('msg');
+    expect(heldRows()).toEqual({ copies: 2, messages: 1 });
+
+    await restart();
+    expect(await handedAt('bob', laptopToken)).toEqual([shown('ann', 'bob', 'see you', { offline: true })]);
+    expect(await handedAt('ann', tabletToken)).toEqual([
+      shown('ann', 'bob', 'see you', { mine: true, offline: true }),
+    ]);
+    expect(heldRows()).toEqual({ copies: 0, messages: 0 });
+  });
+});
+
+describe('what is kept for a device whose session ends', () => {
+  /** Bob's phone is on; his laptop and tablet are away and are each kept a copy. */
+  async function twoAway() {
+    const ann = await devices.of('ann');
+    const bobPhone = await devices.of('bob');
+    const [laptopToken, tabletToken] = [server.admin.createSession('bob'), server.admin.createSession('bob')];
+    ann.send(plain('bob', 'kept twice', 9));
+    await bobPhone.next('msg');
+    bobPhone.send({ t: 'devices' });
+    const list = (await bobPhone.next('devices')).list as { id: string; online: boolean; created: number }[];
+    const laptopId = list.filter((device) => !device.online)[0].id;
+    return { bobPhone, laptopToken, laptopId, tabletToken };
+  }
+
+  it.each<[string, (away: Awaited<ReturnType<typeof twoAway>>) => Promise<void>]>([
+    [
+      'removed from another device',
+      async ({ bobPhone, laptopId }) => {
+        bobPhone.send({ t: 'rmdevice', id: laptopId });
+        await bobPhone.next('me');
+      },
+    ],
+    [
+      'expired',
+      async ({ laptopToken }) => {
+        server.admin.expireSession(laptopToken);
+        const late = await devices.connect('bob', laptopToken);
+        await late.next('auth_err');
+      },
+    ],
+  ])('drops its copies when it is %s, and leaves the other device its own', async (_case, end) => {
+    const away = await twoAway();
+    expect(heldRows()).toEqual({ copies: 2, messages: 1 });
+    await end(away);
+    expect(heldRows()).toEqual({ copies: 1, messages: 1 });
+    expect(await handedAt('bob', away.tabletToken)).toEqual([
+      shown('ann', 'bob', 'kept twice', { offline: true }),
+    ]);
+    expect(heldRows()).toEqual({ copies: 0, messages: 0 });
+  });
+});
+
+describe('the limit on messages kept for one device', () => {
+  it('keeps the newest, in order, and logs only how many were dropped', async () => {
+    await restart({ heldPerDevice: 3 });
+    const ann = await devices.of('ann');
+    const laptopToken = server.admin.createSession('bob');
+    for (let n = 0; n < 5; n++) {
+      ann.send(plain('bob', `secret ${n}`, n));
+      await ann.next('queued');
+    }
+    expect(await handedAt('bob', laptopToken)).toEqual(
+      [2, 3, 4].map((n) => shown('ann', 'bob', `secret ${n}`, { offline: true })),
+    );
+    const lines = server.log.lines.filter((line) => line.startsWith('held messages:'));
+    expect(lines).toEqual([
+      'held messages: 1 oldest dropped, over the limit of 3 per device',
+      'held messages: 1 oldest dropped, over the limit of 3 per device',
+    ]);
+    expect(server.log.lines.join('\n')).not.toMatch(/secret|bob|ann/);
+    // Only the kept ones were marked: the dropped ones never reached Bob.
+    expect(await ann.next('delivered')).toEqual({
+      t: 'delivered',
+      to: 'bob',
+      ids: [idOf(2), idOf(3), idOf(4)],
+    });
+  });
+
+  it.each([0, -1, 2.5])('refuses to start with a limit of %s', async (limit) => {
+    await expect(startTestServer({ heldPerDevice: limit })).rejects.toThrow(/heldPerDevice/);
   });
 });

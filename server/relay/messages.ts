@@ -4,13 +4,18 @@ import { err } from '../connection/err';
 import { anyText, matching, optional, text } from '../connection/fields';
 import type { Router } from '../connection/router';
 import type { ListsDeps } from '../contacts/lists';
-import type { HeldMessage, HeldStore } from './held-store';
+import type { Logger } from '../log';
+import type { SessionStore } from '../sessions/store';
+import type { DeliveryMark, HeldCopy, HeldMessage, HeldStore, NewHeldMessage } from './held-store';
 import { messageRefusal, quietlyBlocked } from './reach';
 import { TEXT_EMPTY, TEXT_MAX, TEXT_TOO_LONG } from './texts';
 
 export interface RelayDeps extends ListsDeps {
   held: HeldStore;
+  /** Every device of a person, signed in or not, so that each one away is kept its messages. */
+  sessions: SessionStore;
   now: () => number;
+  log: Logger;
 }
 
 const COLOUR = /^#[0-9A-Fa-f]{6}$/;
@@ -24,34 +29,73 @@ const msgSchema = {
   id: matching(MESSAGE_ID, 40, 'a message id of 1 to 40 letters and digits'),
 };
 
+/** What a plain message carries to a device besides how it came. */
+interface PlainFields {
+  from: string;
+  to: string;
+  text: string;
+  color: string;
+  ts: number;
+}
+
 /** The one shape a plain message reaches a client in: only these fields, never the sender's frame. */
-function plainMessage(
-  m: { from: string; to: string; text: string; color: string; ts: number },
-  mine: boolean,
-  offline: boolean,
-): OutboundMessage {
+function plainMessage(m: PlainFields, mine: boolean, offline: boolean): OutboundMessage {
   return { t: 'msg', from: m.from, to: m.to, mine, text: m.text, color: m.color, ts: m.ts, offline };
 }
 
-/** Sends to each device; true when at least one socket took it. */
-function sendToAll(devices: readonly Connection[], message: OutboundMessage): boolean {
-  let reached = false;
-  for (const device of devices) reached = device.send(message) || reached;
+/** Sends to each connection; gives the sessions (devices) at least one of whose sockets took it. */
+function sendToAll(devices: readonly Connection[], message: OutboundMessage): Set<string> {
+  const reached = new Set<string>();
+  for (const device of devices) {
+    const session = device.signedIn?.sessionId;
+    if (device.send(message) && session) reached.add(session);
+  }
   return reached;
+}
+
+/** The person's devices that did not take a message live, bar `except`: each is kept a copy. */
+function devicesAway(deps: RelayDeps, user: string, reached: ReadonlySet<string>, except?: string): string[] {
+  return deps.sessions
+    .activeFor(user)
+    .map((session) => session.id)
+    .filter((id) => !reached.has(id) && id !== except);
+}
+
+/** Keeps the message for each device away, saying only how many copies the limit cost. */
+function holdFor(deps: RelayDeps, message: NewHeldMessage, copies: readonly HeldCopy[]): void {
+  const dropped = deps.held.hold(message, copies);
+  if (dropped > 0)
+    deps.log.info(
+      `held messages: ${dropped} oldest dropped, over the limit of ${deps.held.limit} per device`,
+    );
+}
+
+/** My copy to my other devices that are on; gives the ones away (bar the sending one), to be kept it. */
+function copyToOwnDevices(conn: Connection, deps: RelayDeps, message: PlainFields): HeldCopy[] {
+  const sender = conn.signedIn;
+  if (!sender) return [];
+  const others = deps.signIns.devicesOf(sender.user).filter((device) => device !== conn);
+  const reached = sendToAll(others, plainMessage(message, true, false));
+  return devicesAway(deps, sender.user, reached, sender.sessionId).map((session) => ({
+    session,
+    mine: true,
+  }));
 }
 
 /**
  * A plain message from a client without keys: to every device of the recipient, as a copy (`mine`)
- * to the sender's other devices, or held until the recipient signs in, in which case the sending
- * device hears `queued` now and `delivered` once it has been handed over.
+ * to the sender's other devices, and kept for each of those devices that is away until it signs in.
+ * When no device of the recipient took it, the sending device hears `queued` now and `delivered`
+ * once the first of them has been handed it.
  */
 function relay(
   conn: Connection,
   deps: RelayDeps,
   fields: { to: string; text: string; color?: string; id: string },
 ) {
-  const from = conn.signedIn?.user;
-  if (!from) return;
+  const sender = conn.signedIn;
+  if (!sender) return;
+  const from = sender.user;
   const { to, id } = fields;
   const ctx = isUserName(to) ? to : undefined;
   if (fields.text.length > TEXT_MAX) return err(conn, TEXT_TOO_LONG, ctx);
@@ -59,15 +103,21 @@ function relay(
   const refusal = messageRefusal(deps, from, to);
   if (refusal) return err(conn, refusal, ctx);
 
-  const message = { from, to, text: fields.text, color: fields.color ?? '', ts: deps.now() };
-  const others = deps.signIns.devicesOf(from).filter((device) => device !== conn);
-  sendToAll(others, plainMessage(message, true, false));
+  const message = { from, to, id, text: fields.text, color: fields.color ?? '', ts: deps.now() };
+  const mine = copyToOwnDevices(conn, deps, message);
   const queued = { t: 'queued', to, id };
-  // Dropped unseen, and answered as for someone away: the sender is never told of a block.
-  if (quietlyBlocked(deps.contacts, from, to)) return void conn.send(queued);
-  if (sendToAll(deps.signIns.devicesOf(to), plainMessage(message, false, false))) return;
-  deps.held.hold({ ...message, id, senderSession: conn.signedIn?.sessionId ?? null });
-  conn.send(queued);
+  // Dropped unseen, and answered as for someone away: the sender is never told of a block, so
+  // their own devices still get their copy.
+  if (quietlyBlocked(deps.contacts, from, to)) {
+    holdFor(deps, { ...message, senderSession: null }, mine);
+    return void conn.send(queued);
+  }
+  const reached = sendToAll(deps.signIns.devicesOf(to), plainMessage(message, false, false));
+  const away = devicesAway(deps, to, reached).map((session) => ({ session, mine: false }));
+  // A mark is owed only for what was announced `queued`, and only a device of the recipient settles it.
+  const owed = reached.size === 0 && away.length > 0 ? sender.sessionId : null;
+  holdFor(deps, { ...message, senderSession: owed }, [...away, ...mine]);
+  if (reached.size === 0) conn.send(queued);
 }
 
 /** Tells the sending device its messages reached `to`, now if it is signed in, else at its next sign-in. */
@@ -77,38 +127,45 @@ function markDelivered(deps: RelayDeps, to: string, sender: string, session: str
   for (const id of ids) deps.held.owe(session, to, id);
 }
 
-/** Groups handed-over messages by the device that sent them, keeping their order. */
-function bySession(messages: readonly HeldMessage[]): Map<string, { sender: string; ids: string[] }> {
+/** Groups the marks by the device that sent the messages, keeping their order. */
+function bySession(marks: readonly DeliveryMark[]): Map<string, { sender: string; ids: string[] }> {
   const groups = new Map<string, { sender: string; ids: string[] }>();
-  for (const m of messages) {
-    if (m.senderSession === null) continue;
-    const group = groups.get(m.senderSession) ?? { sender: m.from, ids: [] };
-    group.ids.push(m.id);
-    groups.set(m.senderSession, group);
+  for (const mark of marks) {
+    const group = groups.get(mark.senderSession) ?? { sender: mark.sender, ids: [] };
+    group.ids.push(mark.id);
+    groups.set(mark.senderSession, group);
   }
   return groups;
 }
 
+/** A held message this device is still to be shown: its own words, or a friend's. */
+function stillWanted(m: HeldMessage, friends: ReadonlySet<string>): boolean {
+  return m.mine || friends.has(m.from);
+}
+
 /**
- * At sign-in, after `auth_ok` and the lists: everything held for the person, in order, then gone.
- * Only what the socket took is removed, so a connection that drops meanwhile loses nothing. A
- * message from someone who is no longer a friend, or whom the person has since blocked, is dropped.
+ * At sign-in, after `auth_ok` and the lists: everything held for this device (session), in order,
+ * then gone; what is held for the person's other devices stays theirs. Only what the socket took
+ * is removed, so a connection that drops meanwhile loses nothing. A message from someone who is no
+ * longer a friend, or whom the person has since blocked, is dropped.
  */
 export function handOver(conn: Connection, deps: RelayDeps): void {
-  const user = conn.signedIn?.user;
-  if (!user) return;
-  const friends = new Set(deps.contacts.friendsOf(user));
-  const handed: HeldMessage[] = [];
-  const done: number[] = [];
-  for (const m of deps.held.heldFor(user)) {
-    if (friends.has(m.from)) {
-      if (!conn.send(plainMessage(m, false, true))) break;
-      handed.push(m);
+  const who = conn.signedIn;
+  if (!who) return;
+  const friends = new Set(deps.contacts.friendsOf(who.user));
+  const handed: number[] = [];
+  const dropped: number[] = [];
+  for (const m of deps.held.heldFor(who.sessionId)) {
+    if (!stillWanted(m, friends)) {
+      dropped.push(m.seq);
+      continue;
     }
-    done.push(m.seq);
+    if (!conn.send(plainMessage(m, m.mine, true))) break;
+    handed.push(m.seq);
   }
-  deps.held.release(done);
-  for (const [session, { sender, ids }] of bySession(handed)) markDelivered(deps, user, sender, session, ids);
+  const marks = deps.held.release(who.sessionId, handed, dropped);
+  for (const [session, { sender, ids }] of bySession(marks))
+    markDelivered(deps, who.user, sender, session, ids);
 }
 
 /** The `delivered` marks this device was owed while it was away, one message per chat. */

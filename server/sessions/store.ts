@@ -54,6 +54,8 @@ export interface SessionStore {
   /** The session of the device with this sign-in key, whichever account it is on. */
   byDeviceKey(pub: string): Session | null;
   tieToDevice(id: string, pub: string): void;
+  /** Lets go of the session's device, so a newer session of that device can take its key. */
+  untieDevice(id: string): void;
   /** Forgets the account's sessions whose time has run out, so they stop holding device keys. */
   removeExpiredFor(user: string): void;
 }
@@ -147,6 +149,9 @@ export function createSessionStore(db: Database, now: () => number): SessionStor
     },
     tieToDevice(id, pub) {
       tie.run(pub, id);
+    },
+    untieDevice(id) {
+      tie.run(null, id);
     },
     removeExpiredFor(user) {
       removeExpired.run(user, now());

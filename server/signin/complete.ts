@@ -32,17 +32,21 @@ export function finishSignIn(conn: Connection, ctx: SignInContext, signIn: Prove
     conn.send({ t: 'too_many', max: ctx.maxDevices, devices: signedInDevices(ctx, user, null) });
     return;
   }
-  if (sameDevice) endSession(ctx, sameDevice, 'ended');
   const { token, session } = ctx.db.transaction(() => {
     if (pub) ctx.deviceKeys.assign(pub, user);
+    if (sameDevice) ctx.sessions.untieDevice(sameDevice.id);
     const made = ctx.sessions.create(user, {
       label: device.label,
       platform: device.platform,
       deviceKey: pub ?? undefined,
     });
+    // The same device of the same account keeps the messages that waited for it; another account
+    // signing in on this device must not get them.
+    if (sameDevice?.user === user) ctx.carryOver(sameDevice.id, made.session.id);
     ctx.accounts.setStatus(user, device.st);
     return made;
   })();
+  if (sameDevice) endSession(ctx, sameDevice, 'ended');
   grantSignIn(conn, ctx, { user, sessionId: session.id, token, welcome: signIn.welcome });
   announceDeviceCount(ctx, user, conn);
 }

@@ -14,4 +14,6 @@ export interface SignInContext extends AccountContext {
   throttle: Throttle;
   pending: PendingBook;
   links: LinkBook;
+  /** A device signed in again: what waited for its old session now waits for the new one. */
+  carryOver(from: string, to: string): void;
 }
