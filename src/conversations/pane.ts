@@ -31,6 +31,7 @@ import { nearbyPeers } from '../nearby/mode';
 import { placeCall, renderCallButtons } from '../p2p/calls';
 import { closePicker, inputSize, togglePicker } from './composer';
 import { keepDraft, restoreDraft } from './drafts';
+import { wireFileDrop } from './file-drop';
 import { convHooks } from './hooks';
 import { FLAME_SMALL, renderLog } from './log';
 import { chat, systemMsg } from './model';
@@ -105,34 +106,6 @@ function paneMarkup(): string {
 </div>`;
 }
 
-function filesOf(e: DragEvent): File[] {
-  return Array.from(e.dataTransfer?.files ?? []);
-}
-
-function carriesFiles(e: DragEvent): boolean {
-  return Array.from(e.dataTransfer?.types ?? []).includes('Files');
-}
-
-function wireDrop(body: HTMLElement): void {
-  body.addEventListener('dragover', (e) => {
-    if (!carriesFiles(e)) return;
-    e.preventDefault();
-    body.classList.add('dropping');
-  });
-  body.addEventListener('dragleave', (e) => {
-    const to = e.relatedTarget as Node | null;
-    if (!to || !body.contains(to)) body.classList.remove('dropping');
-  });
-  body.addEventListener('drop', (e) => {
-    body.classList.remove('dropping');
-    const files = filesOf(e);
-    const key = chat.active;
-    if (!files.length || !key) return;
-    e.preventDefault();
-    e2eHooks.dropFiles(key, files);
-  });
-}
-
 /** Switches disappearing messages for the open chat; nothing without this device's keys. */
 export function toggleBurn(): void {
   const key = chat.active;
@@ -185,7 +158,7 @@ function wirePane(body: HTMLElement, key: ChatKey): void {
   fileBtn?.addEventListener('click', () => pickFiles(fileBtn));
   on('callBtn', 'click', () => void placeCall(key, false));
   on('videoBtn', 'click', () => void placeCall(key, true));
-  wireDrop(body);
+  wireFileDrop(body, () => chat.active);
 }
 
 function contactName(key: ChatKey): string {

@@ -4,10 +4,12 @@
  * list, and the "New group chat" dialog.
  */
 
+import { showMenuAt } from '../conversations/contact-menu';
+import { wireFileDrop } from '../conversations/file-drop';
 import { chat, convo, modelHooks } from '../conversations/model';
 import { connState, sendWS } from '../core/connection';
 import { dialog } from '../core/dialog';
-import { modalEl, viewOf } from '../core/frame';
+import { modalEl } from '../core/frame';
 import { hooks } from '../core/hooks';
 import type { ChatKey, Group } from '../core/records';
 import { fontClass, settings } from '../core/settings';
@@ -58,33 +60,6 @@ function paneMarkup(): string {
 </div>`;
 }
 
-function filesOf(e: DragEvent): File[] {
-  return Array.from(e.dataTransfer?.files ?? []);
-}
-
-function carriesFiles(e: DragEvent): boolean {
-  return Array.from(e.dataTransfer?.types ?? []).includes('Files');
-}
-
-function wireDrop(body: HTMLElement, key: ChatKey): void {
-  body.addEventListener('dragover', (e) => {
-    if (!carriesFiles(e)) return;
-    e.preventDefault();
-    body.classList.add('dropping');
-  });
-  body.addEventListener('dragleave', (e) => {
-    const to = e.relatedTarget as Node | null;
-    if (!to || !body.contains(to)) body.classList.remove('dropping');
-  });
-  body.addEventListener('drop', (e) => {
-    body.classList.remove('dropping');
-    const files = filesOf(e);
-    if (!files.length) return;
-    e.preventDefault();
-    e2eHooks.dropFiles(key, files);
-  });
-}
-
 function wirePane(body: HTMLElement, key: ChatKey, gid: string): void {
   const input = byId<HTMLTextAreaElement>('input');
   byId('back')?.addEventListener('click', () => document.getElementById('app')?.classList.remove('chatting'));
@@ -113,7 +88,7 @@ function wirePane(body: HTMLElement, key: ChatKey, gid: string): void {
   byId('gPeople')?.addEventListener('click', () => e2eHooks.membersDialog(gid));
   const fileBtn = byId('tFile');
   fileBtn?.addEventListener('click', () => e2eHooks.pickFiles(fileBtn));
-  wireDrop(body, key);
+  wireFileDrop(body, () => key);
 }
 
 /** Draws the pane of the active group chat into the chat body. */
@@ -178,15 +153,6 @@ export function groupStatusLine(el: HTMLElement): void {
   e2eHooks.e2eNote('');
 }
 
-function menuEl(): HTMLElement | null {
-  return document.getElementById('ctx');
-}
-
-function hideMenu(menu: HTMLElement): void {
-  menu.hidden = true;
-  menu.classList.remove('show');
-}
-
 /** Where a menu of the given size goes so that it ends at least 4 px inside its window. */
 export function menuSpot(x: number, y: number, w: number, h: number, winW: number, winH: number) {
   return { left: Math.min(x, winW - w - 4), top: Math.min(y, winH - h - 4) };
@@ -200,35 +166,15 @@ function clearHistory(key: ChatKey): void {
 
 /** The context menu of a group row in the chats list. */
 export function groupMenu(x: number, y: number, group: Group): void {
-  const menu = menuEl();
-  if (!menu) return;
   const key = groupKey(group.id);
-  const items: Array<[string, () => void]> = [
-    ['Open the group chat', () => hooks.openChat(key, true)],
-    ['Add people...', () => e2eHooks.addToGroupDialog(group.id)],
-    ['People in this group...', () => e2eHooks.membersDialog(group.id)],
-    ["This group's key...", () => e2eHooks.groupSecurityDialog(key)],
-    ['Clear conversation history', () => clearHistory(key)],
-    ['Leave the group', () => e2eHooks.leaveGroup(group.id)],
-  ];
-  menu.replaceChildren();
-  const doc = menu.ownerDocument;
-  for (const [label, act] of items) {
-    const btn = doc.createElement('button');
-    btn.type = 'button';
-    btn.textContent = label;
-    btn.addEventListener('click', () => {
-      hideMenu(menu);
-      act();
-    });
-    menu.appendChild(btn);
-  }
-  menu.hidden = false;
-  menu.classList.add('show');
-  const win = viewOf(menu);
-  const spot = menuSpot(x, y, menu.offsetWidth, menu.offsetHeight, win.innerWidth, win.innerHeight);
-  menu.style.left = `${spot.left}px`;
-  menu.style.top = `${spot.top}px`;
+  showMenuAt(x, y, [
+    { label: 'Open the group chat', act: () => hooks.openChat(key, true) },
+    { label: 'Add people...', act: () => e2eHooks.addToGroupDialog(group.id) },
+    { label: 'People in this group...', act: () => e2eHooks.membersDialog(group.id) },
+    { label: "This group's key...", act: () => e2eHooks.groupSecurityDialog(key) },
+    { label: 'Clear conversation history', act: () => clearHistory(key) },
+    { label: 'Leave the group', act: () => e2eHooks.leaveGroup(group.id) },
+  ]);
 }
 
 /** The people picker: accepted contacts not in `exclude`, by display name. */
