@@ -18,6 +18,8 @@ function sharedMarkup(): Plugin {
 
 export default defineConfig({
   plugins: [sharedMarkup()],
+  // files the client names by address at run time (the Burn tool's campfires), copied as they are
+  publicDir: 'src/assets/public',
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -149,4 +149,13 @@ describe('two clients talking', () => {
     }
     expect(await two.page.locator('#log .msg.bub.theirs .who').first().textContent()).toContain(hostileName);
   });
+
+  it('draw the Burn tool with its campfire picture', async () => {
+    const { b, one } = await threeFriends('bf', ['Ann Fire', 'Bob Fire', 'Cy Fire']);
+    await openChatWith(one.page, b.user);
+    const fire = one.page.locator('#tBurn img.fire');
+    await expect.poll(() => fire.getAttribute('src')).toBe('img/fire-off.gif');
+    // a picture that is missing from the build would have no size
+    await expect.poll(() => fire.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(30);
+  });
 });
