@@ -7,6 +7,7 @@ import type { ContactStore } from './contacts/store';
 import type { FeedbackStore, StoredFeedback } from './feedback/store';
 import type { HeldMessage, HeldStore } from './relay/held-store';
 import type { NewSession, SessionStore } from './sessions/store';
+import type { Outbox, OutboxMessage } from './signin/outbox';
 
 /**
  * Setting up state from inside the process: tests and local tools make accounts, sessions and
@@ -38,6 +39,11 @@ export interface Admin {
   messagesHeldForDevice(token: string): HeldMessage[];
   /** Every feedback message received, oldest first. */
   feedbackReceived(): StoredFeedback[];
+  /**
+   * The sign-in codes sent to an email address (in lower case) or a phone number ("+" and its
+   * digits), oldest first, as the person would find them in their mail or messages.
+   */
+  outbox(address: string): OutboxMessage[];
 }
 
 /** The password dialog's minimum, so a test account cannot have a password no client could set. */
@@ -51,10 +57,11 @@ export interface AdminDeps {
   credentials: CredentialStore;
   held: HeldStore;
   feedback: FeedbackStore;
+  outbox: Outbox;
 }
 
 export function createAdmin(deps: AdminDeps): Admin {
-  const { accounts, sessions, contacts, credentials, held, feedback } = deps;
+  const { accounts, sessions, contacts, credentials, held, feedback, outbox } = deps;
 
   function existing(user: string): string {
     if (!accounts.get(user)) throw new Error(`There is no account "${user}".`);
@@ -92,5 +99,6 @@ export function createAdmin(deps: AdminDeps): Admin {
       return held.heldFor(session.id);
     },
     feedbackReceived: () => feedback.all(),
+    outbox: (address) => outbox.sentTo(address),
   };
 }

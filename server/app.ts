@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { createCredentialStore } from './accounts/credentials';
 import { MAX_DEVICES } from './accounts/records';
 import { createAccountStore } from './accounts/store';
+import { createWayStore } from './accounts/way-store';
 import { type Admin, createAdmin } from './admin';
 import { DEFAULT_FLOOD_POLICY, type FloodPolicy } from './connection/flood';
 import { registerPing } from './connection/ping';
@@ -18,7 +19,12 @@ import { createDeviceKeyStore } from './devices/store';
 import { registerFeedback } from './feedback/feedback';
 import { createFeedbackStore } from './feedback/store';
 import { registerFriends } from './friends/friends';
+import { type AsyncHandler, withRoutes } from './http/routes';
 import { staticFiles } from './http/static';
+import { APPLE_TOKEN_PATH, appleToken } from './idp/apple-endpoint';
+import { googleAuthorize, googleReturn } from './idp/google-pages';
+import { createProviderKeys } from './idp/keys';
+import { createTokenChecker } from './idp/verify';
 import { consoleLogger, type Logger } from './log';
 import { createPictureStore } from './profile/picture-store';
 import { registerPictures } from './profile/pictures';
@@ -31,9 +37,14 @@ import { registerLogout } from './sessions/logout';
 import { registerSessions } from './sessions/resume';
 import { createSignIns } from './sessions/sign-ins';
 import { createSessionStore } from './sessions/store';
+import { createCodeBook } from './signin/codes';
+import type { SignInContext } from './signin/context';
 import { createLinkBook } from './signin/links';
 import { createNonceBook } from './signin/nonces';
+import { createOutbox } from './signin/outbox';
 import { createPendingBook } from './signin/pending';
+import { finishGoogle, GOOGLE_AUTHORIZE_PATH, GOOGLE_RETURN_PATH } from './signin/provider-signin';
+import { createProviderStarts } from './signin/provider-starts';
 import { registerSignIn } from './signin/register';
 import { createThrottle } from './signin/throttle';
 import { type Ways, waysToOffer } from './signin/ways';
@@ -147,6 +158,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     db,
     accounts,
     credentials,
+    wayOwners: createWayStore(db, now),
     sessions,
     deviceKeys,
     signIns,
@@ -155,7 +167,21 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   };
 
   const router = new Router(log);
-  const http = createServer(staticFiles(options.staticDir ?? join(REPO_ROOT, 'dist'), log));
+  const providerKeys = createProviderKeys(db, now);
+  const outbox = createOutbox(db, log, now);
+  // The sign-in context exists once the sockets do; the pages that need it are only reached later.
+  let signInContext: SignInContext | null = null;
+  const routes = new Map<string, AsyncHandler>([
+    [GOOGLE_AUTHORIZE_PATH, googleAuthorize(providerKeys, now)],
+    [APPLE_TOKEN_PATH, appleToken(providerKeys, now)],
+    [
+      GOOGLE_RETURN_PATH,
+      googleReturn((state, token) => (signInContext ? finishGoogle(signInContext, state, token) : 'ended')),
+    ],
+  ]);
+  const http = createServer(
+    withRoutes(routes, staticFiles(options.staticDir ?? join(REPO_ROOT, 'dist'), log), log),
+  );
   let port = 0;
   const sockets = attachSockets(http, {
     router,
@@ -171,7 +197,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   registerPing(router);
   registerSessions(router, { ...accountContext, sockets });
   registerLogout(router, accountContext);
-  registerSignIn(router, {
+  signInContext = {
     ...accountContext,
     sockets,
     ways,
@@ -179,8 +205,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     throttle: createThrottle(now),
     pending: createPendingBook(),
     links: createLinkBook(now),
+    codes: createCodeBook(now),
+    outbox,
+    providerKeys,
+    tokens: createTokenChecker(db, providerKeys, now),
+    starts: createProviderStarts(now),
     carryOver: (from, to) => held.carryOver(from, to),
-  });
+  };
+  registerSignIn(router, signInContext);
   registerDevices(router, accountContext);
   const people = { accounts, contacts, signIns };
   // Contacts first: at sign-in the lists go out before any held message is handed over.
@@ -214,7 +246,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     port,
     url: `http://${urlHostOf(options.host)}:${port}`,
     dbPath: dbPath === IN_MEMORY ? IN_MEMORY : dbPath,
-    admin: createAdmin({ db, accounts, sessions, contacts, credentials, held, feedback }),
+    admin: createAdmin({ db, accounts, sessions, contacts, credentials, held, feedback, outbox }),
     close: () => {
       closing ??= close();
       return closing;

@@ -1,6 +1,8 @@
 /**
  * The server's log. Callers pass finished lines; by rule a line names what happened (a connection,
- * a message type, an error) and never carries a token, key, password, code or message body.
+ * a message type, an error) and never carries a token, key, password, code or message body. The
+ * one exception is the outbox's delivery line (signin/outbox.ts): with no mail or messaging
+ * service, the operator reading the console is how a sign-in code reaches the person.
  */
 export interface Logger {
   info(line: string): void;

@@ -15,6 +15,8 @@ async function main(): Promise<void> {
     port: portFromEnv(process.env.PORT),
     dataDir: process.env.DATA_DIR ? resolve(process.env.DATA_DIR) : undefined,
     host: process.env.HOST || undefined,
+    // the stand-in Google and Apple providers confirm any address typed into them
+    ways: process.env.STANDIN_PROVIDERS === 'off' ? { google: false, apple: false } : undefined,
   });
   console.log(`Mirvane Rudezezez server on http://localhost:${server.port} (data: ${server.dbPath})`);
 

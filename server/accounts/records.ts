@@ -17,12 +17,22 @@ export interface PublicProfile {
 /** Device slots of an account unless the server is started with another number. */
 export const MAX_DEVICES = 3;
 
+/** The ways in besides key, password and phrase that the account has, as its owner sees them. */
+export interface WaysSummary {
+  /** The confirmed address, empty when none. */
+  email: string;
+  /** "+" and the digits, empty when none. */
+  phone: string;
+  google: boolean;
+}
+
 /** The signed-in account as its owner's client receives it. `keys` counts the signed-in devices. */
 export function meRecord(
   account: Account,
   credentials: CredentialSummary,
   deviceCount: number,
   maxDevices: number,
+  ways: WaysSummary = { email: '', phone: '', google: false },
 ): Record<string, unknown> {
   return {
     user: account.user,
@@ -36,9 +46,11 @@ export function meRecord(
     recovery: credentials.recovery,
     hasPass: credentials.hasPass,
     totp: credentials.totp,
-    email: '',
-    emailVerified: false,
-    phone: '',
+    // An address is only ever recorded once a code sent to it came back.
+    email: ways.email,
+    emailVerified: ways.email !== '',
+    phone: ways.phone,
+    google: ways.google,
     keys: deviceCount,
     maxDevices,
   };

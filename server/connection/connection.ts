@@ -15,6 +15,8 @@ export interface Connection {
   readonly id: number;
   /** The address the client connected to (host and port), as the client should name it. */
   readonly host: string;
+  /** The address the connection came from, for limits that must outlast one connection. */
+  readonly peer?: string;
   signedIn: SignedIn | null;
   /**
    * Sends one message; true when it went to an open socket. Features that delete what they send

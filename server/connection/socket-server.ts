@@ -72,6 +72,7 @@ export function attachSockets(http: HttpServer, options: SocketServerOptions): S
     const conn: Connection = {
       id,
       host: hostOf(req, options.fallbackHost),
+      peer: req.socket.remoteAddress ?? '',
       signedIn: null,
       send(message) {
         if (ws.readyState !== WebSocket.OPEN) return false;

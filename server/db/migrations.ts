@@ -166,6 +166,44 @@ BEGIN
 END;
 `,
   },
+  {
+    version: 5,
+    name: 'ways in by email, phone, Google and Apple; the outbox; identity-provider keys',
+    // `subject` is what the way names the person by: the address, the number's digits, or the
+    // provider's account id. The outbox is the stand-in mail and messaging service's sent folder.
+    // A provider token's id stays in `used_tokens` until the token would have expired anyway.
+    sql: `
+CREATE TABLE sign_in_ways (
+  kind TEXT NOT NULL CHECK (kind IN ('email', 'phone', 'google', 'apple')),
+  subject TEXT NOT NULL,
+  user TEXT NOT NULL REFERENCES accounts (user) ON DELETE CASCADE,
+  added INTEGER NOT NULL,
+  PRIMARY KEY (kind, subject)
+) STRICT;
+CREATE INDEX sign_in_ways_by_user ON sign_in_ways (user);
+
+CREATE TABLE outbox (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  address TEXT NOT NULL,
+  code TEXT NOT NULL,
+  created INTEGER NOT NULL
+) STRICT;
+CREATE INDEX outbox_by_address ON outbox (address, id);
+
+CREATE TABLE idp_keys (
+  provider TEXT PRIMARY KEY NOT NULL CHECK (provider IN ('google', 'apple')),
+  kid TEXT NOT NULL,
+  private_jwk TEXT NOT NULL,
+  public_jwk TEXT NOT NULL,
+  created INTEGER NOT NULL
+) STRICT;
+
+CREATE TABLE used_tokens (
+  jti TEXT PRIMARY KEY NOT NULL,
+  expires INTEGER NOT NULL
+) STRICT;
+`,
+  },
 ];
 
 export interface MigrationResult {

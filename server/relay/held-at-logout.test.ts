@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createCredentialStore } from '../accounts/credentials';
 import { createAccountStore } from '../accounts/store';
+import { createWayStore } from '../accounts/way-store';
 import type { Connection, OutboundMessage } from '../connection/connection';
 import { Router } from '../connection/router';
 import { IN_MEMORY, openDatabase } from '../db/database';
@@ -27,6 +28,7 @@ beforeEach(() => {
     db,
     accounts,
     credentials: createCredentialStore(db, now),
+    wayOwners: createWayStore(db, now),
     sessions: createSessionStore(db, now),
     deviceKeys: createDeviceKeyStore(db, now),
     signIns: createSignIns(),

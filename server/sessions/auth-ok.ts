@@ -1,6 +1,15 @@
-import { meRecord } from '../accounts/records';
+import { meRecord, type WaysSummary } from '../accounts/records';
 import type { Connection } from '../connection/connection';
 import type { AccountContext } from './context';
+
+function waysOf(ctx: AccountContext, user: string): WaysSummary {
+  const phone = ctx.wayOwners.subjectFor(user, 'phone');
+  return {
+    email: ctx.wayOwners.subjectFor(user, 'email') ?? '',
+    phone: phone ? `+${phone}` : '',
+    google: ctx.wayOwners.subjectFor(user, 'google') !== null,
+  };
+}
 
 /** The account record its owner's devices receive, as it stands now. */
 export function meOf(ctx: AccountContext, user: string): Record<string, unknown> {
@@ -11,6 +20,7 @@ export function meOf(ctx: AccountContext, user: string): Record<string, unknown>
     ctx.credentials.summary(user),
     ctx.sessions.activeFor(user).length,
     ctx.maxDevices,
+    waysOf(ctx, user),
   );
 }
 

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { CredentialStore } from '../accounts/credentials';
 import type { AccountStore } from '../accounts/store';
+import type { WayStore } from '../accounts/way-store';
 import type { DeviceKeyStore } from '../devices/store';
 import type { SignIns } from './sign-ins';
 import type { SessionStore } from './store';
@@ -10,6 +11,8 @@ export interface AccountContext {
   db: Database;
   accounts: AccountStore;
   credentials: CredentialStore;
+  /** Which account each email address, phone number and provider account signs in to. */
+  wayOwners: WayStore;
   sessions: SessionStore;
   deviceKeys: DeviceKeyStore;
   signIns: SignIns;

@@ -61,6 +61,7 @@ describe('resume with a valid session', () => {
         totp: false,
         email: '',
         emailVerified: false,
+        google: false,
         phone: '',
         keys: 1,
         maxDevices: 3,

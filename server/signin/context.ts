@@ -1,8 +1,13 @@
 import type { SocketServer } from '../connection/socket-server';
+import type { ProviderKeys } from '../idp/keys';
+import type { TokenChecker } from '../idp/verify';
 import type { AccountContext } from '../sessions/context';
+import type { CodeBook } from './codes';
 import type { LinkBook } from './links';
 import type { NonceBook } from './nonces';
+import type { Outbox } from './outbox';
 import type { PendingBook } from './pending';
+import type { ProviderStarts } from './provider-starts';
 import type { Throttle } from './throttle';
 import type { Ways } from './ways';
 
@@ -14,6 +19,12 @@ export interface SignInContext extends AccountContext {
   throttle: Throttle;
   pending: PendingBook;
   links: LinkBook;
+  codes: CodeBook;
+  outbox: Outbox;
+  providerKeys: ProviderKeys;
+  tokens: TokenChecker;
+  /** Google and Apple sign-ins started on a connection and waiting for the provider's token. */
+  starts: ProviderStarts;
   /** A device signed in again: what waited for its old session now waits for the new one. */
   carryOver(from: string, to: string): void;
 }

@@ -47,7 +47,7 @@ export function registerDeviceKey(router: Router, ctx: SignInContext): void {
       if (fields.create === true) {
         const recovery = fields.recovery ?? null;
         if (recovery !== null && !isRecoveryHash(recovery)) return refuse(conn, RECOVERY_MALFORMED);
-        ctx.pending.set(conn.id, { kind: 'name', pub: fields.pub, recovery, device });
+        ctx.pending.set(conn.id, { kind: 'name', pub: fields.pub, recovery, way: null, device });
         return conn.send({ t: 'choose_name', invite: false });
       }
       const user = ctx.deviceKeys.ownerOf(fields.pub);

@@ -1,4 +1,5 @@
 import type { StatusKey } from '../accounts/rules';
+import type { WayIn } from '../accounts/way-store';
 
 /** What a device tells about itself when it signs in; shown in the devices list. */
 export interface DeviceFields {
@@ -9,8 +10,11 @@ export interface DeviceFields {
 
 /** A sign-in that has proved who it is and waits for one more answer from the same connection. */
 export type PendingSignIn =
-  /** "Create my account": the device key is proved; the account's names come with `claim`. */
-  | { kind: 'name'; pub: string; recovery: string | null; device: DeviceFields }
+  /**
+   * A new person: "Create my account" proved the device key, or a code or provider confirmed a way
+   * in that no account has yet (`way`). The account's names come with `claim`.
+   */
+  | { kind: 'name'; pub: string | null; recovery: string | null; way: WayIn | null; device: DeviceFields }
   /** Every device slot is taken: the sign-in goes on once `evict` frees one. */
   | { kind: 'slot'; user: string; pub: string | null; device: DeviceFields; welcome: boolean };
 

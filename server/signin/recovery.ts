@@ -19,7 +19,9 @@ export function registerRecovery(router: Router, ctx: SignInContext): void {
     { schema: { ...proofSchema, rh: text(200), ...deviceSchema }, auth: false },
     async (conn, fields) => {
       ctx.pending.clear(conn.id);
-      const subjects = [`conn:${conn.id}`];
+      // The connection's own count ends with it; the address's count is what a new connection
+      // from the same place cannot reset.
+      const subjects = [`conn:${conn.id}`, ...(conn.peer ? [`recover:${conn.peer}`] : [])];
       const wait = ctx.throttle.waitFor(subjects);
       if (wait > 0) return conn.send({ t: 'phone_err', msg: waitText(wait) });
       const proof = await checkProof(conn, ctx, 'signin', fields.pub, fields.sig);
@@ -30,7 +32,7 @@ export function registerRecovery(router: Router, ctx: SignInContext): void {
         ctx.throttle.fail(subjects);
         return conn.send({ t: 'phone_err', msg: RECOVERY_UNKNOWN });
       }
-      ctx.throttle.succeed(subjects);
+      ctx.throttle.succeed([`conn:${conn.id}`]);
       finishSignIn(conn, ctx, { user, pub: fields.pub, device: deviceOf(fields), welcome: false });
     },
   );

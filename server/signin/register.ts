@@ -1,7 +1,9 @@
 import type { Router } from '../connection/router';
+import { dropCodeSignIn, registerCodeSignIn } from './code-signin';
 import type { SignInContext } from './context';
 import { registerDeviceKey } from './device-key';
 import { registerPassword } from './password';
+import { registerProviderSignIn } from './provider-signin';
 import { registerRecovery } from './recovery';
 import { registerSignup } from './signup';
 import { registerSlots } from './slots';
@@ -15,10 +17,14 @@ export function registerSignIn(router: Router, ctx: SignInContext): void {
   registerPassword(router, ctx);
   registerSignup(router, ctx);
   registerSlots(router, ctx);
+  registerCodeSignIn(router, ctx);
+  registerProviderSignIn(router, ctx);
   ctx.sockets.onClose((conn) => {
     ctx.nonces.forget(conn.id);
     ctx.pending.clear(conn.id);
     ctx.links.dropFor(conn);
+    dropCodeSignIn(ctx, conn);
+    ctx.starts.dropFor(conn);
     ctx.throttle.succeed([`conn:${conn.id}`]);
   });
 }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -207,6 +208,34 @@ describe('the recovery phrase', () => {
     const device = await makeDevice();
     for (let i = 0; i < MAX_FAILURES; i++) await recover(c, device, recoveryHash(`guess ${i}`));
     expect(await recover(c, device, recoveryHash('cat words'))).toEqual({
+      t: 'phone_err',
+      msg: waitText(60_000),
+    });
+  });
+
+  it('keeps only a hash of the phrase hash, which a copy of the database cannot sign in with', async () => {
+    const rh = recoveryHash('cat words');
+    await signUp(await client(), await makeDevice(), 'cat', rh);
+    const stored = JSON.stringify(snapshotDatabase(server.dbPath));
+    expect(stored).toContain('"recovery_hashes":[{');
+    expect(stored).not.toContain(rh);
+    const lost = await client();
+    const hashOfHash = createHash('sha256').update(rh).digest('base64url');
+    expect(await recover(lost, await makeDevice(), hashOfHash)).toEqual({
+      t: 'phone_err',
+      msg: RECOVERY_MALFORMED,
+    });
+  });
+
+  it('keeps counting wrong phrases from the same address on new connections', async () => {
+    await signUp(await client(), await makeDevice(), 'cat', recoveryHash('cat words'));
+    const device = await makeDevice();
+    for (let i = 0; i < MAX_FAILURES; i++) {
+      const c = await client();
+      await recover(c, device, recoveryHash(`guess ${i}`));
+      await c.close();
+    }
+    expect(await recover(await client(), device, recoveryHash('cat words'))).toEqual({
       t: 'phone_err',
       msg: waitText(60_000),
     });

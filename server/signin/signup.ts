@@ -53,12 +53,13 @@ function claimNew(
   ctx.db.transaction(() => {
     ctx.accounts.create({ user: account.user, name: account.name, adult: fields.adult === true });
     if (pending.recovery) ctx.credentials.setRecovery(account.user, pending.recovery);
+    if (pending.way) ctx.wayOwners.attach(pending.way, account.user);
     finishSignIn(conn, ctx, { user: account.user, pub: pending.pub, device: pending.device, welcome: true });
   })();
 }
 
 /**
- * The proved device key joins an account the person already had, on its password. An account with
+ * The proved device key or confirmed way in joins an account the person already had, on its password. An account with
  * the authenticator on is not opened by the password alone: that way has no code to ask for.
  */
 async function claimOlder(
@@ -69,6 +70,8 @@ async function claimOlder(
 ): Promise<void> {
   const result = await checkPassword(ctx, conn.id, fields.user, fields.pass, undefined);
   if (!result.ok) return refuse(conn, result.wrong === 'needsCode' ? OLDER_ACCOUNT_NEEDS_CODE : result.msg);
+  // The confirmed email, number or provider account becomes a way into the older account.
+  if (pending.way) ctx.wayOwners.attach(pending.way, fields.user);
   finishSignIn(conn, ctx, { user: fields.user, pub: pending.pub, device: pending.device, welcome: false });
 }
 

@@ -23,3 +23,15 @@ export const OLDER_ACCOUNT_NEEDS_CODE =
 export const NO_SLOT_WAITING = 'There is no sign-in waiting for a free device slot. Go back and start again.';
 export const NOT_A_DEVICE_OF_ACCOUNT =
   "That device isn't signed in to this account any more. Go back and try again.";
+export const EMAIL_MALFORMED = "That email address doesn't look right.";
+export const PHONE_MALFORMED = 'Enter your phone number with its country code, 7 to 15 digits.';
+export const CODE_SIGNIN_WRONG = "That code isn't right. Check it and try again.";
+export const CODE_SIGNIN_EXPIRED = 'That code expired. Try again.';
+export const CODE_SIGNIN_SPENT = 'Too many wrong codes. Start again to get a new one.';
+export const NO_CODE_WAITING = 'There is no code sign-in waiting here. Go back and start again.';
+export const RESEND_TOO_SOON = 'Wait a moment before asking for another code.';
+export const NO_EMAIL_FOR_CODE = 'This sign-in has no email address to send the code to.';
+export const SIGN_IN_DENIED = 'This sign-in was stopped from a device signed in to this account.';
+export const WAY_NOT_OFFERED = "This server doesn't offer that way of signing in.";
+export const PROVIDER_FAILED = "That sign-in couldn't be confirmed. Try again.";
+export const PROVIDER_TIMED_OUT = 'That sign-in took too long. Try again.';

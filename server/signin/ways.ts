@@ -9,12 +9,11 @@ export interface Ways {
 }
 
 /**
- * What this server can actually carry out. None of the four yet: Google and Apple need accounts with
- * those providers, email needs a mail service, and phone codes need a messaging service or an
- * operator to pass them on. A way offered without its flow would show the client a button that can
- * only fail.
+ * What this server can actually carry out. All four: codes go to its outbox, where the operator
+ * passes them on, and Google and Apple are its own stand-in providers. A way added later without
+ * its flow stays false here: offered, it would show the client a button that can only fail.
  */
-export const SERVABLE_WAYS: Ways = { google: false, apple: false, email: false, phone: false };
+export const SERVABLE_WAYS: Ways = { google: true, apple: true, email: true, phone: true };
 
 /** The ways to offer: every servable one unless the server is told to leave some out. */
 export function waysToOffer(asked: Partial<Ways> = {}): Ways {
