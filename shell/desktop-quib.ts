@@ -4,6 +4,7 @@
  * asked for.
  */
 import type { DownloadResult, Quib, StatusKey, Subscribe, UpdateProgress } from '../src/core/bridge';
+import { type AppleConsent, type Post, standInAppleSignIn } from './apple-stand-in';
 import { createShellEvents, isShellEvent, type ShellEventName } from './events';
 import type { DesktopShellHooks } from './hooks';
 import type { Journal } from './journal';
@@ -22,6 +23,8 @@ export interface DesktopShellDeps {
   makeNotify(openChat: (chat: string) => void): Notify;
   openWindow(href: string): void;
   fetch: Fetch;
+  /** The stand-in Apple sheet and the way to reach the server's stand-in Apple endpoint. */
+  apple?: { ask(): Promise<AppleConsent | null>; post: Post };
 }
 
 export interface DesktopShell {
@@ -129,6 +132,8 @@ export function buildDesktopShell(deps: DesktopShellDeps): DesktopShell {
       return vault.vaultReset();
     },
 
+    ...(deps.apple ? { appleSignIn: appleSignIn(deps.apple) } : {}),
+
     onOpenChat: subscriber<string>('onOpenChat'),
     onSetStatus: subscriber<StatusKey>('onSetStatus'),
     onSignOut: subscriber<void>('onSignOut'),
@@ -139,4 +144,11 @@ export function buildDesktopShell(deps: DesktopShellDeps): DesktopShell {
   };
 
   return { quib, hooks, emit };
+
+  function appleSignIn(apple: NonNullable<DesktopShellDeps['apple']>): NonNullable<Quib['appleSignIn']> {
+    return (nonceHash) => {
+      record('appleSignIn', nonceHash);
+      return standInAppleSignIn(nonceHash, { origin: mediaOrigin, ...apple });
+    };
+  }
 }

@@ -6,6 +6,7 @@
  */
 import { version } from '../package.json';
 import { createAndroidStandIn, serveLocalMedia } from './android-native';
+import { askAppleConsent } from './apple-stand-in';
 import { buildDesktopShell } from './desktop-quib';
 import { type PageWindow, watchBlobDownloads } from './downloads';
 import type { ShellHooks } from './hooks';
@@ -72,6 +73,15 @@ export function installShell(
       createNotifier({ api: notificationApi(win), focusWindow: () => win.focus(), openChat }),
     openWindow: (href) => void win.open(href, '_blank', 'noopener,noreferrer'),
     fetch,
+    apple: {
+      ask: () => askAppleConsent(win.document, { email: 'apple-user@example.com', name: '' }),
+      post: (url, body) =>
+        win.fetch(url, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+        }),
+    },
   });
   const onFocus = () => shell.emit('onFocus');
   win.addEventListener('focus', onFocus);

@@ -94,6 +94,12 @@ describe('the device key', () => {
     await expect.poll(() => text(page, '#wzTag')).toBe('✓ Available');
     await page.locator('#wzName').fill('Maya Lin');
     await page.locator('#w1Go').click();
+    // the wizard's later steps: the words, the profile as it is, no friend yet
+    await page.locator('#wz2').waitFor({ state: 'visible' });
+    await page.locator('#wzSaved').check();
+    await page.locator('#w2Go').click();
+    await page.locator('#w3Go').click();
+    await page.locator('#wzSkip').click();
 
     await page.locator('#main').waitFor({ state: 'visible' });
     expect(await text(page, '#meName')).toBe('Maya Lin');

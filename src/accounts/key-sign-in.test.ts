@@ -207,13 +207,15 @@ describe('Create my account', () => {
     expect(shown('siSpin')).toBe(false);
   });
 
-  it('a second try replaces the words', async () => {
+  it('a refused try forgets its words, and a second try makes new ones', async () => {
     server.answers.key_signin = () => ({ t: 'phone_err', msg: 'No.' });
     await keySignIn(true);
-    const first = peekPendingPhrase();
+    const first = server.last('key_signin')?.recovery;
+    expect(peekPendingPhrase()).toBeNull();
     await keySignIn(true);
-    expect(peekPendingPhrase()).not.toBe(first);
-    expect(server.last('key_signin')?.recovery).toBe(await phraseHash(peekPendingPhrase() ?? []));
+    const second = server.last('key_signin')?.recovery;
+    expect(second).toMatch(/^[0-9a-f]{64}$/);
+    expect(second).not.toBe(first);
   });
 });
 

@@ -4,6 +4,7 @@
 import { desk } from '../core/app';
 import { session } from '../core/state';
 import { isStatusKey, statusWord } from '../core/status';
+import { paintRecBar } from './phrase-flow';
 
 function initials(name: string): string {
   const letters = name
@@ -27,4 +28,6 @@ export function renderMe(): void {
   const avatar = document.getElementById('meAvatar');
   if (avatar) avatar.textContent = initials(me.name || me.user);
   desk.status(isStatusKey(me.st) ? me.st : 'online');
+  // the reminder bar follows `me.recovery`
+  paintRecBar();
 }

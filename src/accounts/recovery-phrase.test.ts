@@ -11,6 +11,12 @@ import {
   takePendingPhrase,
 } from './recovery-phrase';
 
+/** SHA-256 in hex, worked out here with the platform's digest rather than the code under test. */
+async function sha256Hex(text: string): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
+  return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 afterEach(() => {
   vi.restoreAllMocks();
   dropPendingPhrase();
@@ -25,6 +31,15 @@ describe('the word list', () => {
       'zoo',
     ]);
     expect(new Set(RECOVERY_WORDS).size).toBe(2048);
+  });
+
+  it('is, word for word, the published English list file (its SHA-256, lines ending in a newline)', async () => {
+    const file = `${RECOVERY_WORDS.join('\n')}\n`;
+    expect(await sha256Hex(file)).toBe('2f5eed53a4727b4bf8880d8f3f199efc90e58503646d9ff8eff3a2ed3b24dbda');
+  });
+
+  it('holds only lower-case letters', () => {
+    expect(RECOVERY_WORDS.filter((w) => !/^[a-z]+$/.test(w))).toEqual([]);
   });
 });
 
@@ -71,6 +86,15 @@ describe('phraseHash', () => {
       expect(await phraseHash(words)).toBe(want);
     },
   );
+
+  it.each([
+    [['Abandon', ' ability', 'ZOO '], 'abandon ability zoo'],
+    [Array(12).fill(' Legal\t'), Array(12).fill('legal').join(' ')],
+  ])('agrees with a hash worked out here from the label and the words: %j', async (words, text) => {
+    const want = await sha256Hex(RECOVERY_LABEL + text);
+    expect(normPhrase(words)).toBe(text);
+    expect(await phraseHash(words)).toBe(want);
+  });
 
   it('the label is 17 ASCII characters', () => {
     expect(RECOVERY_LABEL).toMatch(/^[\x21-\x7e]{17}$/);

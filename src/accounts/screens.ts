@@ -28,6 +28,8 @@ export const FOCUS_DELAY_MS = 30;
 export const screenTimers = {
   stopLink: () => {},
   stopVerify: () => {},
+  /** forgets a sign-up that did not reach its account (the wizard sets it) */
+  endSignUp: () => {},
 };
 
 function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
@@ -149,6 +151,8 @@ export function showLogin(): void {
 }
 
 export function loginFail(text: string): void {
+  // words made for a sign-up that failed must never show as a later account's phrase
+  screenTimers.endSignUp();
   busy(false);
   showLogin();
   showScreen('signin');

@@ -12,7 +12,7 @@ import { ensureDeviceKey, forgetDeviceKey } from './device-key';
 import { keySignIn, paintMode, startLink, stopLinkTimer } from './key-sign-in';
 import { openPasswordScreen, submitPassword } from './password-screen';
 import { goBack, screenTimers } from './screens';
-import { onPhoneEvent } from './sign-in-events';
+import { onPhoneEvent, wireCodes } from './sign-in-events';
 import {
   finishSignUp,
   leaveSignUp,
@@ -21,6 +21,7 @@ import {
   paintW2,
   sendClaim,
   setOld,
+  wireWizard,
   wiz,
   wizardFinishing,
 } from './sign-up';
@@ -95,6 +96,8 @@ export function wireSignIn(): void {
   connHooks.onCheck = onCheck;
   for (const type of ['phone_err', 'too_many', 'choose_name', 'claim_err']) onMessage(type, onPhoneEvent);
   wireControls();
+  wireCodes(wayHooks);
+  wireWizard(wayHooks);
   loadWays();
   paintWays();
   const phone = store.get<unknown>('phone', '');

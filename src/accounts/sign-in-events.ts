@@ -3,8 +3,22 @@
  * full set of device slots, and refusals. They arrive as answers to a waiting request (through
  * `afterKey`) or on their own (through the dispatcher), and land on the screen that shows.
  */
+import { onMessage } from '../core/dispatcher';
 import type { ServerMessage } from '../core/records';
-import { loginFail, msgOf, screenShows, setBusy, showErr } from './screens';
+import { appleSignIn } from './apple-sign-in';
+import {
+  codeSignIn,
+  codeTyped,
+  onEmailSent,
+  openWhatsApp,
+  phoneWrong,
+  resendCode,
+  resendWaiting,
+  stopVerifyTimer,
+  submitCode,
+} from './code-sign-in';
+import { googleSignIn, onGoogleErr, reopenGoogle } from './google-sign-in';
+import { goBack, loginFail, msgOf, screenShows, screenTimers, setBusy, showErr } from './screens';
 import { claimFailed, showName } from './sign-up';
 
 /** Features that are wired later: the full-slots screen. */
@@ -28,14 +42,19 @@ function showPhoneErr(msg: ServerMessage): void {
     showErr('ggErr', text);
     return;
   }
+  // a refused code may be sent again at once, unless the server's wait still runs
+  const resend = document.getElementById('vfResend') as HTMLButtonElement | null;
+  const row = document.getElementById('vfResendRow');
+  if (resend && row && !row.hidden && !resendWaiting()) resend.disabled = false;
   if (screenShows('full')) showErr('fullErr', text);
-  else if (screenShows('signup')) showErr('w1Err', text);
+  else if (screenShows('signup')) claimFailed(text);
   else if (screenShows('verify')) {
     showErr('vfErr', text);
     (document.getElementById('vfCode') as HTMLInputElement | null)?.select();
   } else {
-    // no screen that shows this text is up (the welcome screen waiting on an event): the welcome
-    // screen ends its busy state and shows it, rather than keep spinning with the text unseen
+    // no screen that shows this text is up (the welcome screen waiting on an event, as after
+    // Sign in with Apple): the welcome screen ends its busy state and shows it, rather than keep
+    // spinning with the text unseen
     loginFail(text);
   }
 }
@@ -45,6 +64,9 @@ export function onPhoneEvent(msg: ServerMessage): void {
   switch (msg.t) {
     case 'phone_err':
       showPhoneErr(msg);
+      return;
+    case 'phone_wrong':
+      phoneWrong(msg);
       return;
     case 'too_many':
       if (eventHooks.showFull) eventHooks.showFull(msg);
@@ -57,4 +79,40 @@ export function onPhoneEvent(msg: ServerMessage): void {
       claimFailed(typeof msg.msg === 'string' ? msg.msg : '');
       return;
   }
+}
+
+function on(id: string, type: string, handler: (e: Event) => void): void {
+  document.getElementById(id)?.addEventListener(type, handler);
+}
+
+function click(id: string, handler: () => void): void {
+  on(id, 'click', (e) => {
+    e.preventDefault();
+    handler();
+  });
+}
+
+/** The code, Google and Apple ways in: their flows, their screens' controls and their events. */
+export function wireCodes(ways: {
+  codeSignIn: (() => void) | null;
+  googleSignIn: (() => void) | null;
+  appleSignIn: (() => void) | null;
+}): void {
+  ways.codeSignIn = () => void codeSignIn();
+  ways.googleSignIn = () => void googleSignIn();
+  ways.appleSignIn = () => void appleSignIn();
+  screenTimers.stopVerify = stopVerifyTimer;
+  onMessage('phone_wrong', onPhoneEvent);
+  onMessage('email_sent', onEmailSent);
+  onMessage('google_err', onGoogleErr);
+  on('vfForm', 'submit', (e) => {
+    e.preventDefault();
+    submitCode();
+  });
+  on('vfCode', 'input', codeTyped);
+  click('vfResend', resendCode);
+  click('vfOpenWa', openWhatsApp);
+  click('vfBack', goBack);
+  click('ggBack', goBack);
+  click('ggOpen', reopenGoogle);
 }

@@ -1,20 +1,29 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { clearPendingAdd, pendingAdd } from '../conversations/friends';
+import { hueOf } from '../core/avatars';
 import { connHooks, openSocket } from '../core/connection';
 import { clearHandlersForTest, handle } from '../core/dispatcher';
 import { hooks } from '../core/hooks';
+import { onContacts, onErr } from '../core/inbound';
 import type { ServerMessage } from '../core/records';
 import { seams } from '../core/seams';
+import { contacts, session } from '../core/state';
 import { loadMarkup, recordingBridge } from '../testing/page';
+import { meFixture } from '../testing/people';
 import { dropPendingPhrase, holdPendingPhrase, peekPendingPhrase } from './recovery-phrase';
-import { showScreen } from './screens';
+import { loginFail, showScreen } from './screens';
 import { wireSignIn } from './sign-in-card';
 import {
-  finishSignUp,
+  copyWords,
+  endSignUp,
   LOST_CONNECTION,
   onCheck,
   STEP1_TEXT,
+  STEPS_TEXT,
   showName,
+  showProfileStep,
   wiz,
+  wizardAdding,
   wizardFinishing,
 } from './sign-up';
 import { type ScriptedServer, scriptedServer } from './testing';
@@ -266,13 +275,13 @@ describe('claiming the names', () => {
     expect([text('w1Go'), (el('w1Go') as HTMLButtonElement).disabled]).toEqual(['Create my account', false]);
   });
 
-  it('phone_err shows in the step and the button keeps waiting', async () => {
+  it('phone_err shows in the step and gives the button back, as a refused claim does', async () => {
     input('wzUser').value = 'ann';
     input('wzName').value = 'Ann';
     submit();
     await handle({ t: 'phone_err', msg: 'Slow down.' });
     expect(text('w1Err')).toBe('Slow down.');
-    expect((el('w1Go') as HTMLButtonElement).disabled).toBe(true);
+    expect((el('w1Go') as HTMLButtonElement).disabled).toBe(false);
   });
 
   it('when the claim cannot go: the welcome screen with the lost-connection text', () => {
@@ -283,6 +292,7 @@ describe('claiming the names', () => {
     expect(shown('scrSignin')).toBe(true);
     expect(text('loginErr')).toBe(LOST_CONNECTION);
     expect((el('w1Go') as HTMLButtonElement).disabled).toBe(false);
+    expect(wizardFinishing()).toBe(false);
   });
 });
 
@@ -344,21 +354,52 @@ describe('leaving and finishing', () => {
     expect(wizardFinishing()).toBe(false);
   });
 
-  it('once the account exists the wizard ends on the main screen with the sign-in sound, keeping the words', () => {
+  it('a failed sign-in afterwards drops the unused words and ends the sign-up too', () => {
+    holdPendingPhrase(['abandon']);
+    showName({ t: 'choose_name' });
+    loginFail('That sign-in is no longer valid.');
+    expect(peekPendingPhrase()).toBeNull();
+    expect(wizardFinishing()).toBe(false);
+  });
+
+  it('once the account exists the wizard goes on at the words "Create my account" made, taking them once', () => {
+    holdPendingPhrase(['abandon', 'zoo']);
+    showName({ t: 'choose_name' });
+    hooks.showProfileStep();
+    expect(wizardFinishing()).toBe(true);
+    expect([shown('login'), shown('scrSignup'), shown('wz2'), shown('wz1')]).toEqual([
+      true,
+      true,
+      true,
+      false,
+    ]);
+    expect(peekPendingPhrase()).toBeNull();
+    expect(wiz.words).toEqual(['abandon', 'zoo']);
+    expect(showProfileStep).toBe(hooks.showProfileStep);
+  });
+
+  it('wizFinish ends on the main screen with the sign-in sound, the burnbox and the own card', () => {
     const calls: string[] = [];
     Object.assign(hooks, {
       sfx: (n: string) => calls.push(`sfx:${n}`),
       renderMe: () => calls.push('renderMe'),
     });
     seams.loadBurnbox = () => calls.push('loadBurnbox');
-    holdPendingPhrase(['abandon']);
     showName({ t: 'choose_name' });
     hooks.showProfileStep();
+    hooks.wizFinish();
     expect(wizardFinishing()).toBe(false);
     expect([shown('login'), shown('main')]).toEqual([false, true]);
     expect(calls).toEqual(['sfx:signin', 'loadBurnbox', 'renderMe']);
-    expect(peekPendingPhrase()).toEqual(['abandon']);
-    expect(finishSignUp).toBe(hooks.showProfileStep);
+    expect(wiz.words).toBeNull();
+  });
+
+  it('endSignUp (any failed sign-in) drops the words and the wizard, so a later sign-in goes to the main screen', () => {
+    holdPendingPhrase(['abandon']);
+    showName({ t: 'choose_name' });
+    endSignUp();
+    expect(wizardFinishing()).toBe(false);
+    expect(peekPendingPhrase()).toBeNull();
   });
 });
 
@@ -371,4 +412,211 @@ describe('the wizard takes names from the server only as text', () => {
       expect(text('w1Text')).toBe(STEP1_TEXT.nobody);
     },
   );
+});
+
+describe('after the account exists', () => {
+  const tick = () => input('wzSaved');
+  const submitStep = (n: number) => el(`wz${n}`).dispatchEvent(new Event('submit', { cancelable: true }));
+
+  beforeEach(() => {
+    session.me = meFixture({ user: 'ann', name: 'Ann Lee', pm: 'hello', col: 4, st: 'online' });
+    Object.assign(wiz, { col: 0, st: 'online', adding: null, addTimer: null });
+    contacts.clear();
+  });
+
+  afterEach(() => {
+    session.me = null;
+    contacts.clear();
+    clearPendingAdd();
+  });
+
+  describe('the profile step without words', () => {
+    it.each([
+      { col: 4, want: 4 },
+      { col: 9, want: hueOf('ann') % 6 },
+      { col: 1.5, want: hueOf('ann') % 6 },
+    ])('opens at step 3 with tint $want for col $col, and no Back', ({ col, want }) => {
+      session.me = meFixture({ user: 'ann', name: 'Ann Lee', pm: 'hello', col });
+      showProfileStep();
+      expect(wiz.step).toBe(3);
+      expect(wiz.col).toBe(want);
+      expect(input('wzPm').value).toBe('hello');
+      expect(el('wzBack').style.visibility).toBe('hidden');
+      expect([text('wzCount'), el('wzFill').style.width]).toEqual(['3 of 4', '75%']);
+      expect(el('wzPreview').querySelector('.avatar.huge')?.textContent).toBe('AL');
+      expect(el('wzCols').querySelector(`[data-col="${want}"]`)?.getAttribute('aria-pressed')).toBe('true');
+      vi.advanceTimersByTime(30);
+      expect(document.activeElement?.id).toBe('w3Go');
+    });
+  });
+
+  describe('the words step', () => {
+    beforeEach(() => {
+      holdPendingPhrase(['abandon', '<b>x</b>', ...Array(10).fill('zoo')]);
+      showProfileStep();
+    });
+
+    it('shows the words once, escaped, with the tick cleared and Continue looking unavailable', () => {
+      expect(wiz.step).toBe(2);
+      expect(el('wzWords').children).toHaveLength(12);
+      expect(el('wzWords').children[1].innerHTML).toBe('&lt;b&gt;x&lt;/b&gt;');
+      expect([tick().checked, el('w2Go').classList.contains('off')]).toEqual([false, true]);
+      expect(el('wzBack').style.visibility).toBe('hidden');
+      vi.advanceTimersByTime(30);
+      expect(document.activeElement?.id).toBe('wzCopy');
+    });
+
+    it('Continue without the tick says so; with it goes to step 3, whose Back returns with the words and tick', () => {
+      submitStep(2);
+      expect([wiz.step, text('w2Err')]).toEqual([2, STEPS_TEXT.notTicked]);
+      tick().checked = true;
+      tick().dispatchEvent(new Event('change'));
+      expect(el('w2Go').classList.contains('off')).toBe(false);
+      submitStep(2);
+      expect(wiz.step).toBe(3);
+      expect(el('wzBack').style.visibility).toBe('visible');
+      el('wzBack').click();
+      expect([wiz.step, tick().checked, el('wzWords').children.length]).toEqual([2, true, 12]);
+    });
+
+    it('copies the words joined by blanks, reads "Copied" for 1,600 ms', async () => {
+      const copied: string[] = [];
+      Object.defineProperty(navigator, 'clipboard', {
+        configurable: true,
+        value: { writeText: async (t: string) => void copied.push(t) },
+      });
+      await copyWords();
+      expect(copied).toEqual([['abandon', '<b>x</b>', ...Array(10).fill('zoo')].join(' ')]);
+      expect(text('wzCopy')).toBe('Copied');
+      vi.advanceTimersByTime(1_599);
+      expect(text('wzCopy')).toBe('Copied');
+      vi.advanceTimersByTime(1);
+      expect(text('wzCopy')).toBe('Copy the words');
+    });
+
+    it('a refused copy says to write the words down', async () => {
+      Object.defineProperty(navigator, 'clipboard', {
+        configurable: true,
+        value: { writeText: async () => Promise.reject(new Error('denied')) },
+      });
+      await copyWords();
+      expect([text('w2Err'), text('wzCopy')]).toEqual([STEPS_TEXT.copyFailed, 'Copy the words']);
+    });
+  });
+
+  describe('the profile', () => {
+    beforeEach(() => showProfileStep());
+
+    it('tint and status choices repaint the preview; an empty message shows the status label', () => {
+      el('wzCols').querySelector<HTMLElement>('[data-col="2"]')?.click();
+      el('wzSts').querySelector<HTMLElement>('[data-st="busy"]')?.click();
+      input('wzPm').value = '  ';
+      input('wzPm').dispatchEvent(new Event('input'));
+      expect([wiz.col, wiz.st]).toEqual([2, 'busy']);
+      const avatar = el('wzPreview').querySelector<HTMLElement>('.avatar') as HTMLElement;
+      expect(avatar.getAttribute('style')).toContain('#FFEDB8');
+      expect(el('wzPreview').querySelector('.wzpvline')?.textContent).toBe('Busy');
+      expect(el('wzSts').querySelector('[data-st="busy"]')?.getAttribute('aria-pressed')).toBe('true');
+      expect(Array.from(el('wzCols').children, (b) => b.getAttribute('aria-label'))).toEqual([
+        'Blue',
+        'Green',
+        'Yellow',
+        'Pink',
+        'Purple',
+        'Peach',
+      ]);
+    });
+
+    it.each([
+      { st: 'busy', sent: ['profile', 'status'] },
+      { st: 'online', sent: ['profile'] },
+    ])('"Looks good" with $st sends $sent and shows step 4', ({ st, sent }) => {
+      el('wzSts').querySelector<HTMLElement>(`[data-st="${st}"]`)?.click();
+      input('wzPm').value = '  at sea ';
+      submitStep(3);
+      expect(server.types()).toEqual(sent);
+      expect(server.last('profile')).toEqual({ t: 'profile', pm: 'at sea', col: 4 });
+      if (st === 'busy') expect(server.last('status')).toEqual({ t: 'status', st: 'busy' });
+      expect([session.me?.pm, session.me?.col, session.me?.st]).toEqual(['at sea', 4, st]);
+      expect(wiz.step).toBe(4);
+      expect(el('wzBack').style.visibility).toBe('visible');
+    });
+  });
+
+  describe('the first friend', () => {
+    beforeEach(() => {
+      showProfileStep();
+      submitStep(3);
+      server.received = [];
+    });
+
+    const friend = (v: string) => {
+      input('wzFriend').value = v;
+      submitStep(4);
+    };
+
+    it.each([
+      { typed: '  ', want: STEPS_TEXT.friendEmpty },
+      { typed: 'ab', want: STEPS_TEXT.friendBad },
+      { typed: '@@sam', want: STEPS_TEXT.friendBad },
+      { typed: '@Ann', want: STEPS_TEXT.friendOwn },
+    ])('"$typed" is refused here: $want', ({ typed, want }) => {
+      friend(typed);
+      expect(text('w4Err')).toBe(want);
+      expect(server.types()).toEqual([]);
+    });
+
+    it('sends the name without its at sign and finishes once the contacts list holds it', () => {
+      const calls: string[] = [];
+      hooks.renderMe = () => calls.push('renderMe');
+      Object.assign(hooks, { pendingAdd, addDone: () => calls.push('addDone') });
+      friend(' @Sam ');
+      expect(server.last('add')).toEqual({ t: 'add', user: 'sam' });
+      expect([text('w4Go'), (el('w4Go') as HTMLButtonElement).disabled]).toEqual(['Sending...', true]);
+      expect([wizardAdding(), pendingAdd()]).toEqual(['sam', 'sam']);
+      onContacts({ t: 'contacts', list: [{ user: 'bob', name: 'Bob' }] });
+      expect(shown('scrSignup')).toBe(true);
+      onContacts({ t: 'contacts', list: [{ user: 'sam', name: 'Sam', pending: true }] });
+      expect([shown('main'), wizardAdding(), text('w4Go')]).toEqual([true, '', 'Send friend request']);
+      expect(calls).toEqual(['addDone', 'addDone', 'renderMe']);
+    });
+
+    it('no answer in 8,000 ms: both waits end and the step says so', () => {
+      friend('sam');
+      onContacts({ t: 'contacts', list: [] });
+      vi.advanceTimersByTime(7_999);
+      expect(text('w4Err')).toBe('');
+      vi.advanceTimersByTime(1);
+      expect([text('w4Err'), wizardAdding(), pendingAdd()]).toEqual([STEPS_TEXT.noAnswer, '', '']);
+      expect((el('w4Go') as HTMLButtonElement).disabled).toBe(false);
+    });
+
+    it.each([
+      {
+        msg: 'There is No One Called sam here.',
+        want: 'There is no one called @sam on Mirvane yet. Check the spelling, or skip for now and invite them later.',
+      },
+      { msg: 'Slow down.', want: 'Slow down.' },
+    ])('the server refusing with "$msg" shows "$want" and ends the wait', ({ msg, want }) => {
+      friend('sam');
+      onErr({ t: 'err', msg });
+      expect([text('w4Err'), wizardAdding(), pendingAdd()]).toEqual([want, '', '']);
+      vi.advanceTimersByTime(8_000);
+      expect(text('w4Err')).toBe(want);
+    });
+
+    it('a request that cannot go says so at once', () => {
+      server.sockets[0].close();
+      friend('sam');
+      expect([text('w4Err'), wizardAdding(), pendingAdd()]).toEqual([STEPS_TEXT.notConnected, '', '']);
+    });
+
+    it('Back repaints the preview and shows step 3; "Skip for now" ends on the main screen', () => {
+      el('wzBack').click();
+      expect(wiz.step).toBe(3);
+      submitStep(3);
+      el('wzSkip').click();
+      expect([shown('main'), wizardFinishing()]).toEqual([true, false]);
+    });
+  });
 });

@@ -1,22 +1,34 @@
 /**
- * The sign-up wizard's first step, the names: shown when the server asks a newcomer for names with
- * `choose_name`, it checks the typed Rudezezez name while typing and claims the names with `claim`.
- * An older account can be named instead, with its password, to attach this way in to it.
+ * The sign-up wizard. Step 1, the names, runs before the account exists: shown when the server asks
+ * a newcomer for names with `choose_name`, it checks the typed Rudezezez name while typing and
+ * claims the names with `claim` (or names an older account, with its password, to attach this way
+ * in to it). Steps 2 to 4 run once signed in: the recovery words shown once, the profile, and a
+ * first friend.
  */
+import '../assets/styles/wizard.css';
+import { clearPendingAdd, notePendingAdd } from '../conversations/friends';
+import { AVC, AVN, hueOf, initial, STATUS, statusDot } from '../core/avatars';
+import type { StatusKey } from '../core/bridge';
 import { sendWS } from '../core/connection';
 import { hooks } from '../core/hooks';
 import type { ServerMessage } from '../core/records';
 import { seams } from '../core/seams';
-import { esc } from '../core/text';
-import { dropPendingPhrase } from './recovery-phrase';
+import { session } from '../core/state';
+import { store } from '../core/store';
+import { emoticonize, esc } from '../core/text';
+import { wireRecBar } from './phrase-flow';
+import { dropPendingPhrase, takePendingPhrase } from './recovery-phrase';
+import { wireRecoveryScreen } from './recovery-screen';
 import {
   FOCUS_DELAY_MS,
   focusSoon,
   goBack,
   loginFail,
   msgOf,
+  screenTimers,
   setBusy,
   showErr,
+  showLogin,
   showMain,
   showScreen,
 } from './screens';
@@ -54,6 +66,42 @@ export const wiz = {
   old: false,
   /** the recovery words the phrase step shows, or null when there is no phrase step */
   words: null as string[] | null,
+  /** the chosen avatar tint, an index into the tints */
+  col: 0,
+  /** the chosen status */
+  st: 'online' as StatusKey,
+  /** the Rudezezez name whose friend request step 4 waits for, or null */
+  adding: null as string | null,
+  addTimer: null as ReturnType<typeof setTimeout> | null,
+};
+
+export const ADD_WAIT_MS = 8_000;
+export const COPIED_MS = 1_600;
+
+export const STEPS_TEXT = {
+  copy: 'Copy the words',
+  copied: 'Copied',
+  copyFailed: 'Copying did not work here. Write the words down instead.',
+  notTicked: 'Tick the box once you have written the words down.',
+  friendEmpty: 'Type a Rudezezez name, or tap Skip for now.',
+  friendBad: 'Rudezezez names are 3 to 24 letters, numbers, dots, dashes or underscores.',
+  friendOwn: "That is your own name. Type a friend's.",
+  notConnected: 'You are not connected right now. Try again in a moment.',
+  noAnswer: 'No answer from the server. Try again, or skip for now.',
+} as const;
+
+/** The statuses step 3 offers, in their order. */
+export const WIZARD_STATUSES: readonly StatusKey[] = ['online', 'busy', 'away'];
+
+/** Features that are wired later; until then the wizard does the least that keeps it right. */
+export const wizardHooks = {
+  /** sets the own status everywhere: sends it and keeps it for the next start */
+  setStatus: (st: StatusKey): void => {
+    const me = session.me;
+    if (me) me.st = st;
+    store.set('lastStatus', st);
+    sendWS({ t: 'status', st });
+  },
 };
 
 /** A new account is being made: the first sign-in of the run continues in the wizard. */
@@ -82,7 +130,7 @@ function typedName(): string {
 }
 
 /** Where each step puts the focus when it shows. */
-const STEP_FOCUS: Readonly<Record<number, string>> = { 1: 'wzUser' };
+const STEP_FOCUS: Readonly<Record<number, string>> = { 1: 'wzUser', 2: 'wzCopy', 3: 'w3Go', 4: 'wzFriend' };
 
 /** Shows one step of the wizard with its progress. */
 export function wStep(n: number): void {
@@ -243,6 +291,7 @@ export function sendClaim(): void {
     : { t: 'claim', user, name: displayName, invite, adult: input('wzAdult')?.checked === true };
   if (!sendWS(claim)) {
     setBusy('w1Go', false);
+    endSignUp();
     loginFail(LOST_CONNECTION);
   }
 }
@@ -254,27 +303,269 @@ export function claimFailed(text: string): void {
 }
 
 /**
- * Back on the names step: the sign-up ends here. The words made for it never reached an account,
+ * Back. On the names step the sign-up ends here: the words made for it never reached an account,
  * so a later sign-in in this run must not show them as that account's recovery phrase.
  */
 export function leaveSignUp(): void {
-  if (wiz.step !== 1) return;
-  finishing = false;
-  dropPendingPhrase();
-  goBack();
+  if (wiz.step === 1) {
+    endSignUp();
+    goBack();
+  } else if (wiz.step === 3 && wiz.words) {
+    wStep(2);
+  } else if (wiz.step === 4) {
+    paintPreview();
+    wStep(3);
+  }
+}
+
+function stopAddWait(): void {
+  if (wiz.addTimer) clearTimeout(wiz.addTimer);
+  wiz.addTimer = null;
+  wiz.adding = null;
 }
 
 /**
- * The account exists: the wizard ends on the main screen, as its last step does. The recovery
- * words stay held for the step that shows them.
+ * A sign-up that did not reach its account (Back on the names step, or any failed sign-in): the
+ * next sign-in of the run must open neither the wizard nor these words.
  */
-export function finishSignUp(): void {
+export function endSignUp(): void {
   finishing = false;
+  dropPendingPhrase();
+  wiz.words = null;
   if (wiz.checkTimer) clearTimeout(wiz.checkTimer);
   wiz.checkTimer = null;
+  stopAddWait();
+}
+
+function isTint(col: unknown): col is number {
+  return typeof col === 'number' && Number.isInteger(col) && col >= 0 && col < AVC.length;
+}
+
+/** Continues after the account exists: the words when "Create my account" made them, else the profile. */
+export function showProfileStep(): void {
+  showLogin();
+  showScreen('signup');
   setBusy('w1Go', false);
+  if (wiz.checkTimer) clearTimeout(wiz.checkTimer);
+  wiz.checkTimer = null;
+  const me = session.me;
+  const pm = input('wzPm');
+  if (pm) pm.value = typeof me?.pm === 'string' ? me.pm : '';
+  wiz.col = isTint(me?.col) ? me.col : hueOf(me?.user ?? '') % AVC.length;
+  wiz.st = 'online';
+  stopAddWait();
+  const friend = input('wzFriend');
+  if (friend) friend.value = '';
+  const words = takePendingPhrase();
+  if (words) {
+    wiz.words = words;
+    const list = document.getElementById('wzWords');
+    if (list) list.innerHTML = words.map((w) => `<li>${esc(w)}</li>`).join('');
+    const tick = input('wzSaved');
+    if (tick) tick.checked = false;
+    paintSaved();
+    wStep(2);
+  } else {
+    wiz.words = null;
+    paintPreview();
+    wStep(3);
+  }
+}
+
+function paintSaved(): void {
+  document.getElementById('w2Go')?.classList.toggle('off', !input('wzSaved')?.checked);
+}
+
+/** "Copy the words": the words joined by blanks on the clipboard, "Copied" for a moment. */
+export async function copyWords(): Promise<void> {
+  const words = wiz.words;
+  const button = document.getElementById('wzCopy');
+  if (!words || !button) return;
+  try {
+    if (!navigator.clipboard?.writeText) throw new Error('no clipboard');
+    await navigator.clipboard.writeText(words.join(' '));
+  } catch {
+    showErr('w2Err', STEPS_TEXT.copyFailed);
+    return;
+  }
+  button.textContent = STEPS_TEXT.copied;
+  setTimeout(() => {
+    button.textContent = STEPS_TEXT.copy;
+  }, COPIED_MS);
+}
+
+function sendSaved(): void {
+  if (!input('wzSaved')?.checked) {
+    showErr('w2Err', STEPS_TEXT.notTicked);
+    return;
+  }
+  paintPreview();
+  wStep(3);
+}
+
+function typedPm(): string {
+  return (input('wzPm')?.value ?? '').trim();
+}
+
+/** The profile preview and its tint and status choices, from the choices made so far. */
+export function paintPreview(): void {
+  const me = session.me;
+  const name = me ? me.name || me.user : '';
+  const [bg, ink] = AVC[isTint(wiz.col) ? wiz.col : 0];
+  const preview = document.getElementById('wzPreview');
+  if (preview) {
+    preview.innerHTML =
+      `<span class="avwrap"><span class="avatar huge" style="background:${bg};color:${ink}">` +
+      `${esc(initial(name))}</span>${statusDot(wiz.st)}</span>` +
+      `<div class="wzpvname">${emoticonize(name)}</div>` +
+      `<div class="wzpvline">${esc(typedPm() || STATUS[wiz.st].label)}</div>`;
+  }
+  const cols = document.getElementById('wzCols');
+  if (cols) {
+    cols.innerHTML = AVC.map(
+      ([tint], i) =>
+        `<button type="button" class="wzcol" data-col="${i}" aria-label="${esc(AVN[i])}" ` +
+        `aria-pressed="${i === wiz.col}" style="background:${tint}"></button>`,
+    ).join('');
+  }
+  const sts = document.getElementById('wzSts');
+  if (sts) {
+    sts.innerHTML = WIZARD_STATUSES.map(
+      (st) =>
+        `<button type="button" class="wzst" data-st="${st}" aria-pressed="${st === wiz.st}">` +
+        `${statusDot(st)} ${esc(STATUS[st].label)}</button>`,
+    ).join('');
+  }
+}
+
+/** "Looks good": the profile goes to the server without waiting, and is the own one at once. */
+function sendProfile(): void {
+  const pm = typedPm();
+  sendWS({ t: 'profile', pm, col: wiz.col });
+  const me = session.me;
+  if (me) {
+    me.pm = pm;
+    me.col = wiz.col;
+    if (wiz.st !== me.st) wizardHooks.setStatus(wiz.st);
+  }
+  wStep(4);
+}
+
+function addFailed(text: string): void {
+  stopAddWait();
+  clearPendingAdd();
+  setBusy('w4Go', false);
+  showErr('w4Err', text);
+}
+
+/** "Send friend request": the request goes out, and the step waits for the contacts list to hold the name. */
+export function sendFriend(): void {
+  const name = (input('wzFriend')?.value ?? '').trim().toLowerCase().replace(/^@/, '');
+  const own = session.me?.user ?? '';
+  const problem = !name
+    ? STEPS_TEXT.friendEmpty
+    : !NAME_OK.test(name)
+      ? STEPS_TEXT.friendBad
+      : name === own.toLowerCase()
+        ? STEPS_TEXT.friendOwn
+        : '';
+  if (problem) {
+    showErr('w4Err', problem);
+    return;
+  }
+  showErr('w4Err', '');
+  setBusy('w4Go', true, 'Sending...');
+  stopAddWait();
+  wiz.adding = name;
+  notePendingAdd(name);
+  if (!sendWS({ t: 'add', user: name })) {
+    addFailed(STEPS_TEXT.notConnected);
+    return;
+  }
+  wiz.addTimer = setTimeout(() => {
+    wiz.addTimer = null;
+    if (wiz.adding === name) addFailed(STEPS_TEXT.noAnswer);
+  }, ADD_WAIT_MS);
+}
+
+/** The name step 4 waits for, or '' (read by the contacts and error handling). */
+export function wizardAdding(): string {
+  return wiz.adding ?? '';
+}
+
+/** The server refused the friend request: the wait ends and its text shows in the step. */
+export function wizardAddFailed(text: string): void {
+  if (!wiz.adding) return;
+  addFailed(text);
+}
+
+/** Ends the wizard on the main screen (also "Skip for now"). */
+export function wizFinish(): void {
+  finishing = false;
+  wiz.words = null;
+  // shown once: the words leave the page with the wizard
+  const list = document.getElementById('wzWords');
+  if (list) list.textContent = '';
+  if (wiz.checkTimer) clearTimeout(wiz.checkTimer);
+  wiz.checkTimer = null;
+  stopAddWait();
+  setBusy('w1Go', false);
+  setBusy('w4Go', false);
   showMain();
   hooks.sfx('signin');
   seams.loadBurnbox();
   hooks.renderMe();
+}
+
+/** Kept for the card's wiring from before the later steps; the wizard now ends only through `wizFinish`. */
+export const finishSignUp = wizFinish;
+
+function on(id: string, type: string, handler: (e: Event) => void): void {
+  document.getElementById(id)?.addEventListener(type, handler);
+}
+
+function onSubmit(id: string, handler: () => void): void {
+  on(id, 'submit', (e) => {
+    e.preventDefault();
+    handler();
+  });
+}
+
+/**
+ * Wires steps 2 to 4, the core's calls into the wizard, the recovery screen and the reminder bar.
+ * Call once at start, after the sign-in card's own wiring.
+ */
+export function wireWizard(ways: { openRecovery: (() => void) | null }): void {
+  Object.assign(hooks, {
+    showProfileStep,
+    wizFinish,
+    wizardAdding,
+    wizardAddFailed,
+  } satisfies Partial<typeof hooks>);
+  on('wzSaved', 'change', paintSaved);
+  on('wzCopy', 'click', () => void copyWords());
+  onSubmit('wz2', sendSaved);
+  on('wzPm', 'input', paintPreview);
+  on('wzCols', 'click', (e) => {
+    const b = (e.target as Element | null)?.closest<HTMLElement>('[data-col]');
+    if (!b) return;
+    wiz.col = Number(b.dataset.col);
+    paintPreview();
+  });
+  on('wzSts', 'click', (e) => {
+    const b = (e.target as Element | null)?.closest<HTMLElement>('[data-st]');
+    const st = b?.dataset.st as StatusKey | undefined;
+    if (!st || !WIZARD_STATUSES.includes(st)) return;
+    wiz.st = st;
+    paintPreview();
+  });
+  onSubmit('wz3', sendProfile);
+  onSubmit('wz4', sendFriend);
+  on('wzSkip', 'click', (e) => {
+    e.preventDefault();
+    wizFinish();
+  });
+  wireRecoveryScreen(ways);
+  wireRecBar();
+  screenTimers.endSignUp = endSignUp;
 }
