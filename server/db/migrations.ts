@@ -204,6 +204,31 @@ CREATE TABLE used_tokens (
 ) STRICT;
 `,
   },
+  {
+    version: 6,
+    name: 'published device keys; sealed messages and chat keys held per device',
+    // A device's published keys live and die with its session: one session is one device, so a
+    // removed or replaced device drops out of the directory by itself. Sealed frames are held in
+    // the same per-device copies as plain ones; the server keeps only the opaque envelope.
+    sql: `
+CREATE TABLE device_pubkeys (
+  device_id TEXT PRIMARY KEY NOT NULL,
+  session TEXT NOT NULL UNIQUE REFERENCES sessions (id) ON DELETE CASCADE,
+  user TEXT NOT NULL REFERENCES accounts (user) ON DELETE CASCADE,
+  pub TEXT NOT NULL,
+  kpub TEXT,
+  label TEXT NOT NULL DEFAULT '',
+  added INTEGER NOT NULL
+) STRICT;
+CREATE INDEX device_pubkeys_by_user ON device_pubkeys (user, added);
+
+ALTER TABLE held_messages ADD COLUMN kind TEXT NOT NULL DEFAULT 'msg'
+  CHECK (kind IN ('msg', 'emsg', 'chatkey'));
+ALTER TABLE held_messages ADD COLUMN ttl INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE held_messages ADD COLUMN voice INTEGER NOT NULL DEFAULT 0 CHECK (voice IN (0, 1));
+ALTER TABLE held_messages ADD COLUMN env TEXT;
+`,
+  },
 ];
 
 export interface MigrationResult {

@@ -7,6 +7,18 @@ import type { Database } from 'better-sqlite3';
  */
 export const HELD_PER_DEVICE = 5000;
 
+/**
+ * What a sealed frame carries besides who and when: the server never reads `env`, it only keeps
+ * the text it was given and hands it back.
+ */
+export interface SealedPart {
+  kind: 'emsg' | 'chatkey';
+  ttl: number;
+  voice: boolean;
+  /** The envelope as JSON text, exactly as it was relayed. */
+  env: string;
+}
+
 /** A plain message the server keeps for a device (session) that was not connected when it came. */
 export interface HeldMessage {
   /** Order of arrival; messages are handed over in this order. */
@@ -26,6 +38,8 @@ export interface HeldMessage {
    * until the first device of the recipient takes it, or the sending session ends.
    */
   senderSession: string | null;
+  /** Present only on a sealed frame; its `text` and `color` are then empty. */
+  sealed?: SealedPart;
 }
 
 export type NewHeldMessage = Omit<HeldMessage, 'seq' | 'mine'>;
@@ -83,10 +97,21 @@ interface HeldRow {
   color: string;
   ts: number;
   mine: number;
+  kind: string;
+  ttl: number;
+  voice: number;
+  env: string | null;
+}
+
+function sealedOf(row: HeldRow): SealedPart | undefined {
+  if ((row.kind !== 'emsg' && row.kind !== 'chatkey') || row.env === null) return undefined;
+  return { kind: row.kind, ttl: row.ttl, voice: row.voice === 1, env: row.env };
 }
 
 function heldOf(row: HeldRow): HeldMessage {
+  const sealed = sealedOf(row);
   return {
+    ...(sealed ? { sealed } : {}),
     seq: row.seq,
     from: row.sender,
     to: row.recipient,
@@ -104,8 +129,10 @@ function copyStatements(db: Database) {
   return {
     // The session is looked up rather than trusted: one that ended meanwhile is owed nothing.
     insertMessage: db.prepare(
-      `INSERT INTO held_messages (recipient, sender, sender_session, msg_id, text, color, ts)
-       VALUES (@to, @from, (SELECT id FROM sessions WHERE id = @senderSession), @id, @text, @color, @ts)`,
+      `INSERT INTO held_messages
+         (recipient, sender, sender_session, msg_id, text, color, ts, kind, ttl, voice, env)
+       VALUES (@to, @from, (SELECT id FROM sessions WHERE id = @senderSession), @id, @text, @color, @ts,
+         @kind, @ttl, @voice, @env)`,
     ),
     insertCopy: db.prepare('INSERT INTO held_copies (session, message, mine) VALUES (?, ?, ?)'),
     trim: db.prepare(
@@ -136,6 +163,18 @@ function copyStatements(db: Database) {
   };
 }
 
+/** The bound values of one new held message; a plain one has no sealed part. */
+function rowOf(message: NewHeldMessage) {
+  const { sealed, ...plain } = message;
+  return {
+    ...plain,
+    kind: sealed?.kind ?? 'msg',
+    ttl: sealed?.ttl ?? 0,
+    voice: sealed?.voice ? 1 : 0,
+    env: sealed?.env ?? null,
+  };
+}
+
 export function createHeldStore(db: Database, limit: number = HELD_PER_DEVICE): HeldStore {
   const copies = copyStatements(db);
   const insertReceipt = db.prepare(
@@ -155,7 +194,7 @@ export function createHeldStore(db: Database, limit: number = HELD_PER_DEVICE): 
 
   const hold = db.transaction((message: NewHeldMessage, kept: readonly HeldCopy[]): number => {
     if (kept.length === 0) return 0;
-    const seq = copies.insertMessage.run(message).lastInsertRowid;
+    const seq = copies.insertMessage.run(rowOf(message)).lastInsertRowid;
     let dropped = 0;
     for (const copy of kept) {
       copies.insertCopy.run(copy.session, seq, copy.mine ? 1 : 0);

@@ -8,6 +8,7 @@ import type { Logger } from '../log';
 import type { SessionStore } from '../sessions/store';
 import type { DeliveryMark, HeldCopy, HeldMessage, HeldStore, NewHeldMessage } from './held-store';
 import { messageRefusal, quietlyBlocked } from './reach';
+import { heldSealedFrame } from './sealed-frames';
 import { TEXT_EMPTY, TEXT_MAX, TEXT_TOO_LONG } from './texts';
 
 export interface RelayDeps extends ListsDeps {
@@ -44,7 +45,7 @@ function plainMessage(m: PlainFields, mine: boolean, offline: boolean): Outbound
 }
 
 /** Sends to each connection; gives the sessions (devices) at least one of whose sockets took it. */
-function sendToAll(devices: readonly Connection[], message: OutboundMessage): Set<string> {
+export function sendToAll(devices: readonly Connection[], message: OutboundMessage): Set<string> {
   const reached = new Set<string>();
   for (const device of devices) {
     const session = device.signedIn?.sessionId;
@@ -54,7 +55,12 @@ function sendToAll(devices: readonly Connection[], message: OutboundMessage): Se
 }
 
 /** The person's devices that did not take a message live, bar `except`: each is kept a copy. */
-function devicesAway(deps: RelayDeps, user: string, reached: ReadonlySet<string>, except?: string): string[] {
+export function devicesAway(
+  deps: RelayDeps,
+  user: string,
+  reached: ReadonlySet<string>,
+  except?: string,
+): string[] {
   return deps.sessions
     .activeFor(user)
     .map((session) => session.id)
@@ -62,7 +68,7 @@ function devicesAway(deps: RelayDeps, user: string, reached: ReadonlySet<string>
 }
 
 /** Keeps the message for each device away, saying only how many copies the limit cost. */
-function holdFor(deps: RelayDeps, message: NewHeldMessage, copies: readonly HeldCopy[]): void {
+export function holdFor(deps: RelayDeps, message: NewHeldMessage, copies: readonly HeldCopy[]): void {
   const dropped = deps.held.hold(message, copies);
   if (dropped > 0)
     deps.log.info(
@@ -138,6 +144,12 @@ function bySession(marks: readonly DeliveryMark[]): Map<string, { sender: string
   return groups;
 }
 
+/** A held message as its device gets it: sealed frames in their own shape, plain ones as `msg`. */
+function heldFrame(m: HeldMessage): OutboundMessage {
+  const { sealed } = m;
+  return sealed ? heldSealedFrame({ ...m, sealed }) : plainMessage(m, m.mine, true);
+}
+
 /** A held message this device is still to be shown: its own words, or a friend's. */
 function stillWanted(m: HeldMessage, friends: ReadonlySet<string>): boolean {
   return m.mine || friends.has(m.from);
@@ -160,7 +172,7 @@ export function handOver(conn: Connection, deps: RelayDeps): void {
       dropped.push(m.seq);
       continue;
     }
-    if (!conn.send(plainMessage(m, m.mine, true))) break;
+    if (!conn.send(heldFrame(m))) break;
     handed.push(m.seq);
   }
   const marks = deps.held.release(who.sessionId, handed, dropped);

@@ -31,4 +31,5 @@ export function endSession(ctx: AccountContext, session: Session, reason: EndRea
     conn.send(notice);
   }
   announceDeviceCount(ctx, session.user);
+  ctx.signIns.sessionEnded(session.user);
 }

@@ -3,6 +3,8 @@ import type { Connection, SignedIn } from '../connection/connection';
 export type SignedInListener = (conn: Connection) => void;
 /** `lastDevice`: the user has no other signed-in connection left. */
 export type SignedOutListener = (conn: Connection, user: string, lastDevice: boolean) => void;
+/** A session of `user` is gone for good (signed out, replaced, removed), online or not. */
+export type SessionEndedListener = (user: string) => void;
 
 /**
  * Which connections are signed in as whom. Features that care about people coming and going
@@ -18,12 +20,16 @@ export interface SignIns {
   signOut(conn: Connection): void;
   onSignedIn(listener: SignedInListener): void;
   onSignedOut(listener: SignedOutListener): void;
+  /** Tells the listeners that one of the person's sessions has ended. */
+  sessionEnded(user: string): void;
+  onSessionEnded(listener: SessionEndedListener): void;
 }
 
 export function createSignIns(): SignIns {
   const byUser = new Map<string, Set<Connection>>();
   const signedInListeners: SignedInListener[] = [];
   const signedOutListeners: SignedOutListener[] = [];
+  const endedListeners: SessionEndedListener[] = [];
 
   function signOut(conn: Connection): void {
     const who = conn.signedIn;
@@ -52,5 +58,9 @@ export function createSignIns(): SignIns {
     signOut,
     onSignedIn: (listener) => void signedInListeners.push(listener),
     onSignedOut: (listener) => void signedOutListeners.push(listener),
+    sessionEnded(user) {
+      for (const listener of endedListeners) listener(user);
+    },
+    onSessionEnded: (listener) => void endedListeners.push(listener),
   };
 }

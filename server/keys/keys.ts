@@ -1,0 +1,72 @@
+import type { Connection } from '../connection/connection';
+import { err } from '../connection/err';
+import { matching, optional, text } from '../connection/fields';
+import type { Router } from '../connection/router';
+import type { ListsDeps } from '../contacts/lists';
+import { openTie } from '../contacts/ties';
+import type { KeyDirectory } from './directory';
+
+export interface KeysDeps extends ListsDeps {
+  directory: KeyDirectory;
+}
+
+/** Device ids are random letters and digits the device draws itself. */
+export const DEVICE_ID = /^[0-9A-Za-z]{8,40}$/;
+/** Base64 of a raw 32-byte X25519 public key. */
+const X25519_PUB = /^[A-Za-z0-9+/]{43}=$/;
+/** Base64 of a 1184-byte ML-KEM-768 public key. */
+const KEM_PUB = /^[A-Za-z0-9+/]{1579}=$/;
+
+export const DEVICE_ID_TAKEN = 'That device id belongs to another device. Make a new one and try again.';
+
+const deviceSchema = {
+  id: matching(DEVICE_ID, 40, 'a device id of 8 to 40 letters and digits'),
+  pub: matching(X25519_PUB, 44, 'a public key: base64 of 32 bytes'),
+  kpub: optional(matching(KEM_PUB, 1580, 'a post-quantum public key: base64 of 1184 bytes')),
+  label: optional(text(40)),
+};
+
+/**
+ * Whose device keys `asker` may see: their own and an open friend's. Anyone else gets an empty
+ * list, so the directory cannot be used to watch strangers set up devices.
+ */
+function maySee(deps: KeysDeps, asker: string, user: string): boolean {
+  return asker === user || openTie(deps.contacts, asker, user);
+}
+
+function keysMessage(deps: KeysDeps, user: string, pushed: boolean) {
+  return { t: 'keys', user, devices: deps.directory.devicesOf(user), pushed };
+}
+
+/** Tells the person's other devices and their friends' devices that the person's devices changed. */
+export function pushKeys(deps: KeysDeps, user: string, except?: Connection): void {
+  const message = keysMessage(deps, user, true);
+  const friends = deps.contacts.friendsOf(user).filter((friend) => openTie(deps.contacts, user, friend));
+  const targets = [...deps.signIns.devicesOf(user), ...friends.flatMap((f) => deps.signIns.devicesOf(f))];
+  for (const conn of targets) if (conn !== except) conn.send(message);
+}
+
+function publish(
+  conn: Connection,
+  deps: KeysDeps,
+  fields: { id: string; pub: string; kpub?: string; label?: string },
+) {
+  const who = conn.signedIn;
+  if (!who) return;
+  const { id, pub, kpub, label = '' } = fields;
+  const result = deps.directory.publish(who.user, who.sessionId, { id, pub, kpub, label });
+  if (result === 'taken') return err(conn, DEVICE_ID_TAKEN);
+  // A reconnection publishes the same keys again: nobody needs telling.
+  if (result !== 'same') pushKeys(deps, who.user, conn);
+}
+
+export function registerKeys(router: Router, deps: KeysDeps): void {
+  router.on('device', { schema: deviceSchema, auth: true }, (conn, fields) => publish(conn, deps, fields));
+  router.on('getkeys', { schema: { user: text(64) }, auth: true }, (conn, { user }) => {
+    const who = conn.signedIn;
+    if (!who) return;
+    if (!maySee(deps, who.user, user)) return void conn.send({ t: 'keys', user, devices: [], pushed: false });
+    conn.send(keysMessage(deps, user, false));
+  });
+  deps.signIns.onSessionEnded((user) => pushKeys(deps, user));
+}

@@ -1,0 +1,185 @@
+import { isUserName } from '../accounts/rules';
+import type { Connection, OutboundMessage } from '../connection/connection';
+import { err } from '../connection/err';
+import { flag, matching, num, optional, type Rule, text } from '../connection/fields';
+import type { Router } from '../connection/router';
+import type { KeyDirectory } from '../keys/directory';
+import { DEVICE_ID } from '../keys/keys';
+import type { HeldCopy, SealedPart } from './held-store';
+import { holdFor, type RelayDeps } from './messages';
+import { messageRefusal, quietlyBlocked } from './reach';
+import { type SealedRoute, sealedFrame } from './sealed-frames';
+
+export interface SealedDeps extends RelayDeps {
+  directory: KeyDirectory;
+}
+
+/** An envelope's JSON text may take this many characters; a voice clip fits well inside it. */
+export const ENVELOPE_MAX = 256 * 1024;
+/** More slots than any two people's devices could need. */
+export const SLOTS_MAX = 64;
+/** The longest burn time a disappearing message may ask for: a week, in seconds. */
+export const TTL_MAX = 7 * 24 * 60 * 60;
+
+export const ENVELOPE_TOO_LARGE = 'That encrypted message is too large to send.';
+export const BAD_ENVELOPE = "That encrypted message isn't addressed to any device.";
+export const UNKNOWN_DEVICE =
+  "That encrypted message is addressed to a device the server doesn't know. Fetch the keys again and resend.";
+
+const MESSAGE_ID = /^[0-9A-Za-z]{1,40}$/;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A JSON object with a clear header and its slots; what is inside them is not the server's business. */
+function envelope(): Rule<Record<string, unknown>> {
+  return {
+    optional: false,
+    expected: 'an encrypted envelope',
+    accepts: (value) => isRecord(value) && isRecord(value.h) && isRecord(value.k),
+  };
+}
+
+const emsgSchema = {
+  to: text(64),
+  id: matching(MESSAGE_ID, 40, 'a message id of 1 to 40 letters and digits'),
+  ttl: num({ min: 0, max: TTL_MAX, integer: true }),
+  env: envelope(),
+  voice: optional(flag()),
+};
+
+const chatkeySchema = { to: text(64), env: envelope() };
+
+/** Where each addressed device is: a session of the recipient or another session of the sender. */
+interface Targets {
+  theirs: string[];
+  mine: string[];
+}
+
+type Addressing = { ok: true; targets: Targets } | { ok: false; msg: string };
+
+/** The addressed devices, or why they cannot be: each must be a current device of `to` or of me. */
+function addressing(
+  deps: SealedDeps,
+  sender: { user: string; sessionId: string },
+  to: string,
+  env: Record<string, unknown>,
+): Addressing {
+  const slots = Object.keys(env.k as Record<string, unknown>);
+  if (slots.length === 0 || slots.length > SLOTS_MAX || !slots.every((id) => DEVICE_ID.test(id)))
+    return { ok: false, msg: BAD_ENVELOPE };
+  const theirs = to === sender.user ? new Map<string, string>() : deps.directory.sessionsOf(to);
+  const own = deps.directory.sessionsOf(sender.user);
+  const targets: Targets = { theirs: [], mine: [] };
+  for (const id of slots) {
+    const theirSession = theirs.get(id);
+    const ownSession = own.get(id);
+    if (theirSession) targets.theirs.push(theirSession);
+    // The sending device needs no copy of what it sealed itself.
+    else if (ownSession) {
+      if (ownSession !== sender.sessionId) targets.mine.push(ownSession);
+    } else return { ok: false, msg: UNKNOWN_DEVICE };
+  }
+  return { ok: true, targets };
+}
+
+/** Sends to each addressed session's live sockets; gives the sessions none of whose sockets took it. */
+function deliver(
+  deps: SealedDeps,
+  user: string,
+  sessions: readonly string[],
+  frame: OutboundMessage,
+): string[] {
+  const live = deps.signIns.devicesOf(user);
+  return sessions.filter((session) => {
+    const sockets = live.filter((conn) => conn.signedIn?.sessionId === session);
+    return !sockets.map((conn) => conn.send(frame)).some(Boolean);
+  });
+}
+
+function copiesOf(sessions: readonly string[], mine: boolean): HeldCopy[] {
+  return sessions.map((session) => ({ session, mine }));
+}
+
+/** The envelope's text when it fits, measured as it will be kept and relayed. */
+function envelopeText(env: Record<string, unknown>): string | null {
+  const kept = JSON.stringify(env);
+  return kept.length > ENVELOPE_MAX ? null : kept;
+}
+
+function relaySealed(
+  conn: Connection,
+  deps: SealedDeps,
+  fields: { to: string; id: string; ttl: number; env: Record<string, unknown>; voice?: boolean },
+) {
+  const sender = conn.signedIn;
+  if (!sender) return;
+  const { to, id } = fields;
+  const ctx = isUserName(to) ? to : undefined;
+  const env = envelopeText(fields.env);
+  if (env === null) return err(conn, ENVELOPE_TOO_LARGE, ctx);
+  const refusal = messageRefusal(deps, sender.user, to);
+  if (refusal) return err(conn, refusal, ctx);
+  const addressed = addressing(deps, sender, to, fields.env);
+  if (!addressed.ok) return err(conn, addressed.msg, ctx);
+
+  const route: SealedRoute = { from: sender.user, to, id };
+  const part: SealedPart = { kind: 'emsg', ttl: fields.ttl, voice: fields.voice === true, env };
+  const held = { ...route, text: '', color: '', ts: deps.now(), sealed: part };
+  const mineAway = deliver(deps, sender.user, addressed.targets.mine, sealedFrame(route, part, true, false));
+  const mine = copiesOf(mineAway, true);
+  const queued = { t: 'queued', to, id };
+  // As with plain messages: a block is never revealed, the sender's own devices still get their copy.
+  if (quietlyBlocked(deps.contacts, sender.user, to)) {
+    holdFor(deps, { ...held, senderSession: null }, mine);
+    return void conn.send(queued);
+  }
+  const { theirs } = addressed.targets;
+  const away = deliver(deps, to, theirs, sealedFrame(route, part, false, false));
+  const noneReached = away.length === theirs.length;
+  const owed = noneReached && away.length > 0 ? sender.sessionId : null;
+  holdFor(deps, { ...held, senderSession: owed }, [...copiesOf(away, false), ...mine]);
+  if (noneReached) conn.send(queued);
+}
+
+/** Whether `from` may hand `to` a chat key: to their own devices always, else as a message may go. */
+function chatkeyRefusal(deps: SealedDeps, from: string, to: string): string | null {
+  return to === from ? null : messageRefusal(deps, from, to);
+}
+
+function relayChatKey(
+  conn: Connection,
+  deps: SealedDeps,
+  fields: { to: string; env: Record<string, unknown> },
+) {
+  const sender = conn.signedIn;
+  if (!sender) return;
+  const { to } = fields;
+  const ctx = isUserName(to) ? to : undefined;
+  const env = envelopeText(fields.env);
+  if (env === null) return err(conn, ENVELOPE_TOO_LARGE, ctx);
+  const refusal = chatkeyRefusal(deps, sender.user, to);
+  if (refusal) return err(conn, refusal, ctx);
+  const addressed = addressing(deps, sender, to, fields.env);
+  if (!addressed.ok) return err(conn, addressed.msg, ctx);
+  const toSelf = to === sender.user;
+  const sessions = toSelf ? addressed.targets.mine : addressed.targets.theirs;
+  // A certificate is for one person's devices: one that strays to anyone else's is refused whole.
+  if (!toSelf && addressed.targets.mine.length > 0) return err(conn, UNKNOWN_DEVICE, ctx);
+  // Nothing answers a certificate, so a block simply swallows it.
+  if (!toSelf && quietlyBlocked(deps.contacts, sender.user, to)) return;
+
+  const route: SealedRoute = { from: sender.user, to, id: '' };
+  const part: SealedPart = { kind: 'chatkey', ttl: 0, voice: false, env };
+  const away = deliver(deps, to, sessions, sealedFrame(route, part, toSelf, false));
+  const held = { ...route, text: '', color: '', ts: deps.now(), senderSession: null, sealed: part };
+  holdFor(deps, held, copiesOf(away, toSelf));
+}
+
+export function registerSealed(router: Router, deps: SealedDeps): void {
+  router.on('emsg', { schema: emsgSchema, auth: true }, (conn, fields) => relaySealed(conn, deps, fields));
+  router.on('chatkey', { schema: chatkeySchema, auth: true }, (conn, fields) =>
+    relayChatKey(conn, deps, fields),
+  );
+}
