@@ -2,6 +2,7 @@
 
 import { chatsList } from './chats-list.bench';
 import { conversationLog } from './conversation-log.bench';
+import { envelope } from './envelope.bench';
 import { type Benchmark, formatResult, measure } from './harness';
 import { historyRestore } from './history-restore.bench';
 import { inboundQueue } from './inbound-queue.bench';
@@ -11,6 +12,7 @@ const benchmarks: Benchmark[] = [
   historyRestore,
   conversationLog,
   chatsList,
+  envelope,
 ];
 
 for (const b of benchmarks) {

@@ -26,23 +26,19 @@ export interface KeyPairRecord {
 
 export type SealHeaderInput = Omit<EnvelopeHeader, 'v'>;
 
-export interface SealOptions {
-  header: SealHeaderInput;
-  payload: MessagePayload | Record<string, unknown>;
-  devices: SealDevice[];
-  identity: KeyPairRecord;
-  bin?: Uint8Array;
-  /** this device's chat key, for devices that carry a `cpub` */
-  chat?: KeyPairRecord | null;
+/** This device's keys as opening needs them; `kem.sk` only for slots with an ML-KEM part. */
+export interface OpenIdentity extends KeyPairRecord {
+  kem?: { sk: Uint8Array } | null;
 }
 
 export interface OpenOptions {
-  deviceId: string;
-  identity: KeyPairRecord & { kem?: { sk: Uint8Array } | null };
-  senderPub: string;
+  /** true to open the binary part too */
   bin?: boolean;
-  /** gives my chat key for a chat-key slot (`c` the sender's chat key, `r` the key the slot is locked to) */
-  chat?: (c: string, r: string) => Promise<KeyPairRecord | null>;
+  /**
+   * gives my chat key for a chat-key slot (`c` the sender's chat key, `r` the key the slot is
+   * locked to, empty when absent), or throws
+   */
+  chat?: (c: string, r: string) => Promise<Partial<KeyPairRecord> | null> | Partial<KeyPairRecord> | null;
 }
 
 /**
@@ -53,14 +49,28 @@ export type OpenedPayload = MessagePayload & { bin?: Uint8Array | null; binBad?:
 
 export interface QuibE2EModule {
   supported(): Promise<boolean>;
-  generateIdentity(): Promise<KeyPairRecord>;
-  generateKem(): Promise<{ pub: string; sk: Uint8Array }>;
+  generateIdentity(extractable?: boolean): Promise<KeyPairRecord>;
+  /** null while the ML-KEM module is missing */
+  generateKem(): { pub: string; sk: Uint8Array } | null;
   pqReady(): boolean;
-  seal(opts: SealOptions): Promise<Envelope>;
-  open(env: Envelope, opts: OpenOptions): Promise<OpenedPayload>;
+  seal(
+    identity: KeyPairRecord,
+    header: SealHeaderInput,
+    payload: MessagePayload | Record<string, unknown>,
+    devices: SealDevice[],
+    bin?: Uint8Array | null,
+    chat?: KeyPairRecord | null,
+  ): Promise<Envelope>;
+  open(
+    identity: OpenIdentity,
+    deviceId: string,
+    env: Envelope,
+    senderPub: string,
+    opts?: OpenOptions,
+  ): Promise<OpenedPayload>;
   /** the 30-digit security code of a public key text */
   fingerprint(pub: string): Promise<string>;
-  b64(bytes: Uint8Array): string;
+  b64(bytes: Uint8Array | ArrayBuffer): string;
   unb64(text: string): Uint8Array;
 }
 
