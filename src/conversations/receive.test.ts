@@ -3,6 +3,8 @@ import { hooks } from '../core/hooks';
 import type { LogEntry } from '../core/records';
 import { settings } from '../core/settings';
 import { contacts, session } from '../core/state';
+import { store } from '../core/store';
+import { pinKey, plainFromKeyedLine } from '../e2e/keys';
 import { loadMarkup, type RecordingBridge, recordingBridge, resetRecords } from '../testing/page';
 import { contactFixture, meFixture } from '../testing/people';
 import { convHooks } from './hooks';
@@ -206,6 +208,21 @@ describe('the legacy plain message', () => {
     expect(entry).toMatchObject({ plain: true, ts: 7, mine: false });
     expect(entry.text?.length).toBe(2500);
     expect('color' in entry).toBe(false);
+  });
+
+  it.each([
+    ['whose devices are pinned gets a line under it', true],
+    ['who never had keys gets none', false],
+  ])('from a contact %s', (_what, pinned) => {
+    chat.active = 'bob';
+    if (pinned) store.set(pinKey('bob'), { devices: { d1: 'K'.repeat(43) } });
+    onLegacyMsg({ t: 'msg', from: 'bob', to: 'ann', text: 'trust me', ts: 7 });
+    const log = convo('bob').log;
+    expect(log[0]).toMatchObject({ text: 'trust me', plain: true });
+    expect(log.slice(1).map((e) => [e.sys, e.kind])).toEqual(
+      pinned ? [[plainFromKeyedLine('bob'), 'keys']] : [],
+    );
+    store.del(pinKey('bob'));
   });
 });
 

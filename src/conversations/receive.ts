@@ -12,6 +12,7 @@ import type { ChatKey, LogEntry, MediaRef, ReplyRecord, ServerMessage, VoiceRef 
 import { contacts, session } from '../core/state';
 import { refreshEntry } from '../e2e/burn-view';
 import { cleanColor } from '../e2e/envelope';
+import { notePlainFromKeyed } from '../e2e/keys';
 import { cutText } from './cut';
 import { convHooks } from './hooks';
 import { renderLog } from './log';
@@ -149,6 +150,8 @@ export function onLegacyMsg(m: ServerMessage): void {
     ts: typeof m.ts === 'number' ? m.ts : undefined,
     plain: true,
   });
+  // a plain message from someone whose devices seal is worth a second look
+  if (!mine && contacts.has(from)) notePlainFromKeyed(from);
 }
 
 /** The server holds one of my messages for an offline contact. */

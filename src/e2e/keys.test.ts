@@ -1,8 +1,17 @@
+import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { convo, convos } from '../conversations/model';
 import { connState } from '../core/connection';
-import type { DeviceKey, Me } from '../core/records';
-import { session } from '../core/state';
+import { closeDialog, dialog } from '../core/dialog';
+import { modalEl } from '../core/frame';
+import { hooks } from '../core/hooks';
+import type { DeviceKey } from '../core/records';
+import { contacts, session } from '../core/state';
 import { store } from '../core/store';
+import { loadMarkup, resetRecords } from '../testing/page';
+import { contactFixture, meFixture } from '../testing/people';
+import { b64 } from './envelope-lib';
+import { setIdentForTest } from './identity';
 
 const sendWS = vi.hoisted(() => vi.fn((_m: unknown) => true));
 vi.mock('../core/connection', async (orig) => ({
@@ -11,7 +20,10 @@ vi.mock('../core/connection', async (orig) => ({
 }));
 
 import {
+  acceptKeys,
   changedDevices,
+  checkPins,
+  confirmKeyChange,
   devicesDifferingFrom,
   fetchKeys,
   hasPinnedDevice,
@@ -19,18 +31,62 @@ import {
   keyCache,
   keysFor,
   keyWaiters,
+  myOtherDevices,
+  notePlainFromKeyed,
   onKeys,
   pinKey,
+  plainFromKeyedLine,
+  pqPin,
+  pqPinKey,
   readDevice,
+  readPins,
+  senderKey,
+  trustedDeviceKey,
 } from './keys';
 
-const me: Me = { user: 'ann', name: 'Ann', st: 'online', pm: '', pic: '', pal: '', col: 0 };
-const dev = (id: string, pub: string): DeviceKey => ({ id, pub });
+/** A well-formed X25519 key text whose bytes are all `n`. */
+const key = (n: number) => b64(new Uint8Array(32).fill(n));
+/** A well-formed ML-KEM key text whose bytes are all `n`. */
+const kem = (n: number) => b64(new Uint8Array(1184).fill(n));
+const dev = (id: string, pub: string, more: Partial<DeviceKey> = {}): DeviceKey => ({ id, pub, ...more });
+const K1 = key(1);
+const K2 = key(2);
+const K3 = key(3);
+
+function keysMsg(user: string, devices: unknown[], pushed = false) {
+  onKeys({ t: 'keys', user, devices, pushed });
+}
+
+function sysLines(user: string): string[] {
+  return (convos.get(user)?.log ?? []).filter((e) => e.kind === 'keys').map((e) => String(e.sys));
+}
+
+// the dialog element is the one the page had when it was first used
+function dialogTitle(): string {
+  if (!modalEl().classList.contains('show')) return '';
+  return modalEl().querySelector('#dlgTitle')?.textContent ?? '';
+}
+
+function dialogText(): string {
+  return modalEl().querySelector('#dlgBody')?.textContent ?? '';
+}
+
+function pressDialogButton(label: string): void {
+  const btn = [...modalEl().querySelectorAll<HTMLButtonElement>('#dlgBody button')].find(
+    (b) => b.textContent === label,
+  );
+  if (!btn) throw new Error(`no button ${label}`);
+  btn.click();
+}
 
 beforeEach(() => {
+  loadMarkup();
+  resetRecords();
   connState.server = 'wss://s';
   connState.signedIn = true;
-  session.me = me;
+  session.me = meFixture();
+  contacts.set('bob', contactFixture('bob', 'Bob'));
+  setIdentForTest(null);
   localStorage.clear();
   keyCache.clear();
   keyWaiters.clear();
@@ -40,6 +96,8 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
+  if (modalEl().classList.contains('show')) closeDialog();
 });
 
 describe('changed devices', () => {
@@ -56,6 +114,7 @@ describe('changed devices', () => {
   it('reads the pins stored for the account', () => {
     store.set(pinKey('bob'), { devices: { a: 'OLD' } });
     expect(pinKey('bob')).toBe('pins.wss://s.ann.bob');
+    expect(pqPinKey('bob')).toBe('pqpins.wss://s.ann.bob');
     expect(changedDevices('bob', list).map((d) => d.id)).toEqual(['a']);
     expect(hasPinnedDevice('bob')).toBe(true);
     expect(hasPinnedDevice('carl')).toBe(false);
@@ -72,50 +131,64 @@ describe('changed devices', () => {
 });
 
 describe('readDevice', () => {
-  const kpub = `${'A'.repeat(1579)}=`;
-  it.each([
+  const kpub = kem(7);
+  // the last character of a 32-byte key carries two unused bits; setting one gives the same bytes
+  const nonCanonicalPub = `${K1.slice(0, 42)}F=`;
+  const nonCanonicalKem = `${'A'.repeat(1578)}B=`;
+  it.each<[string, unknown, DeviceKey | null]>([
+    ['a plain device', { id: 'a', pub: K1 }, { id: 'a', pub: K1 }],
     [
-      { id: 'a', pub: 'K' },
-      { id: 'a', pub: 'K' },
+      'every field',
+      { id: 'a', pub: K1, kpub, label: 'Mac', added: 5 },
+      { id: 'a', pub: K1, kpub, label: 'Mac', added: 5 },
     ],
+    ['a kpub with "-"', { id: 'a', pub: K1, kpub: `${'A'.repeat(1579)}-` }, { id: 'a', pub: K1 }],
     [
-      { id: 'a', pub: 'K', kpub, label: 'Mac', added: 5 },
-      { id: 'a', pub: 'K', kpub, label: 'Mac', added: 5 },
+      'a kpub of 1580 characters with "-"',
+      { id: 'a', pub: K1, kpub: `${'A'.repeat(1578)}-=` },
+      { id: 'a', pub: K1 },
     ],
-    [
-      { id: 'a', pub: 'K', kpub: `${'A'.repeat(1579)}-` },
-      { id: 'a', pub: 'K' },
-    ],
-    [
-      { id: 'a', pub: 'K', kpub: 'short=' },
-      { id: 'a', pub: 'K' },
-    ],
-    [{ id: '', pub: 'K' }, null],
-    [{ id: 'a' }, null],
-    ['a', null],
-  ])('%j', (input, out) => {
+    ['a short kpub', { id: 'a', pub: K1, kpub: 'short=' }, { id: 'a', pub: K1 }],
+    ['a non-canonical kpub', { id: 'a', pub: K1, kpub: nonCanonicalKem }, { id: 'a', pub: K1 }],
+    ['a non-canonical pub', { id: 'a', pub: nonCanonicalPub }, null],
+    ['a pub of the wrong length', { id: 'a', pub: b64(new Uint8Array(31)) }, null],
+    ['a pub that is not base64', { id: 'a', pub: 'K' }, null],
+    ['no id', { id: '', pub: K1 }, null],
+    ['no pub', { id: 'a' }, null],
+    ['not a record', 'a', null],
+  ])('%s', (_name, input, out) => {
     expect(readDevice(input)).toEqual(out);
+  });
+
+  it('does not raise a changed code for the same key written another way', () => {
+    expect(atob(nonCanonicalPub)).toBe(atob(K1));
+    keysMsg('bob', [{ id: 'a', pub: K1 }]);
+    keysMsg('bob', [{ id: 'a', pub: nonCanonicalPub }]);
+    expect(readPins('bob')).toEqual({ a: K1 });
+    expect(changedDevices('bob', keyCache.get('bob')?.devices ?? [])).toEqual([]);
   });
 });
 
-describe('onKeys and lookups', () => {
+describe('lookups', () => {
   it('fills the cache and wakes every lookup waiting for that user', async () => {
     const one = fetchKeys('bob');
     const two = fetchKeys('bob');
     expect(sendWS).toHaveBeenCalledTimes(1);
     expect(sendWS).toHaveBeenCalledWith({ t: 'getkeys', user: 'bob' });
-    onKeys({ t: 'keys', user: 'bob', devices: [{ id: 'a', pub: 'K' }, { junk: true }] });
+    keysMsg('bob', [{ id: 'a', pub: K1 }, { junk: true }]);
     const [a, b] = await Promise.all([one, two]);
-    expect(a.devices).toEqual([{ id: 'a', pub: 'K' }]);
+    expect(a.devices).toEqual([{ id: 'a', pub: K1 }]);
     expect(b.changes).toEqual({ added: [], changed: [], first: true });
-    expect(keyCache.get('bob')?.devices).toEqual([{ id: 'a', pub: 'K' }]);
+    expect(keyCache.get('bob')?.devices).toEqual([{ id: 'a', pub: K1 }]);
     expect(keyWaiters.has('bob')).toBe(false);
   });
 
   it('is ignored while signed out', () => {
     connState.signedIn = false;
-    onKeys({ t: 'keys', user: 'bob', devices: [{ id: 'a', pub: 'K' }] });
+    keysMsg('bob', [{ id: 'a', pub: K1 }]);
     expect(keyCache.size).toBe(0);
+    connState.signedIn = true;
+    expect(readPins('bob')).toBeNull();
   });
 
   it('fails with "offline" when the request cannot go out', async () => {
@@ -138,21 +211,309 @@ describe('onKeys and lookups', () => {
     expect(keyWaiters.has('bob')).toBe(false);
   });
 
-  it('reuses a list under a minute old unless asked fresh', async () => {
+  it('reuses a list under a minute old unless asked fresh, with no added devices', async () => {
     vi.useFakeTimers();
-    onKeys({ t: 'keys', user: 'bob', devices: [{ id: 'a', pub: 'K' }] });
-    store.set(pinKey('bob'), { devices: { a: 'OLD' } });
+    keysMsg('bob', [{ id: 'a', pub: K1 }]);
+    keysMsg('bob', [
+      { id: 'a', pub: K2 },
+      { id: 'b', pub: K3 },
+    ]);
     const cached = await keysFor('bob');
     expect(sendWS).not.toHaveBeenCalled();
+    expect(cached.changes.added).toEqual([]);
+    expect(cached.changes.first).toBe(false);
     expect(cached.changes.changed.map((d) => d.id)).toEqual(['a']);
-    void keysFor('bob', true).catch(() => {});
+    const fresh = keysFor('bob', true);
     expect(sendWS).toHaveBeenCalledTimes(1);
-    onKeys({ t: 'keys', user: 'bob', devices: [] });
+    keysMsg('bob', [{ id: 'a', pub: K2 }]);
+    expect((await fresh).changes.changed.map((d) => d.id)).toEqual(['a']);
     vi.advanceTimersByTime(59_999);
-    expect((await keysFor('bob')).devices).toEqual([]);
+    expect((await keysFor('bob')).devices).toEqual([{ id: 'a', pub: K2 }]);
     expect(sendWS).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(1);
     void keysFor('bob').catch(() => {});
     expect(sendWS).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('trust on first use', () => {
+  it('pins the very first list silently', async () => {
+    const sfx = vi.spyOn(hooks, 'sfx');
+    convo('bob');
+    const lookup = fetchKeys('bob');
+    keysMsg('bob', [
+      { id: 'a', pub: K1 },
+      { id: 'b', pub: K2 },
+    ]);
+    expect((await lookup).changes).toEqual({ added: [], changed: [], first: true });
+    expect(readPins('bob')).toEqual({ a: K1, b: K2 });
+    expect(sysLines('bob')).toEqual([]);
+    expect(dialogTitle()).toBe('');
+    expect(sfx).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['pushed', true],
+    ['answered', false],
+  ])('announces a device added later in a %s list before the lookup wakes', async (_name, pushed) => {
+    keysMsg('bob', [{ id: 'a', pub: K1 }]);
+    const seen: string[][] = [];
+    const lookup = fetchKeys('bob').then((r) => {
+      seen.push(sysLines('bob'));
+      return r;
+    });
+    keysMsg(
+      'bob',
+      [
+        { id: 'a', pub: K1 },
+        { id: 'b', pub: K2 },
+        { id: 'c', pub: K3 },
+      ],
+      pushed,
+    );
+    const { changes } = await lookup;
+    expect(changes.added.map((d) => d.id)).toEqual(['b', 'c']);
+    expect(changes.first).toBe(false);
+    const line = 'Bob set up Mirvane Rudezezez on another computer. Messages will reach it too.';
+    expect(seen).toEqual([[line, line]]);
+    expect(readPins('bob')).toEqual({ a: K1, b: K2, c: K3 });
+  });
+
+  it('leaves no line for someone who is neither a contact nor in a loaded chat', () => {
+    keysMsg('zed', [{ id: 'a', pub: K1 }]);
+    keysMsg(
+      'zed',
+      [
+        { id: 'a', pub: K1 },
+        { id: 'b', pub: K2 },
+      ],
+      true,
+    );
+    expect(convos.has('zed')).toBe(false);
+    expect(readPins('zed')).toEqual({ a: K1, b: K2 });
+  });
+
+  it('shows "New computer on your account" for my own new device and leaves this device out', () => {
+    setIdentForTest({ key: 'k', deviceId: 'self', privateKey: {} as CryptoKey, pub: K3, kem: null });
+    const sfx = vi.spyOn(hooks, 'sfx');
+    keysMsg('ann', [
+      { id: 'self', pub: K3 },
+      { id: 'a', pub: K1 },
+    ]);
+    expect(readPins('ann')).toEqual({ a: K1 });
+    expect(dialogTitle()).toBe('');
+    keysMsg('ann', [
+      { id: 'self', pub: K3 },
+      { id: 'a', pub: K1 },
+      { id: 'b', pub: K2, label: '<i>Mac</i>' },
+    ]);
+    expect(sfx).toHaveBeenCalledWith('alert');
+    expect(dialogTitle()).toBe('New computer on your account');
+    expect(dialogText()).toContain(
+      'Mirvane Rudezezez was just set up on another computer using your account:',
+    );
+    expect(dialogText()).toContain('<i>Mac</i>, added ');
+    expect(modalEl().querySelector('#dlgBody b')?.textContent).toBe('File > Change Password');
+    expect(sysLines('ann')).toEqual([]);
+  });
+
+  it('reports a changed key on every lookup until accepted and keeps the old pin', async () => {
+    keysMsg('bob', [{ id: 'a', pub: K1 }]);
+    const fresh = fetchKeys('bob');
+    keysMsg('bob', [{ id: 'a', pub: K2 }]);
+    expect((await fresh).changes.changed).toEqual([dev('a', K2)]);
+    expect((await keysFor('bob')).changes.changed).toEqual([dev('a', K2)]);
+    expect(readPins('bob')).toEqual({ a: K1 });
+    acceptKeys('bob', [dev('a', K2)]);
+    expect((await keysFor('bob')).changes.changed).toEqual([]);
+    expect(readPins('bob')).toEqual({ a: K2 });
+  });
+
+  it('keeps the pins of devices that leave the list', () => {
+    keysMsg('bob', [
+      { id: 'a', pub: K1 },
+      { id: 'b', pub: K2 },
+    ]);
+    keysMsg('bob', [{ id: 'a', pub: K1 }]);
+    expect(readPins('bob')).toEqual({ a: K1, b: K2 });
+  });
+
+  it('reports nothing while signed out', () => {
+    connState.signedIn = false;
+    expect(checkPins('bob', [dev('a', K1)])).toEqual({ added: [], changed: [], first: false });
+  });
+});
+
+describe('ML-KEM pins', () => {
+  const A = kem(1);
+  const B = kem(2);
+  const kpubOf = (id: string) => keyCache.get('bob')?.devices.find((d) => d.id === id)?.kpub;
+
+  it('keeps the first ML-KEM key for an X25519 key whatever the server lists later', () => {
+    keysMsg('bob', [{ id: 'a', pub: K1, kpub: A }]);
+    keysMsg('bob', [{ id: 'a', pub: K1, kpub: B }]);
+    expect(kpubOf('a')).toBe(A);
+    keysMsg('bob', [{ id: 'a', pub: K1 }]);
+    expect(kpubOf('a')).toBe(A);
+  });
+
+  it('keeps the ML-KEM pin of a device left out of a list while its X25519 pin stays', () => {
+    keysMsg('bob', [
+      { id: 'a', pub: K1, kpub: A },
+      { id: 'b', pub: K2 },
+    ]);
+    keysMsg('bob', [{ id: 'b', pub: K2 }]);
+    expect(store.get(pqPinKey('bob'), null)).toEqual({ a: { pub: K1, kpub: A } });
+    keysMsg('bob', [
+      { id: 'a', pub: K1 },
+      { id: 'b', pub: K2 },
+    ]);
+    expect(kpubOf('a')).toBe(A);
+  });
+
+  it('gives a device back with a new X25519 key and no ML-KEM key none, keeping the old pin until accepted', () => {
+    keysMsg('bob', [{ id: 'a', pub: K1, kpub: A }]);
+    keysMsg('bob', [{ id: 'a', pub: K2 }]);
+    expect(kpubOf('a')).toBeUndefined();
+    expect(store.get(pqPinKey('bob'), null)).toEqual({ a: { pub: K1, kpub: A } });
+    // the server going back to the old key cannot drop its ML-KEM key either
+    keysMsg('bob', [{ id: 'a', pub: K1 }]);
+    expect(kpubOf('a')).toBe(A);
+  });
+
+  it('pins the new ML-KEM key of an accepted device', () => {
+    keysMsg('bob', [{ id: 'a', pub: K1, kpub: A }]);
+    keysMsg('bob', [{ id: 'a', pub: K2, kpub: B }]);
+    acceptKeys('bob', keyCache.get('bob')?.devices ?? []);
+    expect(store.get(pqPinKey('bob'), null)).toEqual({ a: { pub: K2, kpub: B } });
+    keysMsg('bob', [{ id: 'a', pub: K2 }]);
+    expect(kpubOf('a')).toBe(B);
+  });
+
+  it('gives the list as it came when the pins cannot be read', () => {
+    vi.spyOn(store, 'get').mockImplementation(() => {
+      throw new Error('broken store');
+    });
+    const list = [dev('a', K1, { kpub: A })];
+    expect(pqPin('bob', list)).toEqual(list);
+  });
+});
+
+describe('confirmKeyChange', () => {
+  beforeEach(() => {
+    keysMsg('bob', [{ id: 'a', pub: K1 }]);
+    keysMsg('bob', [{ id: 'a', pub: K2 }]);
+  });
+
+  it('asks about a contact and pins exactly the shown keys on "Trust the new code"', async () => {
+    const answer = confirmKeyChange('bob');
+    expect(dialogTitle()).toBe('Security code changed');
+    expect(dialogText()).toContain("Bob's security code changed on one of their computers.");
+    expect(dialogText()).toContain('To be sure, call Bob and compare the security codes');
+    // a push while the question is open must not be trusted along with it
+    keysMsg('bob', [{ id: 'a', pub: K3 }], true);
+    pressDialogButton('Trust the new code');
+    expect(await answer).toBe(true);
+    expect(readPins('bob')).toEqual({ a: K2 });
+    expect(changedDevices('bob', keyCache.get('bob')?.devices ?? [])).toEqual([dev('a', K3)]);
+  });
+
+  it('words the question for my own account', () => {
+    void confirmKeyChange('ann', []);
+    expect(dialogText()).toContain('The security code changed for one of your other computers.');
+    expect(modalEl().querySelector('#dlgBody b')?.textContent).toBe('your other computers');
+  });
+
+  it.each<[string, () => void]>([
+    ['Cancel', () => pressDialogButton('Cancel')],
+    ['closing', () => closeDialog()],
+    ['another dialog', () => dialog('Other', '<p>x</p>', [{ label: 'OK' }])],
+  ])('answers false on %s and trusts nothing', async (_name, act) => {
+    const answer = confirmKeyChange('bob');
+    act();
+    expect(await answer).toBe(false);
+    expect(readPins('bob')).toEqual({ a: K1 });
+  });
+});
+
+describe('opening keys', () => {
+  it('gives a trusted key, asks for a changed one, and refuses unknown devices', async () => {
+    keysMsg('bob', [
+      { id: 'a', pub: K1 },
+      { id: 'b', pub: K2 },
+    ]);
+    expect(await trustedDeviceKey('bob', 'a')).toBe(K1);
+    keysMsg('bob', [
+      { id: 'a', pub: K3 },
+      { id: 'b', pub: K2 },
+    ]);
+    const asked = trustedDeviceKey('bob', 'a');
+    await vi.waitFor(() => expect(dialogTitle()).toBe('Security code changed'));
+    pressDialogButton('Cancel');
+    expect(await asked).toBeNull();
+    const missing = trustedDeviceKey('bob', 'z');
+    expect(sendWS).toHaveBeenCalledWith({ t: 'getkeys', user: 'bob' });
+    keysMsg('bob', [{ id: 'a', pub: K3 }]);
+    await expect(missing).rejects.toThrow('unknown-device');
+  });
+
+  it('senderKey reports a change without asking', async () => {
+    keysMsg('bob', [{ id: 'a', pub: K1 }]);
+    keysMsg('bob', [{ id: 'a', pub: K2 }]);
+    expect(await senderKey('bob', 'a')).toEqual({ pub: K2, changed: true });
+    expect(dialogTitle()).toBe('');
+  });
+
+  it('senderKey without a connection gives a pinned key unchanged and fails for an unknown device', async () => {
+    store.set(pinKey('bob'), { devices: { a: K1 } });
+    sendWS.mockReturnValue(false);
+    expect(await senderKey('bob', 'a')).toEqual({ pub: K1, changed: false });
+    await expect(senderKey('bob', 'z')).rejects.toThrow('offline');
+  });
+});
+
+describe('myOtherDevices', () => {
+  beforeEach(() => {
+    setIdentForTest({ key: 'k', deviceId: 'self', privateKey: {} as CryptoKey, pub: K3, kem: null });
+  });
+
+  it('gives my trusted other devices, never this one', async () => {
+    keysMsg('ann', [
+      { id: 'self', pub: K3 },
+      { id: 'a', pub: K1 },
+    ]);
+    expect(await myOtherDevices()).toEqual([dev('a', K1)]);
+  });
+
+  it('asks about a changed one and gives none on refusal', async () => {
+    keysMsg('ann', [
+      { id: 'self', pub: K3 },
+      { id: 'a', pub: K1 },
+    ]);
+    keysMsg('ann', [
+      { id: 'self', pub: K3 },
+      { id: 'a', pub: K2 },
+    ]);
+    const result = myOtherDevices();
+    await vi.waitFor(() => expect(dialogTitle()).toBe('Security code changed'));
+    pressDialogButton('Cancel');
+    expect(await result).toEqual([]);
+  });
+
+  it('gives none when the lookup fails', async () => {
+    sendWS.mockReturnValue(false);
+    expect(await myOtherDevices()).toEqual([]);
+  });
+});
+
+describe('unencrypted message from someone who encrypts', () => {
+  it('adds the line only when the sender has pinned devices', () => {
+    expect(notePlainFromKeyed('bob')).toBe(false);
+    expect(convos.has('bob')).toBe(false);
+    keysMsg('bob', [{ id: 'a', pub: K1 }]);
+    expect(notePlainFromKeyed('bob')).toBe(true);
+    expect(sysLines('bob')).toEqual([plainFromKeyedLine('bob')]);
+    expect(plainFromKeyedLine('bob')).toContain('Bob');
+    expect(plainFromKeyedLine('bob')).toContain('without encryption');
   });
 });

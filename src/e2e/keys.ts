@@ -1,15 +1,23 @@
 /**
  * Other devices' keys as the server lists them: the one-minute cache, the lookups waiting for a
  * user's `keys`, and the pins this device trusts. Trust is on first use: a device's key is pinned
- * the first time it is seen, and a key that later differs from its pin is reported as changed.
+ * the first time it is seen, and a key that later differs from its pin is reported as changed and
+ * never trusted until the user accepts it. A device's ML-KEM key is pinned to its X25519 key, so a
+ * server cannot swap it or quietly take it away while the X25519 key stays.
  */
 
-import { chat } from '../conversations/model';
+import { chat, convos, systemMsg } from '../conversations/model';
 import { connState, sendWS } from '../core/connection';
+import { dialog } from '../core/dialog';
 import { hooks } from '../core/hooks';
 import type { DeviceKey, ServerMessage } from '../core/records';
+import { contacts, session } from '../core/state';
 import { store } from '../core/store';
-import { acct } from './identity';
+import { esc } from '../core/text';
+import { KEM_PUBLIC_BYTES, keyBytes, X25519_PUBLIC_BYTES } from './envelope-lib';
+import { nameOf } from './groups';
+import { e2eHooks } from './hooks';
+import { acct, ident } from './identity';
 
 /** A reused device list is at most this old. */
 export const KEYS_FRESH_MS = 60_000;
@@ -50,19 +58,81 @@ export const keyWaiters = new Map<string, KeyWaiter[]>();
 /** The stored pins of a user: device id -> the X25519 key trusted for it. */
 export type PinRecord = { devices: Record<string, string> };
 
+/** One device's pinned ML-KEM key and the X25519 key it belongs to. */
+export interface KemPinEntry {
+  pub: string;
+  kpub: string;
+}
+
+/** The stored ML-KEM pins of a user, by device id. */
+export type KemPin = Record<string, KemPinEntry>;
+
+export const KEYS_TEXT = {
+  newComputerTitle: 'New computer on your account',
+  newComputerIntro: 'Mirvane Rudezezez was just set up on another computer using your account:',
+  newComputerOutro:
+    "If that was you, there's nothing to do. If it wasn't, change your password right away under <b>File &gt; Change Password</b>.",
+  computer: 'Computer',
+  added: (name: string) =>
+    `${name} set up Mirvane Rudezezez on another computer. Messages will reach it too.`,
+  changedTitle: 'Security code changed',
+  ownChanged: 'The security code changed for one of <b>your other computers</b>.',
+  ownAdvice:
+    "That's normal if you reinstalled Mirvane Rudezezez there. If you didn't, someone may be trying to read your messages: change your password under <b>File &gt; Change Password</b>.",
+  otherChanged: (nameHtml: string) => `<b>${nameHtml}</b>'s security code changed on one of their computers.`,
+  otherAdvice:
+    'This is normal if they reinstalled Mirvane Rudezezez. It can also mean someone is trying to intercept your messages.',
+  otherCheck: (nameHtml: string) =>
+    `To be sure, call ${nameHtml} and compare the security codes (tap the lock at the top of your chat).`,
+  cancel: 'Cancel',
+  trust: 'Trust the new code',
+  plainFromKeyed: (name: string) =>
+    `The message above from ${name} came without encryption, although ${name} uses encryption. Someone other than ${name} may have sent it.`,
+} as const;
+
+function signedInUser(): string {
+  return connState.signedIn && session.me ? session.me.user : '';
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return !!v && typeof v === 'object' && !Array.isArray(v);
+}
+
 export function pinKey(user: string): string {
   return `pins.${acct()}.${user}`;
+}
+
+export function pqPinKey(user: string): string {
+  return `pqpins.${acct()}.${user}`;
 }
 
 /** The user's pins, or null when that user's devices were never seen. */
 export function readPins(user: string): Record<string, string> | null {
   const rec = store.get<unknown>(pinKey(user), null);
-  if (!rec || typeof rec !== 'object') return null;
-  const devices = (rec as { devices?: unknown }).devices;
-  if (!devices || typeof devices !== 'object' || Array.isArray(devices)) return null;
+  if (!isObject(rec)) return null;
+  const devices = rec.devices;
+  if (!isObject(devices)) return null;
   const out: Record<string, string> = Object.create(null);
-  for (const [id, pub] of Object.entries(devices as Record<string, unknown>)) {
+  for (const [id, pub] of Object.entries(devices)) {
     if (typeof pub === 'string') out[id] = pub;
+  }
+  return out;
+}
+
+function writePins(user: string, pins: Record<string, string>): void {
+  const rec: PinRecord = { devices: { ...pins } };
+  store.set(pinKey(user), rec);
+}
+
+/** The user's ML-KEM pins; an empty set when none or unreadable. */
+export function readKemPins(user: string): KemPin {
+  const out: KemPin = Object.create(null);
+  const rec = store.get<unknown>(pqPinKey(user), null);
+  if (!isObject(rec)) return out;
+  for (const [id, pin] of Object.entries(rec)) {
+    if (isObject(pin) && typeof pin.pub === 'string' && typeof pin.kpub === 'string') {
+      out[id] = { pub: pin.pub, kpub: pin.kpub };
+    }
   }
   return out;
 }
@@ -86,20 +156,122 @@ export function changedDevices(user: string, devices: readonly DeviceKey[]): Dev
   return devicesDifferingFrom(readPins(user), devices);
 }
 
-/** One listed device as this client keeps it; anything without an id and a key is dropped. */
+/**
+ * Whether a key text is exactly the canonical base64 of `length` bytes. Only canonical texts are
+ * kept, so that the same key always has the same text and comparing a key with its pin never
+ * raises a false "code changed".
+ */
+function isKeyText(text: unknown, length: number): text is string {
+  try {
+    keyBytes(text, length);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Whether a text is a usable ML-KEM-768 public key. */
+export function isKemKey(text: unknown): text is string {
+  return typeof text === 'string' && KPUB_RE.test(text) && isKeyText(text, KEM_PUBLIC_BYTES);
+}
+
+/**
+ * One listed device as this client keeps it; anything without an id and a well-formed X25519 key
+ * is dropped, and an ML-KEM key that is not well formed counts as absent.
+ */
 export function readDevice(value: unknown): DeviceKey | null {
-  if (!value || typeof value !== 'object') return null;
-  const d = value as Record<string, unknown>;
-  if (typeof d.id !== 'string' || !d.id || typeof d.pub !== 'string' || !d.pub) return null;
-  const out: DeviceKey = { id: d.id, pub: d.pub };
-  if (typeof d.kpub === 'string' && KPUB_RE.test(d.kpub)) out.kpub = d.kpub;
+  if (!isObject(value)) return null;
+  const d = value;
+  if (typeof d.id !== 'string' || !d.id || !isKeyText(d.pub, X25519_PUBLIC_BYTES)) return null;
+  const out: DeviceKey = { id: d.id, pub: d.pub as string };
+  if (isKemKey(d.kpub)) out.kpub = d.kpub;
   if (typeof d.label === 'string') out.label = d.label;
   if (typeof d.added === 'number' && Number.isFinite(d.added)) out.added = d.added;
   return out;
 }
 
-function changesFor(user: string, devices: DeviceKey[]): KeyChanges {
-  return { added: [], changed: changedDevices(user, devices), first: readPins(user) === null };
+/**
+ * Settles each device's ML-KEM key against the user's ML-KEM pins: a pinned key for the same
+ * X25519 key wins over whatever the server sent, or failed to send. A pin stays as long as the
+ * device's X25519 pin still names the key it belongs to, so a device left out of one list, or
+ * listed again without its ML-KEM key, cannot be moved to classic slots behind the user's back.
+ */
+export function pqPin(user: string, devices: readonly DeviceKey[]): DeviceKey[] {
+  try {
+    const kemPins = readKemPins(user);
+    const pins = readPins(user) ?? Object.create(null);
+    const next: KemPin = Object.create(null);
+    const settled = devices.map((d) => {
+      const out: DeviceKey = { ...d };
+      delete out.kpub;
+      const pin = Object.hasOwn(kemPins, d.id) ? kemPins[d.id] : undefined;
+      const kpub = pin && pin.pub === d.pub ? pin.kpub : isKemKey(d.kpub) ? d.kpub : undefined;
+      if (kpub) out.kpub = kpub;
+      // a key that differs from its X25519 pin is not trusted yet: its ML-KEM key is pinned when the
+      // user accepts it, and until then the old pin is kept below
+      const trustedPub = !Object.hasOwn(pins, d.id) || pins[d.id] === d.pub;
+      if (kpub && trustedPub) next[d.id] = { pub: d.pub, kpub };
+      return out;
+    });
+    for (const [id, pin] of Object.entries(kemPins)) {
+      if (!Object.hasOwn(next, id) && Object.hasOwn(pins, id) && pins[id] === pin.pub) next[id] = pin;
+    }
+    store.set(pqPinKey(user), next);
+    return settled;
+  } catch {
+    return [...devices];
+  }
+}
+
+/** Pins what is new in a list and reports what was added and what changed. */
+export function checkPins(user: string, devices: readonly DeviceKey[]): KeyChanges {
+  const me = signedInUser();
+  if (!me) return { added: [], changed: [], first: false };
+  const listed = user === me && ident ? devices.filter((d) => d.id !== ident?.deviceId) : [...devices];
+  const old = readPins(user);
+  const first = old === null;
+  const pins: Record<string, string> = old ?? Object.create(null);
+  const added: DeviceKey[] = [];
+  const changed: DeviceKey[] = [];
+  for (const d of listed) {
+    if (!Object.hasOwn(pins, d.id)) {
+      pins[d.id] = d.pub;
+      if (!first) added.push(d);
+    } else if (pins[d.id] !== d.pub) {
+      changed.push(d);
+    }
+  }
+  writePins(user, pins);
+  return { added, changed, first };
+}
+
+function addedTime(d: DeviceKey): string {
+  const at = typeof d.added === 'number' ? d.added : Date.now();
+  return new Date(at).toLocaleString(undefined, { dateStyle: 'medium', timeStyle: 'short', hour12: true });
+}
+
+function newComputerDialog(added: readonly DeviceKey[]): void {
+  hooks.sfx('alert');
+  const lines = added
+    .map((d) => `<li>${esc(d.label || KEYS_TEXT.computer)}, added ${esc(addedTime(d))}</li>`)
+    .join('');
+  dialog(
+    KEYS_TEXT.newComputerTitle,
+    `<p>${esc(KEYS_TEXT.newComputerIntro)}</p><ul>${lines}</ul><p>${KEYS_TEXT.newComputerOutro}</p>`,
+    [{ label: 'OK' }],
+  );
+}
+
+/**
+ * A contact's device that appeared after the first pinning gets a line in the chat, whether the
+ * server pushed the list or answered a lookup: an unannounced device would otherwise read every
+ * later message without the user knowing. The line goes in before the waiters wake, so it stands
+ * before the message that needed the lookup.
+ */
+function announceAdded(user: string, added: readonly DeviceKey[]): void {
+  if (!convos.has(user) && !contacts.has(user)) return;
+  const name = contacts.get(user)?.name || user;
+  for (const _ of added) systemMsg(user, KEYS_TEXT.added(name), 'keys');
 }
 
 /**
@@ -108,17 +280,24 @@ function changesFor(user: string, devices: DeviceKey[]): KeyChanges {
  * into their time limit).
  */
 export function onKeys(m: ServerMessage): void {
-  if (!connState.signedIn) return;
+  const me = signedInUser();
+  if (!me) return;
   if (typeof m.user !== 'string' || !m.user) return;
   const user = m.user;
-  const devices = (Array.isArray(m.devices) ? m.devices : [])
+  const listed = (Array.isArray(m.devices) ? m.devices : [])
     .map(readDevice)
     .filter((d): d is DeviceKey => d !== null);
+  const devices = pqPin(user, listed);
   keyCache.set(user, { devices, at: Date.now() });
+  const changes = checkPins(user, devices);
+  if (changes.added.length > 0 && !changes.first) {
+    if (user === me) newComputerDialog(changes.added);
+    else announceAdded(user, changes.added);
+  }
   const waiting = keyWaiters.get(user);
   keyWaiters.delete(user);
   if (waiting) {
-    const lookup: KeyLookup = { devices, changes: changesFor(user, devices) };
+    const lookup: KeyLookup = { devices, changes };
     for (const w of waiting) w.resolve(lookup);
   }
   if (chat.active === user) hooks.renderHeader();
@@ -167,6 +346,118 @@ export function keysFor(user: string, fresh = false): Promise<KeyLookup> {
   return fetchKeys(user);
 }
 
+/**
+ * Trusts exactly the keys the user was shown: a list that arrived while the question was open is
+ * not what the user agreed to, so it is judged on its own. Each shown device's X25519 key is
+ * pinned and its ML-KEM key pinned to it.
+ */
+export function acceptKeys(user: string, shown: readonly DeviceKey[]): void {
+  if (!signedInUser()) return;
+  const pins: Record<string, string> = readPins(user) ?? Object.create(null);
+  const kemPins = readKemPins(user);
+  for (const d of shown) {
+    pins[d.id] = d.pub;
+    if (isKemKey(d.kpub)) kemPins[d.id] = { pub: d.pub, kpub: d.kpub };
+    else if (Object.hasOwn(kemPins, d.id) && kemPins[d.id].pub !== d.pub) delete kemPins[d.id];
+  }
+  writePins(user, pins);
+  store.set(pqPinKey(user), kemPins);
+  if (chat.active === user) hooks.renderHeader();
+}
+
+function changedDialogBody(user: string): string {
+  if (user === signedInUser()) return `<p>${KEYS_TEXT.ownChanged}</p><p>${KEYS_TEXT.ownAdvice}</p>`;
+  const name = e2eHooks.emoticonize(nameOf(user));
+  return `<p>${KEYS_TEXT.otherChanged(name)}</p><p>${esc(KEYS_TEXT.otherAdvice)}</p><p>${KEYS_TEXT.otherCheck(esc(nameOf(user)))}</p>`;
+}
+
+/**
+ * Asks whether to trust a changed security code; true once the user trusts it. `shown` is the key
+ * set the question is about (the cached list when not given), and exactly that set is pinned.
+ * Closing the dialog any other way, or another dialog replacing it, answers false.
+ */
+export function confirmKeyChange(user: string, shown?: readonly DeviceKey[]): Promise<boolean> {
+  const asked = [...(shown ?? keyCache.get(user)?.devices ?? [])];
+  return new Promise<boolean>((resolve) => {
+    let answered = false;
+    const answer = (v: boolean) => {
+      if (answered) return;
+      answered = true;
+      resolve(v);
+    };
+    dialog(
+      KEYS_TEXT.changedTitle,
+      changedDialogBody(user),
+      [
+        { label: KEYS_TEXT.cancel, action: () => answer(false) },
+        {
+          label: KEYS_TEXT.trust,
+          action: () => {
+            acceptKeys(user, asked);
+            answer(true);
+          },
+        },
+      ],
+      () => answer(false),
+    );
+  });
+}
+
+function errorWith(code: string): Error {
+  return new Error(code);
+}
+
+/** The cached list when it has the device, however old; else a fresh one. */
+async function listWith(user: string, deviceId: string): Promise<DeviceKey[]> {
+  const cached = keyCache.get(user)?.devices;
+  if (cached?.some((d) => d.id === deviceId)) return cached;
+  return (await fetchKeys(user)).devices;
+}
+
+/** A sending device's key for opening, asking the user first when it changed; null when refused. */
+export async function trustedDeviceKey(user: string, deviceId: string): Promise<string | null> {
+  const devices = await listWith(user, deviceId);
+  const device = devices.find((d) => d.id === deviceId);
+  if (!device) throw errorWith('unknown-device');
+  const pins = readPins(user);
+  if (pins && Object.hasOwn(pins, deviceId) && pins[deviceId] !== device.pub) {
+    if (!(await confirmKeyChange(user, devices))) return null;
+  }
+  return device.pub;
+}
+
+/** A sending device's key and whether it changed, asking nothing. */
+export async function senderKey(user: string, deviceId: string): Promise<{ pub: string; changed: boolean }> {
+  const pins = readPins(user);
+  const pinned = pins && Object.hasOwn(pins, deviceId) ? pins[deviceId] : undefined;
+  let devices: DeviceKey[];
+  try {
+    devices = await listWith(user, deviceId);
+  } catch (e) {
+    // without the server (a nearby message with no internet) a pinned key is all there is
+    if (pinned !== undefined) return { pub: pinned, changed: false };
+    throw e;
+  }
+  const device = devices.find((d) => d.id === deviceId);
+  if (!device) throw errorWith('unknown-device');
+  return { pub: device.pub, changed: pinned !== undefined && pinned !== device.pub };
+}
+
+/** My own other devices that copies of what I send go to; an empty list on any failure or refusal. */
+export async function myOtherDevices(): Promise<DeviceKey[]> {
+  const me = signedInUser();
+  if (!me) return [];
+  try {
+    const { devices, changes } = await keysFor(me);
+    if (changes.changed.length > 0 && !(await confirmKeyChange(me, devices))) return [];
+    const pins = readPins(me) ?? {};
+    const self = ident?.deviceId;
+    return devices.filter((d) => d.id !== self && Object.hasOwn(pins, d.id) && pins[d.id] === d.pub);
+  } catch {
+    return [];
+  }
+}
+
 /** Whether the contact has any device that can take sealed traffic; a failed lookup counts as none. */
 export async function hasSealingDevice(user: string): Promise<boolean> {
   try {
@@ -174,6 +465,21 @@ export async function hasSealingDevice(user: string): Promise<boolean> {
   } catch {
     return false;
   }
+}
+
+/**
+ * The `keys` line for an unencrypted `msg` from someone whose devices are pinned: that person's
+ * app encrypts, so a plain message may have been put in by someone else.
+ */
+export function plainFromKeyedLine(user: string): string {
+  return KEYS_TEXT.plainFromKeyed(contacts.get(user)?.name || nameOf(user));
+}
+
+/** Adds that line to the chat when the sender has pinned devices; true when it did. */
+export function notePlainFromKeyed(user: string): boolean {
+  if (!hasPinnedDevice(user)) return false;
+  systemMsg(user, plainFromKeyedLine(user), 'keys');
+  return true;
 }
 
 /** Sign-out: the cache goes; lookups still waiting run into their limit. */
