@@ -8,43 +8,14 @@ import type { Quib } from '../../src/core/bridge';
 import { connState } from '../../src/core/connection';
 import { flushHistory, histCache, loadHistories, persist, resetHistoryForTest } from '../../src/core/history';
 import { indexedDbBackend, makeHistoryStore } from '../../src/core/history-store';
-import type { HistoryBox, LogEntry } from '../../src/core/records';
+import type { HistoryBox } from '../../src/core/records';
 import { session } from '../../src/core/state';
 import { currentVault, openVault, setVaultShell } from '../../src/core/vault';
 
+import { median } from '../harness';
+import { entriesFor } from './sample-chats';
+
 const SERVER = 'wss://bench.example';
-const WORDS = 'the quick brown fox jumps over a lazy dog while friends chat about dinner plans tonight'.split(
-  ' ',
-);
-
-function sentence(seed: number): string {
-  const n = 6 + (seed % 14);
-  const out: string[] = [];
-  for (let i = 0; i < n; i++) out.push(WORDS[(seed * 7 + i * 13) % WORDS.length]);
-  return out.join(' ');
-}
-
-function entriesFor(c: number, count: number): LogEntry[] {
-  const log: LogEntry[] = [];
-  for (let i = 0; i < count; i++) {
-    const mine = (i + c) % 3 === 0;
-    log.push({
-      id: `m${c}-${i}`,
-      from: mine ? 'bench' : `friend${c}`,
-      name: mine ? 'Bench' : `Friend ${c}`,
-      text: sentence(c * 1000 + i),
-      ts: 1_700_000_000_000 + i * 60_000,
-      mine,
-    });
-  }
-  return log;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 async function timed(work: () => Promise<unknown>): Promise<number> {
   const start = performance.now();
@@ -81,7 +52,8 @@ export async function runHistoryBench(conversations: number, entries: number, ro
   await loadHistories();
 
   convos.clear();
-  for (let c = 0; c < conversations; c++) convo(`friend${c}`).log.push(...entriesFor(c, entries));
+  for (let c = 0; c < conversations; c++)
+    convo(`friend${c}`).log.push(...entriesFor(c, entries, (i) => 1_700_000_000_000 + i * 60_000));
   const burstWriteMs = await timed(async () => {
     for (let c = 0; c < conversations; c++) persist(`friend${c}`);
     await flushHistory();

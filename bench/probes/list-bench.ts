@@ -9,42 +9,12 @@ import { renderList } from '../../src/conversations/list';
 import { convo, convos } from '../../src/conversations/model';
 import { searchMessages } from '../../src/conversations/search';
 import { connState } from '../../src/core/connection';
-import type { LogEntry } from '../../src/core/records';
 import { contacts, session } from '../../src/core/state';
 
-const WORDS = 'the quick brown fox jumps over a lazy dog while friends chat about dinner plans tonight'.split(
-  ' ',
-);
+import { median } from '../harness';
+import { entriesFor, sentence } from './sample-chats';
+
 const NOW = Date.now();
-
-function sentence(seed: number): string {
-  const n = 6 + (seed % 14);
-  const out: string[] = [];
-  for (let i = 0; i < n; i++) out.push(WORDS[(seed * 7 + i * 13) % WORDS.length]);
-  return out.join(' ');
-}
-
-function entriesFor(c: number, count: number): LogEntry[] {
-  const log: LogEntry[] = [];
-  for (let i = 0; i < count; i++) {
-    const mine = (i + c) % 3 === 0;
-    log.push({
-      id: `m${c}-${i}`,
-      from: mine ? 'bench' : `friend${c}`,
-      name: mine ? 'Bench' : `Friend ${c}`,
-      text: sentence(c * 1000 + i),
-      ts: NOW - (count - i) * 60_000 - c * 1_000,
-      mine,
-    });
-  }
-  return log;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 function byId(id: string): HTMLElement {
   const el = document.getElementById(id);
@@ -120,7 +90,7 @@ export function runListBench(chats: number, entries: number, rounds: number): Li
       col: c % 6,
     });
     const open = convo(user);
-    open.log.push(...entriesFor(c, entries));
+    open.log.push(...entriesFor(c, entries, (i) => NOW - (entries - i) * 60_000 - c * 1_000));
     open.unread = c % 4;
   }
   const list = byId('contacts');

@@ -13,6 +13,9 @@ import { contacts, session } from '../../src/core/state';
 const WORDS = 'the quick brown fox jumps over a lazy dog while friends chat about dinner plans tonight'.split(
   ' ',
 );
+
+import { median } from '../harness';
+
 const DAY_MS = 86_400_000;
 
 function sentence(seed: number): string {
@@ -75,12 +78,6 @@ function build(doc: Document, s: Shape): Element {
   if (s.text !== null) el.textContent = s.text;
   for (const k of s.kids) el.appendChild(build(doc, k));
   return el;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 function timed(rounds: number, work: () => void): number {

@@ -2,7 +2,13 @@
  * Test helpers for the sign-in card: a stand-in chat server behind the client's real connection,
  * answering each message type with a scripted reply, and a canvas context that paints into pixels.
  */
-import { configureServer, connState, OPEN, type SocketLike, setSocketFactory } from '../core/connection';
+import {
+  configureServer,
+  OPEN,
+  resetConnectionForTest,
+  type SocketLike,
+  setSocketFactory,
+} from '../core/connection';
 import type { ServerMessage } from '../core/records';
 
 export const TEST_SERVER = 'ws://chat.test:7777';
@@ -67,18 +73,7 @@ export function scriptedServer(answers: Record<string, Answer> = {}): ScriptedSe
   const server = new ScriptedServer();
   server.answers = answers;
   configureServer(TEST_SERVER);
-  Object.assign(connState, {
-    ws: null,
-    wsUrl: '',
-    opening: null,
-    pendingReq: null,
-    inbound: Promise.resolve(),
-    resuming: false,
-    signedIn: false,
-    wantOnline: false,
-    retry: 0,
-    retryTimer: null,
-  });
+  resetConnectionForTest();
   setSocketFactory((url) => {
     const s = new ScriptedSocket(url, server);
     server.sockets.push(s);

@@ -11,6 +11,7 @@ import {
   OPEN,
   receive,
   request,
+  resetConnectionForTest,
   type SocketLike,
   sendWS,
   setSocketFactory,
@@ -68,18 +69,7 @@ beforeEach(() => {
   FakeSocket.all = [];
   setSocketFactory((url) => new FakeSocket(url));
   configureServer('ws://chat.test:7777');
-  Object.assign(connState, {
-    ws: null,
-    wsUrl: '',
-    opening: null,
-    pendingReq: null,
-    inbound: Promise.resolve(),
-    resuming: false,
-    signedIn: false,
-    wantOnline: false,
-    retry: 0,
-    retryTimer: null,
-  });
+  resetConnectionForTest();
   session.me = null;
   session.token = '';
   handled = [];

@@ -387,3 +387,19 @@ export function startKeepAlive(): void {
 export function isOpen(): boolean {
   return connState.ws?.readyState === OPEN;
 }
+
+/** Tests start each case from a connection that never opened; the configured server stays. */
+export function resetConnectionForTest(): void {
+  Object.assign(connState, {
+    ws: null,
+    wsUrl: '',
+    opening: null,
+    pendingReq: null,
+    inbound: Promise.resolve(),
+    resuming: false,
+    signedIn: false,
+    wantOnline: false,
+    retry: 0,
+    retryTimer: null,
+  });
+}
