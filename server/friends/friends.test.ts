@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { seedAnnsCircle } from '../testing/circle';
 import { connectClient, type TestClient } from '../testing/client';
 import { devicesOn, leftOver } from '../testing/devices';
 import { startTestServer, type TestServer } from '../testing/server';
@@ -16,23 +17,7 @@ beforeEach(async () => {
   let clock = Date.UTC(2030, 0, 1);
   server = await startTestServer({ clock: () => clock++ });
   const { admin } = server;
-  for (const [user, name] of [
-    ['ann', 'Ann'],
-    ['bob', 'Bob'],
-    ['cat', 'Cat'],
-    ['dan', 'Dan'],
-    ['eve', 'Eve'],
-    ['fay', 'Fay'],
-    ['gil', 'Gil'],
-  ])
-    admin.createAccount({ user, name });
-  admin.befriend('ann', 'bob');
-  admin.request('ann', 'eve');
-  admin.request('fay', 'ann');
-  admin.befriend('ann', 'dan');
-  admin.block('ann', 'dan');
-  admin.befriend('ann', 'gil');
-  admin.block('gil', 'ann');
+  seedAnnsCircle(admin);
 });
 
 afterEach(async () => {

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ServerOptions } from '../app';
+import { seedAnnsCircle } from '../testing/circle';
 import { connectClient, type Received } from '../testing/client';
 import { makeDevice, prove } from '../testing/device-key';
 import { devicesOn, leftOver } from '../testing/devices';
@@ -27,16 +28,6 @@ let server: TestServer;
 let dir: string;
 const devices = devicesOn(() => server);
 
-const PEOPLE = [
-  ['ann', 'Ann'],
-  ['bob', 'Bob'],
-  ['cat', 'Cat'],
-  ['dan', 'Dan'],
-  ['eve', 'Eve'],
-  ['fay', 'Fay'],
-  ['gil', 'Gil'],
-] as const;
-
 /** The server on a data folder of its own, so that a test can stop it and start it again on the same data. */
 async function start(options: ServerOptions = {}): Promise<TestServer> {
   server = await startTestServer({ dbFile: undefined, dataDir: dir, clock: () => clock, ...options });
@@ -57,14 +48,7 @@ beforeEach(async () => {
   clock = START;
   dir = mkdtempSync(join(tmpdir(), 'mirvane-relay-'));
   const { admin } = await start();
-  for (const [user, name] of PEOPLE) admin.createAccount({ user, name });
-  admin.befriend('ann', 'bob');
-  admin.request('ann', 'eve');
-  admin.request('fay', 'ann');
-  admin.befriend('ann', 'dan');
-  admin.block('ann', 'dan');
-  admin.befriend('ann', 'gil');
-  admin.block('gil', 'ann');
+  seedAnnsCircle(admin);
 });
 
 afterEach(async () => {

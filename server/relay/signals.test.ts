@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { seedAnnsCircle } from '../testing/circle';
 import { devicesOn, leftOver } from '../testing/devices';
 import { startTestServer, type TestServer } from '../testing/server';
 import { cantNudgeText, cantWinkText } from './texts';
@@ -13,23 +14,7 @@ const devices = devicesOn(() => server);
 beforeEach(async () => {
   server = await startTestServer();
   const { admin } = server;
-  for (const [user, name] of [
-    ['ann', 'Ann'],
-    ['bob', 'Bob'],
-    ['cat', 'Cat'],
-    ['dan', 'Dan'],
-    ['eve', 'Eve'],
-    ['fay', 'Fay'],
-    ['gil', 'Gil'],
-  ])
-    admin.createAccount({ user, name });
-  admin.befriend('ann', 'bob');
-  admin.request('ann', 'eve');
-  admin.request('fay', 'ann');
-  admin.befriend('ann', 'dan');
-  admin.block('ann', 'dan');
-  admin.befriend('ann', 'gil');
-  admin.block('gil', 'ann');
+  seedAnnsCircle(admin);
 });
 
 afterEach(async () => {
