@@ -5,6 +5,7 @@ import type { Account, AccountStore, NewAccount } from './accounts/store';
 import { base32Decode, MIN_SECRET_BYTES } from './accounts/totp';
 import type { ContactStore } from './contacts/store';
 import type { FeedbackStore, StoredFeedback } from './feedback/store';
+import type { KeyDirectory, PublishedDevice } from './keys/directory';
 import type { HeldMessage, HeldStore } from './relay/held-store';
 import type { NewSession, SessionStore } from './sessions/store';
 import type { Outbox, OutboxMessage } from './signin/outbox';
@@ -37,6 +38,8 @@ export interface Admin {
   messagesHeldFor(user: string): HeldMessage[];
   /** The plain messages held for the device signed in with this token, oldest first. */
   messagesHeldForDevice(token: string): HeldMessage[];
+  /** The person's published device keys, as the directory lists them to their friends. */
+  devicesOf(user: string): PublishedDevice[];
   /** Every feedback message received, oldest first. */
   feedbackReceived(): StoredFeedback[];
   /**
@@ -58,10 +61,11 @@ export interface AdminDeps {
   held: HeldStore;
   feedback: FeedbackStore;
   outbox: Outbox;
+  directory: KeyDirectory;
 }
 
 export function createAdmin(deps: AdminDeps): Admin {
-  const { accounts, sessions, contacts, credentials, held, feedback, outbox } = deps;
+  const { accounts, sessions, contacts, credentials, held, feedback, outbox, directory } = deps;
 
   function existing(user: string): string {
     if (!accounts.get(user)) throw new Error(`There is no account "${user}".`);
@@ -98,6 +102,7 @@ export function createAdmin(deps: AdminDeps): Admin {
       if (!session) throw new Error('No session has that token.');
       return held.heldFor(session.id);
     },
+    devicesOf: (user) => directory.devicesOf(existing(user)),
     feedbackReceived: () => feedback.all(),
     outbox: (address) => outbox.sentTo(address),
   };

@@ -252,7 +252,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     port,
     url: `http://${urlHostOf(options.host)}:${port}`,
     dbPath: dbPath === IN_MEMORY ? IN_MEMORY : dbPath,
-    admin: createAdmin({ db, accounts, sessions, contacts, credentials, held, feedback, outbox }),
+    admin: createAdmin({ db, accounts, sessions, contacts, credentials, held, feedback, outbox, directory }),
     close: () => {
       closing ??= close();
       return closing;

@@ -49,15 +49,16 @@ import { toast } from './core/toast';
 import { setVaultShell } from './core/vault';
 import { loadBurnbox } from './e2e/burn';
 import { applyBurnUI } from './e2e/burn-view';
+import { nobleKem, quibE2E } from './e2e/envelope-lib';
 import { chatExists, forgetGroups, isGroup, isKnownGroup, nameOf, setPendingOpen } from './e2e/groups';
 import { e2eHooks } from './e2e/hooks';
 import { ensureIdentity } from './e2e/identity';
 import { onKeys } from './e2e/keys';
-import { registerE2EMessages } from './e2e/receiving';
-import { registerSecurityActions } from './e2e/security';
+import { onSealClick, registerE2EMessages } from './e2e/receiving';
+import { groupSecurityDialog, lockInfo, registerSecurityActions } from './e2e/security';
 import { e2eSignOut } from './e2e/sign-out';
 import { lookHooks } from './looks/hooks';
-import { publishIcons } from './looks/icons';
+import { icon, publishIcons } from './looks/icons';
 import { renderTools } from './looks/settings-page';
 import { nearbyHooks } from './nearby/hooks';
 import { nearbyAuto, nearbyLearnTags, nearbyOn, nearbyPeerCount, nearbyStart } from './nearby/mode';
@@ -77,6 +78,14 @@ function wireFrame(): ReturnType<typeof makeDesk> {
   setPlatform(flags);
   document.body.classList.add(...pageClasses(flags, desk.platform));
   return desk;
+}
+
+/**
+ * The envelope library and its ML-KEM module, published as the globals the encryption code looks
+ * up at each use: with them, signing in loads this device's identity and messages are sealed.
+ */
+function publishEnvelopeLib(): void {
+  Object.assign(globalThis, { QuibE2E: quibE2E, MirvaneKEM: nobleKem });
 }
 
 /** Points the core's calls into encryption, calls, Nearby, the looks and the winks at their owners. */
@@ -109,6 +118,13 @@ function wireSeams(): void {
   registerE2EMessages();
   registerP2PMessages();
   registerSecurityActions();
+  e2eHooks.groupSecurityDialog = (key) => void groupSecurityDialog(key);
+  // held messages and the padlock answer clicks anywhere, the live chat window included
+  document.addEventListener('click', onSealClick);
+  document.addEventListener('click', (e) => {
+    const target = e.target as Element | null;
+    if (typeof target?.closest === 'function' && target.closest('#inLock')) lockInfo();
+  });
 }
 
 function wireConnection(desk: ReturnType<typeof makeDesk>): void {
@@ -180,6 +196,7 @@ function wireServices(): void {
     emoticonize,
     timeStr: clock,
     avatarHTML: (key: string, size: string) => avatarHTML(key, isGroup(key) ? '' : nameOf(key), size),
+    icon,
   } satisfies Partial<typeof e2eHooks>);
   Object.assign(p2pHooks, { emoticonize, timeStr: clock } satisfies Partial<typeof p2pHooks>);
   Object.assign(nearbyHooks, {
@@ -201,6 +218,7 @@ function wireServices(): void {
 
 const desk = wireFrame();
 wireServices();
+publishEnvelopeLib();
 wireSeams();
 loadSettings();
 renderChecks();

@@ -1,12 +1,13 @@
 /**
- * Two clients on one stand-in server, both without encryption keys, so text travels as the plain
- * message: messages both ways with unread counts, the typing dots, a message held for someone who
- * is signed out and handed over when they sign in with the delivery mark coming back, a block
- * that stops messages, and hostile names and texts shown as text on both sides.
+ * Two clients on one stand-in server, both on a browser without X25519 and so without encryption
+ * keys, so text travels as the plain message: messages both ways with unread counts, the typing
+ * dots, a message held for someone who is signed out and handed over when they sign in with the
+ * delivery mark coming back, a block that stops messages, and hostile names and texts shown as
+ * text on both sides.
  */
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Client, openClient, type Stack, seedAccount, startStack } from './harness';
+import { bubbles, openChatWith, row, send } from './chat-steps';
+import { type Client, openSignedIn, type Stack, seedAccount, startStack, withoutX25519 } from './harness';
 
 let stack: Stack;
 const opened: Client[] = [];
@@ -27,27 +28,10 @@ declare global {
 }
 
 async function signedIn(session: { user: string; token: string }): Promise<Client> {
-  const client = await openClient(stack, { session });
+  const client = await openSignedIn(stack, { session, initScripts: [withoutX25519] });
   opened.push(client);
-  await client.page.locator('#main').waitFor({ state: 'visible' });
   return client;
 }
-
-function row(page: Page, user: string) {
-  return page.locator(`#chatList .c[data-user="${user}"]`);
-}
-
-async function openChatWith(page: Page, user: string): Promise<void> {
-  await row(page, user).first().click();
-  await page.locator('#input').waitFor({ state: 'visible' });
-}
-
-async function send(page: Page, text: string): Promise<void> {
-  await page.locator('#input').fill(text);
-  await page.locator('#input').press('Enter');
-}
-
-const bubbles = (page: Page) => page.locator('#log .msg.bub:not(.typingmsg) .txt');
 
 /** Three friends: the first two signed in, each in a window of their own. */
 async function threeFriends(prefix: string, names: [string, string, string]) {

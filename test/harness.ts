@@ -114,3 +114,27 @@ export function seedAccount(stack: Stack, user: string, name = user): { user: st
     token: stack.server.admin.createSession(user, { label: 'Test browser', platform: 'linux' }),
   };
 }
+
+/**
+ * An init script for a browser without X25519: the client then runs without encryption keys, as
+ * it does on such a platform, and sends text as the plain message to contacts who never had keys.
+ */
+export function withoutX25519(): void {
+  const subtle = globalThis.crypto.subtle;
+  const generateKey = subtle.generateKey.bind(subtle);
+  const refuse = (algorithm: AlgorithmIdentifier): boolean =>
+    (typeof algorithm === 'string' ? algorithm : algorithm.name).toUpperCase() === 'X25519';
+  Object.defineProperty(subtle, 'generateKey', {
+    value: (algorithm: AlgorithmIdentifier, extractable: boolean, usages: KeyUsage[]) =>
+      refuse(algorithm)
+        ? Promise.reject(new DOMException('X25519 is not supported', 'NotSupportedError'))
+        : generateKey(algorithm, extractable, usages),
+  });
+}
+
+/** Opens a client that resumes the session, once its main screen shows. */
+export async function openSignedIn(stack: Stack, options: ClientOptions): Promise<Client> {
+  const client = await openClient(stack, options);
+  await client.page.locator('#main').waitFor({ state: 'visible' });
+  return client;
+}

@@ -10,7 +10,7 @@ vi.mock('../core/connection', async (orig) => ({
 import { hooks } from '../core/hooks';
 import { settings } from '../core/settings';
 import { contacts, session } from '../core/state';
-import { burnMode } from '../e2e/burn';
+import { burnMode, burnOpener } from '../e2e/burn';
 import { groups } from '../e2e/groups';
 import { e2eHooks } from '../e2e/hooks';
 import { setIdentForTest } from '../e2e/identity';
@@ -168,16 +168,24 @@ describe('the pane’s controls', () => {
     expect(convo('bob').log.map((e) => [e.sys, e.kind])).toEqual([[PANE_TEXT.notConnected, 'err']]);
   });
 
-  it('switches Burn only with this device’s keys', () => {
+  it('switches Burn only with this device’s keys and a way to open what arrives', () => {
     byId('tBurn').click();
     expect(burnMode.has('bob')).toBe(false);
     setIdentForTest({ deviceId: 'd' } as never);
     // the identity arriving repaints the Burn tool, which stays disabled without it
     renderConvo();
     byId('tBurn').click();
-    expect(burnMode.get('bob')).toBe(5);
-    byId('tBurn').click();
     expect(burnMode.has('bob')).toBe(false);
+    burnOpener.open = async () => {};
+    try {
+      renderConvo();
+      byId('tBurn').click();
+      expect(burnMode.get('bob')).toBe(5);
+      byId('tBurn').click();
+      expect(burnMode.has('bob')).toBe(false);
+    } finally {
+      burnOpener.open = null;
+    }
   });
 
   it('flips the sound setting with the bell', () => {

@@ -17,7 +17,7 @@ import type { ChatKey } from '../core/records';
 import { DEFAULT_COLOR, fontClass, saveSetting, settings } from '../core/settings';
 import { contacts } from '../core/state';
 import { emoticonize } from '../core/text';
-import { BURN_DEFAULT, burnMode } from '../e2e/burn';
+import { BURN_DEFAULT, burnAvailable, burnMode } from '../e2e/burn';
 import { applyBurnUI } from '../e2e/burn-view';
 import { cleanColor } from '../e2e/envelope';
 import { chatExists, isGroup } from '../e2e/groups';
@@ -106,10 +106,10 @@ function paneMarkup(): string {
 </div>`;
 }
 
-/** Switches disappearing messages for the open chat; nothing without this device's keys. */
+/** Switches disappearing messages for the open chat; nothing while they cannot be sent from here. */
 export function toggleBurn(): void {
   const key = chat.active;
-  if (!key || !ident) return;
+  if (!key || !burnAvailable()) return;
   if (burnMode.has(key)) burnMode.delete(key);
   else burnMode.set(key, BURN_DEFAULT);
   closePicker();

@@ -10,8 +10,10 @@ describe('store', () => {
     expect(localStorage.getItem('quib.size')).toBe('17');
     expect(store.get('size', 12)).toBe(17);
     expect(store.get('pals', null)).toEqual(['dog', 'cat']);
+    expect(store.text('pals')).toBe('["dog","cat"]');
     store.del('size');
     expect(store.get('size', 12)).toBe(12);
+    expect(store.text('size')).toBeNull();
   });
 
   it('gives the default for damaged JSON', () => {
@@ -35,11 +37,13 @@ describe('store', () => {
     expect(() => s.set('a', 1)).not.toThrow();
     expect(() => s.del('a')).not.toThrow();
     expect(s.get('a', 'fallback')).toBe('fallback');
+    expect(s.text('a')).toBeNull();
   });
 
   it('works with no store at all', () => {
     const s = makeStore(() => null);
     s.set('a', 1);
     expect(s.get('a', 2)).toBe(2);
+    expect(s.text('a')).toBeNull();
   });
 });

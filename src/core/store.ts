@@ -23,6 +23,8 @@ function defaultBackend(): KeyValueBackend | null {
 
 export interface Store {
   get<T>(key: string, fallback: T): T;
+  /** the stored JSON text itself, or null; lets a large record's reader tell that it is unchanged */
+  text(key: string): string | null;
   set(key: string, value: unknown): void;
   del(key: string): void;
 }
@@ -36,6 +38,13 @@ export function makeStore(backend: () => KeyValueBackend | null = defaultBackend
         return JSON.parse(text) as T;
       } catch {
         return fallback;
+      }
+    },
+    text(key: string): string | null {
+      try {
+        return backend()?.getItem(STORE_PREFIX + key) ?? null;
+      } catch {
+        return null;
       }
     },
     set(key: string, value: unknown): void {

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { chat } from '../conversations/model';
 import { platformFlags, setPlatform } from '../core/platform';
 import type { LogEntry } from '../core/records';
-import { burnMode } from './burn';
+import { burnMode, burnOpener } from './burn';
 import { applyBurnUI, burnBarWidth, burnEl, heldEl, refreshEntry } from './burn-view';
 import { e2eHooks } from './hooks';
 import { type Identity, setIdentForTest } from './identity';
@@ -141,8 +141,20 @@ describe('applyBurnUI', () => {
     expect(mic().title).toBe('Record a voice message (up to 1 minute)');
   });
 
+  it('keeps Burn off while nothing here could open a disappearing message', () => {
+    setIdentForTest(fakeIdent);
+    chat.active = 'bob';
+    applyBurnUI();
+    expect(burnBtn().disabled).toBe(true);
+    expect(burnBtn().title).toBe("Disappearing messages aren't available in this version yet");
+  });
+
   it('paints Burn on for the open chat', () => {
     setIdentForTest(fakeIdent);
+    burnOpener.open = async () => {};
+    onTestFinished(() => {
+      burnOpener.open = null;
+    });
     chat.active = 'bob';
     burnMode.set('bob', 5);
     applyBurnUI();

@@ -7,7 +7,7 @@ import { chat } from '../conversations/model';
 import { flags } from '../core/platform';
 import type { ChatKey, LogEntry } from '../core/records';
 import { esc } from '../core/text';
-import { burnMode, entryEl, fmtLeft, ttlLabel, ttlShort } from './burn';
+import { burnAvailable, burnMode, entryEl, fmtLeft, ttlLabel, ttlShort } from './burn';
 import { isGroup } from './groups';
 import { e2eHooks } from './hooks';
 import { ident } from './identity';
@@ -143,12 +143,14 @@ function paintBurnButton(btn: HTMLButtonElement, t: number | undefined): void {
   const src = t ? FIRE_ON : FIRE_OFF;
   // changing the source restarts the animation, so only a real change sets it
   if (img.getAttribute('src') !== src) img.setAttribute('src', src);
-  btn.disabled = !ident;
+  btn.disabled = !burnAvailable();
   btn.title = !ident
     ? 'Encryption is not available on this computer'
-    : t
-      ? "Disappearing messages are on (they burn 5 seconds after they're read). Tap to turn them off"
-      : "Turn on disappearing messages (they burn 5 seconds after they're read)";
+    : !burnAvailable()
+      ? "Disappearing messages aren't available in this version yet"
+      : t
+        ? "Disappearing messages are on (they burn 5 seconds after they're read). Tap to turn them off"
+        : "Turn on disappearing messages (they burn 5 seconds after they're read)";
 }
 
 /** Repaints the Burn tool, the composer's burning look, the placeholder and the voice tool. */

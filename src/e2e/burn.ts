@@ -10,7 +10,7 @@ import { updateBadge } from '../core/notify';
 import type { ChatKey, Envelope, LogEntry } from '../core/records';
 import { contacts } from '../core/state';
 import { store } from '../core/store';
-import { acct } from './identity';
+import { acct, ident } from './identity';
 
 /** The lifetimes accepted when a disappearing message arrives, in seconds. */
 export const BURN_TTLS: readonly number[] = [5, 10, 30, 60, 300];
@@ -19,6 +19,17 @@ export const BURN_DEFAULT = 5;
 /** How long an unopened disappearing message stays in the burnbox. */
 export const UNOPENED_MAX_MS = 7 * 24 * 60 * 60 * 1000;
 export const BURNBOX_MAX = 300;
+
+/**
+ * What opens a disappearing message on this device. While none is installed the Burn tool stays
+ * off, so no one is sent a disappearing message that this client could not show on arrival.
+ */
+export const burnOpener: { open: ((key: ChatKey, id: string) => Promise<void>) | null } = { open: null };
+
+/** Whether disappearing messages can be sent from here: this device's keys and an opener. */
+export function burnAvailable(): boolean {
+  return !!ident && burnOpener.open !== null;
+}
 
 /** Contact `ChatKey` -> burn time in seconds, while Burn is on in that chat. Emptied at sign-out. */
 export const burnMode = new Map<ChatKey, number>();

@@ -17,3 +17,6 @@ export const CHAT_WRAP_LABEL = 'mrz-e2e-wrap-chat-1';
 export const KEM_SUFFIX = '+mlkem768';
 /** Prefix of the security-code hash input. */
 export const FINGERPRINT_LABEL = 'mrz-e2e-code-1:';
+
+/** Prefixed to a chat public key before its short key tag is computed. */
+export const CHAT_TAG_LABEL = 'mrz-chat-tag-1:';

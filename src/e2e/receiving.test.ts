@@ -1,17 +1,66 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+// The security-code question answers from a queue the test fills: true trusts, anything else cancels.
+const dialogAnswers = vi.hoisted(() => [] as boolean[]);
+const dialogsShown = vi.hoisted(() => ({ count: 0 }));
+vi.mock('../core/dialog', async (orig) => ({
+  ...(await orig<typeof import('../core/dialog')>()),
+  dialog: (
+    _title: string,
+    _body: string,
+    buttons: { label: string; action?: () => unknown }[] = [],
+    onClose?: () => void,
+  ) => {
+    dialogsShown.count += 1;
+    const trust = buttons.find((b) => b.label === 'Trust the new code');
+    if (dialogAnswers.shift() === true && trust) trust.action?.();
+    else onClose?.();
+  },
+}));
+
+// What reaches the conversation code is checked as handed over.
+const deliverText = vi.hoisted(() => vi.fn());
+vi.mock('../conversations/receive', async (orig) => ({
+  ...(await orig<typeof import('../conversations/receive')>()),
+  deliverText,
+}));
+
+// Chat keys are their own feature: the opener this device would use is set per test.
+const chatOpener = vi.hoisted(() =>
+  vi.fn((_chat: string, _user: string, _dev: string) => async (_c: string, _r: string) => null),
+);
+vi.mock('./chat-keys', async (orig) => ({
+  ...(await orig<typeof import('./chat-keys')>()),
+  chatOpener,
+}));
+
 import { chat, convo, convos, modelHooks } from '../conversations/model';
 import { desk } from '../core/app';
 import { connState } from '../core/connection';
 import { hooks } from '../core/hooks';
-import type { Contact, Envelope, Me, ServerMessage } from '../core/records';
+import type { Contact, Envelope, LogEntry, Me, MessagePayload, ServerMessage } from '../core/records';
 import { settings } from '../core/settings';
 import { contacts, session } from '../core/state';
+import { store } from '../core/store';
 import { contactFixture } from '../testing/people';
-import { addToBurnbox, burnbox, sealedEntriesFrom } from './burn';
+import { addToBurnbox, burnbox, burnOpener, sealedEntriesFrom } from './burn';
+import type { KeyPairRecord } from './envelope';
+import { quibE2E } from './envelope-lib';
 import { groups } from './groups';
 import { setIdentForTest } from './identity';
-import { onBurnRead, onEmsg, onEncrypted, receiveEncrypted, receiveGroup, revealBurn } from './receiving';
-import { markSeen, seen } from './seen';
+import { keyCache, pinKey, readPins } from './keys';
+import {
+  onBurnRead,
+  onEmsg,
+  onEncrypted,
+  openHeld,
+  receiveEncrypted,
+  receiveGroup,
+  receiveHooks,
+  revealBurn,
+} from './receiving';
+import { markSeen, SEEN_MAX, seen } from './seen';
+import { dropIdentity, useIdentity } from './testing';
 
 const me: Me = { user: 'ann', name: 'Ann', st: 'online', pm: '', pic: '', pal: '', col: 0 };
 const bob: Contact = contactFixture('bob', 'Bobby');
@@ -190,11 +239,29 @@ describe('disappearing messages arriving', () => {
     expect(burnbox()[0].ttl).toBe(300);
   });
 
-  it('keeps a clicked card sealed, with a line, while this device has no identity', () => {
+  it.each([
+    { why: 'this device has no identity', identity: false },
+    { why: 'nothing here opens disappearing messages', identity: true },
+  ])('keeps a clicked card sealed, with a line, while $why', ({ identity }) => {
+    if (identity) setIdentForTest({ deviceId: 'dev-here' } as never);
     onEncrypted(burnMsg());
     revealBurn('bob', 'm1');
     expect(convo('bob').log.find((e) => e.burn)?.state).toBe('sealed');
     expect(lines('bob')).toEqual(["This computer can't decrypt disappearing messages."]);
+  });
+
+  it('hands a clicked card to the opener once there is one', () => {
+    setIdentForTest({ deviceId: 'dev-here' } as never);
+    const open = vi.fn(async () => {});
+    burnOpener.open = open;
+    try {
+      onEncrypted(burnMsg());
+      revealBurn('bob', 'm1');
+      expect(open).toHaveBeenCalledWith('bob', 'm1');
+      expect(lines('bob')).toEqual([]);
+    } finally {
+      burnOpener.open = null;
+    }
   });
 });
 
@@ -219,5 +286,377 @@ describe('onBurnRead', () => {
     onBurnRead({ t: 'burnread', from: 'bob', id: 'm9' });
     expect(entry).toMatchObject({ state: 'open', burnAt: 15_000 });
     vi.useRealTimers();
+  });
+});
+
+describe('sealed one-to-one messages opening here', () => {
+  // annA is this device, annB my other computer; bob1 is Bobby's computer, bob1new its new key
+  const keys: Record<string, KeyPairRecord> = {};
+  beforeAll(async () => {
+    for (const name of ['annA', 'annB', 'bob1', 'bob1new', 'cy1'])
+      keys[name] = await quibE2E.generateIdentity();
+  });
+
+  const T0 = 1_700_000_000_000;
+  let sfx: ReturnType<typeof vi.spyOn>;
+
+  beforeEach(() => {
+    useIdentity(keys.annA, 'annA');
+    keyCache.clear();
+    keyCache.set('bob', { devices: [{ id: 'bob1', pub: keys.bob1.pub }], at: Date.now() });
+    keyCache.set('ann', {
+      devices: [
+        { id: 'annA', pub: keys.annA.pub },
+        { id: 'annB', pub: keys.annB.pub },
+      ],
+      at: Date.now(),
+    });
+    store.set(pinKey('bob'), { devices: { bob1: keys.bob1.pub } });
+    store.set(pinKey('ann'), { devices: { annB: keys.annB.pub } });
+    contacts.set('cy', contactFixture('cy', 'Cy'));
+    dialogAnswers.length = 0;
+    dialogsShown.count = 0;
+    deliverText.mockClear();
+    chatOpener.mockClear();
+    sfx = vi.spyOn(hooks, 'sfx');
+  });
+
+  afterEach(() => {
+    dropIdentity();
+  });
+
+  interface Sealing {
+    by?: string;
+    fd?: string;
+    from?: string;
+    to?: string;
+    id?: string;
+    ttl?: number;
+    ts?: number;
+    for?: string[];
+  }
+
+  /** An envelope sealed for real by one of the test devices (Bobby's bob1 unless told). */
+  async function sealed(payload: MessagePayload, o: Sealing = {}): Promise<Envelope> {
+    const by = o.by ?? 'bob1';
+    const header = {
+      from: o.from ?? 'bob',
+      fd: o.fd ?? by,
+      to: o.to ?? 'ann',
+      id: o.id ?? 'm1',
+      ttl: o.ttl ?? 0,
+      ts: o.ts ?? T0,
+    };
+    const devices = (o.for ?? ['annA']).map((id) => ({ id, pub: keys[id].pub }));
+    return quibE2E.seal(keys[by], header, payload, devices);
+  }
+
+  const frame = (env: Envelope, over: Partial<ServerMessage> = {}): ServerMessage => ({
+    t: 'emsg',
+    from: 'bob',
+    to: 'ann',
+    id: 'm1',
+    ttl: 0,
+    env,
+    ...over,
+  });
+  const logOf = (key: string): LogEntry[] => convos.get(key)?.log ?? [];
+
+  it('hands a text to the conversation with cleaned fields, and marks it seen', async () => {
+    const env = await sealed({
+      text: 'x'.repeat(5000),
+      color: 'red',
+      font: 'no-such-font',
+      re: { id: 'm0', from: 'ANN', text: ' earlier ', gif: 'yes' } as unknown as MessagePayload['re'],
+    });
+    await receiveEncrypted(frame(env, { offline: true }));
+    expect(deliverText).toHaveBeenCalledTimes(1);
+    expect(deliverText).toHaveBeenCalledWith({
+      id: 'm1',
+      from: 'bob',
+      to: 'ann',
+      mine: false,
+      text: 'x'.repeat(2000),
+      color: '',
+      font: '',
+      re: { id: 'm0', from: 'ann', text: 'earlier' },
+      ts: T0,
+      offline: true,
+      nearby: false,
+    });
+    expect(seen('m1')).toBe(true);
+  });
+
+  it('opens my own copy sent from my other computer', async () => {
+    const env = await sealed(
+      { text: 'sent elsewhere', color: '#A0b0C0' },
+      { by: 'annB', from: 'ann', to: 'bob' },
+    );
+    await receiveEncrypted(frame(env, { from: 'ann', to: 'bob', mine: true }));
+    expect(deliverText).toHaveBeenCalledWith(
+      expect.objectContaining({
+        from: 'ann',
+        to: 'bob',
+        mine: true,
+        text: 'sent elsewhere',
+        color: '#A0b0C0',
+      }),
+    );
+  });
+
+  it('marks a Nearby message as such', async () => {
+    await receiveEncrypted(frame(await sealed({ text: 'near' }), { nearby: true }));
+    expect(deliverText).toHaveBeenCalledWith(
+      expect.objectContaining({ text: 'near', nearby: true, offline: false }),
+    );
+  });
+
+  it.each<[string, Sealing, Partial<ServerMessage>]>([
+    ['a header from someone else', { from: 'cy', by: 'cy1' }, {}],
+    ['a header to someone else', { to: 'cy' }, {}],
+    ['a header with another id', { id: 'm2' }, {}],
+    ['a header lifetime of 5 on an ordinary message', { ttl: 5 }, {}],
+    [
+      'a copy marked mine that is not from me',
+      { from: 'cy', by: 'cy1', to: 'bob' },
+      { from: 'cy', to: 'bob', mine: true },
+    ],
+    ['a message not addressed to me', { to: 'cy' }, { to: 'cy' }],
+    ['a sender who is not a contact', { from: 'zed' }, { from: 'zed' }],
+  ])('drops %s without a trace', async (_what, sealing, over) => {
+    await receiveEncrypted(frame(await sealed({ text: 'forged' }, sealing), over));
+    expect(convos.size).toBe(0);
+    expect(deliverText).not.toHaveBeenCalled();
+    expect(seen('m1')).toBe(false);
+    expect(seen('m2')).toBe(false);
+  });
+
+  it("says where a contact's message for my other devices can be read, and nothing for my own copy", async () => {
+    await receiveEncrypted(frame(await sealed({ text: 'x' }, { for: ['annB'] })));
+    expect(lines('bob')).toEqual([ELSEWHERE]);
+    const mineEnv = await sealed(
+      { text: 'x' },
+      { by: 'annB', from: 'ann', to: 'bob', id: 'm2', for: ['bob1'] },
+    );
+    await receiveEncrypted(frame(mineEnv, { from: 'ann', to: 'bob', id: 'm2', mine: true }));
+    expect(lines('bob')).toEqual([ELSEWHERE]);
+    expect([seen('m1'), seen('m2')]).toEqual([false, false]);
+  });
+
+  it.each([
+    {
+      what: 'a contact',
+      sealing: { fd: 'bob9' },
+      over: {},
+      line: "A message from Bobby came from a computer the server doesn't know about, so it was discarded.",
+    },
+    {
+      what: 'my own copy',
+      sealing: { by: 'annB', fd: 'ann9', from: 'ann', to: 'bob' },
+      over: { from: 'ann', to: 'bob', mine: true },
+      line: "A message from your other computer came from a computer the server doesn't know about, so it was discarded.",
+    },
+  ])(
+    'discards a message from an unknown device of $what, and marks it seen',
+    async ({ sealing, over, line }) => {
+      await receiveEncrypted(frame(await sealed({ text: 'x' }, sealing), over));
+      expect(lines('bob')).toEqual([line]);
+      expect(seen('m1')).toBe(true);
+    },
+  );
+
+  it('reports a tampered envelope once, and ignores the copy that comes again', async () => {
+    const env = await sealed({ text: 'x' });
+    const ct = quibE2E.unb64(env.ct);
+    ct[3] ^= 1;
+    const bad = { ...env, ct: quibE2E.b64(ct) };
+    await receiveEncrypted(frame(bad));
+    await receiveEncrypted(frame(bad));
+    expect(lines('bob')).toEqual(["A message from Bobby couldn't be decrypted, so it was discarded."]);
+    expect(seen('m1')).toBe(true);
+    expect(deliverText).not.toHaveBeenCalled();
+  });
+
+  it('opens a message once however often it arrives', async () => {
+    const m = frame(await sealed({ text: 'once' }));
+    await receiveEncrypted(m);
+    await receiveEncrypted({ ...m });
+    expect(deliverText).toHaveBeenCalledTimes(1);
+  });
+
+  it('refuses a replay whose id has left the seen list, by its sending time', async () => {
+    const m = frame(await sealed({ text: 'old' }));
+    await receiveEncrypted(m);
+    for (let i = 0; i < SEEN_MAX; i++) markSeen(`later${i}`, T0 + 1 + i);
+    await receiveEncrypted({ ...m });
+    expect(deliverText).toHaveBeenCalledTimes(1);
+    // a newer message still opens
+    await receiveEncrypted(frame(await sealed({ text: 'new' }, { id: 'm9', ts: T0 + 10_000 }), { id: 'm9' }));
+    expect(deliverText).toHaveBeenCalledTimes(2);
+  });
+
+  it.each<[string, MessagePayload]>([
+    ['a reaction', { react: { id: 'm0', e: '👍' } as unknown as MessagePayload['react'] }],
+    ['an edit', { edit: { id: 'm0', text: 'fixed' }, text: 'Edited: fixed' }],
+    ['a voice clip', { text: '', voice: { dur: 2, mime: 'audio/webm', size: 3 } }],
+    ['a GIF', { text: '', gif: { id: 'g' } as unknown as MessagePayload['gif'] }],
+    ['a document', { text: '', doc: { name: 'a.pdf' } as unknown as MessagePayload['doc'] }],
+  ])('opens %s, marks it seen and shows nothing of it', async (_what, payload) => {
+    await receiveEncrypted(frame(await sealed(payload)));
+    expect(seen('m1')).toBe(true);
+    expect(deliverText).not.toHaveBeenCalled();
+    expect(logOf('bob')).toEqual([]);
+  });
+
+  it('hands a valid reaction and edit to their features, with the sender and the sending time', async () => {
+    const react = { id: 'm0', e: '👍' };
+    const edit = { id: 'm0', text: 'fixed' };
+    vi.spyOn(receiveHooks, 'cleanReact').mockReturnValue(react as never);
+    vi.spyOn(receiveHooks, 'cleanEdit').mockReturnValue(edit as never);
+    const onReact = vi.spyOn(receiveHooks, 'receiveReaction');
+    const onEdit = vi.spyOn(receiveHooks, 'receiveEdit');
+    await receiveEncrypted(frame(await sealed({ react } as unknown as MessagePayload)));
+    await receiveEncrypted(
+      frame(await sealed({ edit, text: 'Edited: fixed' }, { id: 'm2', ts: T0 + 5 }), { id: 'm2' }),
+    );
+    expect(onReact).toHaveBeenCalledWith('bob', 'bob', react);
+    expect(onEdit).toHaveBeenCalledWith('bob', 'bob', edit, T0 + 5);
+    expect(deliverText).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { what: 'a contact', sealing: {}, over: {}, sender: 'Bobby' },
+    {
+      what: 'my other device',
+      sealing: { by: 'annB', from: 'ann', to: 'bob' },
+      over: { from: 'ann', to: 'bob', mine: true },
+      sender: 'your other device',
+    },
+  ])(
+    "says a chat-key message from $what was locked to this chat's old key",
+    async ({ sealing, over, sender }) => {
+      const chatKey = await quibE2E.generateIdentity();
+      const mineChat = await quibE2E.generateIdentity();
+      const by = (sealing as Sealing).by ?? 'bob1';
+      const header = { from: 'bob', fd: by, to: 'ann', id: 'm1', ttl: 0, ts: T0, ...sealing };
+      delete (header as { by?: string }).by;
+      const env = await quibE2E.seal(
+        keys[by],
+        header,
+        { text: 'x' },
+        [{ id: 'annA', pub: keys.annA.pub, cpub: mineChat.pub }],
+        null,
+        chatKey,
+      );
+      await receiveEncrypted(frame(env, over));
+      expect(lines('bob')).toEqual([
+        `A message from ${sender} was locked to this chat's old key, so it can't be opened.`,
+      ]);
+      expect(chatOpener).toHaveBeenCalledWith('bob', header.from, by);
+      expect(seen('m1')).toBe(true);
+    },
+  );
+
+  describe('from a device whose security code changed', () => {
+    beforeEach(() => {
+      // the server now lists bob1 with a new key; the pin still holds the old one
+      keyCache.set('bob', { devices: [{ id: 'bob1', pub: keys.bob1new.pub }], at: Date.now() });
+    });
+
+    async function holdOne(
+      payload: MessagePayload = { text: 'waiting', color: '#123456' },
+    ): Promise<Envelope> {
+      convo('bob').log.push({ sys: 'before', ts: 1 });
+      const env = await sealed(payload, { by: 'bob1new', fd: 'bob1' });
+      await receiveEncrypted(frame(env));
+      convo('bob').log.push({ sys: 'after', ts: 2 });
+      return env;
+    }
+
+    it('holds it unopened, unsaved and unseen, with no unread count or sound', async () => {
+      const env = await holdOne();
+      expect(logOf('bob')[1]).toEqual({
+        held: true,
+        temp: true,
+        id: 'm1',
+        from: 'bob',
+        to: 'ann',
+        mine: false,
+        name: 'Bobby',
+        ts: T0,
+        env,
+      });
+      expect(convo('bob').unread).toBe(0);
+      expect(sfx).not.toHaveBeenCalled();
+      expect(deliverText).not.toHaveBeenCalled();
+      expect(seen('m1')).toBe(false);
+    });
+
+    it('holds a copy that arrives again only once', async () => {
+      const env = await holdOne();
+      await receiveEncrypted(frame(env));
+      expect(logOf('bob').filter((e) => e.held)).toHaveLength(1);
+    });
+
+    it('opens it in place once the new code is trusted, and pins what was shown', async () => {
+      await holdOne();
+      dialogAnswers.push(true);
+      await openHeld('bob', 'm1');
+      expect(logOf('bob').map((e) => e.sys ?? e.text)).toEqual(['before', 'waiting', 'after']);
+      expect(logOf('bob')[1]).toEqual({
+        id: 'm1',
+        from: 'bob',
+        name: 'Bobby',
+        text: 'waiting',
+        color: '#123456',
+        ts: T0,
+        mine: false,
+      });
+      expect(readPins('bob')).toEqual({ bob1: keys.bob1new.pub });
+      expect(seen('m1')).toBe(true);
+      expect(sfx).not.toHaveBeenCalled();
+    });
+
+    it('leaves it waiting, and pins nothing, when the new code is refused', async () => {
+      await holdOne();
+      dialogAnswers.push(false);
+      await openHeld('bob', 'm1');
+      expect(logOf('bob')[1].held).toBe(true);
+      expect(readPins('bob')).toEqual({ bob1: keys.bob1.pub });
+      expect(seen('m1')).toBe(false);
+    });
+
+    it('replaces a held message that does not open by the error line, in place', async () => {
+      convo('bob').log.push({ sys: 'before', ts: 1 });
+      const env = await sealed({ text: 'x' }, { by: 'bob1new', fd: 'bob1' });
+      const iv = quibE2E.unb64(env.iv);
+      iv[0] ^= 1;
+      await receiveEncrypted(frame({ ...env, iv: quibE2E.b64(iv) }));
+      dialogAnswers.push(true);
+      await openHeld('bob', 'm1');
+      expect(logOf('bob').map((e) => [e.sys, e.kind])).toEqual([
+        ['before', undefined],
+        ["A message from Bobby couldn't be decrypted, so it was discarded.", 'err'],
+      ]);
+      expect(seen('m1')).toBe(true);
+    });
+
+    it('removes a held reaction and hands it on', async () => {
+      const react = { id: 'm0', e: '👍' };
+      vi.spyOn(receiveHooks, 'cleanReact').mockReturnValue(react as never);
+      const onReact = vi.spyOn(receiveHooks, 'receiveReaction');
+      await holdOne({ react } as unknown as MessagePayload);
+      dialogAnswers.push(true);
+      await openHeld('bob', 'm1');
+      expect(logOf('bob').map((e) => e.sys)).toEqual(['before', 'after']);
+      expect(onReact).toHaveBeenCalledWith('bob', 'bob', react);
+    });
+
+    it('does nothing for an id that is not held', async () => {
+      await holdOne();
+      await openHeld('bob', 'nope');
+      expect(dialogsShown.count).toBe(0);
+      expect(logOf('bob')[1].held).toBe(true);
+    });
   });
 });

@@ -9,16 +9,42 @@
  * so nothing is lost on the devices that can read it.
  */
 
-import { chat, convo, convos, systemMsg } from '../conversations/model';
+import { renderLog } from '../conversations/log';
+import { addMsg, chat, convo, convos, modelHooks, systemMsg } from '../conversations/model';
+import { type Delivered, deliverText } from '../conversations/receive';
+import { cleanRe } from '../conversations/replies';
 import { desk } from '../core/app';
 import { connState } from '../core/connection';
 import { onMessage } from '../core/dispatcher';
 import { hooks } from '../core/hooks';
+import { logFailure } from '../core/log';
 import { isChatVisible, notify, updateBadge } from '../core/notify';
-import type { ChatKey, Envelope, EnvelopeHeader, LogEntry, ServerMessage } from '../core/records';
+import type {
+  ChatKey,
+  EditRecord,
+  Envelope,
+  EnvelopeHeader,
+  LogEntry,
+  MediaRef,
+  ReactionRecord,
+  ServerMessage,
+  VoiceRef,
+} from '../core/records';
 import { contacts, session } from '../core/state';
-import { addToBurnbox, BURN_TTLS, dropBurned, inBurnbox, removeFromBurnbox, sealedEntry } from './burn';
+import { theirStyle } from '../core/text';
+import {
+  addToBurnbox,
+  BURN_TTLS,
+  burnOpener,
+  dropBurned,
+  inBurnbox,
+  removeFromBurnbox,
+  sealedEntry,
+} from './burn';
 import { refreshEntry } from './burn-view';
+import { chatOpener, onChatKey } from './chat-keys';
+import { cleanText, e2eLib, type OpenedPayload, type QuibE2EModule } from './envelope';
+import { E2E_ERRORS } from './envelope-lib';
 import {
   groupKey,
   groups,
@@ -30,7 +56,8 @@ import {
   onGroupWink,
 } from './groups';
 import { e2eHooks } from './hooks';
-import { ident } from './identity';
+import { type Identity, ident } from './identity';
+import { confirmKeyChange, senderKey } from './keys';
 import { markSeen, seen } from './seen';
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
@@ -39,8 +66,30 @@ export const RECEIVE_TEXT = {
   elsewhere: (name: string) =>
     `${name} sent a message while this device wasn't signed in, so it can only be read on your other devices.`,
   undecryptable: (name: string) => `A message from ${name} couldn't be decrypted, so it was discarded.`,
+  unknownDevice: (name: string) =>
+    `A message from ${name} came from a computer the server doesn't know about, so it was discarded.`,
+  oldChatKey: (name: string) =>
+    `A message from ${name} was locked to this chat's old key, so it can't be opened.`,
   noBurnKeys: "This computer can't decrypt disappearing messages.",
   burnNotice: 'sent you a disappearing message 🔥',
+};
+
+/**
+ * What an opened one-to-one message hands on to features that read reactions, edits and media.
+ * Until those features register, each cleaner finds nothing valid, so a reaction or edit is
+ * dropped once opened (its id is seen), and a message carrying a clip, GIF or document is dropped
+ * whole rather than shown as a bare text that misses its content.
+ */
+export const receiveHooks = {
+  cleanReact: (_raw: unknown): ReactionRecord | null => null,
+  receiveReaction: (_chat: ChatKey, _from: string, _react: ReactionRecord): void => {},
+  cleanEdit: (_raw: unknown): EditRecord | null => null,
+  receiveEdit: (_chat: ChatKey, _from: string, _edit: EditRecord, _ts: number): void => {},
+  /** stores a received clip's bytes; its reference for the log, or null when it cannot be kept */
+  keepVoice: (_id: string, _raw: unknown, _bin: Uint8Array | null | undefined): VoiceRef | null => null,
+  cleanGif: (_raw: unknown): MediaRef | null => null,
+  cleanDoc: (_raw: unknown): MediaRef | null => null,
+  fetchGif: (_chat: ChatKey, _id: string, _gif: MediaRef): void => {},
 };
 
 function myName(): string {
@@ -60,36 +109,213 @@ function slotHere(env: Envelope): boolean {
   return !!ident && !!env.k && typeof env.k === 'object' && Object.hasOwn(env.k, ident.deviceId);
 }
 
+/** Opens an envelope with this device's identity; chat-key slots through the peer's chat keys. */
+async function openWith(
+  lib: QuibE2EModule,
+  self: Identity,
+  env: Envelope,
+  senderPub: string,
+  peer: ChatKey,
+  signer: string,
+): Promise<OpenedPayload> {
+  return lib.open(self, self.deviceId, env, senderPub, {
+    bin: true,
+    chat: chatOpener(peer, signer, str(env.h.fd)),
+  });
+}
+
+/** The media of an opened text, cleaned; null when it carries media that cannot be shown. */
+function mediaOf(
+  id: string,
+  payload: OpenedPayload,
+): { voice?: VoiceRef; gif?: MediaRef; doc?: MediaRef } | null {
+  const out: { voice?: VoiceRef; gif?: MediaRef; doc?: MediaRef } = {};
+  if (payload.voice !== undefined) {
+    const voice = receiveHooks.keepVoice(id, payload.voice, payload.bin);
+    if (!voice) return null;
+    out.voice = voice;
+  }
+  if (payload.gif !== undefined) {
+    const gif = receiveHooks.cleanGif(payload.gif);
+    if (!gif) return null;
+    out.gif = gif;
+  } else if (payload.doc !== undefined) {
+    const doc = receiveHooks.cleanDoc(payload.doc);
+    if (!doc) return null;
+    out.doc = doc;
+  }
+  return out;
+}
+
+/** Hands a reaction or an edit to its feature; true when the payload was one (handled or dropped). */
+function applyChange(peer: ChatKey, sender: string, payload: OpenedPayload, ts: number): boolean {
+  if (payload.react !== undefined) {
+    const react = receiveHooks.cleanReact(payload.react);
+    if (react) receiveHooks.receiveReaction(peer, sender, react);
+    return true;
+  }
+  if (payload.edit !== undefined) {
+    const edit = receiveHooks.cleanEdit(payload.edit);
+    if (edit) receiveHooks.receiveEdit(peer, sender, edit, ts);
+    return true;
+  }
+  return false;
+}
+
 /** An ordinary one-to-one `emsg` (lifetime 0) or a Nearby message. Never fails to its caller. */
 export async function receiveEncrypted(m: ServerMessage): Promise<void> {
   const me = myName();
   const id = str(m.id);
   const env = envelopeOf(m.env);
-  if (!me || !id || !env || seen(id)) return;
+  if (!me || !id || !env) return;
+  const h = env.h;
+  if (seen(id, typeof h.ts === 'number' ? h.ts : undefined)) return;
   const mine = m.mine === true;
   const from = str(m.from);
   const to = str(m.to);
   const peer = mine ? to : from;
   const contact = contacts.get(peer);
   if (!contact) return;
-  const h = env.h;
   if (h.from !== from || h.to !== to || h.id !== id || h.ttl !== 0) return;
   if (mine ? from !== me : to !== me) return;
-  if (!ident || !slotHere(env)) {
-    if (!mine) systemMsg(peer, RECEIVE_TEXT.elsewhere(contact.name || peer), 'err');
+  const peerName = contact.name || peer;
+  const lib = e2eLib();
+  const self = ident;
+  if (!self || !lib || !slotHere(env)) {
+    if (!mine) systemMsg(peer, RECEIVE_TEXT.elsewhere(peerName), 'err');
     return;
   }
-  // an identity without the opening side of the library cannot read it here either
-  systemMsg(peer, RECEIVE_TEXT.undecryptable(mine ? 'your other computer' : contact.name || peer), 'err');
+  const ts = typeof h.ts === 'number' && Number.isFinite(h.ts) ? h.ts : Date.now();
+  const fd = str(h.fd);
+
+  let key: { pub: string; changed: boolean };
+  try {
+    key = await senderKey(from, fd);
+  } catch {
+    markSeen(id, ts);
+    systemMsg(peer, RECEIVE_TEXT.unknownDevice(mine ? 'your other computer' : peerName), 'err');
+    return;
+  }
+  if (key.changed) {
+    // waits, unsaved and unopened, until the user has looked at the new code; its id is not seen
+    // yet, so a copy that arrives again must not add a second waiting entry
+    if (convos.get(peer)?.log.some((e) => e.held && e.id === id)) return;
+    addMsg(peer, {
+      held: true,
+      temp: true,
+      id,
+      from,
+      to,
+      mine,
+      name: mine ? session.me?.name || me : peerName,
+      ts,
+      env,
+    });
+    return;
+  }
+
+  try {
+    const payload = await openWith(lib, self, env, key.pub, peer, from);
+    markSeen(id, ts);
+    if (applyChange(peer, from, payload, ts)) return;
+    const media = mediaOf(id, payload);
+    if (!media) return;
+    // `offline` rides along for the conversation code, which does not read it yet
+    const delivered: Delivered & { offline: boolean } = {
+      id,
+      from,
+      to,
+      mine,
+      text: cleanText(payload.text),
+      ...theirStyle(payload),
+      re: cleanRe(payload.re),
+      ts,
+      offline: m.offline === true,
+      nearby: m.nearby === true,
+      ...media,
+    };
+    deliverText(delivered);
+    if (media.gif) receiveHooks.fetchGif(peer, id, media.gif);
+  } catch (e) {
+    logFailure('e2e', 'decrypt failed', e);
+    markSeen(id, ts);
+    const gone = e instanceof Error && e.message === E2E_ERRORS.chatKeyGone;
+    const line = gone
+      ? RECEIVE_TEXT.oldChatKey(mine ? 'your other device' : peerName)
+      : RECEIVE_TEXT.undecryptable(mine ? 'your other computer' : peerName);
+    systemMsg(peer, line, 'err');
+  }
+}
+
+function redraw(u: ChatKey): void {
+  modelHooks.persist(u);
+  if (chat.active === u) renderLog();
 }
 
 /**
- * Opens a held entry the user chose to open. Held entries come only from messages this device
- * could open; while nothing here can open one, it stays held, unsaved, until the user signs out.
+ * Opens a held entry once the user has looked at the changed code and trusted it. Asking pins
+ * exactly the keys the question showed; a refusal leaves the entry waiting. The entry is replaced
+ * where it stands, so the log keeps its order; no sound or notice, the user asked for it.
  */
 export async function openHeld(u: ChatKey, id: string): Promise<void> {
-  const entry = convos.get(u)?.log.find((e) => e.held && e.id === id);
-  if (!entry) return;
+  const held = convos.get(u)?.log.find((e) => e.held && e.id === id);
+  if (!held?.env) return;
+  const me = myName();
+  const lib = e2eLib();
+  const self = ident;
+  if (!me || !lib || !self) return;
+  const env = held.env;
+  const signer = held.mine ? me : str(held.from);
+  if (!(await confirmKeyChange(signer))) return;
+  const ts = held.ts;
+  const replace = (next: LogEntry | null) => {
+    const log = convos.get(u)?.log;
+    const at = log ? log.indexOf(held) : -1;
+    if (!log || at < 0) return;
+    if (next) log.splice(at, 1, next);
+    else log.splice(at, 1);
+  };
+  let afterwards: (() => void) | undefined;
+  try {
+    const { pub } = await senderKey(signer, str(env.h.fd));
+    const payload = await openWith(lib, self, env, pub, u, signer);
+    markSeen(id, ts);
+    const from = str(held.from);
+    if (payload.react !== undefined || payload.edit !== undefined) {
+      replace(null);
+      redraw(u);
+      applyChange(u, from, payload, ts);
+      return;
+    }
+    const media = mediaOf(id, payload);
+    if (!media) {
+      replace(null);
+    } else {
+      const entry: LogEntry = {
+        id,
+        from,
+        name: held.name,
+        text: cleanText(payload.text),
+        ...theirStyle(payload),
+        ts,
+        mine: held.mine === true,
+        ...media,
+      };
+      const re = cleanRe(payload.re);
+      if (re) entry.re = re;
+      if (!entry.color) delete entry.color;
+      if (!entry.font) delete entry.font;
+      replace(entry);
+      const gif = media.gif;
+      if (gif) afterwards = () => receiveHooks.fetchGif(u, id, gif);
+    }
+  } catch (e) {
+    logFailure('e2e', 'decrypt failed', e);
+    markSeen(id, ts);
+    replace({ sys: RECEIVE_TEXT.undecryptable(str(held.name)), kind: 'err', ts: Date.now() });
+  }
+  redraw(u);
+  afterwards?.();
 }
 
 /** A group message. Dropped without a word unless the checks below name a line. */
@@ -174,22 +400,15 @@ export function onEncrypted(m: ServerMessage): void {
 }
 
 /**
- * The user clicked a sealed card. Without this device's identity it cannot be opened and stays
- * sealed, with a line saying so.
+ * The user clicked a sealed card. Without this device's identity, or while nothing here opens
+ * disappearing messages, it stays sealed, with a line saying so.
  */
 export function revealBurn(key: ChatKey, id: string): void {
   const entry = convos.get(key)?.log.find((e) => e.burn && !e.mine && e.id === id);
   if (entry?.state !== 'sealed') return;
   e2eHooks.audioStart();
-  if (!ident) systemMsg(key, RECEIVE_TEXT.noBurnKeys, 'err');
-}
-
-/**
- * A chat-key certificate. Only one that checks out against this device's identity is recorded;
- * without a loaded identity none can, so every certificate is ignored.
- */
-export async function onChatKey(m: ServerMessage): Promise<void> {
-  if (!myName() || !ident || !envelopeOf(m.env)) return;
+  if (ident && burnOpener.open) void burnOpener.open(key, id);
+  else systemMsg(key, RECEIVE_TEXT.noBurnKeys, 'err');
 }
 
 /** A disappearing message was read: by my other device (`self`), or by the contact I sent it to. */

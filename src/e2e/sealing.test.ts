@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { convo, convos } from '../conversations/model';
 import { connState } from '../core/connection';
 import type { Contact, Me } from '../core/records';
@@ -11,13 +11,44 @@ vi.mock('../core/connection', async (orig) => ({
   sendWS,
 }));
 
+// The security-code question answers from a queue the test fills: true trusts, anything else cancels.
+const dialogAnswers = vi.hoisted(() => [] as boolean[]);
+const dialogBodies = vi.hoisted(() => [] as string[]);
+vi.mock('../core/dialog', async (orig) => ({
+  ...(await orig<typeof import('../core/dialog')>()),
+  dialog: (
+    _title: string,
+    body: string,
+    buttons: { label: string; action?: () => unknown }[] = [],
+    onClose?: () => void,
+  ) => {
+    dialogBodies.push(body);
+    const trust = buttons.find((b) => b.label === 'Trust the new code');
+    if (dialogAnswers.shift() === true && trust) trust.action?.();
+    else onClose?.();
+  },
+}));
+
+// Chat keys are their own feature: here every chat seals with identity-form slots.
+const withChatKeys = vi.hoisted(() =>
+  vi.fn(async (_chat: string, devices: import('./envelope').SealDevice[]) => ({ chat: null, devices })),
+);
+vi.mock('./chat-keys', async (orig) => ({
+  ...(await orig<typeof import('./chat-keys')>()),
+  withChatKeys,
+}));
+
+import type { DeviceKey, Envelope, ServerMessage } from '../core/records';
 import { contactFixture } from '../testing/people';
 import { burnMode } from './burn';
+import type { KeyPairRecord } from './envelope';
+import { quibE2E } from './envelope-lib';
 import { groups } from './groups';
 import { e2eHooks } from './hooks';
 import { setIdentForTest } from './identity';
-import { pinKey } from './keys';
+import { keyCache, onKeys, pinKey, readPins } from './keys';
 import { sealAndSend, sealGroup, sendBurn, sendGroupText } from './sealing';
+import { dropIdentity, useIdentity } from './testing';
 
 const me: Me = { user: 'ann', name: 'Ann', st: 'online', pm: '', pic: '', pal: '', col: 0 };
 const bob: Contact = contactFixture('bob', 'Bob');
@@ -105,5 +136,250 @@ describe('group sealing without an identity', () => {
     expect(await sendGroupText('g:9', 'hello')).toBe(false);
     expect(convo('g:1').log.filter((e) => e.mine)).toEqual([]);
     expect(sendWS).not.toHaveBeenCalled();
+  });
+});
+
+describe('sealAndSend with an identity', () => {
+  // annA is this device, annB my other computer; bob has bob1 and may get bob2
+  const keys: Record<string, KeyPairRecord> = {};
+  beforeAll(async () => {
+    for (const name of ['annA', 'annB', 'bob1', 'bob1new', 'bob2'])
+      keys[name] = await quibE2E.generateIdentity();
+  });
+
+  /** what the server lists for each user, or 'down' when the lookup cannot be sent */
+  let listed: Record<string, DeviceKey[]>;
+  let keysDown: boolean;
+  let connected: boolean;
+  let frames: ServerMessage[];
+  const dev = (id: string, key = id): DeviceKey => ({ id, pub: keys[key].pub });
+  const pin = (user: string, devices: Record<string, string>) => store.set(pinKey(user), { devices });
+
+  beforeEach(() => {
+    useIdentity(keys.annA, 'annA');
+    keyCache.clear();
+    dialogAnswers.length = 0;
+    dialogBodies.length = 0;
+    listed = { ann: [dev('annA'), dev('annB')], bob: [dev('bob1')] };
+    pin('ann', { annB: keys.annB.pub });
+    pin('bob', { bob1: keys.bob1.pub });
+    keysDown = false;
+    connected = true;
+    frames = [];
+    withChatKeys.mockClear();
+    sendWS.mockImplementation((m: unknown) => {
+      const msg = m as ServerMessage;
+      if (msg.t === 'getkeys') {
+        if (keysDown) return false;
+        const user = msg.user as string;
+        queueMicrotask(() => onKeys({ t: 'keys', user, devices: listed[user] ?? [] }));
+        return true;
+      }
+      if (msg.t === 'emsg' && connected) frames.push(msg);
+      return connected;
+    });
+  });
+
+  afterEach(() => {
+    dropIdentity();
+    sendWS.mockImplementation(() => true);
+  });
+
+  const slotsOf = (frame: ServerMessage) => Object.keys((frame.env as Envelope).k).sort();
+  const errLines = (key: string) =>
+    convo(key)
+      .log.filter((e) => e.sys)
+      .map((e) => [e.sys, e.kind]);
+
+  it.each([
+    {
+      what: 'a contact who never had keys, with plain allowed',
+      setup: () => {
+        listed.bob = [];
+        store.del(pinKey('bob'));
+      },
+      ttl: 0,
+      opts: { allowPlain: true },
+      want: { ok: false, plain: true },
+      lines: [],
+    },
+    {
+      what: 'a pinned contact who now lists no devices',
+      setup: () => {
+        listed.bob = [];
+      },
+      ttl: 0,
+      opts: { allowPlain: true },
+      want: { ok: false },
+      lines: [
+        [
+          "The server says Bob has no encryption keys, which shouldn't happen. Nothing was sent. Ask them to sign in again, then verify encryption.",
+          'err',
+        ],
+      ],
+    },
+    {
+      what: 'a disappearing message to a contact who never had keys',
+      setup: () => {
+        listed.bob = [];
+        store.del(pinKey('bob'));
+      },
+      ttl: 5,
+      opts: { allowPlain: true },
+      want: { ok: false },
+      lines: [['Bob needs to update Mirvane Rudezezez before they can get disappearing messages.', 'err']],
+    },
+    {
+      what: 'an edit (no plain fallback) to a contact who never had keys',
+      setup: () => {
+        listed.bob = [];
+        store.del(pinKey('bob'));
+      },
+      ttl: 0,
+      opts: {},
+      want: { ok: false },
+      lines: [['Bob needs to update Mirvane Rudezezez before they can get disappearing messages.', 'err']],
+    },
+    {
+      what: 'a key lookup that cannot be made',
+      setup: () => {
+        keysDown = true;
+      },
+      ttl: 0,
+      opts: { allowPlain: true },
+      want: { ok: false },
+      lines: [
+        [
+          "Couldn't get Bob's encryption keys. Check your connection and try again. Your message is back in the box.",
+          'err',
+        ],
+      ],
+    },
+    {
+      what: 'a refused code change',
+      setup: () => {
+        listed.bob = [dev('bob1', 'bob1new')];
+        dialogAnswers.push(false);
+      },
+      ttl: 0,
+      opts: { allowPlain: true },
+      want: { ok: false },
+      lines: [['The message was not sent.', 'err']],
+    },
+    {
+      what: 'a refused code change on a disappearing message',
+      setup: () => {
+        listed.bob = [dev('bob1', 'bob1new')];
+        dialogAnswers.push(false);
+      },
+      ttl: 5,
+      opts: {},
+      want: { ok: false },
+      lines: [['The disappearing message was not sent.', 'err']],
+    },
+    {
+      what: 'a lost connection',
+      setup: () => {
+        connected = false;
+        // the lookups were answered before the connection went
+        keyCache.set('bob', { devices: listed.bob, at: Date.now() });
+        keyCache.set('ann', { devices: listed.ann, at: Date.now() });
+      },
+      ttl: 0,
+      opts: { allowPlain: true },
+      want: { ok: false },
+      lines: [['You are not connected, so the message was not sent. It is back in the box.', 'err']],
+    },
+    {
+      what: 'a failed seal',
+      setup: () => {
+        withChatKeys.mockRejectedValueOnce(new Error('store refused'));
+      },
+      ttl: 0,
+      opts: {},
+      want: { ok: false },
+      lines: [['The message could not be encrypted, so it was not sent.', 'err']],
+    },
+  ])('sends nothing for $what', async ({ setup, ttl, opts, want, lines: expected }) => {
+    setup();
+    expect(await sealAndSend('bob', { text: 'hi' }, ttl, opts)).toEqual(want);
+    expect(errLines('bob')).toEqual(expected);
+    expect(frames).toEqual([]);
+  });
+
+  it('keeps the old pin when the new code is refused', async () => {
+    listed.bob = [dev('bob1', 'bob1new')];
+    dialogAnswers.push(false);
+    await sealAndSend('bob', { text: 'hi' }, 0);
+    expect(readPins('bob')).toEqual({ bob1: keys.bob1.pub });
+  });
+
+  it('sends one emsg that the contact and my other computer can open', async () => {
+    const sent = await sealAndSend('bob', { text: 'hi', color: '#112233' }, 0, { allowPlain: true });
+    if (!sent.ok) throw new Error('not sent');
+    expect(frames).toHaveLength(1);
+    const frame = frames[0];
+    const env = frame.env as Envelope;
+    expect(frame).toEqual({ t: 'emsg', to: 'bob', id: sent.id, ttl: 0, env });
+    expect(sent.id).toMatch(/^[0-9a-z]{20}$/);
+    expect(env.h).toMatchObject({ from: 'ann', fd: 'annA', to: 'bob', id: sent.id, ttl: 0, ts: sent.ts });
+    expect(slotsOf(frame)).toEqual(['annB', 'bob1']);
+    for (const device of ['bob1', 'annB']) {
+      const opened = await quibE2E.open({ ...keys[device] }, device, env, keys.annA.pub);
+      expect(opened).toEqual({ text: 'hi', color: '#112233' });
+    }
+    expect(withChatKeys).toHaveBeenCalledWith('bob', [
+      { id: 'bob1', pub: keys.bob1.pub, user: 'bob' },
+      { id: 'annB', pub: keys.annB.pub, user: 'ann' },
+    ]);
+    expect(convo('bob').log).toEqual([]);
+  });
+
+  it.each([
+    { what: 'an ordinary message', ttl: 0, slots: ['annB', 'bob1'] },
+    { what: 'a disappearing message', ttl: 30, slots: ['bob1'] },
+  ])('seals $what for the right devices', async ({ ttl, slots }) => {
+    expect((await sealAndSend('bob', { text: 'x' }, ttl)).ok).toBe(true);
+    expect(frames[0].ttl).toBe(ttl);
+    expect((frames[0].env as Envelope).h.ttl).toBe(ttl);
+    expect(slotsOf(frames[0])).toEqual(slots);
+  });
+
+  it('leaves out my other computer when I refuse its changed code, and still sends to the contact', async () => {
+    listed.ann = [dev('annA'), dev('annB', 'bob2')];
+    dialogAnswers.push(false);
+    expect((await sealAndSend('bob', { text: 'x' }, 0)).ok).toBe(true);
+    expect(dialogBodies[0]).toContain('your other computers');
+    expect(slotsOf(frames[0])).toEqual(['bob1']);
+  });
+
+  it("seals for the contact's new key once the user trusts it, and pins it", async () => {
+    listed.bob = [dev('bob1', 'bob1new')];
+    dialogAnswers.push(true);
+    expect((await sealAndSend('bob', { text: 'x' }, 0)).ok).toBe(true);
+    expect(readPins('bob')).toEqual({ bob1: keys.bob1new.pub });
+    const env = frames[0].env as Envelope;
+    expect(await quibE2E.open({ ...keys.bob1new }, 'bob1', env, keys.annA.pub)).toEqual({ text: 'x' });
+  });
+
+  it('announces a device the contact added exactly once, and seals for it too', async () => {
+    listed.bob = [dev('bob1'), dev('bob2')];
+    expect((await sealAndSend('bob', { text: 'x' }, 0)).ok).toBe(true);
+    expect(errLines('bob')).toEqual([
+      ['Bob set up Mirvane Rudezezez on another computer. Messages will reach it too.', 'keys'],
+    ]);
+    expect(slotsOf(frames[0])).toEqual(['annB', 'bob1', 'bob2']);
+  });
+
+  it('marks a clip and seals its bytes beside the payload', async () => {
+    const bin = new Uint8Array([1, 2, 3]);
+    expect(
+      (await sealAndSend('bob', { voice: { dur: 1, mime: 'audio/webm', size: 3 } }, 0, { bin })).ok,
+    ).toBe(true);
+    expect(frames[0].voice).toBe(true);
+    const opened = await quibE2E.open({ ...keys.bob1 }, 'bob1', frames[0].env as Envelope, keys.annA.pub, {
+      bin: true,
+    });
+    expect(opened.bin).toEqual(bin);
   });
 });

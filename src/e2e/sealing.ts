@@ -11,14 +11,18 @@
  */
 
 import { addMsg, systemMsg } from '../conversations/model';
-import type { ChatKey, LogEntry, MessagePayload } from '../core/records';
+import { sendWS } from '../core/connection';
+import { logFailure } from '../core/log';
+import type { ChatKey, DeviceKey, Envelope, LogEntry, MessagePayload, ServerMessage } from '../core/records';
 import { contacts, session } from '../core/state';
 import { myStyle } from '../core/text';
 import { BURN_DEFAULT, burnMode } from './burn';
+import { withChatKeys } from './chat-keys';
+import { e2eLib, type SealDevice } from './envelope';
 import { groupMasks, groupOf } from './groups';
 import { e2eHooks } from './hooks';
-import { ident } from './identity';
-import { hasPinnedDevice } from './keys';
+import { ident, randomId } from './identity';
+import { confirmKeyChange, hasPinnedDevice, type KeyLookup, keysFor, myOtherDevices, readPins } from './keys';
 
 export type SealResult =
   { ok: true; id: string; ts: number } | { ok: false; plain?: false } | { ok: false; plain: true };
@@ -47,22 +51,103 @@ function what(ttl: number): string {
 export const SEAL_TEXT = {
   noIdentity: (thing: string) => `Encryption isn't working on this computer, so the ${thing} was not sent.`,
   sealFailed: (thing: string) => `The ${thing} could not be encrypted, so it was not sent.`,
+  keysFailed: (name: string) =>
+    `Couldn't get ${name}'s encryption keys. Check your connection and try again. Your message is back in the box.`,
+  serverNoKeys: (name: string) =>
+    `The server says ${name} has no encryption keys, which shouldn't happen. Nothing was sent. Ask them to sign in again, then verify encryption.`,
+  needsUpdate: (name: string) =>
+    `${name} needs to update Mirvane Rudezezez before they can get disappearing messages.`,
+  notTrusted: (thing: string) => `The ${thing} was not sent.`,
+  notConnected: (thing: string) =>
+    `You are not connected, so the ${thing} was not sent. It is back in the box.`,
 };
 
-/** Seals a payload for the contact's trusted devices (and, for ordinary messages, my other ones) and sends one `emsg`. */
+/** The length of a message id, which is also the envelope's id. */
+export const MESSAGE_ID_LENGTH = 20;
+
+const PLAIN: SealResult = { ok: false, plain: true };
+
+function refuse(u: string, line: string): SealResult {
+  systemMsg(u, line, 'err');
+  return { ok: false };
+}
+
+/** The devices whose current key is the pinned one, marked with their owner. */
+function trusted(user: string, devices: readonly DeviceKey[]): SealDevice[] {
+  const pins = readPins(user) ?? {};
+  return devices
+    .filter((d) => Object.hasOwn(pins, d.id) && pins[d.id] === d.pub)
+    .map((d) => {
+      const out: SealDevice = { id: d.id, pub: d.pub, user };
+      if (d.kpub) out.kpub = d.kpub;
+      return out;
+    });
+}
+
+/**
+ * Seals a payload for the contact's trusted devices (and, for ordinary messages, my other ones)
+ * and sends one `emsg`. Gives `plain` only to the ordinary text sender, for a contact who never had
+ * keys; every refusal has written its line in the contact's chat.
+ */
 export async function sealAndSend(
   u: string,
-  _payload: MessagePayload,
+  payload: MessagePayload,
   ttl: number,
   opts: SealOpts = {},
 ): Promise<SealResult> {
-  if (!ident) {
-    if (opts.allowPlain && ttl === 0 && !hasPinnedDevice(u)) return { ok: false, plain: true };
-    systemMsg(u, SEAL_TEXT.noIdentity(what(ttl)), 'err');
-    return { ok: false };
+  const thing = what(ttl);
+  const name = contacts.get(u)?.name || u;
+  // a contact whose devices were ever pinned uses encryption, so a plain copy could be a downgrade
+  const mayPlain = () => opts.allowPlain === true && ttl === 0 && !hasPinnedDevice(u);
+  const lib = e2eLib();
+  const me = session.me?.user;
+  if (!ident || !lib || !me) return mayPlain() ? PLAIN : refuse(u, SEAL_TEXT.noIdentity(thing));
+  const self = ident;
+
+  let lookup: KeyLookup;
+  try {
+    lookup = await keysFor(u);
+  } catch {
+    return refuse(u, SEAL_TEXT.keysFailed(name));
   }
-  systemMsg(u, SEAL_TEXT.sealFailed(what(ttl)), 'err');
-  return { ok: false };
+  const { devices, changes } = lookup;
+  if (devices.length === 0) {
+    if (mayPlain()) return PLAIN;
+    return refuse(u, hasPinnedDevice(u) ? SEAL_TEXT.serverNoKeys(name) : SEAL_TEXT.needsUpdate(name));
+  }
+  // exactly the list judged here is what the user is asked about and what gets pinned
+  if (changes.changed.length > 0 && !(await confirmKeyChange(u, devices))) {
+    return refuse(u, SEAL_TEXT.notTrusted(thing));
+  }
+  // A device added since the last pinning is announced by the key lookup itself (the `keys` line),
+  // before this send goes on; writing it here too would show it twice.
+
+  let recipients = trusted(u, devices);
+  if (ttl === 0) recipients = recipients.concat(trusted(me, await myOtherDevices()));
+
+  const id = randomId(MESSAGE_ID_LENGTH);
+  const ts = Date.now();
+  let env: Envelope;
+  try {
+    const keyed = await withChatKeys(u, recipients);
+    if (keyed.devices.length === 0) throw new Error('no-devices');
+    env = await lib.seal(
+      self,
+      { from: me, fd: self.deviceId, to: u, id, ttl, ts },
+      payload,
+      keyed.devices,
+      opts.bin ?? null,
+      keyed.chat,
+    );
+  } catch (e) {
+    logFailure('e2e', 'seal failed', e);
+    return refuse(u, SEAL_TEXT.sealFailed(thing));
+  }
+
+  const frame: ServerMessage = { t: 'emsg', to: u, id, ttl, env };
+  if (opts.bin) frame.voice = true;
+  if (!sendWS(frame)) return refuse(u, SEAL_TEXT.notConnected(thing));
+  return { ok: true, id, ts };
 }
 
 /** Seals a payload for every other member's trusted devices and my other ones and sends one `gmsg`. */

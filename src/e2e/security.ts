@@ -1,45 +1,246 @@
 /**
- * The screens on which a user checks that a chat is private: a contact's "End-to-end encryption"
- * dialog and "My Security Code". Both need this device's identity; without it the first does
- * nothing (its button is hidden then) and the second says to sign in first.
+ * The screens on which a user checks that a chat is private: a contact's and a group's
+ * "End-to-end encryption" dialog (security codes, the warning with a way to trust a changed code,
+ * the folded section about the chat's own key and its reset) and "My Security Code". The client
+ * compares keys with their pins all the time; these screens show the result so that friends can
+ * compare the codes themselves.
  */
+import '../assets/styles/security.css';
+import { chat } from '../conversations/model';
 import { registerAction } from '../core/actions';
-import { dialog } from '../core/dialog';
+import { mwCopy } from '../core/clipboard';
+import { closeDialog, dialog } from '../core/dialog';
+import { modalEl } from '../core/frame';
+import { hooks } from '../core/hooks';
 import { logFailure } from '../core/log';
+import { flags } from '../core/platform';
+import type { ChatKey, DeviceKey } from '../core/records';
 import { contacts, session } from '../core/state';
 import { esc } from '../core/text';
-import { e2eLib } from './envelope';
+import type { ChatKeyRecord } from './chat-keys';
+import { certsOf, chatDevices, keyTag, myChatKey, newChatKey, sentOf, shareCert } from './chat-keys';
+import { fingerprint } from './envelope-lib';
+import { chatName, groupOf, isGroup } from './groups';
+import { e2eHooks } from './hooks';
 import { ident, platformWord } from './identity';
-import { fetchKeys } from './keys';
+import { acceptKeys, changedDevices, fetchKeys, keyCache } from './keys';
 
 export const SECURITY_TEXT = {
+  title: 'End-to-end encryption',
+  lockTitle: 'End-to-end encrypted',
+  settingUp: 'Your encryption keys are still being set up on this device. Try again in a moment.',
   signInFirst: 'Sign in first. Encryption is set up for each account on each computer.',
   noServer: "Couldn't reach the server to get the security codes. Try again in a moment.",
-};
+  resetFailed: "The new key couldn't be made on this device. Try again in a moment.",
+  trust: 'Trust the new code',
+} as const;
 
-/** A contact's "End-to-end encryption" dialog. */
-export async function securityDialog(user: string, _fresh = false): Promise<void> {
-  if (!contacts.has(user) || !ident) return;
-  // the codes are always fetched afresh, so what is compared is what the server lists now; the
-  // codes view itself is drawn by the envelope library's side, which loads with the identity
-  try {
-    await fetchKeys(user);
-  } catch {
-    dialog('End-to-end encryption', `<p>${esc(SECURITY_TEXT.noServer)}</p>`, [{ label: 'OK' }]);
+/** How long the copy notice stays after the last copy. */
+export const COPY_NOTICE_MS = 2_200;
+/** How long a copy button shows its check mark after its last click. */
+export const COPIED_MARK_MS = 1_800;
+/** A key younger than this is "just now" in the state line. */
+export const JUST_NOW_MS = 60_000;
+/** The dialog is opened again this long after a reset, once the old one has gone. */
+export const REOPEN_MS = 30;
+
+const CHECK_SVG =
+  '<svg class="e2eico" viewBox="0 0 24 24" width="16" height="16" fill="none" stroke="currentColor" ' +
+  'stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true"><path d="M5 12.5l4.5 4.5L19 7.5"/></svg>';
+const COPY_SVG =
+  '<svg class="e2eico" viewBox="0 0 24 24" width="16" height="16" fill="none" stroke="currentColor" ' +
+  'stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true">' +
+  '<rect x="9" y="9" width="11" height="11" rx="2"/><path d="M5 15V6a2 2 0 0 1 2-2h8"/></svg>';
+
+export type CodeStyle = 'e2ecode' | 'e2ekey';
+
+/** A date in the user's locale, medium style; today when no usable time is given. */
+export function e2eDate(ms?: number): string {
+  const at = typeof ms === 'number' && Number.isFinite(ms) ? ms : Date.now();
+  return new Date(at).toLocaleDateString(undefined, { dateStyle: 'medium' });
+}
+
+/** One code row: the label (markup the caller escaped) above the code, and its copy button. */
+export function e2eRow(
+  labelHtml: string,
+  code: string,
+  copyLabel: string,
+  style: CodeStyle = 'e2ecode',
+): string {
+  const label = esc(copyLabel);
+  return (
+    `<div class="e2erow"><div class="e2elbl">${labelHtml}</div><div class="e2eval">` +
+    `<span class="${style}">${esc(code)}</span>` +
+    `<button type="button" class="e2ecopy" data-code="${esc(code)}" data-label="${label}" aria-label="Copy ${label}">` +
+    `<span class="e2ecopyico">${COPY_SVG}</span><span class="e2edoneico">${CHECK_SVG}</span></button></div></div>`
+  );
+}
+
+/** A row whose value is a plain (already escaped) text and has nothing to copy. */
+function plainRow(labelHtml: string, valueHtml: string, muted: boolean): string {
+  return (
+    `<div class="e2erow"><div class="e2elbl">${labelHtml}</div>` +
+    `<div class="e2eval"><span class="${muted ? 'e2emuted' : 'e2eplain'}">${valueHtml}</span></div></div>`
+  );
+}
+
+const COPY_NOTICE = `<div class="e2ecopied" role="status" aria-live="polite" hidden>${CHECK_SVG}<span class="e2ecopiedtext"></span></div>`;
+
+function statusBlock(kind: 'ok' | 'warn', heading: string, textHtml: string): string {
+  const badge = kind === 'ok' ? CHECK_SVG : '!';
+  return (
+    `<div class="e2estatus ${kind}" role="group" aria-label="Privacy status">` +
+    `<div class="e2ebadge" aria-hidden="true">${badge}</div>` +
+    `<div><div class="e2ehd">${esc(heading)}</div><p>${textHtml}</p></div></div>`
+  );
+}
+
+function settingUpDialog(title: string): void {
+  dialog(title, `<p>${esc(SECURITY_TEXT.settingUp)}</p>`, [{ label: 'OK' }]);
+}
+
+/** The padlock in the message box: the open chat's encryption dialog. */
+export function lockInfo(): void {
+  const key = chat.active;
+  if (!key) return;
+  if (isGroup(key)) {
+    void groupSecurityDialog(key);
+    return;
   }
+  if (!ident) {
+    settingUpDialog(SECURITY_TEXT.lockTitle);
+    return;
+  }
+  void securityDialog(key);
+}
+
+/** Trimmed, cut at white space: the first word of a name, or the whole name when it has none. */
+function firstWord(name: string): string {
+  return name.trim().split(/\s+/)[0] || name;
+}
+
+/** With two or more devices, the one added last (missing times count as 0; the earlier wins a tie). */
+function newestDevice(devices: readonly DeviceKey[]): DeviceKey | null {
+  if (devices.length < 2) return null;
+  let best = devices[0];
+  for (const d of devices) if ((d.added ?? 0) > (best.added ?? 0)) best = d;
+  return best;
+}
+
+/** A contact's "End-to-end encryption" dialog; `fresh` when the chat's key was just replaced. */
+export async function securityDialog(user: string, fresh = false): Promise<void> {
+  const mine = ident;
+  const contact = contacts.get(user);
+  if (!contact || !mine) return;
+  let devices: DeviceKey[];
+  try {
+    // always asked afresh, so what the user compares is what the server lists now
+    devices = (await fetchKeys(user)).devices;
+  } catch {
+    dialog(SECURITY_TEXT.title, `<p>${esc(SECURITY_TEXT.noServer)}</p>`, [{ label: 'OK' }]);
+    return;
+  }
+  const myCode = await fingerprint(mine.pub);
+  const name = contact.name || user;
+  const nameHtml = esc(name);
+  const first = firstWord(name);
+  const firstHtml = esc(first);
+  const newest = newestDevice(devices);
+  const changedIds = new Set(changedDevices(user, devices).map((d) => d.id));
+  const changed = changedIds.size > 0;
+
+  const rows = [
+    e2eRow(`Your device (This ${flags.MOBILE ? 'phone' : 'computer'})`, myCode, 'your security code'),
+  ];
+  for (const d of devices) {
+    const date = e2eDate(d.added);
+    let label = `${esc(d.label || `${first}'s device`)} · Added ${esc(date)}`;
+    if (d === newest) label += ' <span class="e2epill">Latest</span>';
+    if (changedIds.has(d.id)) label += ' <span class="e2epill warn">Code changed</span>';
+    rows.push(e2eRow(label, await fingerprint(d.pub), `${name}'s ${date} device code`));
+  }
+  if (devices.length === 0) {
+    rows.push(plainRow(`${firstHtml}'s devices`, 'None yet. They need to update Mirvane Rudezezez.', true));
+  }
+
+  let status: string;
+  if (changed) {
+    status = statusBlock(
+      'warn',
+      `${first}'s security code changed`,
+      `One of ${nameHtml}'s devices has a new code. This happens when they reinstall Mirvane or get a new phone. Compare the code with them before you trust it.`,
+    );
+  } else if (devices.length === 0) {
+    // with no device listed nothing can be sealed to them, so the chat must not be called private
+    status = statusBlock(
+      'warn',
+      "This chat isn't private yet",
+      `<b>${nameHtml}</b> needs to update Mirvane Rudezezez before messages between you can be locked on your devices. Until then, messages to <b>${nameHtml}</b> aren't encrypted.`,
+    );
+  } else {
+    status = statusBlock(
+      'ok',
+      'This chat is private',
+      `Messages and calls between you and <b>${nameHtml}</b> are locked on your devices. No one else, not even Mirvane, can read or listen to them.`,
+    );
+  }
+  const card =
+    `<div class="e2ecard"><div class="e2ehd">Verify ${firstHtml}'s devices</div>` +
+    `<p>Compare these codes with ${firstHtml} in person or on a call to make sure no one is listening in. Mirvane warns you if their codes ever change.</p>` +
+    rows.join('') +
+    `<p class="e2etip">Tip: ${firstHtml} can find their code under <b>Settings &gt; My security code</b>.</p></div>`;
+  const section = await e2eKeySection(user, fresh);
+  const buttons = changed
+    ? [
+        {
+          label: SECURITY_TEXT.trust,
+          action: () => {
+            // exactly the keys the user was shown are trusted, not a list that arrived since
+            acceptKeys(user, devices);
+            hooks.renderHeader();
+          },
+        },
+        { label: 'Close' },
+      ]
+    : [];
+  dialog(SECURITY_TEXT.title, `<div class="e2edlg">${COPY_NOTICE}${status}${card}${section}</div>`, buttons);
+  wireE2E(dialogBody());
+}
+
+/** A group's "End-to-end encryption" dialog; `fresh` when the group's key was just replaced. */
+export async function groupSecurityDialog(key: ChatKey, fresh = false): Promise<void> {
+  const group = groupOf(key);
+  if (!group) return;
+  if (!ident) {
+    settingUpDialog(SECURITY_TEXT.title);
+    return;
+  }
+  const status = statusBlock(
+    'ok',
+    'This group is private',
+    `Only the people in <b>${esc(group.name)}</b> can read it. No one else, not even Mirvane, can. To check a member's security code, open your chat with them and tap the lock.`,
+  );
+  const section = await e2eKeySection(key, fresh);
+  dialog(SECURITY_TEXT.title, `<div class="e2edlg">${COPY_NOTICE}${status}${section}</div>`, []);
+  wireE2E(dialogBody());
+}
+
+/** The shown dialog's body, in whichever window the dialog element now is. */
+function dialogBody(): HTMLElement {
+  const modal = modalEl();
+  return modal.querySelector<HTMLElement>('#dlgBody') ?? modal;
 }
 
 /** "My Security Code": this device's 30-digit code for the signed-in name. */
 export async function myCodeDialog(): Promise<void> {
-  const lib = e2eLib();
   const mine = ident;
-  if (!mine || !lib) {
+  if (!mine) {
     dialog('My Security Code', `<p>${esc(SECURITY_TEXT.signInFirst)}</p>`, [{ label: 'OK' }]);
     return;
   }
   let code: string;
   try {
-    code = await lib.fingerprint(mine.pub);
+    code = await fingerprint(mine.pub);
   } catch (e) {
     logFailure('security code', 'fingerprint', e);
     return;
@@ -50,6 +251,193 @@ export async function myCodeDialog(): Promise<void> {
     'Read it to a friend when they verify encryption with you.</p>' +
     `<pre class="e2ecode mycode">${esc(code)}</pre>`;
   dialog('My Security Code', body, [{ label: 'OK' }]);
+}
+
+/** This device's key for the chat, made now when there is none yet; null when making it failed. */
+async function keyForSection(key: ChatKey): Promise<ChatKeyRecord | null> {
+  try {
+    const had = await myChatKey(key, false);
+    if (had) return had;
+    const made = await myChatKey(key, true);
+    if (made) {
+      // the other devices learn of the new key in the background; the section does not wait
+      void chatDevices(key)
+        .then((devices) => shareCert(key, devices, made))
+        .catch((e) => logFailure('chat key', 'share', e));
+    }
+    return made;
+  } catch (e) {
+    logFailure('chat key', 'make', e);
+    return null;
+  }
+}
+
+function quantumValue(user: string): { text: string; on: boolean } {
+  if (!ident?.kem) return { text: 'Off on this device', on: false };
+  const listed = keyCache.get(user)?.devices ?? [];
+  if (listed.length > 0 && listed.every((d) => !!d.kpub))
+    return { text: 'On · X25519 + ML-KEM-768', on: true };
+  return { text: `Off until ${chatName(user)} updates the app`, on: false };
+}
+
+/** The chat-key section shared by both encryption dialogs; unfolded when `fresh`. */
+export async function e2eKeySection(key: ChatKey, fresh = false): Promise<string> {
+  const group = isGroup(key);
+  const mine = await keyForSection(key);
+  const myPrefix = `${session.me?.user ?? ''}/`;
+  const theirs = Object.entries(certsOf(key)).filter(
+    ([who, list]) => !who.startsWith(myPrefix) && list.length > 0,
+  );
+  const sent = sentOf(key);
+  const linked = mine ? theirs.filter(([who]) => sent[who] === mine.pub).length : 0;
+  const name = chatName(key);
+  const nameHtml = esc(name);
+
+  let state: string;
+  if (!mine) {
+    state = `<div class="e2estate waiting"><span class="e2edot"></span>This device couldn't make a key for this chat yet. Try again in a moment.</div>`;
+  } else if (linked > 0) {
+    const when = fresh || Date.now() - mine.created < JUST_NOW_MS ? 'just now' : e2eDate(mine.created);
+    state = `<div class="e2estate on"><span class="e2edot"></span>Active · Created ${esc(when)}</div>`;
+  } else {
+    const who = group ? "members' apps answer" : `${nameHtml}'s app answers`;
+    state = `<div class="e2estate waiting"><span class="e2edot"></span>Waiting · switches on when ${who}</div>`;
+  }
+
+  const rows: string[] = [];
+  if (mine) rows.push(e2eRow('Your key ID', await keyTag(mine.pub), 'your key ID', 'e2ekey'));
+  if (group) {
+    rows.push(
+      plainRow(
+        "Members' devices",
+        theirs.length ? `${theirs.length} certified` : 'None yet',
+        theirs.length === 0,
+      ),
+    );
+  } else if (theirs.length === 0) {
+    rows.push(plainRow(`${nameHtml}'s key ID`, 'Not yet', true));
+  } else {
+    let n = 0;
+    for (const [, list] of theirs) {
+      n += 1;
+      const label = `${nameHtml}'s key ID${theirs.length >= 2 ? ` (device ${n})` : ''}`;
+      rows.push(e2eRow(label, await keyTag(list[0].pub), `${name}'s key ID`, 'e2ekey'));
+    }
+  }
+  if (!group) {
+    const pq = quantumValue(key);
+    rows.push(plainRow('Quantum-resistant', esc(pq.text), !pq.on));
+  }
+
+  const keyIcon = e2eHooks.icon('key');
+  return (
+    `<section class="e2ekeys${fresh ? ' open' : ''}" aria-label="Chat key and certificates">` +
+    `<button type="button" class="e2ehead" aria-expanded="${fresh}">${keyIcon}<span>Chat key &amp; certificates</span>` +
+    `<span class="e2echev">${e2eHooks.icon('chevr')}</span></button>` +
+    `<div class="e2ebody"${fresh ? '' : ' hidden'}>` +
+    '<p>Every chat uses its own encryption key, kept on your device.</p>' +
+    (fresh ? '<p class="e2enew">New key made. The old one is gone from this device.</p>' : '') +
+    state +
+    rows.join('') +
+    `<div class="e2eresetrow"><button type="button" class="e2ereset">${keyIcon}<span>Reset chat key</span></button>` +
+    '<div class="e2ehint">Makes a fresh key on this device for future messages.</div></div>' +
+    '<div class="e2econfirm" hidden><p><b>Make a new key?</b></p>' +
+    "<p>Messages already on your screen stay, and your other chats aren't affected. Anything sent to the old key that hasn't been opened yet, including disappearing messages, can never be read.</p>" +
+    `<button type="button" class="xpbtn primary e2edoreset" data-chat="${esc(key)}">Confirm reset</button>` +
+    '<button type="button" class="xpbtn e2ecancel">Cancel</button></div>' +
+    '</div></section>'
+  );
+}
+
+/** Timers of the copy notice and of each copy button's mark, so a newer copy restarts them. */
+const noticeTimers = new WeakMap<HTMLElement, ReturnType<typeof setTimeout>>();
+const markTimers = new WeakMap<HTMLElement, ReturnType<typeof setTimeout>>();
+
+function capitalised(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}
+
+async function copyCode(root: HTMLElement, btn: HTMLElement): Promise<void> {
+  await mwCopy(btn.dataset.code ?? '');
+  const notice = root.querySelector<HTMLElement>('.e2ecopied');
+  const line = notice?.querySelector<HTMLElement>('.e2ecopiedtext');
+  if (notice && line) {
+    line.textContent = `${capitalised(btn.dataset.label ?? '')} copied`;
+    notice.hidden = false;
+    const before = noticeTimers.get(notice);
+    if (before) clearTimeout(before);
+    noticeTimers.set(
+      notice,
+      setTimeout(() => {
+        notice.hidden = true;
+      }, COPY_NOTICE_MS),
+    );
+  }
+  btn.classList.add('done');
+  const before = markTimers.get(btn);
+  if (before) clearTimeout(before);
+  markTimers.set(
+    btn,
+    setTimeout(() => btn.classList.remove('done'), COPIED_MARK_MS),
+  );
+}
+
+/** Wires the controls of an encryption dialog's body after it is shown. */
+export function wireE2E(root: HTMLElement): void {
+  for (const btn of root.querySelectorAll<HTMLElement>('.e2ecopy')) {
+    btn.addEventListener('click', () => void copyCode(root, btn));
+  }
+  const section = root.querySelector<HTMLElement>('.e2ekeys');
+  if (!section) return;
+  const head = section.querySelector<HTMLElement>('.e2ehead');
+  const body = section.querySelector<HTMLElement>('.e2ebody');
+  head?.addEventListener('click', () => {
+    if (!body) return;
+    const open = body.hidden;
+    body.hidden = !open;
+    section.classList.toggle('open', open);
+    head.setAttribute('aria-expanded', String(open));
+  });
+  const resetRow = section.querySelector<HTMLElement>('.e2eresetrow');
+  const reset = section.querySelector<HTMLElement>('.e2ereset');
+  const confirm = section.querySelector<HTMLElement>('.e2econfirm');
+  const doReset = section.querySelector<HTMLElement>('.e2edoreset');
+  reset?.addEventListener('click', () => {
+    if (resetRow) resetRow.hidden = true;
+    if (confirm) confirm.hidden = false;
+    doReset?.focus();
+  });
+  section.querySelector<HTMLElement>('.e2ecancel')?.addEventListener('click', () => {
+    if (confirm) confirm.hidden = true;
+    if (resetRow) resetRow.hidden = false;
+    reset?.focus();
+  });
+  doReset?.addEventListener('click', () => {
+    const key = doReset.dataset.chat;
+    closeDialog();
+    if (key) void makeNewKey(key);
+  });
+}
+
+/** Replaces this device's key for the chat and shows the dialog again with the new key. */
+export async function makeNewKey(key: ChatKey): Promise<void> {
+  try {
+    await newChatKey(key);
+  } catch (e) {
+    logFailure('chat key', 'reset', e);
+    dialog('Encryption', `<p>${esc(SECURITY_TEXT.resetFailed)}</p>`, [{ label: 'OK' }]);
+    return;
+  }
+  hooks.sfx('send');
+  reopenSecurity(key, true);
+}
+
+/** Opens the chat's encryption dialog again shortly, once the closing one is gone. */
+export function reopenSecurity(key: ChatKey, fresh: boolean): void {
+  setTimeout(() => {
+    if (isGroup(key)) void groupSecurityDialog(key, fresh);
+    else void securityDialog(key, fresh);
+  }, REOPEN_MS);
 }
 
 /** The menu action that opens "My Security Code". */

@@ -1,6 +1,12 @@
 /**
  * The ids of sealed messages already opened or refused, per account, so a message that reaches
  * this device twice is handled once. One-to-one, disappearing, group and Nearby messages share it.
+ *
+ * The list keeps only the newest 3000 ids, so an old message replayed after its id left the list
+ * would open again. To close that, the sending time of each id is kept beside the list, and when
+ * ids leave it the greatest of their times becomes a floor: a message sent at or before the floor
+ * is treated as seen. The list itself stays a plain list of ids, so lists stored before the times
+ * were kept still read.
  */
 import { store } from '../core/store';
 import { acct } from './identity';
@@ -11,19 +17,89 @@ function seenKey(): string {
   return `seen.${acct()}`;
 }
 
+// Rudezezez names may hold dots, so "seen.<acct>.<word>" could be another account's list: the
+// companions get prefixes of their own.
+
+/** id -> the sending time recorded with it, for the ids still in the list */
+function timesKey(): string {
+  return `seen-ts.${acct()}`;
+}
+
+/** the greatest sending time among the ids that left the list */
+function floorKey(): string {
+  return `seen-floor.${acct()}`;
+}
+
+const isTime = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
 function readSeen(): string[] {
   const list = store.get<unknown>(seenKey(), []);
   return Array.isArray(list) ? list.filter((x): x is string => typeof x === 'string') : [];
 }
 
-export function seen(id: string): boolean {
-  return readSeen().includes(id);
+function readTimes(): Map<string, number> {
+  const raw = store.get<unknown>(timesKey(), {});
+  const times = new Map<string, number>();
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return times;
+  for (const [id, ts] of Object.entries(raw)) if (isTime(ts)) times.set(id, ts);
+  return times;
 }
 
-/** Appends the id, keeping the newest 3000. */
-export function markSeen(id: string): void {
-  const list = readSeen();
-  if (list.includes(id)) return;
-  list.push(id);
-  store.set(seenKey(), list.slice(-SEEN_MAX));
+function readFloor(): number {
+  const floor = store.get<unknown>(floorKey(), null);
+  return isTime(floor) ? floor : Number.NEGATIVE_INFINITY;
+}
+
+interface SeenState {
+  key: string;
+  /** the stored text of the list this state was read from or last wrote */
+  text: string | null;
+  ids: string[];
+  set: Set<string>;
+  times: Map<string, number>;
+  floor: number;
+}
+
+/**
+ * The list as last read or written: every sealed message asks, and a full list is tens of
+ * kilobytes of JSON. It is read again whenever the stored list differs from the text it came
+ * from, so a list changed or emptied under it is never trusted. The times and the floor are only
+ * ever written together with the list, so its text stands for all three.
+ */
+let state: SeenState | null = null;
+
+function current(): SeenState {
+  const key = seenKey();
+  const text = store.text(key);
+  if (state && state.key === key && state.text === text) return state;
+  const ids = readSeen();
+  state = { key, text, ids, set: new Set(ids), times: readTimes(), floor: readFloor() };
+  return state;
+}
+
+/** Whether the id was handled already; with its sending time, also whether it is older than the list remembers. */
+export function seen(id: string, ts?: number): boolean {
+  const st = current();
+  if (st.set.has(id)) return true;
+  return isTime(ts) && ts <= st.floor;
+}
+
+/** Appends the id (with its sending time when known), keeping the newest 3000. */
+export function markSeen(id: string, ts?: number): void {
+  const st = current();
+  if (st.set.has(id)) return;
+  st.ids.push(id);
+  st.set.add(id);
+  if (isTime(ts)) st.times.set(id, ts);
+  const gone = st.ids.length > SEEN_MAX ? st.ids.splice(0, st.ids.length - SEEN_MAX) : [];
+  for (const old of gone) {
+    st.set.delete(old);
+    const time = st.times.get(old);
+    if (time !== undefined) st.floor = Math.max(st.floor, time);
+    st.times.delete(old);
+  }
+  store.set(st.key, st.ids);
+  store.set(timesKey(), Object.fromEntries(st.times));
+  if (gone.length > 0 && Number.isFinite(st.floor)) store.set(floorKey(), st.floor);
+  st.text = store.text(st.key);
 }
