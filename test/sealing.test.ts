@@ -242,6 +242,12 @@ describe('sealed messages between two people', () => {
     expect(bobMine).toBe(await fingerprint(stack.server.admin.devicesOf(bob.user)[0].pub));
     expect(annMine).toMatch(/^\d{5}( \d{5}){5}$/);
     expect(annMine).not.toBe(bobMine);
+
+    // "My Security Code" under Settings reads the same code to a friend
+    await two.page.locator('#mvNav [data-side="tools"]').click();
+    await two.page.locator('.trow[data-act="mycode"]').click();
+    expect(await two.page.locator('#dlgTitle').textContent()).toBe('My Security Code');
+    expect((await two.page.locator('#dlgBody .mycode').textContent())?.trim()).toBe(annOfBob);
   });
 
   it('go as plain text to a contact whose browser has no keys', async () => {

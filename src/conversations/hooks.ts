@@ -6,10 +6,9 @@
  * it is (masked for a reader under 18), no quote, card or chip is drawn, nothing records, and the
  * pane stays in the main window.
  */
-import { connState } from '../core/connection';
 import type { ChatKey, LogEntry, ReplyRecord } from '../core/records';
-import { session } from '../core/state';
 import { e2eHooks } from '../e2e/hooks';
+import { meAdult } from './word-filter';
 
 /** What the composer's emoji picker is asked to do with a pick. */
 export interface EmojiPickerRequest {
@@ -26,10 +25,6 @@ export interface EmojiPickerRequest {
 export interface RecordingState {
   /** when the recorder started, in milliseconds */
   startedAt: number;
-}
-
-function meAdult(): boolean {
-  return connState.signedIn && session.me?.adult === true;
 }
 
 export const convHooks = {

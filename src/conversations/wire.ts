@@ -4,11 +4,13 @@
  * types of the conversations, and the composer's window-wide handlers.
  */
 import { hooks } from '../core/hooks';
+import { logFailure } from '../core/log';
 import { sealedEntriesFrom } from '../e2e/burn';
 import { e2eHooks } from '../e2e/hooks';
 import { dressChat, retroChat } from '../looks/chat-frame';
 import { lookHooks } from '../looks/hooks';
 import { p2pHooks } from '../p2p/hooks';
+import { offerFiles } from '../p2p/transfer';
 import { winkHooks } from '../winks/winks';
 import { closePicker, inputSize, installComposer, sendMode, setPlusMenu, togglePicker } from './composer';
 import { shownChat } from './drafts';
@@ -16,10 +18,12 @@ import { appendToLog, bubbleHtml, FLAME_SMALL, FLAME_SVG, msgEl, renderLog } fro
 import { chat, modelHooks } from './model';
 import { closeChat, openChat } from './open';
 import { pickFiles, renderConvo, renderHeader, renderPaneParts, wireFilePick } from './pane';
+import { mask } from './profanity';
 import { registerConversationMessages } from './receive';
 import { sendMessage } from './send';
 import { e2eNote, updateStatusLine } from './status';
 import { renderTabs } from './tabs';
+import { outgoing } from './word-filter';
 
 /** Whether the open chat's log is the one on screen. */
 export function logShown(): boolean {
@@ -51,12 +55,18 @@ export function wireConversation(): void {
     togglePicker: (kind) => togglePicker(kind),
     sendMessage,
     pickFiles,
+    // files chosen with the file button or dropped on a chat go out as direct transfers
+    dropFiles: (key, files) => {
+      offerFiles(key, files).catch((e) => logFailure('files', 'offer', e));
+    },
     closeChat,
     paintBoxSize: inputSize,
     arrangeChat: () => {
       dressChat();
       retroChat();
     },
+    maskWords: mask,
+    outgoing,
   } satisfies Partial<typeof e2eHooks>);
   p2pHooks.msgEl = (entry) => msgEl(entry);
   Object.assign(lookHooks, { closePicker, sendMode, setPlusMenu, pickFiles } satisfies Partial<

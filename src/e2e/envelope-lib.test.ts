@@ -354,6 +354,15 @@ describe('known answers: the construction rebuilt by hand', () => {
     expect(code).toBe(groups.join(' '));
     expect(code).toMatch(/^\d{5}( \d{5}){5}$/);
   });
+
+  // Frozen: every device must compute the same code for a key, so a change of label or of the
+  // digit rule would make friends' codes stop matching. Worked out once with Node's own hash.
+  it.each([
+    ['AQIDBAUGBwgJCgsMDQ4PEBESExQVFhcYGRobHB0eHyA=', '88994 48801 54812 35459 37314 28662'],
+    ['//79/Pv6+fj39vX08/Lx8O/u7ezr6uno5+bl5OPi4eA=', '33426 43846 45072 25302 53801 11513'],
+  ])('the security code of the fixed key %s is %s', async (pub, code) => {
+    expect(await withKem.fingerprint(pub)).toBe(code);
+  });
 });
 
 describe('forgery by a fellow recipient', () => {

@@ -1,0 +1,54 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { connState } from '../core/connection';
+import type { Contact } from '../core/records';
+import { contacts, session } from '../core/state';
+import { e2eHooks } from '../e2e/hooks';
+import { FILE_TEXT } from '../p2p/transfer';
+import { contactFixture, meFixture } from '../testing/people';
+import { convHooks } from './hooks';
+import { convo, convos } from './model';
+import { wireConversation } from './wire';
+
+const RUDE = 'oh shit';
+const MASKED = 'oh ****';
+
+// start-up wires once: the dispatcher takes one handler per message type
+beforeAll(() => {
+  document.body.innerHTML = '';
+  wireConversation();
+});
+
+beforeEach(() => {
+  session.me = meFixture({ adult: true });
+  connState.signedIn = true;
+});
+
+afterEach(() => {
+  contacts.clear();
+  convos.clear();
+  session.me = null;
+  connState.signedIn = false;
+});
+
+describe('the word filter as the sealed senders and the log reach it', () => {
+  it('masks for a contact who is not marked 18 or older, and for a reader under 18', () => {
+    contacts.set('bob', contactFixture('bob', 'Bob', { adult: false }));
+    expect(e2eHooks.outgoing('bob', RUDE)).toBe(MASKED);
+    expect(e2eHooks.maskWords(RUDE)).toBe(MASKED);
+    expect(convHooks.shown(RUDE)).toBe(RUDE);
+    session.me = meFixture({ adult: false });
+    expect(convHooks.shown(RUDE)).toBe(MASKED);
+  });
+});
+
+describe('files chosen or dropped on a chat', () => {
+  it.each<[string, Partial<Contact>, string]>([
+    ['a contact who has not accepted', { pending: true }, FILE_TEXT.pending('Bob')],
+    ['an offline contact', { st: 'offline' }, FILE_TEXT.offline('Bob')],
+  ])('are offered as a transfer: %s gets its line', async (_case, over, line) => {
+    contacts.set('bob', contactFixture('bob', 'Bob', over));
+    e2eHooks.dropFiles('bob', [new File(['x'], 'a.txt')]);
+    await Promise.resolve();
+    expect(convo('bob').log.map((e) => e.sys)).toEqual([line]);
+  });
+});
