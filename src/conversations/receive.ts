@@ -48,6 +48,8 @@ export interface Delivered {
   re?: ReplyRecord;
   ts?: number;
   plain?: boolean;
+  /** the server held it while this device was away; the entry keeps no mark of that */
+  offline?: boolean;
   nearby?: boolean;
   voice?: VoiceRef;
   gif?: MediaRef;

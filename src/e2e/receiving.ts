@@ -220,8 +220,7 @@ export async function receiveEncrypted(m: ServerMessage): Promise<void> {
     if (applyChange(peer, from, payload, ts)) return;
     const media = mediaOf(id, payload);
     if (!media) return;
-    // `offline` rides along for the conversation code, which does not read it yet
-    const delivered: Delivered & { offline: boolean } = {
+    const delivered: Delivered = {
       id,
       from,
       to,
