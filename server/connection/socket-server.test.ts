@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { connectClient, type TestClient } from '../testing/client';
+import { clientPool, type TestClient } from '../testing/client';
 import { startTestServer, type TestServer } from '../testing/server';
 import { SIGN_IN_FIRST, TOO_FAST } from './err';
 import { NO_TYPE, NOT_JSON, NOT_OBJECT, NOT_TEXT, tooLargeText } from './frames';
@@ -7,19 +7,17 @@ import { NO_TYPE, NOT_JSON, NOT_OBJECT, NOT_TEXT, tooLargeText } from './frames'
 const LIMIT = 1024 * 1024;
 
 let server: TestServer;
-const clients: TestClient[] = [];
+const clients = clientPool();
 
 async function client(path = '/'): Promise<TestClient> {
-  const connected = await connectClient(server.url + path);
-  clients.push(connected);
-  return connected;
+  return clients.connect(server.url + path);
 }
 
 beforeEach(async () => {
   server = await startTestServer();
 });
 afterEach(async () => {
-  await Promise.all(clients.splice(0).map((c) => c.close()));
+  await clients.closeAll();
   await server.close();
 });
 

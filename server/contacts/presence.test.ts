@@ -1,46 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { connectClient, type TestClient } from '../testing/client';
+import { seedAnnsCircle } from '../testing/circle';
+import { clientPool, type TestClient } from '../testing/client';
+import { devicesOn } from '../testing/devices';
 import { startTestServer, type TestServer } from '../testing/server';
 
 let server: TestServer;
-const clients: TestClient[] = [];
+const clients = clientPool();
+const devices = devicesOn(() => server);
 
-/** Ann's circle: bob and gil are friends, gil has blocked her, dan is a friend she blocked. */
+/** Ann's circle, with a profile for Ann and Bob marked 18 or older. */
 beforeEach(async () => {
   server = await startTestServer();
-  const { admin } = server;
-  admin.createAccount({ user: 'ann', name: 'Ann', pm: 'hi', pic: 'p-ann', pal: 'fox', col: 4 });
-  admin.createAccount({ user: 'bob', name: 'Bob', adult: true });
-  admin.createAccount({ user: 'cat', name: 'Cat' });
-  admin.createAccount({ user: 'dan', name: 'Dan' });
-  admin.createAccount({ user: 'eve', name: 'Eve' });
-  admin.createAccount({ user: 'fay', name: 'Fay' });
-  admin.createAccount({ user: 'gil', name: 'Gil' });
-  admin.befriend('ann', 'bob');
-  admin.befriend('dan', 'ann');
-  admin.block('ann', 'dan');
-  admin.befriend('ann', 'gil');
-  admin.block('gil', 'ann');
-  admin.request('ann', 'eve');
-  admin.request('fay', 'ann');
+  seedAnnsCircle(server.admin, { ann: { pm: 'hi', pic: 'p-ann', pal: 'fox', col: 4 }, bob: { adult: true } });
 });
 
 afterEach(async () => {
-  await Promise.all(clients.splice(0).map((c) => c.close()));
+  await clients.closeAll();
+  await devices.closeAll();
   await server.close();
 });
 
 /** A signed-in device of `user`, with its sign-in messages already read. */
-async function signIn(user: string, st = 'online'): Promise<TestClient> {
-  const c = await connectClient(server.url);
-  clients.push(c);
-  c.send({ t: 'resume', user, token: server.admin.createSession(user), st });
-  await c.next('auth_ok');
-  await c.next('contacts');
-  await c.next('requests');
-  await c.next('blocked');
-  return c;
-}
+const signIn = (user: string, st = 'online'): Promise<TestClient> => devices.of(user, st);
 
 function annPresence(st: string) {
   return {
@@ -66,8 +47,7 @@ describe('the lists sent after sign-in', () => {
   it('lists friends, my unanswered requests, requests to me and the people I blocked', async () => {
     const bob = await signIn('bob', 'busy');
     await signIn('gil', 'online');
-    const c = await connectClient(server.url);
-    clients.push(c);
+    const c = await clients.connect(server.url);
     c.send({ t: 'resume', user: 'ann', token: server.admin.createSession('ann'), st: 'online' });
 
     expect((await c.next('contacts')).list).toEqual([
@@ -93,8 +73,7 @@ describe('the lists sent after sign-in', () => {
 
   it('shows a friend who chose hidden as offline', async () => {
     await signIn('bob', 'hidden');
-    const c = await connectClient(server.url);
-    clients.push(c);
+    const c = await clients.connect(server.url);
     c.send({ t: 'resume', user: 'ann', token: server.admin.createSession('ann'), st: 'online' });
     expect((await c.next('contacts')).list).toContainEqual(
       expect.objectContaining({ user: 'bob', st: 'offline' }),
@@ -151,8 +130,7 @@ describe('presence', () => {
     await annPhone.close();
     await annLaptop.sync();
     await expectNoPresence(bob);
-    const bobAgain = await connectClient(server.url);
-    clients.push(bobAgain);
+    const bobAgain = await clients.connect(server.url);
     bobAgain.send({ t: 'resume', user: 'bob', token: server.admin.createSession('bob'), st: 'online' });
     expect((await bobAgain.next('contacts')).list).toContainEqual(
       expect.objectContaining({ user: 'ann', st: 'lunch' }),

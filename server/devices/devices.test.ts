@@ -6,7 +6,7 @@ import type { ServerOptions } from '../app';
 import { DEVICE_REMOVED } from '../sessions/ending';
 import { SESSION_INVALID } from '../sessions/resume';
 import { NO_SLOT_WAITING, NOT_A_DEVICE_OF_ACCOUNT } from '../signin/texts';
-import { connectClient, type TestClient } from '../testing/client';
+import { clientPool, type TestClient } from '../testing/client';
 import { DEVICE_FIELDS, makeDevice, prove, type TestDevice } from '../testing/device-key';
 import { startTestServer, type TestServer } from '../testing/server';
 import { continueAs, KEY_REPLIES, recoveryHash, signUp, takeSignIn } from '../testing/sign-in';
@@ -16,7 +16,7 @@ import { NOT_YOUR_DEVICE, REMOVE_OWN_DEVICE } from './devices';
 let dir: string;
 let server: TestServer;
 let clock: number;
-const clients: TestClient[] = [];
+const clients = clientPool();
 
 async function start(options: ServerOptions = {}): Promise<void> {
   dir = mkdtempSync(join(tmpdir(), 'mirvane-devices-'));
@@ -25,15 +25,13 @@ async function start(options: ServerOptions = {}): Promise<void> {
 }
 
 afterEach(async () => {
-  await Promise.all(clients.splice(0).map((c) => c.close()));
+  await clients.closeAll();
   await server.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
 async function client(): Promise<TestClient> {
-  const connected = await connectClient(server.url);
-  clients.push(connected);
-  return connected;
+  return clients.connect(server.url);
 }
 
 interface SignedIn {

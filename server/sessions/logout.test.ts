@@ -1,27 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SIGN_IN_FIRST } from '../connection/err';
-import { connectClient, type TestClient } from '../testing/client';
+import { clientPool, type TestClient } from '../testing/client';
 import { makeDevice } from '../testing/device-key';
 import { startTestServer, type TestServer } from '../testing/server';
 import { continueAs, signUp, takeSignIn } from '../testing/sign-in';
 import { SESSION_INVALID } from './resume';
 
 let server: TestServer;
-const clients: TestClient[] = [];
+const clients = clientPool();
 
 beforeEach(async () => {
   server = await startTestServer();
 });
 
 afterEach(async () => {
-  await Promise.all(clients.splice(0).map((c) => c.close()));
+  await clients.closeAll();
   await server.close();
 });
 
 async function client(): Promise<TestClient> {
-  const connected = await connectClient(server.url);
-  clients.push(connected);
-  return connected;
+  return clients.connect(server.url);
 }
 
 describe('logout', () => {

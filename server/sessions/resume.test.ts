@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ServerOptions } from '../app';
 import { SIGN_IN_FIRST } from '../connection/err';
-import { connectClient, type TestClient } from '../testing/client';
+import { clientPool, type TestClient } from '../testing/client';
 import { startTestServer, type TestServer } from '../testing/server';
 import { SESSION_EXPIRED, SESSION_INVALID } from './resume';
 import { SESSION_IDLE_MS } from './store';
@@ -13,7 +13,7 @@ const DAY = 24 * 60 * 60 * 1000;
 
 let server: TestServer;
 let clock = Date.UTC(2030, 0, 1);
-const clients: TestClient[] = [];
+const clients = clientPool();
 
 async function start(options: ServerOptions = {}): Promise<TestServer> {
   clock = Date.UTC(2030, 0, 1);
@@ -24,9 +24,7 @@ async function start(options: ServerOptions = {}): Promise<TestServer> {
 }
 
 async function client(headers?: Record<string, string>): Promise<TestClient> {
-  const connected = await connectClient(server.url, { headers });
-  clients.push(connected);
-  return connected;
+  return clients.connect(server.url, { headers });
 }
 
 async function resume(c: TestClient, fields: Record<string, unknown>) {
@@ -34,7 +32,7 @@ async function resume(c: TestClient, fields: Record<string, unknown>) {
 }
 
 afterEach(async () => {
-  await Promise.all(clients.splice(0).map((c) => c.close()));
+  await clients.closeAll();
   await server?.close();
 });
 

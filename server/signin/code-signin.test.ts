@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { connectClient, type TestClient } from '../testing/client';
+import { clientPool, type TestClient } from '../testing/client';
 import { makeDevice } from '../testing/device-key';
 import { startTestServer, type TestServer } from '../testing/server';
 import { signUp, takeSignIn } from '../testing/sign-in';
@@ -18,7 +18,7 @@ import {
 const DEVICE = { label: 'Test laptop', platform: 'linux', st: 'online' };
 let server: TestServer;
 let clock: number;
-const clients: TestClient[] = [];
+const clients = clientPool();
 
 beforeEach(async () => {
   clock = Date.UTC(2030, 0, 1);
@@ -26,14 +26,12 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await Promise.all(clients.splice(0).map((c) => c.close()));
+  await clients.closeAll();
   await server.close();
 });
 
 async function client(): Promise<TestClient> {
-  const connected = await connectClient(server.url);
-  clients.push(connected);
-  return connected;
+  return clients.connect(server.url);
 }
 
 function lastCode(address: string): string {

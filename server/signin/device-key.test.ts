@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SIGN_IN_FIRST } from '../connection/err';
 import { SESSION_INVALID } from '../sessions/resume';
-import { connectClient, type TestClient } from '../testing/client';
+import { clientPool, type TestClient } from '../testing/client';
 import {
   askNonce,
   DEVICE_FIELDS,
@@ -22,7 +22,7 @@ import { PROOF_FAILED, PROOF_KEY_MALFORMED, PROOF_STALE } from './texts';
 let dir: string;
 let server: TestServer;
 let clock: number;
-const clients: TestClient[] = [];
+const clients = clientPool();
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'mirvane-keys-'));
@@ -31,15 +31,13 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await Promise.all(clients.splice(0).map((c) => c.close()));
+  await clients.closeAll();
   await server.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
 async function client(): Promise<TestClient> {
-  const connected = await connectClient(server.url);
-  clients.push(connected);
-  return connected;
+  return clients.connect(server.url);
 }
 
 /** Proves the connection is not signed in: a signed-in-only message is refused. */

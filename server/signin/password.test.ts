@@ -3,7 +3,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { connectClient, type TestClient } from '../testing/client';
+import { clientPool, type TestClient } from '../testing/client';
 import { DEVICE_FIELDS } from '../testing/device-key';
 import { startTestServer, type TestServer } from '../testing/server';
 import { KEY_REPLIES } from '../testing/sign-in';
@@ -30,7 +30,7 @@ function codeFor(step: number): string {
 let dir: string;
 let server: TestServer;
 let clock: number;
-const clients: TestClient[] = [];
+const clients = clientPool();
 const REPLIES = ['pw_err', 'pw_code', ...KEY_REPLIES];
 
 beforeEach(async () => {
@@ -43,15 +43,13 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await Promise.all(clients.splice(0).map((c) => c.close()));
+  await clients.closeAll();
   await server.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
 async function client(): Promise<TestClient> {
-  const connected = await connectClient(server.url);
-  clients.push(connected);
-  return connected;
+  return clients.connect(server.url);
 }
 
 async function signIn(c: TestClient, user: string, pass: string, code?: string) {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { APPLE_TOKEN_PATH } from '../idp/apple-endpoint';
-import { connectClient, type TestClient } from '../testing/client';
+import { clientPool, type TestClient } from '../testing/client';
 import { makeDevice } from '../testing/device-key';
 import { startTestServer, type TestServer } from '../testing/server';
 import { signUp, takeSignIn } from '../testing/sign-in';
@@ -11,7 +11,7 @@ import { PROVIDER_FAILED, PROVIDER_TIMED_OUT } from './texts';
 const DEVICE = { label: 'Test phone', platform: 'ios', st: 'online' };
 let server: TestServer;
 let clock: number;
-const clients: TestClient[] = [];
+const clients = clientPool();
 
 beforeEach(async () => {
   clock = Date.UTC(2030, 0, 1);
@@ -19,14 +19,12 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await Promise.all(clients.splice(0).map((c) => c.close()));
+  await clients.closeAll();
   await server.close();
 });
 
 async function client(): Promise<TestClient> {
-  const connected = await connectClient(server.url);
-  clients.push(connected);
-  return connected;
+  return clients.connect(server.url);
 }
 
 function hiddenValue(page: string, name: string): string {

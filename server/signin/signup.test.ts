@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DISPLAY_NAME_SHORT_TEXT, USER_NAME_TEXT } from '../accounts/rules';
-import { connectClient, type TestClient } from '../testing/client';
+import { clientPool, type TestClient } from '../testing/client';
 import { DEVICE_FIELDS, makeDevice, prove, type TestDevice } from '../testing/device-key';
 import { startTestServer, type TestServer } from '../testing/server';
 import { continueAs, KEY_REPLIES, recoveryHash, signUp, takeSignIn } from '../testing/sign-in';
@@ -23,7 +23,7 @@ const TOTP_KEY = 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP';
 
 let dir: string;
 let server: TestServer;
-const clients: TestClient[] = [];
+const clients = clientPool();
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'mirvane-signup-'));
@@ -32,15 +32,13 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await Promise.all(clients.splice(0).map((c) => c.close()));
+  await clients.closeAll();
   await server.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
 async function client(): Promise<TestClient> {
-  const connected = await connectClient(server.url);
-  clients.push(connected);
-  return connected;
+  return clients.connect(server.url);
 }
 
 /** "Create my account" up to the name step. */

@@ -1,3 +1,4 @@
+import type { NewAccount } from '../accounts/store';
 import type { Admin } from '../admin';
 
 /**
@@ -15,8 +16,12 @@ export const CIRCLE = [
   ['gil', 'Gil'],
 ] as const;
 
-export function seedAnnsCircle(admin: Admin): void {
-  for (const [user, name] of CIRCLE) admin.createAccount({ user, name });
+/** Makes the circle; `details` adds profile fields to some of its people. */
+export function seedAnnsCircle(
+  admin: Admin,
+  details: Partial<Record<(typeof CIRCLE)[number][0], Omit<NewAccount, 'user' | 'name'>>> = {},
+): void {
+  for (const [user, name] of CIRCLE) admin.createAccount({ user, name, ...details[user] });
   admin.befriend('ann', 'bob');
   admin.request('ann', 'eve');
   admin.request('fay', 'ann');

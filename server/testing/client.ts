@@ -109,3 +109,23 @@ export async function connectClient(
     },
   };
 }
+
+/** The clients one test connects, closed together when it ends. */
+export interface ClientPool {
+  connect(url: string, options?: { headers?: Record<string, string> }): Promise<TestClient>;
+  closeAll(): Promise<void>;
+}
+
+export function clientPool(): ClientPool {
+  const open: TestClient[] = [];
+  return {
+    async connect(url, options) {
+      const client = await connectClient(url, options);
+      open.push(client);
+      return client;
+    },
+    async closeAll() {
+      await Promise.all(open.splice(0).map((client) => client.close()));
+    },
+  };
+}

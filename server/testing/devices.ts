@@ -1,4 +1,4 @@
-import { connectClient, type Received, type TestClient } from './client';
+import { clientPool, type Received, type TestClient } from './client';
 import type { TestServer } from './server';
 import { takeSignIn } from './sign-in';
 
@@ -17,10 +17,9 @@ export interface Devices {
 }
 
 export function devicesOn(server: () => TestServer): Devices {
-  const open: TestClient[] = [];
+  const pool = clientPool();
   async function connect(user: string, token: string, st = 'online'): Promise<TestClient> {
-    const client = await connectClient(server().url);
-    open.push(client);
+    const client = await pool.connect(server().url);
     client.send({ t: 'resume', user, token, st });
     return client;
   }
@@ -33,9 +32,7 @@ export function devicesOn(server: () => TestServer): Devices {
     of: (user, st) => resume(user, server().admin.createSession(user), st),
     resume,
     connect: (user, token) => connect(user, token),
-    async closeAll() {
-      await Promise.all(open.splice(0).map((client) => client.close()));
-    },
+    closeAll: () => pool.closeAll(),
   };
 }
 

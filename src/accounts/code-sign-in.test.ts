@@ -1,11 +1,12 @@
 import decodeQR from 'qr/decode.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configureServer } from '../core/connection';
-import { clearHandlersForTest, handle } from '../core/dispatcher';
+import { handle } from '../core/dispatcher';
 import { hooks } from '../core/hooks';
 import type { ServerMessage } from '../core/records';
 import { store } from '../core/store';
-import { loadMarkup, type RecordingBridge, recordingBridge } from '../testing/page';
+import type { RecordingBridge } from '../testing/page';
+import { freshSignInCard } from './card-testing';
 import {
   EMAIL_OK,
   fmtNum,
@@ -19,9 +20,8 @@ import {
   waLink,
 } from './code-sign-in';
 import { cancelPendingFocus, showScreen } from './screens';
-import { wireSignIn } from './sign-in-card';
 import { NO_SERVER } from './sign-in-info';
-import { type PixelContext, pixelCanvases, type ScriptedServer, scriptedServer, settle } from './testing';
+import { type PixelContext, pixelCanvases, type ScriptedServer, settle } from './testing';
 import { ways } from './ways';
 
 const original = { ...hooks };
@@ -37,13 +37,7 @@ const text = (id: string) => el(id).textContent ?? '';
 const shown = (id: string) => !el(id).hidden;
 
 beforeEach(() => {
-  localStorage.clear();
-  loadMarkup();
-  bridge = recordingBridge({ device: 'Ann’s laptop', platform: 'linux' });
-  clearHandlersForTest();
-  server = scriptedServer();
-  wireSignIn();
-  hooks.askWays = () => {};
+  ({ server, bridge } = freshSignInCard());
   Object.assign(ways, { email: true, phone: true, google: true, apple: false });
   canvases = pixelCanvases();
 });

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configureServer, connState } from '../core/connection';
-import { clearHandlersForTest, handle } from '../core/dispatcher';
+import { handle } from '../core/dispatcher';
 import { hooks } from '../core/hooks';
-import { loadMarkup, type RecordingBridge, recordingBridge } from '../testing/page';
+import type { RecordingBridge } from '../testing/page';
+import { freshSignInCard } from './card-testing';
 import { googleSignIn } from './google-sign-in';
 import { cancelPendingFocus, showScreen, TIMEOUT_TEXT } from './screens';
-import { wireSignIn } from './sign-in-card';
 import { NO_SERVER } from './sign-in-info';
-import { type ScriptedServer, scriptedServer, settle } from './testing';
+import { type ScriptedServer, settle } from './testing';
 
 const original = { ...hooks };
 let server: ScriptedServer;
@@ -22,12 +22,7 @@ const opened = () => bridge.calls.filter((c) => c.member === 'openExternal').map
 const PAGE = 'http://chat.test:7777/__idp/google/authorize?state=s1';
 
 beforeEach(() => {
-  loadMarkup();
-  bridge = recordingBridge({ device: 'Ann’s laptop', platform: 'linux' });
-  clearHandlersForTest();
-  server = scriptedServer({ google: () => ({ t: 'google_url', url: PAGE }) });
-  wireSignIn();
-  hooks.askWays = () => {};
+  ({ server, bridge } = freshSignInCard({ google: () => ({ t: 'google_url', url: PAGE }) }));
 });
 
 afterEach(() => {

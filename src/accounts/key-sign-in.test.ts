@@ -3,23 +3,20 @@ import { IDBFactory } from 'fake-indexeddb';
 import decodeQR from 'qr/decode.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configureServer } from '../core/connection';
-import { clearHandlersForTest } from '../core/dispatcher';
 import { hooks } from '../core/hooks';
 import type { ServerMessage } from '../core/records';
 import { store } from '../core/store';
-import { loadMarkup, recordingBridge } from '../testing/page';
+import { freshSignInCard } from './card-testing';
 import { getDeviceKey } from './device-key';
 import { afterKey, KEY_UNKNOWN_TEXT, keySignIn, LINK_RAN_OUT, paintMode, startLink } from './key-sign-in';
 import { peekPendingPhrase, phraseHash, RECOVERY_WORDS } from './recovery-phrase';
 import { cancelPendingFocus, showScreen, TIMEOUT_TEXT } from './screens';
-import { wireSignIn } from './sign-in-card';
 import { NO_SERVER } from './sign-in-info';
 import {
   nonceAnswer,
   type PixelContext,
   pixelCanvases,
   type ScriptedServer,
-  scriptedServer,
   settle,
   TEST_SERVER,
 } from './testing';
@@ -34,14 +31,7 @@ const shown = (id: string) => !el(id).hidden;
 
 beforeEach(() => {
   globalThis.indexedDB = new IDBFactory();
-  localStorage.clear();
-  loadMarkup();
-  recordingBridge({ device: 'Ann’s laptop', platform: 'linux' });
-  clearHandlersForTest();
-  server = scriptedServer({ key_start: nonceAnswer('N1') });
-  wireSignIn();
-  // the ways-in question has its own connection; these tests are not about it
-  hooks.askWays = () => {};
+  ({ server } = freshSignInCard({ key_start: nonceAnswer('N1') }));
   canvases = pixelCanvases();
 });
 

@@ -2,16 +2,15 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TEXT as CONNECTION_TEXT, configureServer } from '../core/connection';
-import { clearHandlersForTest } from '../core/dispatcher';
 import { hooks } from '../core/hooks';
-import { loadMarkup, recordingBridge } from '../testing/page';
+import { freshSignInCard } from './card-testing';
 import { getDeviceKey } from './device-key';
 import { phraseHash, RECOVERY_WORDS } from './recovery-phrase';
 import { RECOVER_TEXT, submitRecovery } from './recovery-screen';
 import { cancelPendingFocus, showScreen } from './screens';
-import { wayHooks, wireSignIn } from './sign-in-card';
+import { wayHooks } from './sign-in-card';
 import { NO_SERVER } from './sign-in-info';
-import { nonceAnswer, type ScriptedServer, scriptedServer, settle } from './testing';
+import { nonceAnswer, type ScriptedServer, settle } from './testing';
 
 const original = { ...hooks };
 let server: ScriptedServer;
@@ -35,13 +34,7 @@ function fill(words: readonly string[]): void {
 
 beforeEach(() => {
   globalThis.indexedDB = new IDBFactory();
-  localStorage.clear();
-  loadMarkup();
-  recordingBridge({ device: 'Ann’s laptop', platform: 'linux' });
-  clearHandlersForTest();
-  server = scriptedServer({ key_start: nonceAnswer('N1') });
-  wireSignIn();
-  hooks.askWays = () => {};
+  ({ server } = freshSignInCard({ key_start: nonceAnswer('N1') }));
 });
 
 afterEach(() => {

@@ -2,6 +2,7 @@
  * Wires the sign-in card once at start: its controls, the sign-in events it owns, and the core's
  * calls into it (the greeting, the ways-in question, the device key, the wizard).
  */
+import { on, onSubmit } from '../core/frame';
 import '../assets/styles/sign-in.css';
 import { connHooks } from '../core/connection';
 import { onMessage } from '../core/dispatcher';
@@ -36,17 +37,6 @@ export const wayHooks = {
   /** "Use my recovery phrase" */
   openRecovery: null as (() => void) | null,
 };
-
-function on(id: string, type: string, handler: (e: Event) => void): void {
-  document.getElementById(id)?.addEventListener(type, handler);
-}
-
-function onSubmit(id: string, handler: () => void): void {
-  on(id, 'submit', (e) => {
-    e.preventDefault();
-    handler();
-  });
-}
 
 function click(id: string, handler: () => void): void {
   on(id, 'click', (e) => {

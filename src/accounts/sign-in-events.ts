@@ -3,7 +3,9 @@
  * full set of device slots, and refusals. They arrive as answers to a waiting request (through
  * `afterKey`) or on their own (through the dispatcher), and land on the screen that shows.
  */
+
 import { onMessage } from '../core/dispatcher';
+import { on } from '../core/frame';
 import type { ServerMessage } from '../core/records';
 import { appleSignIn } from './apple-sign-in';
 import {
@@ -79,10 +81,6 @@ export function onPhoneEvent(msg: ServerMessage): void {
       claimFailed(typeof msg.msg === 'string' ? msg.msg : '');
       return;
   }
-}
-
-function on(id: string, type: string, handler: (e: Event) => void): void {
-  document.getElementById(id)?.addEventListener(type, handler);
 }
 
 function click(id: string, handler: () => void): void {

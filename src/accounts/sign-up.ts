@@ -5,6 +5,7 @@
  * in to it). Steps 2 to 4 run once signed in: the recovery words shown once, the profile, and a
  * first friend.
  */
+import { on, onSubmit } from '../core/frame';
 import '../assets/styles/wizard.css';
 import { clearPendingAdd, notePendingAdd } from '../conversations/friends';
 import { AVC, AVN, hueOf, initial, STATUS, statusDot } from '../core/avatars';
@@ -519,17 +520,6 @@ export function wizFinish(): void {
 
 /** Kept for the card's wiring from before the later steps; the wizard now ends only through `wizFinish`. */
 export const finishSignUp = wizFinish;
-
-function on(id: string, type: string, handler: (e: Event) => void): void {
-  document.getElementById(id)?.addEventListener(type, handler);
-}
-
-function onSubmit(id: string, handler: () => void): void {
-  on(id, 'submit', (e) => {
-    e.preventDefault();
-    handler();
-  });
-}
 
 /**
  * Wires steps 2 to 4, the core's calls into the wizard, the recovery screen and the reminder bar.

@@ -3,10 +3,12 @@
  * my messages the server still holds, a one-line preview, the short time label, and which people
  * and groups go into which section in which order.
  */
+
 import { histCache } from '../core/history';
 import type { ChatKey, Contact, Group, LogEntry } from '../core/records';
 import { contacts } from '../core/state';
 import { unfmt } from '../core/text';
+import { str } from '../core/values';
 import { groupKey, groups } from '../e2e/groups';
 import { nearbyPeers, nearbyState } from '../nearby/mode';
 import { convHooks } from './hooks';
@@ -15,10 +17,6 @@ import type { ListFilter } from './side-nav';
 
 const DAY_MS = 86_400_000;
 const WEEK_DAYS = 7;
-
-function str(v: unknown): string {
-  return typeof v === 'string' ? v : '';
-}
 
 export function isSystemLine(e: LogEntry): boolean {
   return typeof e.sys === 'string';

@@ -11,7 +11,7 @@ import '../assets/styles/conversation.css';
 import { avWrap, statusRow } from '../core/avatars';
 import { sendWS } from '../core/connection';
 import { EMO } from '../core/emoticons';
-import { docOf } from '../core/frame';
+import { docOf, on } from '../core/frame';
 import { flags } from '../core/platform';
 import type { ChatKey } from '../core/records';
 import { DEFAULT_COLOR, fontClass, saveSetting, settings } from '../core/settings';
@@ -122,10 +122,6 @@ export function nudgeOpenChat(): void {
   const key = chat.active;
   if (!key) return;
   if (!sendWS({ t: 'nudge', to: key })) systemMsg(key, PANE_TEXT.notConnected, 'err');
-}
-
-function on(id: string, type: string, handler: (e: Event) => void): void {
-  byId(id)?.addEventListener(type, handler);
 }
 
 function wirePane(body: HTMLElement, key: ChatKey): void {

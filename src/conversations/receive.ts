@@ -4,12 +4,14 @@
  * server's delivery marks `queued` and `delivered`, and typing notices. The dispatcher calls the
  * handlers in its ordered queue, so they apply strictly in arrival order.
  */
+
 import { desk } from '../core/app';
 import { onMessage } from '../core/dispatcher';
 import { hooks } from '../core/hooks';
 import { isChatVisible, notify, updateBadge } from '../core/notify';
 import type { ChatKey, LogEntry, MediaRef, ReplyRecord, ServerMessage, VoiceRef } from '../core/records';
 import { contacts, session } from '../core/state';
+import { str } from '../core/values';
 import { refreshEntry } from '../e2e/burn-view';
 import { cleanColor } from '../e2e/envelope';
 import { notePlainFromKeyed } from '../e2e/keys';
@@ -55,8 +57,6 @@ export interface Delivered {
   gif?: MediaRef;
   doc?: MediaRef;
 }
-
-const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 function hasFocus(): boolean {
   try {

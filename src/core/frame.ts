@@ -48,6 +48,19 @@ export function $(selector: string): HTMLElement | null {
   return document.querySelector<HTMLElement>(selector);
 }
 
+/** Listens on the element with this id, when the page has it. */
+export function on(id: string, type: string, handler: (e: Event) => void): void {
+  document.getElementById(id)?.addEventListener(type, handler);
+}
+
+/** Runs `handler` when the form with this id is sent, instead of letting it leave the page. */
+export function onSubmit(id: string, handler: () => void): void {
+  on(id, 'submit', (e) => {
+    e.preventDefault();
+    handler();
+  });
+}
+
 export function docOf(el: Element | null | undefined): Document {
   return el?.ownerDocument ?? document;
 }

@@ -2,6 +2,7 @@
  * The shared records the server keeps current (contacts, presence, friend requests, the blocked
  * list) and the small inline cases of the dispatch table: nudges, winks, server errors and notices.
  */
+
 import { chat, systemMsg } from '../conversations/model';
 import { infoDialog } from './dialog';
 import { onMessage } from './dispatcher';
@@ -11,8 +12,7 @@ import type { BlockedPerson, ChatKey, Contact, FriendRequest, ServerMessage } fr
 import { seams } from './seams';
 import { settings } from './settings';
 import { blockedList, contacts, replaceList, requests, session } from './state';
-
-const str = (v: unknown): string => (typeof v === 'string' ? v : '');
+import { str } from './values';
 
 function readContact(v: unknown): Contact | null {
   if (!v || typeof v !== 'object') return null;

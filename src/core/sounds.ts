@@ -5,6 +5,7 @@
  *
  * Every failure here is silent: a sound never stops or delays its caller.
  */
+
 import { haptic, installSelectionTaps } from './haptics';
 import { settings } from './settings';
 import {
@@ -23,6 +24,7 @@ import {
   DEFAULT_WAVE as TONE_WAVE,
   type Wave,
 } from './sound-recipes';
+import { isRecord } from './values';
 
 export { type EffectName, SFX_HAPTIC, SOUND_EVENTS, type SoundEvent } from './sound-recipes';
 
@@ -237,10 +239,6 @@ function release(address: string): void {
   } catch {
     // an address that is already gone needs no release
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**

@@ -7,18 +7,20 @@
  * The key pairs live in the key store next to the identity; the certificates received and the
  * record of which device was given which of my keys live in the settings store, per account.
  */
+
 import { renderLog } from '../conversations/log';
 import { convos, modelHooks, chat as openChat } from '../conversations/model';
-import { connState, sendWS } from '../core/connection';
+import { sendWS } from '../core/connection';
 import { logFailure } from '../core/log';
 import type { ChatKey, Envelope, EnvelopeHeader, ServerMessage } from '../core/records';
-import { contacts, session } from '../core/state';
+import { contacts } from '../core/state';
 import { store } from '../core/store';
+import { isRecord } from '../core/values';
 import { removeFromBurnbox } from './burn';
 import { e2eLib, type KeyPairRecord, type SealDevice } from './envelope';
 import { E2E_ERRORS, fingerprint, keyBytes, X25519_PUBLIC_BYTES } from './envelope-lib';
 import { groupOf, isGroup } from './groups';
-import { acct, ident, randomId, storeKey } from './identity';
+import { acct, ident, randomId, signedInUser, storeKey } from './identity';
 import { idbDo } from './identity-store';
 import { keyCache, keysFor, myOtherDevices, readPins, senderKey } from './keys';
 import { CHAT_TAG_LABEL } from './labels';
@@ -62,14 +64,6 @@ export const ckCache = new Map<string, ChatKeyRecord | typeof NO_RECORD>();
 /** The lookups in progress, by kind ("read" or "make") and key-store key. */
 export const ckBusy = new Map<string, Promise<ChatKeyRecord | null>>();
 
-function signedInUser(): string {
-  return connState.signedIn && session.me ? session.me.user : '';
-}
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
-
 /** The key-store key of a chat's `ChatKeyRecord`. */
 export function ckIdb(chat: ChatKey): string {
   return `${storeKey()}|chat|${chat}`;
@@ -103,7 +97,7 @@ function isKeyText(text: unknown): text is string {
 }
 
 function readRecord(v: unknown): ChatKeyRecord | null {
-  if (!isObject(v)) return null;
+  if (!isRecord(v)) return null;
   const usable = typeof CryptoKey !== 'undefined' && v.privateKey instanceof CryptoKey;
   if (!usable || typeof v.pub !== 'string' || !v.pub) return null;
   return {
@@ -163,7 +157,7 @@ function readEntries(v: unknown): CertEntry[] {
   if (!Array.isArray(v)) return [];
   const out: CertEntry[] = [];
   for (const e of v) {
-    if (isObject(e) && typeof e.pub === 'string' && typeof e.ts === 'number' && Number.isFinite(e.ts)) {
+    if (isRecord(e) && typeof e.pub === 'string' && typeof e.ts === 'number' && Number.isFinite(e.ts)) {
       out.push({ pub: e.pub, ts: e.ts });
     }
   }
@@ -175,7 +169,7 @@ export function certsOf(chat: ChatKey): CertStore {
   const out: CertStore = Object.create(null);
   if (!signedInUser()) return out;
   const rec = store.get<unknown>(certStore(chat), null);
-  if (!isObject(rec)) return out;
+  if (!isRecord(rec)) return out;
   for (const [k, v] of Object.entries(rec)) {
     const list = readEntries(v);
     if (list.length > 0) out[k] = list;
@@ -188,7 +182,7 @@ export function sentOf(chat: ChatKey): SentStore {
   const out: SentStore = Object.create(null);
   if (!signedInUser()) return out;
   const rec = store.get<unknown>(sentStore(chat), null);
-  if (!isObject(rec)) return out;
+  if (!isRecord(rec)) return out;
   for (const [k, v] of Object.entries(rec)) {
     if (typeof v === 'string') out[k] = v;
   }
@@ -312,7 +306,7 @@ export function chatOpener(
 }
 
 function headerOf(env: unknown): EnvelopeHeader | null {
-  if (!isObject(env) || !isObject(env.h) || !isObject(env.k)) return null;
+  if (!isRecord(env) || !isRecord(env.h) || !isRecord(env.k)) return null;
   const h = env.h;
   if (typeof h.from !== 'string' || typeof h.fd !== 'string' || typeof h.to !== 'string') return null;
   if (typeof h.id !== 'string' || !h.id || typeof h.ts !== 'number' || !Number.isFinite(h.ts)) return null;
@@ -362,7 +356,7 @@ export async function onChatKey(m: ServerMessage): Promise<void> {
     if (sender.changed) return;
     const payload = await lib.open(id, id.deviceId, env, sender.pub);
     const cert = payload.cert;
-    if (!isObject(cert) || typeof cert.with !== 'string' || typeof cert.pub !== 'string') return;
+    if (!isRecord(cert) || typeof cert.with !== 'string' || typeof cert.pub !== 'string') return;
     if (!isKeyText(cert.pub)) return;
     const chat = certChat(cert.with, from, me);
     if (!chat) return;
@@ -422,9 +416,9 @@ function burnLockedTo(chat: ChatKey, oldPub: string, deviceId: string): void {
   if (!c) return;
   for (const e of c.log) {
     if (!e.burn || e.mine || e.state !== 'sealed' || !e.env) continue;
-    const slot = isObject(e.env.k) && Object.hasOwn(e.env.k, deviceId) ? e.env.k[deviceId] : undefined;
+    const slot = isRecord(e.env.k) && Object.hasOwn(e.env.k, deviceId) ? e.env.k[deviceId] : undefined;
     if (slot?.r !== oldPub) continue;
-    const sentAt = isObject(e.env.h) ? e.env.h.ts : undefined;
+    const sentAt = isRecord(e.env.h) ? e.env.h.ts : undefined;
     e.state = 'burned';
     e.failed = 'locked';
     delete e.env;

@@ -11,6 +11,7 @@ import { notify, updateBadge } from '../core/notify';
 import type { ChatKey, Group, GroupMember, ServerMessage } from '../core/records';
 import { seams } from '../core/seams';
 import { contacts, session } from '../core/state';
+import { str } from '../core/values';
 import { renderGroupHeader } from './groups-view';
 import { e2eHooks } from './hooks';
 
@@ -84,8 +85,6 @@ export function listNames(names: readonly string[]): string {
 export function groupMasks(group: Group): boolean {
   return session.me?.adult !== true || group.members.some((m) => m.adult !== true);
 }
-
-const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 function readMember(value: unknown): GroupMember | null {
   if (!value || typeof value !== 'object') return null;

@@ -7,12 +7,14 @@
  * AES-GCM key object made for that one purpose. `ident` is null until an identity loads; while it
  * is null every sealed feature stays in its unavailable state.
  */
+
 import { connState, sendWS } from '../core/connection';
 import { hooks } from '../core/hooks';
 import { logFailure } from '../core/log';
 import { flags } from '../core/platform';
 import type { ServerMessage } from '../core/records';
 import { session } from '../core/state';
+import { isRecord } from '../core/values';
 import { applyBurnUI } from './burn-view';
 import { e2eLib, type QuibE2EModule } from './envelope';
 import { idbDo } from './identity-store';
@@ -74,7 +76,8 @@ export const identityLoader: { load: (storeKey: string) => Promise<Identity> } =
   load: (key) => loadIdentity(key),
 };
 
-function signedInUser(): string {
+/** The signed-in account's Rudezezez name, or the empty text while no one is signed in. */
+export function signedInUser(): string {
   return connState.signedIn && session.me ? session.me.user : '';
 }
 
@@ -115,10 +118,6 @@ export function platformWord(): string {
 
 function isCryptoKey(v: unknown): v is CryptoKey {
   return typeof CryptoKey !== 'undefined' && v instanceof CryptoKey;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
 }
 
 /**

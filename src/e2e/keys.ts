@@ -7,17 +7,18 @@
  */
 
 import { chat, convos, systemMsg } from '../conversations/model';
-import { connState, sendWS } from '../core/connection';
+import { sendWS } from '../core/connection';
 import { dialog } from '../core/dialog';
 import { hooks } from '../core/hooks';
 import type { DeviceKey, ServerMessage } from '../core/records';
-import { contacts, session } from '../core/state';
+import { contacts } from '../core/state';
 import { store } from '../core/store';
 import { esc } from '../core/text';
+import { isRecord } from '../core/values';
 import { KEM_PUBLIC_BYTES, keyBytes, X25519_PUBLIC_BYTES } from './envelope-lib';
 import { nameOf } from './groups';
 import { e2eHooks } from './hooks';
-import { acct, ident } from './identity';
+import { acct, ident, signedInUser } from './identity';
 
 /** A reused device list is at most this old. */
 export const KEYS_FRESH_MS = 60_000;
@@ -90,14 +91,6 @@ export const KEYS_TEXT = {
     `The message above from ${name} came without encryption, although ${name} uses encryption. Someone other than ${name} may have sent it.`,
 } as const;
 
-function signedInUser(): string {
-  return connState.signedIn && session.me ? session.me.user : '';
-}
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
-
 export function pinKey(user: string): string {
   return `pins.${acct()}.${user}`;
 }
@@ -109,9 +102,9 @@ export function pqPinKey(user: string): string {
 /** The user's pins, or null when that user's devices were never seen. */
 export function readPins(user: string): Record<string, string> | null {
   const rec = store.get<unknown>(pinKey(user), null);
-  if (!isObject(rec)) return null;
+  if (!isRecord(rec)) return null;
   const devices = rec.devices;
-  if (!isObject(devices)) return null;
+  if (!isRecord(devices)) return null;
   const out: Record<string, string> = Object.create(null);
   for (const [id, pub] of Object.entries(devices)) {
     if (typeof pub === 'string') out[id] = pub;
@@ -128,9 +121,9 @@ function writePins(user: string, pins: Record<string, string>): void {
 export function readKemPins(user: string): KemPin {
   const out: KemPin = Object.create(null);
   const rec = store.get<unknown>(pqPinKey(user), null);
-  if (!isObject(rec)) return out;
+  if (!isRecord(rec)) return out;
   for (const [id, pin] of Object.entries(rec)) {
-    if (isObject(pin) && typeof pin.pub === 'string' && typeof pin.kpub === 'string') {
+    if (isRecord(pin) && typeof pin.pub === 'string' && typeof pin.kpub === 'string') {
       out[id] = { pub: pin.pub, kpub: pin.kpub };
     }
   }
@@ -180,7 +173,7 @@ export function isKemKey(text: unknown): text is string {
  * is dropped, and an ML-KEM key that is not well formed counts as absent.
  */
 export function readDevice(value: unknown): DeviceKey | null {
-  if (!isObject(value)) return null;
+  if (!isRecord(value)) return null;
   const d = value;
   if (typeof d.id !== 'string' || !d.id || !isKeyText(d.pub, X25519_PUBLIC_BYTES)) return null;
   const out: DeviceKey = { id: d.id, pub: d.pub as string };

@@ -14,7 +14,6 @@ import { addMsg, chat, convo, convos, modelHooks, systemMsg } from '../conversat
 import { type Delivered, deliverText } from '../conversations/receive';
 import { cleanRe } from '../conversations/replies';
 import { desk } from '../core/app';
-import { connState } from '../core/connection';
 import { onMessage } from '../core/dispatcher';
 import { hooks } from '../core/hooks';
 import { logFailure } from '../core/log';
@@ -32,6 +31,7 @@ import type {
 } from '../core/records';
 import { contacts, session } from '../core/state';
 import { theirStyle } from '../core/text';
+import { str } from '../core/values';
 import {
   addToBurnbox,
   BURN_TTLS,
@@ -56,11 +56,9 @@ import {
   onGroupWink,
 } from './groups';
 import { e2eHooks } from './hooks';
-import { type Identity, ident } from './identity';
+import { type Identity, ident, signedInUser } from './identity';
 import { confirmKeyChange, senderKey } from './keys';
 import { markSeen, seen } from './seen';
-
-const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 export const RECEIVE_TEXT = {
   elsewhere: (name: string) =>
@@ -91,10 +89,6 @@ export const receiveHooks = {
   cleanDoc: (_raw: unknown): MediaRef | null => null,
   fetchGif: (_chat: ChatKey, _id: string, _gif: MediaRef): void => {},
 };
-
-function myName(): string {
-  return connState.signedIn ? (session.me?.user ?? '') : '';
-}
 
 /** An envelope with a header, as far as it can be read without opening it. */
 function envelopeOf(value: unknown): (Envelope & { h: EnvelopeHeader }) | null {
@@ -164,7 +158,7 @@ function applyChange(peer: ChatKey, sender: string, payload: OpenedPayload, ts: 
 
 /** An ordinary one-to-one `emsg` (lifetime 0) or a Nearby message. Never fails to its caller. */
 export async function receiveEncrypted(m: ServerMessage): Promise<void> {
-  const me = myName();
+  const me = signedInUser();
   const id = str(m.id);
   const env = envelopeOf(m.env);
   if (!me || !id || !env) return;
@@ -259,7 +253,7 @@ function redraw(u: ChatKey): void {
 export async function openHeld(u: ChatKey, id: string): Promise<void> {
   const held = convos.get(u)?.log.find((e) => e.held && e.id === id);
   if (!held?.env) return;
-  const me = myName();
+  const me = signedInUser();
   const lib = e2eLib();
   const self = ident;
   if (!me || !lib || !self) return;
@@ -319,7 +313,7 @@ export async function openHeld(u: ChatKey, id: string): Promise<void> {
 
 /** A group message. Dropped without a word unless the checks below name a line. */
 export async function receiveGroup(m: ServerMessage): Promise<void> {
-  const me = myName();
+  const me = signedInUser();
   const id = str(m.id);
   const env = envelopeOf(m.env);
   if (!me || !id || !env || seen(id)) return;
@@ -353,7 +347,7 @@ function hasFocus(): boolean {
  * it; its card shows in the sender's chat and raises a notice that never holds its text.
  */
 export function onEncrypted(m: ServerMessage): void {
-  if (!myName()) return;
+  if (!signedInUser()) return;
   const id = str(m.id);
   const env = envelopeOf(m.env);
   if (!id || !env || seen(id) || inBurnbox(id)) return;
@@ -412,7 +406,7 @@ export function revealBurn(key: ChatKey, id: string): void {
 
 /** A disappearing message was read: by my other device (`self`), or by the contact I sent it to. */
 export function onBurnRead(m: ServerMessage): void {
-  if (!myName()) return;
+  if (!signedInUser()) return;
   const id = str(m.id);
   if (!id) return;
   if (m.self === true) {

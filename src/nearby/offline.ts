@@ -3,6 +3,7 @@
  * while online lets the app open without internet and reach contacts over Nearby mode. The card
  * holds the account record and the contacts, never the token.
  */
+
 import { banner, serverLine } from '../core/banner';
 import { connect, connState, isOpen, markSignedIn } from '../core/connection';
 import { hooks } from '../core/hooks';
@@ -12,6 +13,7 @@ import type { Contact, Me, ServerMessage } from '../core/records';
 import { settings } from '../core/settings';
 import { contacts, session } from '../core/state';
 import { store } from '../core/store';
+import { isRecord } from '../core/values';
 import { ensureIdentity } from '../e2e/identity';
 import { nearbyStart } from './mode';
 
@@ -55,10 +57,6 @@ export function saveOfflineCard(): void {
     contacts: [...contacts.values()],
   };
   store.set(CARD_KEY, card);
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
 }
 
 /** The stored card, when it is whole enough to start from. */

@@ -3,9 +3,11 @@
  * sightings by their Everyone code, the cards the server sends for those codes, and the
  * "People nearby" section of the chats list. Strangers without a card are never shown.
  */
+
 import { hooks } from '../core/hooks';
 import type { ServerMessage } from '../core/records';
 import { esc } from '../core/text';
+import { str } from '../core/values';
 import { nearbyHooks } from './hooks';
 
 /** The server's card for one Everyone code. */
@@ -31,8 +33,6 @@ export interface Stranger {
 
 /** Strangers by Everyone code, in the order first seen. */
 export const strangers = new Map<string, Stranger>();
-
-const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 function readCard(value: unknown): NearbyCard | null {
   if (!value || typeof value !== 'object') return null;
