@@ -14,6 +14,7 @@ export default defineConfig({
     name: 'browser',
     reporters,
     include: ['test/**/*.test.ts'],
+    globalSetup: ['test/global-setup.ts'],
     environment: 'node',
     testTimeout: 60_000,
     hookTimeout: 60_000,

@@ -20,7 +20,7 @@ export async function withClientPage<T>(
   const dataDir = mkdtempSync(join(tmpdir(), 'mirvane-bench-'));
   const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, log: quiet });
   const browser = await chromium.launch({
-    executablePath: findChromium(),
+    executablePath: await findChromium(),
     headless: true,
     args: CHROMIUM_ARGS,
   });

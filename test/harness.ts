@@ -32,7 +32,7 @@ export async function startStack(options: ServerOptions = {}): Promise<Stack> {
   let server = await startServer(serverOptions);
   const port = server.port;
   const browser = await chromium.launch({
-    executablePath: findChromium(),
+    executablePath: await findChromium(),
     headless: true,
     args: CHROMIUM_ARGS,
   });

@@ -24,7 +24,11 @@ let probe: string;
 
 beforeAll(async () => {
   probe = await pageBundle('test/probes/sounds-probe.ts', 'soundsProbe');
-  browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
+  browser = await chromium.launch({
+    executablePath: await findChromium(),
+    headless: true,
+    args: CHROMIUM_ARGS,
+  });
 });
 
 afterAll(async () => {
