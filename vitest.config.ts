@@ -18,6 +18,7 @@ export default defineConfig({
           name: 'client',
           include: ['src/**/*.test.ts', 'shell/**/*.test.ts'],
           environment: 'happy-dom',
+          setupFiles: ['src/testing/timers-end-with-test.ts'],
         },
       },
       {

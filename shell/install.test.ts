@@ -154,8 +154,6 @@ describe('stand-in shell install', () => {
       });
       const methods = win.__shell!.calls.filter((c) => c.member === 'call').map((c) => c.args[0]);
       expect(methods).toEqual(['mediaFetch', 'mediaDone']);
-      // mediaDone is not awaited by the client; let its answer land before this load ends.
-      await new Promise((resolve) => setTimeout(resolve, 20));
     });
 
     it('lets a test press back and raise native events', () => {

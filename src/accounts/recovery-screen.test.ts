@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TEXT as CONNECTION_TEXT, configureServer } from '../core/connection';
 import { hooks } from '../core/hooks';
 import { freshSignInCard } from './card-testing';
@@ -39,6 +39,7 @@ beforeEach(() => {
 
 afterEach(() => {
   cancelPendingFocus();
+  vi.useRealTimers();
   Object.assign(hooks, original);
 });
 
@@ -59,13 +60,14 @@ describe('the word boxes', () => {
     ]);
   });
 
-  it('"Use my recovery phrase" shows the screen with every box empty and unmarked, focus in box 1', async () => {
+  it('"Use my recovery phrase" shows the screen with every box empty and unmarked, focus in box 1', () => {
+    vi.useFakeTimers();
     type(3, 'nonsense');
     expect(box(3).classList.contains('bad')).toBe(true);
     el('recWay').click();
     expect(shown('scrRecover')).toBe(true);
     expect([box(3).value, box(3).classList.contains('bad')]).toEqual(['', false]);
-    await new Promise((r) => setTimeout(r, 40));
+    vi.advanceTimersByTime(30);
     expect(document.activeElement?.id).toBe('rcW1');
     expect(wayHooks.openRecovery).not.toBeNull();
   });

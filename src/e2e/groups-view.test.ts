@@ -178,9 +178,27 @@ describe('new group', () => {
   const err = () => document.getElementById('ngErr') as HTMLElement;
 
   beforeEach(() => {
+    // The dialog focuses its name box again a moment after opening; that timer must not
+    // outlive the test that opened it.
+    vi.useFakeTimers();
     contacts.set('bob', person('bob', 'Bob'));
     contacts.set('al', person('al', 'Al'));
     contacts.set('pen', person('pen', 'Pending', true));
+  });
+
+  afterEach(() => {
+    vi.clearAllTimers();
+    vi.useRealTimers();
+  });
+
+  it('puts the focus in the name box, and again 30 ms after opening', () => {
+    newGroupDialog();
+    expect(document.activeElement?.id).toBe('ngName');
+    (document.activeElement as HTMLElement).blur();
+    vi.advanceTimersByTime(29);
+    expect(document.activeElement?.id).not.toBe('ngName');
+    vi.advanceTimersByTime(1);
+    expect(document.activeElement?.id).toBe('ngName');
   });
 
   it('lists accepted contacts by name, or says there is no one', () => {
