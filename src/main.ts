@@ -35,6 +35,7 @@ import {
 } from './core/history';
 import { hooks } from './core/hooks';
 import { registerInboundHandlers } from './core/inbound';
+import { startLivePage } from './core/live-page-start';
 import { pageClasses, platformFlags, setPlatform } from './core/platform';
 import { setPresenceAll } from './core/presence';
 import { seams } from './core/seams';
@@ -164,7 +165,6 @@ function wireFeatures(): void {
   modelHooks.storedLog = (key) => histCache.get(key) ?? [];
   modelHooks.persist = persist;
   watchPageLeaving(window);
-  preloadHistories();
   registerSignInHandlers();
   registerInboundHandlers();
   wireDialog();
@@ -226,4 +226,8 @@ wireConnection(desk);
 wireFeatures();
 // after the connection's hooks: the sign-in card takes over `onCheck`
 wireSignIn();
-void startUp();
+// Only the live page of this browser connects and reads the history; another waits behind a notice.
+void startLivePage(() => {
+  preloadHistories();
+  void startUp();
+});

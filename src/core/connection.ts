@@ -87,6 +87,7 @@ export const TEXT = {
   closedDuringResume: 'The server closed the connection.',
   notConnected: 'Not connected',
   invalidAddress: (url: string) => `"${hostOf(url)}" is not a valid server address.`,
+  left: 'Mirvane Rudezezez is open in another window.',
   reconnect: (wait: number) =>
     `Connection lost. Trying again in ${wait} ${wait === 1 ? 'second' : 'seconds'}...`,
 };
@@ -114,6 +115,8 @@ export const connState = {
   retry: 0,
   retryTimer: null as ReturnType<typeof setTimeout> | null,
   keepAlive: null as ReturnType<typeof setInterval> | null,
+  /** this page handed the session to another page of the browser: it never connects again */
+  left: false,
 };
 
 let makeSocket: SocketFactory = (url) => new WebSocket(url) as unknown as SocketLike;
@@ -170,6 +173,7 @@ function parseFrame(data: unknown): ServerMessage | null {
 }
 
 export function openSocket(url: string): Promise<void> {
+  if (connState.left) return Promise.reject(new Error(TEXT.left));
   const cur = connState.ws;
   if (cur && connState.wsUrl === url) {
     if (cur.readyState === OPEN) return Promise.resolve();
@@ -384,6 +388,27 @@ export function startKeepAlive(): void {
   connState.keepAlive = setInterval(() => sendWS({ t: 'ping' }), PING_EVERY_MS);
 }
 
+/**
+ * Leaves the server for another page of this browser that takes the session over: no `logout`
+ * (the session stays valid for that page), no reconnect, no ping, and no socket ever again in
+ * this page load. Gives the tail of the ordered queue, so what already arrived can be finished.
+ */
+export function leaveServer(): Promise<void> {
+  connState.left = true;
+  connState.wantOnline = false;
+  cancelRetry();
+  if (connState.keepAlive) clearInterval(connState.keepAlive);
+  connState.keepAlive = null;
+  const pending = connState.pendingReq;
+  connState.pendingReq = null;
+  if (pending) {
+    clearTimeout(pending.timer);
+    pending.reject(new Error(TEXT.left));
+  }
+  closeSocket();
+  return connState.inbound;
+}
+
 export function isOpen(): boolean {
   return connState.ws?.readyState === OPEN;
 }
@@ -401,5 +426,6 @@ export function resetConnectionForTest(): void {
     wantOnline: false,
     retry: 0,
     retryTimer: null,
+    left: false,
   });
 }

@@ -61,6 +61,8 @@ const state = {
   /** older settings-store keys read at load, removed once their conversation is written here */
   legacyKeys: new Map<ChatKey, string>(),
   toldFull: false,
+  /** this page handed the history to another page of the browser: it never writes again */
+  stopped: false,
   store: historyStore as HistoryStore,
 };
 
@@ -239,7 +241,7 @@ export function persist(key: ChatKey): void {
   if (!c) return;
   histCache.set(key, storedEntries(c.log));
   histDirty.add(key);
-  if (!state.timer) {
+  if (!state.timer && !state.stopped) {
     state.timer = setTimeout(() => {
       state.timer = null;
       void flushHistory();
@@ -270,7 +272,7 @@ export function flushHistory(): Promise<void> {
 async function writeChanged(): Promise<void> {
   const vault = currentVault();
   const me = session.me;
-  if (!vault || !me) return;
+  if (!vault || !me || state.stopped) return;
   if (state.locked) {
     histDirty.clear();
     return;
@@ -302,6 +304,16 @@ function dropLegacy(key: ChatKey): void {
   }
 }
 
+/**
+ * Writes out every change and then stops writing for the rest of this page load: another page of
+ * this browser takes the history over, and a later write from here would put this page's older
+ * copy over what that page saved.
+ */
+export async function handHistoryOver(): Promise<void> {
+  await flushHistory();
+  state.stopped = true;
+}
+
 /** Sign-out's last step once its write has finished. */
 export function emptyHistoryCache(): void {
   histCache.clear();
@@ -326,6 +338,7 @@ export function resetHistoryForTest(historyStoreForTest: HistoryStore): void {
   state.locked = false;
   state.legacyKeys.clear();
   state.toldFull = false;
+  state.stopped = false;
   state.store = historyStoreForTest;
   histCache.clear();
   histDirty.clear();
