@@ -194,20 +194,6 @@ describe('the pane’s controls', () => {
     expect(byId('toBell').classList.contains('off')).toBe(true);
   });
 
-  it('marks itself a drop target only for dragged files', () => {
-    const body = byId('chatBody');
-    const drag = (types: string[]) => {
-      const e = new Event('dragover', { bubbles: true, cancelable: true });
-      Object.defineProperty(e, 'dataTransfer', { value: { types, files: [] } });
-      body.dispatchEvent(e);
-      return e;
-    };
-    expect(drag(['text/plain']).defaultPrevented).toBe(false);
-    expect(body.classList.contains('dropping')).toBe(false);
-    expect(drag(['Files']).defaultPrevented).toBe(true);
-    expect(body.classList.contains('dropping')).toBe(true);
-  });
-
   it('sends the typing notice as the box changes, never to a contact who has not accepted', () => {
     box().value = 'h';
     box().dispatchEvent(new Event('input', { bubbles: true }));

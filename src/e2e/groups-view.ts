@@ -5,7 +5,6 @@
  */
 
 import { showMenuAt } from '../conversations/contact-menu';
-import { wireFileDrop } from '../conversations/file-drop';
 import { chat, convo, modelHooks } from '../conversations/model';
 import { connState, sendWS } from '../core/connection';
 import { dialog } from '../core/dialog';
@@ -60,7 +59,7 @@ function paneMarkup(): string {
 </div>`;
 }
 
-function wirePane(body: HTMLElement, key: ChatKey, gid: string): void {
+function wirePane(key: ChatKey, gid: string): void {
   const input = byId<HTMLTextAreaElement>('input');
   byId('back')?.addEventListener('click', () => document.getElementById('app')?.classList.remove('chatting'));
   byId('send')?.addEventListener('click', () => e2eHooks.sendMessage());
@@ -88,7 +87,6 @@ function wirePane(body: HTMLElement, key: ChatKey, gid: string): void {
   byId('gPeople')?.addEventListener('click', () => e2eHooks.membersDialog(gid));
   const fileBtn = byId('tFile');
   fileBtn?.addEventListener('click', () => e2eHooks.pickFiles(fileBtn));
-  wireFileDrop(body, () => key);
 }
 
 /** Draws the pane of the active group chat into the chat body. */
@@ -103,7 +101,7 @@ export function renderGroupConvo(): void {
   hooks.renderLog();
   e2eHooks.updateStatusLine();
   byId('input')?.setAttribute('aria-label', `Message to the group ${open.group.name}`);
-  wirePane(body, open.key, open.group.id);
+  wirePane(open.key, open.group.id);
   e2eHooks.voiceAfterRender();
   e2eHooks.renderReplyBar();
   e2eHooks.paintBoxSize();
