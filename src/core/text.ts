@@ -63,11 +63,13 @@ export function emoticonize(value: unknown): string {
   return out + esc(text.slice(last));
 }
 
-// Bold: two asterisks round the shortest run of anything but asterisks and line breaks. Italic:
-// underscores round the shortest run of anything but underscores and line breaks, standing apart
-// from letters, digits and underscores on both sides, so names written with underscores stay plain.
-// At each place bold is tried first.
-const FMT_RE = /\*\*([^*\r\n]+?)\*\*|(?<![\p{L}\p{N}_])_([^_\r\n]+?)_(?![\p{L}\p{N}_])/gu;
+// Bold: two asterisks round the shortest run of anything but asterisks and line breaks. Each
+// marker is exactly two asterisks: a run of three or more is what the curse-word filter leaves of a
+// word, and two masked words must never read as bold markers round the text between them.
+// Italic: underscores round the shortest run of anything but underscores and line breaks, standing
+// apart from letters, digits and underscores on both sides, so names written with underscores stay
+// plain. At each place bold is tried first.
+const FMT_RE = /(?<!\*)\*\*([^*\r\n]+?)\*\*(?!\*)|(?<![\p{L}\p{N}_])_([^_\r\n]+?)_(?![\p{L}\p{N}_])/gu;
 
 /** Markup with bold and italic applied; every piece, plain or formatted, through `emoticonize`. */
 export function fmtText(value: unknown): string {
