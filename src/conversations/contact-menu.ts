@@ -4,7 +4,7 @@
  * item hides it before acting, and a click anywhere outside it hides it.
  */
 import { sendWS } from '../core/connection';
-import { viewOf } from '../core/frame';
+import { firstOnDocument, viewOf } from '../core/frame';
 import { hooks } from '../core/hooks';
 import type { ChatKey, Contact } from '../core/records';
 import { menuSpot } from '../e2e/groups-view';
@@ -104,13 +104,9 @@ export function contextMenu(x: number, y: number, c: Contact): void {
   showMenuAt(x, y, menuItems(c));
 }
 
-const DISMISS_INSTALLED = Symbol.for('mirvane.menuDismiss');
-
 /** A click anywhere outside the menu hides it; installed once per document. */
 export function installMenuDismiss(doc: Document = document): void {
-  const marked = doc as Document & { [DISMISS_INSTALLED]?: boolean };
-  if (marked[DISMISS_INSTALLED]) return;
-  marked[DISMISS_INSTALLED] = true;
+  if (!firstOnDocument(doc, 'menuDismiss')) return;
   doc.addEventListener(
     'click',
     (e) => {

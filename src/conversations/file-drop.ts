@@ -9,6 +9,7 @@
  * it was drawn for. A separate chat window receives the main document's listeners, so its chat
  * body is covered too.
  */
+import { firstOnDocument } from '../core/frame';
 import type { ChatKey } from '../core/records';
 import { chatExists } from '../e2e/groups';
 import { e2eHooks } from '../e2e/hooks';
@@ -61,13 +62,9 @@ function onDrop(e: DragEvent): void {
   e2eHooks.dropFiles(key, files);
 }
 
-const INSTALLED = Symbol.for('mirvane.fileDrop');
-
 /** Installs the drop handling of the chat body on a document, once. */
 export function installFileDrop(doc: Document = document): void {
-  const marked = doc as Document & { [INSTALLED]?: boolean };
-  if (marked[INSTALLED]) return;
-  marked[INSTALLED] = true;
+  if (!firstOnDocument(doc, 'fileDrop')) return;
   doc.addEventListener('dragover', onDragOver);
   doc.addEventListener('dragleave', onDragLeave);
   doc.addEventListener('drop', onDrop);

@@ -15,6 +15,7 @@ import { cleanColor } from '../e2e/envelope';
 import { shownColor } from '../looks/colors';
 import { desk } from './app';
 import { EMO, emoticonOf, HEART_ALIAS } from './emoticons';
+import { firstOnDocument } from './frame';
 import type { LogEntry } from './records';
 import { cleanFont, cleanSize, DEFAULT_COLOR, SIZE_DEFAULT, settings } from './settings';
 
@@ -259,16 +260,12 @@ function onLinkAuxClick(e: Event): void {
   if (linkOf(e)) e.preventDefault();
 }
 
-const LINKS_INSTALLED = Symbol.for('mirvane.linkClicks');
-
 /**
  * Installs the link click handling on a document, once. On the main document it reaches the
  * separate chat windows too, whose documents receive every listener of the main one.
  */
 export function installLinkClicks(doc: Document = document): void {
-  const marked = doc as Document & { [LINKS_INSTALLED]?: boolean };
-  if (marked[LINKS_INSTALLED]) return;
-  marked[LINKS_INSTALLED] = true;
+  if (!firstOnDocument(doc, 'linkClicks')) return;
   doc.addEventListener('click', onLinkClick);
   doc.addEventListener('auxclick', onLinkAuxClick);
 }
