@@ -35,9 +35,10 @@ import { keepDraft, restoreDraft } from './drafts';
 import { convHooks } from './hooks';
 import { FLAME_SMALL, renderLog } from './log';
 import { chat, systemMsg } from './model';
-import { sendMessage, TEXT_MAX, typingStep } from './send';
+import { sendMessage, typingStep } from './send';
 import { codeChanged, lockIcon, updateStatusLine } from './status';
 import { renderTabs } from './tabs';
+import { TEXT_MAX } from './text-limit';
 
 export const PANE_TEXT = {
   notConnected: 'You are not connected right now.',

@@ -24,6 +24,7 @@ import { registerConversationMessages } from './receive';
 import { sendMessage } from './send';
 import { e2eNote, updateStatusLine } from './status';
 import { renderTabs } from './tabs';
+import { installTextLimit } from './text-limit';
 import { outgoing } from './word-filter';
 
 /** Whether the open chat's log is the one on screen. */
@@ -77,6 +78,7 @@ export function wireConversation(): void {
   registerConversationMessages();
   installComposer(document);
   installFileDrop(document);
+  installTextLimit(document);
   const pick = Document.prototype.getElementById.call(document, 'filePick');
   if (pick instanceof HTMLInputElement) wireFilePick(pick);
 }
