@@ -6,6 +6,7 @@
 import { sendWS } from '../core/connection';
 import { firstOnDocument, viewOf } from '../core/frame';
 import { hooks } from '../core/hooks';
+import { updateBadge } from '../core/notify';
 import type { ChatKey, Contact } from '../core/records';
 import { menuSpot } from '../e2e/groups-view';
 import { ident } from '../e2e/identity';
@@ -43,11 +44,20 @@ export function hideMenu(): void {
   menu.classList.remove('show');
 }
 
-function clearHistory(key: ChatKey): void {
-  convo(key).log.length = 0;
+/**
+ * "Clear conversation history" of a contact's or a group's menu: the log is emptied and saved so,
+ * and what was unread in it goes too, from its row, its tab, the side navigation's badge and the
+ * app badge.
+ */
+export function clearHistory(key: ChatKey): void {
+  const c = convo(key);
+  c.log.length = 0;
+  c.unread = 0;
   modelHooks.persist(key);
   if (chat.active === key) hooks.renderLog();
+  hooks.renderTabs();
   renderList();
+  updateBadge();
 }
 
 /** The items that apply to a contact, in menu order. */

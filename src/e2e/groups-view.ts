@@ -4,8 +4,8 @@
  * list, and the "New group chat" dialog.
  */
 
-import { showMenuAt } from '../conversations/contact-menu';
-import { chat, convo, modelHooks } from '../conversations/model';
+import { clearHistory, showMenuAt } from '../conversations/contact-menu';
+import { chat, convo } from '../conversations/model';
 import { connState, sendWS } from '../core/connection';
 import { dialog } from '../core/dialog';
 import { modalEl } from '../core/frame';
@@ -154,12 +154,6 @@ export function groupStatusLine(el: HTMLElement): void {
 /** Where a menu of the given size goes so that it ends at least 4 px inside its window. */
 export function menuSpot(x: number, y: number, w: number, h: number, winW: number, winH: number) {
   return { left: Math.min(x, winW - w - 4), top: Math.min(y, winH - h - 4) };
-}
-
-function clearHistory(key: ChatKey): void {
-  convo(key).log.length = 0;
-  modelHooks.persist(key);
-  if (chat.active === key) hooks.renderLog();
 }
 
 /** The context menu of a group row in the chats list. */
