@@ -134,10 +134,10 @@ describe('the note under the message box', () => {
     expect(line()).toBe(LIMIT_TEXT);
   });
 
-  it('goes when the box is emptied by sending', async () => {
+  it('goes when the box is emptied by sending', () => {
     changed(TEXT_MAX + 1);
     box().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
     expect([box().value, line()]).toEqual(['', '']);
-    await vi.waitFor(() => expect(sealAndSend).toHaveBeenCalledOnce());
+    expect(sealAndSend).toHaveBeenCalledOnce();
   });
 });
