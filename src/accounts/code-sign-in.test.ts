@@ -12,6 +12,7 @@ import {
   fmtNum,
   readEntry,
   resendWait,
+  resendWaiting,
   showEmailVerify,
   showVerify,
   stopResendWait,
@@ -21,7 +22,7 @@ import {
 } from './code-sign-in';
 import { cancelPendingFocus, showScreen } from './screens';
 import { NO_SERVER } from './sign-in-info';
-import { type PixelContext, pixelCanvases, type ScriptedServer, settle } from './testing';
+import { type PixelContext, pixelCanvases, type ScriptedServer } from './testing';
 import { ways } from './ways';
 
 const original = { ...hooks };
@@ -36,7 +37,10 @@ const button = (id: string) => el(id) as HTMLButtonElement;
 const text = (id: string) => el(id).textContent ?? '';
 const shown = (id: string) => !el(id).hidden;
 
+// Every test runs on the fake clock: the countdowns never wait on real time, and whatever timer a
+// test leaves behind is cleared with it.
 beforeEach(() => {
+  vi.useFakeTimers();
   ({ server, bridge } = freshSignInCard());
   Object.assign(ways, { email: true, phone: true, google: true, apple: false });
   canvases = pixelCanvases();
@@ -49,8 +53,14 @@ afterEach(() => {
   Object.assign(hooks, original);
   Object.assign(ways, originalWays);
   canvases.restore();
+  vi.clearAllTimers();
   vi.useRealTimers();
 });
+
+/** Lets the scripted server's answers and the client's awaits run out, without moving the clock. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 40; i++) await vi.advanceTimersByTimeAsync(0);
+}
 
 /** Types into the welcome screen's field and submits it as the Continue button does. */
 async function submitEntry(entry: string): Promise<void> {
@@ -217,7 +227,6 @@ describe('the phone code screen', () => {
     },
     { label: 'WhatsApp only', msg: { wa: '12425550000' }, form: '', wa: true, focus: 'vfOpenWa' },
   ])('$label', ({ msg, form, wa, focus }) => {
-    vi.useFakeTimers();
     field('vfCode').value = '999999';
     showVerify({ t: 'phone_wait', code: '314159', mins: 5, ...msg });
     expect(shown('scrVerify')).toBe(true);
@@ -268,7 +277,6 @@ describe('the countdown', () => {
     { mins: 0, first: 'Code works for 10:00' },
     { mins: 2, first: 'Code works for 2:00' },
   ])('starts from $mins minutes', ({ mins, first }) => {
-    vi.useFakeTimers();
     showVerify({ t: 'phone_wait', others: true, mins });
     expect(text('vfTime')).toBe(first);
     vi.advanceTimersByTime(1000);
@@ -276,7 +284,6 @@ describe('the countdown', () => {
   });
 
   it('at 0 the welcome screen says the code expired', () => {
-    vi.useFakeTimers();
     showEmailVerify({ t: 'email_wait', email: 'ann@example.com', mins: 1 });
     vi.advanceTimersByTime(59_000);
     expect(text('vfTime')).toBe('Code works for 0:01');
@@ -287,7 +294,6 @@ describe('the countdown', () => {
   });
 
   it('leaving the screen stops it: no expiry text later', () => {
-    vi.useFakeTimers();
     showEmailVerify({ t: 'email_wait', email: 'ann@example.com', mins: 1 });
     showScreen('signin');
     vi.advanceTimersByTime(120_000);
@@ -297,7 +303,6 @@ describe('the countdown', () => {
 
 describe('the resend wait', () => {
   it('without resendIn it counts down from 60, then reads its label alone and is enabled', () => {
-    vi.useFakeTimers();
     showEmailVerify({ t: 'email_wait', email: 'ann@example.com' });
     expect(text('vfResend')).toBe('Send it again (60)');
     vi.advanceTimersByTime(59_000);
@@ -308,8 +313,20 @@ describe('the resend wait', () => {
     expect(button('vfResend').disabled).toBe(false);
   });
 
+  it.each([
+    { resendIn: 0, first: 'Send it again', disabled: false },
+    { resendIn: -5, first: 'Send it again', disabled: false },
+    { resendIn: 30, first: 'Send it again (30)', disabled: true },
+    { resendIn: '30', first: 'Send it again (60)', disabled: true },
+    { resendIn: null, first: 'Send it again (60)', disabled: true },
+  ])('a resendIn of $resendIn: "$first"', ({ resendIn, first, disabled }) => {
+    showEmailVerify({ t: 'email_wait', email: 'ann@example.com', resendIn });
+    expect([text('vfResend'), button('vfResend').disabled]).toEqual([first, disabled]);
+    // a wait of none leaves no countdown running
+    expect(resendWaiting()).toBe(disabled);
+  });
+
   it('a new wait replaces a running one and keeps the label without the old number', () => {
-    vi.useFakeTimers();
     showEmailVerify({ t: 'email_wait', email: 'ann@example.com', resendIn: 40 });
     vi.advanceTimersByTime(5000);
     resendWait(3);
@@ -328,7 +345,7 @@ async function onEmailScreen(resendIn = 1): Promise<void> {
 describe('resending', () => {
   it('sends emailresend; email_sent fills the form and starts a new wait', async () => {
     await onEmailScreen();
-    await new Promise((r) => setTimeout(r, 1100));
+    await vi.advanceTimersByTimeAsync(1000);
     expect(button('vfResend').disabled).toBe(false);
     el('vfResend').click();
     expect(button('vfResend').disabled).toBe(true);
@@ -351,8 +368,7 @@ describe('resending', () => {
   });
 
   it('when the message cannot go, the welcome screen says the connection was lost', async () => {
-    showEmailVerify({ t: 'email_wait', email: 'ann@example.com', resendIn: 0.001 });
-    await new Promise((r) => setTimeout(r, 1100));
+    showEmailVerify({ t: 'email_wait', email: 'ann@example.com', resendIn: 0 });
     el('vfResend').click();
     expect(text('loginErr')).toBe(TEXTS.lost);
     expect(shown('scrSignin')).toBe(true);
@@ -360,7 +376,7 @@ describe('resending', () => {
 
   it('a refused code enables the resend button again unless its wait still runs', async () => {
     await onEmailScreen(1);
-    await new Promise((r) => setTimeout(r, 1100));
+    await vi.advanceTimersByTimeAsync(1000);
     el('vfResend').click();
     await handle({ t: 'phone_err', msg: 'No more codes for now.' });
     expect(button('vfResend').disabled).toBe(false);

@@ -62,6 +62,11 @@ function positive(value: unknown, fallback: number): number {
   return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : fallback;
 }
 
+/** A wait from the wire in seconds: 0 (or less) is no wait at all; a missing or unreadable one is the fallback. */
+function waitOf(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.max(0, value) : fallback;
+}
+
 /** "+1 (AAA) BBB-CCCC" for 11 digits that begin with 1, else "+" and the digits. */
 export function fmtNum(num: string): string {
   const d = digits(num);
@@ -162,12 +167,12 @@ export function resendWaiting(): boolean {
   return resendTimer !== null;
 }
 
-/** The resend button counts down `seconds` disabled, then reads its label alone and is enabled. */
+/** The resend button counts down `seconds` disabled (none for 0), then reads its label alone and is enabled. */
 export function resendWait(seconds: unknown): void {
   const b = el<HTMLButtonElement>('vfResend');
   if (!b) return;
   const label = (b.textContent ?? '').replace(/ \(\d+\)$/, '');
-  const ends = Date.now() + positive(seconds, DEFAULT_RESEND_S) * 1000;
+  const ends = Date.now() + waitOf(seconds, DEFAULT_RESEND_S) * 1000;
   stopResendWait();
   b.disabled = true;
   const tick = (): void => {

@@ -9,7 +9,7 @@
  * reaches the live chat window and every chat window opened later.
  */
 import { sendWS } from '../core/connection';
-import { docOf, viewOf } from '../core/frame';
+import { docOf, firstOnDocument, viewOf } from '../core/frame';
 import { haptic } from '../core/haptics';
 import { DEFAULT_COLOR, SIZE_DEFAULT, SIZE_MAX, SIZE_MIN, saveSetting, settings } from '../core/settings';
 import { esc } from '../core/text';
@@ -595,13 +595,9 @@ function onInput(e: Event): void {
   if (targetOf(e)?.id === 'input') sendMode();
 }
 
-const INSTALLED = Symbol.for('mirvane.composer');
-
 /** Installs the composer's window-wide handlers on a document, once. */
 export function installComposer(doc: Document = document): void {
-  const marked = doc as Document & { [INSTALLED]?: boolean };
-  if (marked[INSTALLED]) return;
-  marked[INSTALLED] = true;
+  if (!firstOnDocument(doc, 'composer')) return;
   doc.addEventListener('click', onSendClick, true);
   doc.addEventListener('click', onDocClick);
   doc.addEventListener('keydown', onKeyDown, true);

@@ -2,13 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeDialog, isDialogOpen, wireDialog } from '../core/dialog';
 import { modalEl } from '../core/frame';
 import { hooks } from '../core/hooks';
-import type { Contact } from '../core/records';
+import type { Contact, Group } from '../core/records';
 import { contacts } from '../core/state';
+import { groupMenu } from '../e2e/groups-view';
 import type { Identity } from '../e2e/identity';
 import { setIdentForTest } from '../e2e/identity';
+import { recordingBridge } from '../testing/page';
 import { contactFixture } from '../testing/people';
 import { contextMenu, ctxEl, hideMenu, installMenuDismiss, menuItems } from './contact-menu';
-import { openLog, resetColumn, signIn, textEntry } from './list-testing';
+import { renderList } from './list';
+import { groupFixture, openLog, resetColumn, signIn, textEntry } from './list-testing';
 import { chat, convos, modelHooks } from './model';
 
 vi.mock('../core/connection', async (importOriginal) => ({
@@ -169,6 +172,29 @@ describe('the menu', () => {
     expect(logsDrawn).toBe(1);
     expect(isDialogOpen()).toBe(false);
   });
+
+  it.each([
+    ['a contact', 'bob', () => contacts.get('bob')],
+    ['a group', 'g:fam', () => groupFixture('fam', 'Fam')],
+  ])(
+    'clearing the history of %s takes its unread count away: row, side navigation and app badge',
+    (_case, key, made) => {
+      const bridge = recordingBridge();
+      const found = made();
+      openLog(key, [textEntry('one'), textEntry('two')], 2);
+      openLog('cy', [textEntry('hi', { from: 'cy' })], 1);
+      contacts.set('cy', contactFixture('cy', 'Cy'));
+      renderList();
+      const rowCount = () => document.querySelector(`#contacts [data-user="${key}"] .ub`)?.textContent ?? '';
+      expect([rowCount(), document.getElementById('mvChatBadge')?.textContent]).toEqual(['2', '3']);
+      if (key === 'bob') contextMenu(10, 10, found as Contact);
+      else groupMenu(10, 10, found as Group);
+      item('Clear conversation history').click();
+      expect(convos.get(key)?.unread).toBe(0);
+      expect([rowCount(), document.getElementById('mvChatBadge')?.textContent]).toEqual(['', '1']);
+      expect(bridge.calls.filter((c) => c.member === 'badge').at(-1)?.args).toEqual([1]);
+    },
+  );
 
   it('Block and Remove open their dialogs', () => {
     contextMenu(10, 10, contacts.get('bob')!);

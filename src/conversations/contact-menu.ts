@@ -4,8 +4,9 @@
  * item hides it before acting, and a click anywhere outside it hides it.
  */
 import { sendWS } from '../core/connection';
-import { viewOf } from '../core/frame';
+import { firstOnDocument, viewOf } from '../core/frame';
 import { hooks } from '../core/hooks';
+import { updateBadge } from '../core/notify';
 import type { ChatKey, Contact } from '../core/records';
 import { menuSpot } from '../e2e/groups-view';
 import { ident } from '../e2e/identity';
@@ -43,11 +44,20 @@ export function hideMenu(): void {
   menu.classList.remove('show');
 }
 
-function clearHistory(key: ChatKey): void {
-  convo(key).log.length = 0;
+/**
+ * "Clear conversation history" of a contact's or a group's menu: the log is emptied and saved so,
+ * and what was unread in it goes too, from its row, its tab, the side navigation's badge and the
+ * app badge.
+ */
+export function clearHistory(key: ChatKey): void {
+  const c = convo(key);
+  c.log.length = 0;
+  c.unread = 0;
   modelHooks.persist(key);
   if (chat.active === key) hooks.renderLog();
+  hooks.renderTabs();
   renderList();
+  updateBadge();
 }
 
 /** The items that apply to a contact, in menu order. */
@@ -104,13 +114,9 @@ export function contextMenu(x: number, y: number, c: Contact): void {
   showMenuAt(x, y, menuItems(c));
 }
 
-const DISMISS_INSTALLED = Symbol.for('mirvane.menuDismiss');
-
 /** A click anywhere outside the menu hides it; installed once per document. */
 export function installMenuDismiss(doc: Document = document): void {
-  const marked = doc as Document & { [DISMISS_INSTALLED]?: boolean };
-  if (marked[DISMISS_INSTALLED]) return;
-  marked[DISMISS_INSTALLED] = true;
+  if (!firstOnDocument(doc, 'menuDismiss')) return;
   doc.addEventListener(
     'click',
     (e) => {

@@ -1,9 +1,27 @@
 /**
- * Files dropped on a chat's body go to that chat: the body shows it takes them while they are
- * dragged over it, and only drags that carry files are taken, so dragging text stays a text drag.
+ * Files dropped on the chat body go to the chat open at the moment of the drop: the body shows it
+ * takes them while they are dragged over it, and only drags that carry files are taken, so
+ * dragging text stays a text drag.
+ *
+ * The handlers sit on the document, once, and find the chat body from the event: the pane is
+ * rebuilt on every draw and the chat body outlives every pane drawn into it, so handlers wired
+ * per draw would pile up there, each offering the same files again, and each would keep the chat
+ * it was drawn for. A separate chat window receives the main document's listeners, so its chat
+ * body is covered too.
  */
+import { firstOnDocument } from '../core/frame';
 import type { ChatKey } from '../core/records';
+import { chatExists } from '../e2e/groups';
 import { e2eHooks } from '../e2e/hooks';
+import { chat } from './model';
+
+const BODY_SELECTOR = '#chatBody';
+
+function bodyOf(e: Event): HTMLElement | null {
+  const t = e.target as Partial<Element> | null;
+  // elements of a separate chat window come from another realm, so no `instanceof` here
+  return t && typeof t.closest === 'function' ? (t.closest(BODY_SELECTOR) as HTMLElement | null) : null;
+}
 
 function filesOf(e: DragEvent): File[] {
   return Array.from(e.dataTransfer?.files ?? []);
@@ -13,23 +31,41 @@ function carriesFiles(e: DragEvent): boolean {
   return Array.from(e.dataTransfer?.types ?? []).includes('Files');
 }
 
-/** `chatOf` names the chat at the moment of the drop (the open chat may change meanwhile). */
-export function wireFileDrop(body: HTMLElement, chatOf: () => ChatKey | null): void {
-  body.addEventListener('dragover', (e) => {
-    if (!carriesFiles(e)) return;
-    e.preventDefault();
-    body.classList.add('dropping');
-  });
-  body.addEventListener('dragleave', (e) => {
-    const to = e.relatedTarget as Node | null;
-    if (!to || !body.contains(to)) body.classList.remove('dropping');
-  });
-  body.addEventListener('drop', (e) => {
-    body.classList.remove('dropping');
-    const files = filesOf(e);
-    const key = chatOf();
-    if (!files.length || !key) return;
-    e.preventDefault();
-    e2eHooks.dropFiles(key, files);
-  });
+/** The chat a drop goes to: the open one, while it still exists. */
+function dropTarget(): ChatKey | null {
+  const key = chat.active;
+  return key && chatExists(key) ? key : null;
+}
+
+function onDragOver(e: DragEvent): void {
+  const body = bodyOf(e);
+  if (!body || !carriesFiles(e)) return;
+  e.preventDefault();
+  body.classList.add('dropping');
+}
+
+function onDragLeave(e: DragEvent): void {
+  const body = bodyOf(e);
+  if (!body) return;
+  const to = e.relatedTarget as Node | null;
+  if (!to || !body.contains(to)) body.classList.remove('dropping');
+}
+
+function onDrop(e: DragEvent): void {
+  const body = bodyOf(e);
+  if (!body) return;
+  body.classList.remove('dropping');
+  const files = filesOf(e);
+  const key = dropTarget();
+  if (!files.length || !key) return;
+  e.preventDefault();
+  e2eHooks.dropFiles(key, files);
+}
+
+/** Installs the drop handling of the chat body on a document, once. */
+export function installFileDrop(doc: Document = document): void {
+  if (!firstOnDocument(doc, 'fileDrop')) return;
+  doc.addEventListener('dragover', onDragOver);
+  doc.addEventListener('dragleave', onDragLeave);
+  doc.addEventListener('drop', onDrop);
 }

@@ -3,6 +3,7 @@ import { platformFlags, setPlatform } from '../core/platform';
 import type { LogEntry } from '../core/records';
 import { contacts, session } from '../core/state';
 import { groups } from '../e2e/groups';
+import { e2eHooks } from '../e2e/hooks';
 import { resetRecords } from '../testing/page';
 import { contactFixture, meFixture } from '../testing/people';
 import { convHooks } from './hooks';
@@ -19,9 +20,11 @@ import {
   typingDots,
 } from './log';
 import { chat, convo } from './model';
+import { mask } from './profanity';
 
 const T0 = new Date(2024, 2, 10, 10, 0, 0).getTime();
 const originalHooks = { ...convHooks };
+const originalMask = e2eHooks.maskWords;
 
 function bob(text: string, ts: number, over: Partial<LogEntry> = {}): LogEntry {
   return { id: `b${ts}`, from: 'bob', name: 'Bob', text, ts, ...over };
@@ -55,6 +58,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   Object.assign(convHooks, originalHooks);
+  e2eHooks.maskWords = originalMask;
 });
 
 describe('sysKind', () => {
@@ -190,6 +194,20 @@ describe('the element of an entry', () => {
     const el = msgEl(bob('darn it', T0, { edited: true, nearby: true }));
     expect(el.querySelector('.txt')?.textContent).toBe('d**n it');
     expect(el.querySelector('.time')?.textContent).toMatch(/^Edited · 10:00\sAM · Nearby$/);
+  });
+});
+
+describe('curse words masked for a reader under 18', () => {
+  it.each<[string, string, string[]]>([
+    ['what the fuck, that is shit', 'what the ****, that is ****', []],
+    ['shit, **really**, shit', '****, really, ****', ['really']],
+    ['**damn** it, damn', '******** it, ****', []],
+  ])('%j shows as %j: the stars of a masked word never read as bold', (text, shown, bold) => {
+    session.me = meFixture({ adult: false });
+    e2eHooks.maskWords = mask;
+    const txt = msgEl(bob(text, T0)).querySelector('.txt');
+    expect(txt?.textContent).toBe(shown);
+    expect(Array.from(txt?.querySelectorAll('b, i') ?? [], (b) => b.textContent)).toEqual(bold);
   });
 });
 

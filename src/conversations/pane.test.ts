@@ -7,7 +7,10 @@ vi.mock('../core/connection', async (orig) => ({
   sendWS,
 }));
 
+import { STATUS } from '../core/avatars';
 import { hooks } from '../core/hooks';
+import { onContacts } from '../core/inbound';
+import { setPresenceAll } from '../core/presence';
 import { settings } from '../core/settings';
 import { contacts, session } from '../core/state';
 import { burnMode, burnOpener } from '../e2e/burn';
@@ -18,9 +21,11 @@ import { loadMarkup, recordingBridge, resetRecords } from '../testing/page';
 import { contactFixture, meFixture } from '../testing/people';
 import { resetComposerForTest } from './composer';
 import { convHooks } from './hooks';
+import { renderList } from './list';
 import { chat, convo, convos } from './model';
 import { closeChat, openChat } from './open';
-import { PANE_TEXT, pickFiles, renderConvo, renderHeader, wireFilePick } from './pane';
+import { PANE_TEXT, pickFiles, renderConvo, renderHeader, renderPaneParts, wireFilePick } from './pane';
+import { renderTabs } from './tabs';
 import { logShown } from './wire';
 
 const saved = { hooks: { ...hooks }, e2e: { ...e2eHooks }, conv: { ...convHooks } };
@@ -194,20 +199,6 @@ describe('the pane’s controls', () => {
     expect(byId('toBell').classList.contains('off')).toBe(true);
   });
 
-  it('marks itself a drop target only for dragged files', () => {
-    const body = byId('chatBody');
-    const drag = (types: string[]) => {
-      const e = new Event('dragover', { bubbles: true, cancelable: true });
-      Object.defineProperty(e, 'dataTransfer', { value: { types, files: [] } });
-      body.dispatchEvent(e);
-      return e;
-    };
-    expect(drag(['text/plain']).defaultPrevented).toBe(false);
-    expect(body.classList.contains('dropping')).toBe(false);
-    expect(drag(['Files']).defaultPrevented).toBe(true);
-    expect(body.classList.contains('dropping')).toBe(true);
-  });
-
   it('sends the typing notice as the box changes, never to a contact who has not accepted', () => {
     box().value = 'h';
     box().dispatchEvent(new Event('input', { bubbles: true }));
@@ -377,5 +368,55 @@ describe('pickFiles', () => {
     pickFiles(btn);
     const made = Document.prototype.getElementById.call(other, 'filePick') as HTMLInputElement | null;
     expect([made?.type, made?.multiple, made?.hidden]).toEqual(['file', true, true]);
+  });
+});
+
+describe('a contact’s status in every view', () => {
+  const headerStatus = () => byId('toUser').querySelector<HTMLElement>('.pres')?.dataset.st;
+  const headerDot = () => byId('toAv').querySelector<HTMLElement>('.sdot')?.getAttribute('style');
+  const tabDot = (k: string) =>
+    document.querySelector(`#tabs .tab[data-key="${k}"] .sdot`)?.getAttribute('style');
+  const rowOff = (k: string) =>
+    document.querySelector(`#chatList .c[data-user="${k}"]`)?.classList.contains('off');
+  const dotOf = (st: keyof typeof STATUS) => `--d:${STATUS[st].color}`;
+
+  beforeEach(() => {
+    Object.assign(hooks, { renderPaneParts, renderList, renderTabs, renderHeader, renderConvo, logShown });
+    contacts.set('cy', contactFixture('cy', 'Cy', { st: 'away' }));
+    convo('cy').log.push({ sys: 'x', ts: 1 });
+    openChat('bob', false);
+  });
+
+  it('follows a drop of the connection: the open chat’s header, its call buttons, the tabs and the list', () => {
+    expect([headerStatus(), headerDot(), tabDot('cy'), rowOff('bob')]).toEqual([
+      'online',
+      dotOf('online'),
+      dotOf('away'),
+      false,
+    ]);
+    setPresenceAll('offline');
+    expect(headerStatus()).toBe('offline');
+    expect(byId('toUser').textContent).toBe(STATUS.offline.label);
+    expect(headerDot()).toBe(dotOf('offline'));
+    expect([byId<HTMLButtonElement>('callBtn').disabled, byId('callBtn').title]).toEqual([
+      true,
+      'Bob is offline',
+    ]);
+    expect([tabDot('bob'), tabDot('cy')]).toEqual([dotOf('offline'), dotOf('offline')]);
+    expect([rowOff('bob'), rowOff('cy')]).toEqual([true, true]);
+  });
+
+  it('comes back with the contact list the server sends after signing in again', () => {
+    setPresenceAll('offline');
+    onContacts({
+      t: 'contacts',
+      list: [contactFixture('bob', 'Bob', { st: 'busy' }), contactFixture('cy', 'Cy', { st: 'away' })],
+    });
+    expect([headerStatus(), headerDot(), tabDot('cy'), rowOff('bob')]).toEqual([
+      'busy',
+      dotOf('busy'),
+      dotOf('away'),
+      false,
+    ]);
   });
 });

@@ -2,7 +2,8 @@
  * The conversation pane of the active one-to-one chat: the header with the contact, the log, the
  * tool bar, the reply bar, the message box with its Send button, and the status line. The pane is
  * built whole on every draw and every control is wired again; groups get the pane of their own,
- * which keeps the same element ids. The message box's draft survives the rebuild.
+ * which keeps the same element ids. The message box's draft survives the rebuild. The chat body
+ * itself outlives the panes drawn into it, so its file drop is wired once, at start (`file-drop`).
  *
  * The markup written here is this module's own; names and personal messages reach it only through
  * the text helpers, which escape, and labels through `setAttribute`.
@@ -31,13 +32,13 @@ import { nearbyPeers } from '../nearby/mode';
 import { placeCall, renderCallButtons } from '../p2p/calls';
 import { closePicker, inputSize, togglePicker } from './composer';
 import { keepDraft, restoreDraft } from './drafts';
-import { wireFileDrop } from './file-drop';
 import { convHooks } from './hooks';
 import { FLAME_SMALL, renderLog } from './log';
 import { chat, systemMsg } from './model';
-import { sendMessage, TEXT_MAX, typingStep } from './send';
+import { sendMessage, typingStep } from './send';
 import { codeChanged, lockIcon, updateStatusLine } from './status';
 import { renderTabs } from './tabs';
+import { TEXT_MAX } from './text-limit';
 
 export const PANE_TEXT = {
   notConnected: 'You are not connected right now.',
@@ -124,7 +125,7 @@ export function nudgeOpenChat(): void {
   if (!sendWS({ t: 'nudge', to: key })) systemMsg(key, PANE_TEXT.notConnected, 'err');
 }
 
-function wirePane(body: HTMLElement, key: ChatKey): void {
+function wirePane(key: ChatKey): void {
   on('back', 'click', () => mainApp()?.classList.remove('chatting'));
   on('send', 'click', () => sendMessage());
   const input = byId<HTMLTextAreaElement>('input');
@@ -154,7 +155,6 @@ function wirePane(body: HTMLElement, key: ChatKey): void {
   fileBtn?.addEventListener('click', () => pickFiles(fileBtn));
   on('callBtn', 'click', () => void placeCall(key, false));
   on('videoBtn', 'click', () => void placeCall(key, true));
-  wireFileDrop(body, () => chat.active);
 }
 
 function contactName(key: ChatKey): string {
@@ -191,7 +191,7 @@ export function renderConvo(): void {
   renderLog();
   updateStatusLine();
   byId('input')?.setAttribute('aria-label', PANE_TEXT.messageTo(contactName(key)));
-  wirePane(body, key);
+  wirePane(key);
   applyBurnUI();
   renderCallButtons();
   e2eHooks.voiceAfterRender();

@@ -40,7 +40,8 @@ import { resetRecords } from '../testing/page';
 import { contactFixture, meFixture } from '../testing/people';
 import { convHooks } from './hooks';
 import { chat, convo } from './model';
-import { SEND_TEXT, sendMessage, sendText, TEXT_MAX, typingStep } from './send';
+import { SEND_TEXT, sendMessage, sendText, typingStep } from './send';
+import { TEXT_MAX } from './text-limit';
 
 const savedE2e = { ...e2eHooks };
 const savedConv = { ...convHooks };

@@ -25,9 +25,8 @@ import { closePicker, sendMode } from './composer';
 import { cutText } from './cut';
 import { convHooks } from './hooks';
 import { addMsg, chat, convo, systemMsg } from './model';
+import { forgetLimitNote, TEXT_MAX } from './text-limit';
 
-/** The most a message text holds, in UTF-16 units. */
-export const TEXT_MAX = 2000;
 /** Typing notices for one chat go out at most this often. */
 export const TYPING_EVERY_MS = 3_000;
 export const ID_LENGTH = 20;
@@ -69,6 +68,7 @@ function settle(key: ChatKey, typed: string, sending: Promise<boolean>): void {
 
 function clearAndChime(input: HTMLTextAreaElement): void {
   input.value = '';
+  forgetLimitNote();
   hooks.sfx('send');
 }
 

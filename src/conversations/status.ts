@@ -1,6 +1,7 @@
 /**
- * The line under the open chat's log (who is typing) and the note under the header's name: the
- * warning that a contact's security code changed, else the contact's personal message.
+ * The line under the open chat's log (who is typing, else the note that a message is at its longest)
+ * and the note under the header's name: the warning that a contact's security code changed, else
+ * the contact's personal message.
  */
 import { contacts } from '../core/state';
 import { emoticonize, esc } from '../core/text';
@@ -13,6 +14,7 @@ import { pixelLock } from '../looks/guards';
 import { icon } from '../looks/icons';
 import { typingDots } from './log';
 import { chat, convo } from './model';
+import { LIMIT_TEXT, limitNoted } from './text-limit';
 
 export const STATUS_TEXT = {
   typing: (name: string) => `${name} is typing a message...`,
@@ -72,6 +74,7 @@ export function updateStatusLine(): void {
   if (!line || !key) return;
   if (isGroup(key)) {
     groupStatusLine(line);
+    if (!line.textContent && limitNoted()) line.textContent = LIMIT_TEXT;
     return;
   }
   const typing = convo(key).typingUntil > Date.now();
@@ -80,6 +83,6 @@ export function updateStatusLine(): void {
     line.textContent = STATUS_TEXT.typing(contacts.get(key)?.name || key);
     return;
   }
-  line.textContent = '';
+  line.textContent = limitNoted() ? LIMIT_TEXT : '';
   noteFor(key);
 }

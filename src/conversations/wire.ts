@@ -14,6 +14,7 @@ import { offerFiles } from '../p2p/transfer';
 import { winkHooks } from '../winks/winks';
 import { closePicker, inputSize, installComposer, sendMode, setPlusMenu, togglePicker } from './composer';
 import { shownChat } from './drafts';
+import { installFileDrop } from './file-drop';
 import { appendToLog, bubbleHtml, FLAME_SMALL, FLAME_SVG, msgEl, renderLog } from './log';
 import { chat, modelHooks } from './model';
 import { closeChat, openChat } from './open';
@@ -23,6 +24,7 @@ import { registerConversationMessages } from './receive';
 import { sendMessage } from './send';
 import { e2eNote, updateStatusLine } from './status';
 import { renderTabs } from './tabs';
+import { installTextLimit } from './text-limit';
 import { outgoing } from './word-filter';
 
 /** Whether the open chat's log is the one on screen. */
@@ -75,6 +77,8 @@ export function wireConversation(): void {
   winkHooks.closePicker = closePicker;
   registerConversationMessages();
   installComposer(document);
+  installFileDrop(document);
+  installTextLimit(document);
   const pick = Document.prototype.getElementById.call(document, 'filePick');
   if (pick instanceof HTMLInputElement) wireFilePick(pick);
 }

@@ -6,6 +6,7 @@ import {
   connect,
   connHooks,
   connState,
+  dropSocket,
   markSignedIn,
   markSignedOut,
   OPEN,
@@ -14,6 +15,7 @@ import {
   resetConnectionForTest,
   type SocketLike,
   sendWS,
+  sessionAccepted,
   setSocketFactory,
   startKeepAlive,
   TEXT,
@@ -36,8 +38,9 @@ class FakeSocket implements SocketLike {
   send(data: string) {
     this.sent.push(JSON.parse(data));
   }
+  /** Like a real socket, a close the client asks for reaches whatever close handler is still set. */
   close() {
-    this.readyState = 3;
+    this.drop();
   }
   open() {
     this.readyState = OPEN;
@@ -293,7 +296,7 @@ describe('reconnect plan', () => {
     p.catch(() => {});
   }
 
-  it('waits 1, 2, 4, 8, 16, 30, 30 seconds, and a successful open starts at 1 again', async () => {
+  it('waits 1, 2, 4, 8, 16, 30, 30 seconds while no try gets through', async () => {
     signIn();
     await openSignedIn();
     const waits: string[] = [];
@@ -306,14 +309,55 @@ describe('reconnect plan', () => {
     expect(waits).toEqual([1, 2, 4, 8, 16, 30, 30].map(TEXT.reconnect));
     expect(waits[0]).toBe('Connection lost. Trying again in 1 second...');
     expect(waits[1]).toBe('Connection lost. Trying again in 2 seconds...');
-    vi.runOnlyPendingTimers();
-    last().open();
-    last().drop();
-    expect(waits.at(-1)).toBe(TEXT.reconnect(1));
     expect(hooks.setPresenceAll).toHaveBeenCalledWith('offline');
     expect(hooks.deskStatus).toHaveBeenCalledWith('offline');
     expect(hooks.serverLine).toHaveBeenCalledWith('Not connected', true);
     expect(hooks.nearbyStart).toHaveBeenCalled();
+  });
+
+  it('keeps the waits growing while the server opens and refuses the session, and tries no sooner', async () => {
+    // the refusal closes the socket, as the sign-in handling does for a signed-in client
+    hooks.handle.mockImplementation((m: ServerMessage) => {
+      if (m.t === 'auth_err') dropSocket();
+    });
+    signIn();
+    await openSignedIn();
+    const waits: string[] = [];
+    hooks.banner.mockImplementation((t: string) => waits.push(t));
+    last().drop();
+    for (const wait of [1, 2, 4, 8, 16, 30, 30]) {
+      const sockets = FakeSocket.all.length;
+      vi.advanceTimersByTime(wait * 1000 - 1);
+      expect(FakeSocket.all.length).toBe(sockets);
+      vi.advanceTimersByTime(1);
+      expect(FakeSocket.all.length).toBe(sockets + 1);
+      last().open();
+      await settle();
+      expect(last().types()).toEqual(['resume']);
+      last().serverSends({ t: 'auth_err', msg: 'Sign in again.' });
+      await settle();
+    }
+    expect(waits).toEqual([1, 2, 4, 8, 16, 30, 30, 30].map(TEXT.reconnect));
+  });
+
+  it('starts again at 1 second only once the server took the session', async () => {
+    hooks.handle.mockImplementation((m: ServerMessage) => {
+      if (m.t === 'auth_ok') sessionAccepted();
+    });
+    signIn();
+    await openSignedIn();
+    const waits: string[] = [];
+    hooks.banner.mockImplementation((t: string) => waits.push(t));
+    last().drop();
+    vi.runOnlyPendingTimers();
+    last().open();
+    last().drop();
+    vi.runOnlyPendingTimers();
+    last().open();
+    last().serverSends({ t: 'auth_ok' });
+    await settle();
+    last().drop();
+    expect(waits).toEqual([1, 2, 1].map(TEXT.reconnect));
   });
 
   it('reconnects with a resume of the current account, token and status, sent once', async () => {

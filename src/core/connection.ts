@@ -112,6 +112,7 @@ export const connState = {
   resuming: false,
   signedIn: false,
   wantOnline: false,
+  /** tries since the server last took the session (`auth_ok`); an open alone does not count */
   retry: 0,
   retryTimer: null as ReturnType<typeof setTimeout> | null,
   keepAlive: null as ReturnType<typeof setInterval> | null,
@@ -202,7 +203,6 @@ export function openSocket(url: string): Promise<void> {
   const opening = new Promise<void>((resolve, reject) => {
     sock.onopen = () => {
       opened = true;
-      connState.retry = 0;
       // A socket that opens while signed in (a request made while a reconnect waits) must sign in
       // again before anything else goes out on it; its `auth_ok` is then a reconnect's.
       if (connState.signedIn && connState.wantOnline) sendWS(resumeRecord());
@@ -374,6 +374,15 @@ export function dropSocket(): void {
 export function markSignedIn(): void {
   connState.signedIn = true;
   connState.wantOnline = true;
+}
+
+/**
+ * The server took the session (`auth_ok`): the next drop waits 1 second again. An open alone does
+ * not start the waits again, since a server that opens and then refuses the session (an `auth_err`
+ * closes such a socket) would otherwise be asked again every second for as long as it refuses.
+ */
+export function sessionAccepted(): void {
+  connState.retry = 0;
 }
 
 /** The first step of sign-out: no reconnect may follow. */

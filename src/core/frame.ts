@@ -69,6 +69,20 @@ export function viewOf(el: Element | null | undefined): Window {
   return docOf(el).defaultView ?? window;
 }
 
+/**
+ * True the first time it is asked for a document and a name, false ever after: document-wide
+ * handlers installed behind it are installed once per document, however often start-up asks. The
+ * mark is kept on the document under a registered symbol, so that two bundles of the client code
+ * in one page (a test page's helpers beside the client) still install only once.
+ */
+export function firstOnDocument(doc: Document, name: string): boolean {
+  const mark = Symbol.for(`mirvane.${name}`);
+  const marked = doc as Document & Record<symbol, boolean | undefined>;
+  if (marked[mark]) return false;
+  marked[mark] = true;
+  return true;
+}
+
 let modal: HTMLElement | null = null;
 
 /** The one dialog element, kept by reference because it moves between windows. */

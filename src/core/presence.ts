@@ -2,8 +2,13 @@ import type { StatusKey } from './bridge';
 import { hooks } from './hooks';
 import { contacts } from './state';
 
-/** Sets one status on every contact (all offline after a drop) and repaints the list. */
+/**
+ * Sets one status on every contact (all offline after a drop) and repaints every view of a
+ * contact's status: the chats list, the tabs' dots and the open chat's header (its presence line,
+ * avatar dot and call buttons). The contact list that follows the next `auth_ok` paints them back.
+ */
 export function setPresenceAll(status: StatusKey): void {
   for (const c of contacts.values()) c.st = status;
   hooks.renderList();
+  hooks.renderPaneParts();
 }

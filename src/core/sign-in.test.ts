@@ -107,6 +107,15 @@ describe('auth_ok', () => {
     expect(session.token).toBe('tok-2');
   });
 
+  it('a reconnect the server takes starts the reconnect waits at 1 second again; a refused reply does not', async () => {
+    await onAuthOk(authOk());
+    connState.retry = 4;
+    await onAuthOk(authOk({ token: 5 } as Partial<ServerMessage>));
+    expect(connState.retry).toBe(4);
+    await onAuthOk(authOk({ token: 'tok-2' }));
+    expect(connState.retry).toBe(0);
+  });
+
   it('with welcome shows the profile step and no sign-in sound', async () => {
     await onAuthOk(authOk({ welcome: true }));
     expect(calls).toContain('showProfileStep');

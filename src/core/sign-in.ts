@@ -5,7 +5,7 @@
  */
 import { removeSavedSession, saveSession } from '../accounts/saved-session';
 import { banner, serverLine } from './banner';
-import { connState, dropSocket, markSignedIn } from './connection';
+import { connState, dropSocket, markSignedIn, sessionAccepted } from './connection';
 import { onMessage } from './dispatcher';
 import { hooks } from './hooks';
 import type { Me, ServerMessage } from './records';
@@ -55,6 +55,7 @@ export async function onAuthOk(msg: ServerMessage): Promise<void> {
   session.me = me;
   session.token = token;
   markSignedIn();
+  sessionAccepted();
   const features = msg.features as { voice?: unknown } | undefined;
   session.serverVoice = features?.voice === true;
 

@@ -95,6 +95,10 @@ describe('fmtText and unfmt', () => {
     ['x **y** _z_.', 'x <b>y</b> <i>z</i>.', 'x y z.'],
     ['**a**_b_', '<b>a</b><i>b</i>', 'ab'],
     ['**<i>**', '<b><i></b>', '<i>'],
+    // a run of three or more asterisks is never a marker: that is what masking leaves of a word
+    ['what the ****, that is ****', 'what the ****, that is ****', 'what the ****, that is ****'],
+    ['**** and **bold** and *****', '**** and <b>bold</b> and *****', '**** and bold and *****'],
+    ['***x***', '***x***', '***x***'],
   ])('%j', (input, formatted, plain) => {
     expect(shape(fmtText(input))).toBe(formatted);
     expect(unfmt(input)).toBe(plain);

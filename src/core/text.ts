@@ -15,6 +15,7 @@ import { cleanColor } from '../e2e/envelope';
 import { shownColor } from '../looks/colors';
 import { desk } from './app';
 import { EMO, emoticonOf, HEART_ALIAS } from './emoticons';
+import { firstOnDocument } from './frame';
 import type { LogEntry } from './records';
 import { cleanFont, cleanSize, DEFAULT_COLOR, SIZE_DEFAULT, settings } from './settings';
 
@@ -63,11 +64,13 @@ export function emoticonize(value: unknown): string {
   return out + esc(text.slice(last));
 }
 
-// Bold: two asterisks round the shortest run of anything but asterisks and line breaks. Italic:
-// underscores round the shortest run of anything but underscores and line breaks, standing apart
-// from letters, digits and underscores on both sides, so names written with underscores stay plain.
-// At each place bold is tried first.
-const FMT_RE = /\*\*([^*\r\n]+?)\*\*|(?<![\p{L}\p{N}_])_([^_\r\n]+?)_(?![\p{L}\p{N}_])/gu;
+// Bold: two asterisks round the shortest run of anything but asterisks and line breaks. Each
+// marker is exactly two asterisks: a run of three or more is what the curse-word filter leaves of a
+// word, and two masked words must never read as bold markers round the text between them.
+// Italic: underscores round the shortest run of anything but underscores and line breaks, standing
+// apart from letters, digits and underscores on both sides, so names written with underscores stay
+// plain. At each place bold is tried first.
+const FMT_RE = /(?<!\*)\*\*([^*\r\n]+?)\*\*(?!\*)|(?<![\p{L}\p{N}_])_([^_\r\n]+?)_(?![\p{L}\p{N}_])/gu;
 
 /** Markup with bold and italic applied; every piece, plain or formatted, through `emoticonize`. */
 export function fmtText(value: unknown): string {
@@ -257,16 +260,12 @@ function onLinkAuxClick(e: Event): void {
   if (linkOf(e)) e.preventDefault();
 }
 
-const LINKS_INSTALLED = Symbol.for('mirvane.linkClicks');
-
 /**
  * Installs the link click handling on a document, once. On the main document it reaches the
  * separate chat windows too, whose documents receive every listener of the main one.
  */
 export function installLinkClicks(doc: Document = document): void {
-  const marked = doc as Document & { [LINKS_INSTALLED]?: boolean };
-  if (marked[LINKS_INSTALLED]) return;
-  marked[LINKS_INSTALLED] = true;
+  if (!firstOnDocument(doc, 'linkClicks')) return;
   doc.addEventListener('click', onLinkClick);
   doc.addEventListener('auxclick', onLinkAuxClick);
 }

@@ -4,9 +4,8 @@
  * list, and the "New group chat" dialog.
  */
 
-import { showMenuAt } from '../conversations/contact-menu';
-import { wireFileDrop } from '../conversations/file-drop';
-import { chat, convo, modelHooks } from '../conversations/model';
+import { clearHistory, showMenuAt } from '../conversations/contact-menu';
+import { chat, convo } from '../conversations/model';
 import { connState, sendWS } from '../core/connection';
 import { dialog } from '../core/dialog';
 import { modalEl } from '../core/frame';
@@ -60,7 +59,7 @@ function paneMarkup(): string {
 </div>`;
 }
 
-function wirePane(body: HTMLElement, key: ChatKey, gid: string): void {
+function wirePane(key: ChatKey, gid: string): void {
   const input = byId<HTMLTextAreaElement>('input');
   byId('back')?.addEventListener('click', () => document.getElementById('app')?.classList.remove('chatting'));
   byId('send')?.addEventListener('click', () => e2eHooks.sendMessage());
@@ -88,7 +87,6 @@ function wirePane(body: HTMLElement, key: ChatKey, gid: string): void {
   byId('gPeople')?.addEventListener('click', () => e2eHooks.membersDialog(gid));
   const fileBtn = byId('tFile');
   fileBtn?.addEventListener('click', () => e2eHooks.pickFiles(fileBtn));
-  wireFileDrop(body, () => key);
 }
 
 /** Draws the pane of the active group chat into the chat body. */
@@ -103,7 +101,7 @@ export function renderGroupConvo(): void {
   hooks.renderLog();
   e2eHooks.updateStatusLine();
   byId('input')?.setAttribute('aria-label', `Message to the group ${open.group.name}`);
-  wirePane(body, open.key, open.group.id);
+  wirePane(open.key, open.group.id);
   e2eHooks.voiceAfterRender();
   e2eHooks.renderReplyBar();
   e2eHooks.paintBoxSize();
@@ -156,12 +154,6 @@ export function groupStatusLine(el: HTMLElement): void {
 /** Where a menu of the given size goes so that it ends at least 4 px inside its window. */
 export function menuSpot(x: number, y: number, w: number, h: number, winW: number, winH: number) {
   return { left: Math.min(x, winW - w - 4), top: Math.min(y, winH - h - 4) };
-}
-
-function clearHistory(key: ChatKey): void {
-  convo(key).log.length = 0;
-  modelHooks.persist(key);
-  if (chat.active === key) hooks.renderLog();
 }
 
 /** The context menu of a group row in the chats list. */

@@ -1,0 +1,125 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const offerFiles = vi.hoisted(() => vi.fn(async (_key: string, _files: File[]) => {}));
+vi.mock('../p2p/transfer', async (orig) => ({
+  ...(await orig<typeof import('../p2p/transfer')>()),
+  offerFiles,
+}));
+
+import { contacts, session } from '../core/state';
+import { groups } from '../e2e/groups';
+import { loadMarkup, recordingBridge, resetRecords } from '../testing/page';
+import { contactFixture, meFixture } from '../testing/people';
+import { resetComposerForTest } from './composer';
+import { closeChat, openChat } from './open';
+import { wireConversation } from './wire';
+
+/** A drag event with a DataTransfer-like object, as the browser hands it to the page. */
+function dragEvent(type: string, data: { types: string[]; files: File[] }, relatedTarget?: Node | null) {
+  const e = new Event(type, { bubbles: true, cancelable: true });
+  Object.defineProperty(e, 'dataTransfer', { value: data });
+  if (relatedTarget !== undefined) Object.defineProperty(e, 'relatedTarget', { value: relatedTarget });
+  return e;
+}
+
+const file = (name: string) => new File(['x'], name);
+const withFiles = (...files: File[]) => ({ types: ['Files'], files });
+const body = () => document.getElementById('chatBody') as HTMLElement;
+
+/** Drops files on what the chat body shows now: the log when there is one, else the body itself. */
+function drop(...files: File[]): Event {
+  const e = dragEvent('drop', withFiles(...files));
+  (document.getElementById('log') ?? body()).dispatchEvent(e);
+  return e;
+}
+
+const offered = () => offerFiles.mock.calls.map(([key, files]) => [key, files.map((f) => f.name)]);
+
+// start-up wires once, as the client does
+beforeAll(() => {
+  document.body.innerHTML = '';
+  wireConversation();
+});
+
+beforeEach(() => {
+  resetRecords();
+  resetComposerForTest();
+  groups.clear();
+  loadMarkup();
+  recordingBridge();
+  offerFiles.mockClear();
+  session.me = meFixture();
+  contacts.set('bob', contactFixture('bob', 'Bob'));
+  contacts.set('cy', contactFixture('cy', 'Cy'));
+  groups.set('g1', {
+    id: 'g1',
+    name: 'Fam',
+    owner: 'ann',
+    members: [
+      { user: 'ann', name: 'Ann', adult: true, pic: '', col: 0, pal: '' },
+      { user: 'cy', name: 'Cy', adult: true, pic: '', col: 0, pal: '' },
+    ],
+  });
+});
+
+afterAll(() => {
+  groups.clear();
+  resetRecords();
+});
+
+describe('files dropped on the chat body', () => {
+  it('are offered once, however often chats were drawn before', () => {
+    openChat('bob', false);
+    openChat('cy', false);
+    openChat('bob', false);
+    const e = drop(file('a.txt'));
+    expect(offered()).toEqual([['bob', ['a.txt']]]);
+    // the page does not open the dropped file itself
+    expect(e.defaultPrevented).toBe(true);
+  });
+
+  it.each<[string, string[], string, string]>([
+    ['a one-to-one chat after a group was shown', ['g:g1', 'cy'], 'bob', 'bob'],
+    ['a group after a one-to-one chat was shown', ['bob', 'cy'], 'g:g1', 'g:g1'],
+    ['a one-to-one chat after a group was shown twice', ['g:g1', 'bob', 'g:g1'], 'cy', 'cy'],
+  ])('go only to the chat open at the drop: %s', (_case, before, open, to) => {
+    for (const key of before) openChat(key, false);
+    openChat(open, false);
+    drop(file('one.png'), file('two.pdf'));
+    expect(offered()).toEqual([[to, ['one.png', 'two.pdf']]]);
+  });
+
+  it('go nowhere once the open chat is closed, or when the drop carries no files', () => {
+    openChat('g:g1', false);
+    openChat('bob', false);
+    closeChat('bob');
+    closeChat('g:g1');
+    expect(drop(file('a.txt')).defaultPrevented).toBe(false);
+    openChat('bob', false);
+    drop();
+    expect(offered()).toEqual([]);
+  });
+
+  it('mark the body a drop target only for dragged files, until the drag leaves it', () => {
+    openChat('bob', false);
+    const over = (types: string[]) => {
+      const e = dragEvent('dragover', { types, files: [] });
+      body().dispatchEvent(e);
+      return e;
+    };
+    expect(over(['text/plain']).defaultPrevented).toBe(false);
+    expect(body().classList.contains('dropping')).toBe(false);
+    expect(over(['Files']).defaultPrevented).toBe(true);
+    expect(body().classList.contains('dropping')).toBe(true);
+    // moving onto the log inside the body keeps the mark; leaving for the chats list takes it away
+    document
+      .getElementById('input')
+      ?.dispatchEvent(dragEvent('dragleave', withFiles(), document.getElementById('log')));
+    expect(body().classList.contains('dropping')).toBe(true);
+    body().dispatchEvent(dragEvent('dragleave', withFiles(), document.getElementById('chatList')));
+    expect(body().classList.contains('dropping')).toBe(false);
+    over(['Files']);
+    drop(file('a.txt'));
+    expect(body().classList.contains('dropping')).toBe(false);
+  });
+});

@@ -1,0 +1,55 @@
+/**
+ * The connection dropping under a signed-in client: with a friend's chat open, the server going
+ * away turns the friend offline everywhere the client shows them, the open chat's header
+ * included, and their status comes back when the server does and the client signs in again.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openChatWith, row } from './chat-steps';
+import { type Client, openSignedIn, type Stack, seedAccount, startStack } from './harness';
+
+let stack: Stack;
+const opened: Client[] = [];
+
+beforeAll(async () => {
+  stack = await startStack();
+});
+
+afterAll(async () => {
+  for (const c of opened) await c.context.close().catch(() => {});
+  await stack?.close();
+});
+
+async function signedIn(session: { user: string; token: string }): Promise<Client> {
+  const client = await openSignedIn(stack, { session });
+  opened.push(client);
+  return client;
+}
+
+describe('a dropped connection', () => {
+  it('shows the open chat’s contact offline in its header, and online again once signed back in', async () => {
+    const ann = seedAccount(stack, 'cnann', 'Ann Drop');
+    const bob = seedAccount(stack, 'cnbob', 'Bob Drop');
+    stack.server.admin.befriend(ann.user, bob.user);
+    const [one] = await Promise.all([signedIn(ann), signedIn(bob)]);
+    const page = one.page;
+    await openChatWith(page, bob.user);
+    const presence = page.locator('#toUser .pres');
+    await expect.poll(() => presence.textContent()).toBe('Online');
+    expect(await row(page, bob.user).getAttribute('class')).not.toContain('off');
+
+    await stack.stopServer();
+    await page.locator('#netBanner', { hasText: 'Connection lost.' }).waitFor({ state: 'visible' });
+    await expect.poll(() => presence.textContent()).toBe('Offline');
+    expect(await presence.getAttribute('data-st')).toBe('offline');
+    expect(await row(page, bob.user).getAttribute('class')).toContain('off');
+    expect(await page.locator(`#tabs .tab[data-key="${bob.user}"] .sdot`).getAttribute('style')).toBe(
+      await page.locator('#toAv .sdot').getAttribute('style'),
+    );
+    expect(await page.locator('#callBtn').isDisabled()).toBe(true);
+
+    await stack.restartServer();
+    await expect.poll(() => presence.textContent(), { timeout: 20_000 }).toBe('Online');
+    expect(await row(page, bob.user).getAttribute('class')).not.toContain('off');
+    await page.locator('#netBanner').waitFor({ state: 'hidden' });
+  });
+});
