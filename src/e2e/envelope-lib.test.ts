@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Envelope } from '../core/records';
 import type { KeyPairRecord, OpenIdentity, SealDevice, SealHeaderInput } from './envelope';
 import { b64, type KemModule, makeEnvelopeLib, nobleKem, unb64 } from './envelope-lib';
+import kept from './fixtures/sealed-v1-with-digest.json';
 import {
   BIN_LABEL,
   BODY_LABEL,
@@ -362,6 +363,34 @@ describe('known answers: the construction rebuilt by hand', () => {
     ['//79/Pv6+fj39vX08/Lx8O/u7ezr6uno5+bl5OPi4eA=', '33426 43846 45072 25302 53801 11513'],
   ])('the security code of the fixed key %s is %s', async (pub, code) => {
     expect(await withKem.fingerprint(pub)).toBe(code);
+  });
+});
+
+// Sealed by the client as it was before the bound form had a version number of its own, and
+// frozen: such envelopes still wait on the server, in burnboxes and as certificates.
+describe('envelopes sealed before the bound form had its own version', () => {
+  const importX25519 = (pkcs8: string) =>
+    subtle.importKey('pkcs8', fromB64(pkcs8), { name: 'X25519' }, false, ['deriveBits']);
+  const r = kept.recipient;
+
+  it.each(kept.cases.map((c) => [c.name, c] as const))('%s still opens', async (_, c) => {
+    const me: OpenIdentity = {
+      privateKey: await importX25519(r.pkcs8),
+      pub: r.pub,
+      kem: { sk: fromB64(r.kemSk) },
+    };
+    const myChat = { privateKey: await importX25519(r.chatPkcs8), pub: r.chatPub };
+    const chat = async (cpub: string, rpub: string) => {
+      expect([cpub, rpub]).toEqual([kept.sender.chatPub, r.chatPub]);
+      return myChat;
+    };
+    const env = copy(c.env as Envelope);
+    expect(env.h.v).toBe(1);
+    const opened = await withKem.open(me, r.id, env, kept.sender.pub, { bin: true, chat });
+    const { bin, ...payload } = opened;
+    expect(payload).toEqual(c.payload);
+    if (c.bin) expect(bin).toEqual(fromB64(c.bin));
+    else expect(opened).not.toHaveProperty('bin');
   });
 });
 
