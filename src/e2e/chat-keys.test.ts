@@ -270,6 +270,37 @@ describe('the exchange between two devices', () => {
   });
 });
 
+describe('the envelope version of certificates', () => {
+  const versionOf = (frame: ServerMessage) => (frame.env as Envelope).h.v;
+
+  it.each([
+    { what: 'a device that reads the bound form', ev: 2, v: 2 },
+    { what: 'a device that never said so', ev: undefined, v: 1 },
+  ])('goes to $what in version $v', async ({ ev, v }) => {
+    actAs(ann1);
+    await withChatKeys('bob', [{ ...sealDev(bob1), ...(ev ? { ev } : {}) }]);
+    const [cert] = sentFrames();
+    expect(versionOf(cert)).toBe(v);
+    actAs(bob1);
+    await onChatKey(relayed(cert, 'ann'));
+    expect(Object.keys(certsOf('ann'))).toEqual([`ann/${ann1.ident.deviceId}`]);
+  });
+
+  it.each([
+    { what: 'the sender is listed as reading the bound form', ev: 2, v: 2 },
+    { what: 'the sender is listed without a version', ev: undefined, v: 1 },
+  ])('answers in version $v when $what', async ({ ev, v }) => {
+    actAs(bob1);
+    onKeys({ t: 'keys', user: 'ann', devices: [{ ...sealDev(ann1), ...(ev ? { ev } : {}) }, sealDev(ann2)] });
+    const m = await certMsg(ann1);
+    sendWS.mockClear();
+    await onChatKey(m);
+    const [answer] = sentFrames();
+    expect(answer.to).toBe('ann');
+    expect(versionOf(answer)).toBe(v);
+  });
+});
+
 describe('certificates that are ignored', () => {
   const group = (id: string, members: string[]) =>
     groups.set(id, {

@@ -22,7 +22,7 @@ import { E2E_ERRORS, fingerprint, keyBytes, X25519_PUBLIC_BYTES } from './envelo
 import { groupOf, isGroup } from './groups';
 import { acct, ident, randomId, signedInUser, storeKey } from './identity';
 import { idbDo } from './identity-store';
-import { keyCache, keysFor, myOtherDevices, readPins, senderKey } from './keys';
+import { forSealing, keyCache, keysFor, myOtherDevices, senderKey, trustedForSealing } from './keys';
 import { CHAT_TAG_LABEL } from './labels';
 import { markSeen, seen } from './seen';
 
@@ -215,11 +215,10 @@ function withCert(list: readonly CertEntry[], entry: CertEntry): CertEntry[] {
   return [...list.filter((e) => e.pub !== entry.pub), kept].sort((a, b) => b.ts - a.ts).slice(0, CERTS_KEPT);
 }
 
-/** A device as a certificate is sealed for it: identity form only. */
+/** A device as a certificate is sealed for it: identity form only, keeping the version it reads. */
 function identityForm(d: SealDevice): SealDevice {
-  const out: SealDevice = { id: d.id, pub: d.pub };
-  if (d.kpub) out.kpub = d.kpub;
-  if (d.user) out.user = d.user;
+  const out: SealDevice = { ...d };
+  delete out.cpub;
   return out;
 }
 
@@ -327,10 +326,13 @@ function certChat(withChat: string, from: string, me: string): ChatKey {
   return withChat === me && contacts.has(from) ? from : '';
 }
 
-/** The cached ML-KEM key of a device, when the cached list has that device with this identity key. */
-function cachedKpub(user: string, dev: string, pub: string): string | undefined {
+/**
+ * A sending device as an answer is sealed for it: its ML-KEM key and envelope version come from
+ * the cached list when that list has the device with this identity key.
+ */
+function answerDevice(user: string, dev: string, pub: string): SealDevice {
   const d = keyCache.get(user)?.devices.find((x) => x.id === dev);
-  return d && d.pub === pub ? d.kpub : undefined;
+  return d && d.pub === pub ? forSealing(user, d) : { id: dev, pub, user };
 }
 
 /**
@@ -366,10 +368,7 @@ export async function onChatKey(m: ServerMessage): Promise<void> {
     store.set(certStore(chat), certs);
     markSeen(h.id, h.ts);
     const mine = await myChatKey(chat, true);
-    const device: SealDevice = { id: h.fd, pub: sender.pub, user: from };
-    const kpub = cachedKpub(from, h.fd, sender.pub);
-    if (kpub) device.kpub = kpub;
-    await shareCert(chat, [device], mine);
+    await shareCert(chat, [answerDevice(from, h.fd, sender.pub)], mine);
   } catch {
     // unknown device, unopenable envelope or a key store failure: the certificate is not kept
   }
@@ -387,23 +386,13 @@ export async function chatDevices(chat: ChatKey): Promise<SealDevice[]> {
   const out: SealDevice[] = [];
   for (const user of people) {
     try {
-      const { devices } = await keysFor(user);
-      const pins = readPins(user) ?? {};
-      for (const d of devices) {
-        if (!Object.hasOwn(pins, d.id) || pins[d.id] !== d.pub) continue;
-        const sd: SealDevice = { id: d.id, pub: d.pub, user };
-        if (d.kpub) sd.kpub = d.kpub;
-        out.push(sd);
-      }
+      out.push(...trustedForSealing(user, (await keysFor(user)).devices));
     } catch {
       // that person's keys cannot be had now: they get the key with the next message
     }
   }
-  for (const d of await myOtherDevices()) {
-    const sd: SealDevice = { id: d.id, pub: d.pub, user: me };
-    if (d.kpub) sd.kpub = d.kpub;
-    out.push(sd);
-  }
+  // my other devices are trusted already: myOtherDevices gives only those whose key is the pinned one
+  out.push(...(await myOtherDevices()).map((d) => forSealing(me, d)));
   return out;
 }
 
