@@ -156,8 +156,9 @@ export function readEvPins(user: string): EvPin {
   const rec = store.get<unknown>(evPinKey(user), null);
   if (!isRecord(rec)) return out;
   for (const [id, pin] of Object.entries(rec)) {
-    const ev = isRecord(pin) ? announcedEv(pin.ev) : undefined;
-    if (isRecord(pin) && typeof pin.pub === 'string' && ev) out[id] = { pub: pin.pub, ev };
+    if (!isRecord(pin) || typeof pin.pub !== 'string') continue;
+    const ev = announcedEv(pin.ev);
+    if (ev) out[id] = { pub: pin.pub, ev };
   }
   return out;
 }
