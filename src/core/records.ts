@@ -185,7 +185,8 @@ export interface KeySlot {
 }
 
 export interface EnvelopeHeader {
-  v: 1;
+  /** 1: the published form every device reads; 2: the bound form, for devices that announced it */
+  v: 1 | 2;
   from: string;
   fd: string;
   to: string;
@@ -210,6 +211,8 @@ export interface DeviceKey {
   kpub?: string;
   label?: string;
   added?: number;
+  /** the highest envelope version the device reads, as it announced it; absent means 1 */
+  ev?: number;
 }
 
 /** One stored conversation history; read by every later version of the client, so its form is fixed. */

@@ -9,6 +9,7 @@ import { store } from '../core/store';
 import { loadMarkup, resetRecords } from '../testing/page';
 import { contactFixture, meFixture } from '../testing/people';
 import { addToBurnbox, burnbox } from './burn';
+import { e2eClock } from './clock';
 import type { SealDevice } from './envelope';
 import { quibE2E } from './envelope-lib';
 import { groups } from './groups';
@@ -63,6 +64,9 @@ import {
 } from './chat-keys';
 
 const SERVER = 'wss://s';
+/** This device's clock in these tests; certificates are sent around it. */
+const NOW = 1_767_225_600_000;
+const realClock = e2eClock.now;
 type Person = 'ann' | 'bob' | 'carl';
 
 /** One device of a person: its identity as that device loads it. */
@@ -137,7 +141,7 @@ async function certMsg(sender: Device, o: CertOptions = {}): Promise<ServerMessa
       to,
       id: o.id ?? `id${Math.random().toString(36).slice(2, 12)}`,
       ttl: 0,
-      ts: o.ts ?? Date.now(),
+      ts: o.ts ?? e2eClock.now(),
     },
     { cert: { with: o.with ?? to, pub: o.pub ?? keyText(7) } },
     recipients.map(sealDev),
@@ -162,6 +166,7 @@ beforeEach(async () => {
   storeGate.after = () => Promise.resolve();
   sendWS.mockReset();
   sendWS.mockReturnValue(true);
+  e2eClock.now = () => NOW;
   ann1 ??= await makeDevice('ann', 'annphone00000001');
   ann2 ??= await makeDevice('ann', 'anndesk000000002');
   bob1 ??= await makeDevice('bob', 'bobphone00000001');
@@ -169,6 +174,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  e2eClock.now = realClock;
   delete (globalThis as { QuibE2E?: unknown }).QuibE2E;
   setIdentForTest(null);
   vi.restoreAllMocks();
@@ -270,6 +276,37 @@ describe('the exchange between two devices', () => {
   });
 });
 
+describe('the envelope version of certificates', () => {
+  const versionOf = (frame: ServerMessage) => (frame.env as Envelope).h.v;
+
+  it.each([
+    { what: 'a device that reads the bound form', ev: 2, v: 2 },
+    { what: 'a device that never said so', ev: undefined, v: 1 },
+  ])('goes to $what in version $v', async ({ ev, v }) => {
+    actAs(ann1);
+    await withChatKeys('bob', [{ ...sealDev(bob1), ...(ev ? { ev } : {}) }]);
+    const [cert] = sentFrames();
+    expect(versionOf(cert)).toBe(v);
+    actAs(bob1);
+    await onChatKey(relayed(cert, 'ann'));
+    expect(Object.keys(certsOf('ann'))).toEqual([`ann/${ann1.ident.deviceId}`]);
+  });
+
+  it.each([
+    { what: 'the sender is listed as reading the bound form', ev: 2, v: 2 },
+    { what: 'the sender is listed without a version', ev: undefined, v: 1 },
+  ])('answers in version $v when $what', async ({ ev, v }) => {
+    actAs(bob1);
+    onKeys({ t: 'keys', user: 'ann', devices: [{ ...sealDev(ann1), ...(ev ? { ev } : {}) }, sealDev(ann2)] });
+    const m = await certMsg(ann1);
+    sendWS.mockClear();
+    await onChatKey(m);
+    const [answer] = sentFrames();
+    expect(answer.to).toBe('ann');
+    expect(versionOf(answer)).toBe(v);
+  });
+});
+
 describe('certificates that are ignored', () => {
   const group = (id: string, members: string[]) =>
     groups.set(id, {
@@ -325,10 +362,10 @@ describe('certificates that are ignored', () => {
 
   it('accepts the same certificate once, marking its id seen, and ignores a replay', async () => {
     actAs(bob1);
-    const m = await certMsg(ann1, { id: 'once', pub: keyText(7), ts: 100 });
+    const m = await certMsg(ann1, { id: 'once', pub: keyText(7), ts: NOW + 100 });
     await onChatKey(m);
     expect(seen('once')).toBe(true);
-    expect(certsOf('ann')[`ann/${ann1.ident.deviceId}`]).toEqual([{ pub: keyText(7), ts: 100 }]);
+    expect(certsOf('ann')[`ann/${ann1.ident.deviceId}`]).toEqual([{ pub: keyText(7), ts: NOW + 100 }]);
     sendWS.mockClear();
     store.set(certStore('ann'), {});
     await onChatKey(m);
@@ -374,7 +411,12 @@ describe('the certificates kept per device', () => {
   const D = keyText(14);
   const E = keyText(15);
 
-  it.each<{ name: string; arrivals: [string, number][]; kept: [string, number][] }>([
+  const sec = (n: number) => NOW + n * 1000;
+  const DAY = 24 * 3600;
+  const YEAR = 365 * DAY;
+
+  // times in seconds from this device's clock: [key, sent at, arrived at (else at the clock's start)]
+  it.each<{ name: string; arrivals: [string, number, number?][]; kept: [string, number][] }>([
     {
       name: 'the fifth drops the oldest',
       arrivals: [
@@ -442,15 +484,63 @@ describe('the certificates kept per device', () => {
         [B, 10],
       ],
     },
+    {
+      name: 'a clock that went back before a reset orders the new key by its arrival',
+      arrivals: [
+        [A, 0],
+        [B, 60 - DAY, 60],
+      ],
+      kept: [
+        [B, 60],
+        [A, 0],
+      ],
+    },
+    {
+      name: 'a certificate dated a year ahead counts from its arrival',
+      arrivals: [
+        [A, YEAR, 0],
+        [B, 60, 60],
+      ],
+      kept: [
+        [B, 60],
+        [A, 0],
+      ],
+    },
+    {
+      name: 'a clock a little ahead still orders by its times',
+      arrivals: [
+        [A, 200, 0],
+        [B, 100, 10],
+      ],
+      kept: [
+        [A, 200],
+        [B, 100],
+      ],
+    },
   ])('$name', async ({ arrivals, kept }) => {
     actAs(bob1);
-    for (const [pub, ts] of arrivals) await onChatKey(await certMsg(ann1, { pub, ts }));
+    for (const [pub, sent, arrived = 0] of arrivals) {
+      const m = await certMsg(ann1, { pub, ts: sec(sent) });
+      e2eClock.now = () => sec(arrived);
+      await onChatKey(m);
+    }
     const list = certsOf('ann')[`ann/${ann1.ident.deviceId}`];
-    expect(list.map((e) => [e.pub, e.ts])).toEqual(kept);
+    expect(list.map((e) => [e.pub, e.ts])).toEqual(kept.map(([pub, t]) => [pub, sec(t)]));
     expect(list.length).toBeLessThanOrEqual(CERTS_KEPT);
-    // sealing uses the newest by sending time, not the latest to arrive
+    // sealing uses the newest by that order, not simply the latest to arrive
     const { devices } = await withChatKeys('ann', [sealDev(ann1)]);
     expect(devices[0].cpub).toBe(kept[0][0]);
+  });
+
+  it('puts a new key before one kept earlier with a time far ahead', async () => {
+    actAs(bob1);
+    // as kept before times were checked against this clock
+    store.set(certStore('ann'), { [`ann/${ann1.ident.deviceId}`]: [{ pub: A, ts: sec(YEAR) }] });
+    await onChatKey(await certMsg(ann1, { pub: B, ts: sec(-30) }));
+    const list = certsOf('ann')[`ann/${ann1.ident.deviceId}`];
+    expect(list.map((e) => e.pub)).toEqual([B, A]);
+    const { devices } = await withChatKeys('ann', [sealDev(ann1)]);
+    expect(devices[0].cpub).toBe(B);
   });
 
   it('opens with any of the four kept keys and refuses one that was dropped', async () => {

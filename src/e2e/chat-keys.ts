@@ -17,12 +17,13 @@ import { contacts } from '../core/state';
 import { store } from '../core/store';
 import { isRecord } from '../core/values';
 import { removeFromBurnbox } from './burn';
+import { beyondClock, e2eClock, orderTime } from './clock';
 import { e2eLib, type KeyPairRecord, type SealDevice } from './envelope';
 import { E2E_ERRORS, fingerprint, keyBytes, X25519_PUBLIC_BYTES } from './envelope-lib';
 import { groupOf, isGroup } from './groups';
 import { acct, ident, randomId, signedInUser, storeKey } from './identity';
 import { idbDo } from './identity-store';
-import { keyCache, keysFor, myOtherDevices, readPins, senderKey } from './keys';
+import { forSealing, keyCache, keysFor, myOtherDevices, senderKey, trustedForSealing } from './keys';
 import { CHAT_TAG_LABEL } from './labels';
 import { markSeen, seen } from './seen';
 
@@ -31,7 +32,11 @@ export interface ChatKeyRecord extends KeyPairRecord {
   created: number;
 }
 
-/** One certificate kept: the certified chat public key and the sending time of its header. */
+/**
+ * One certificate kept: the certified chat public key and the time it is ordered by, which is the
+ * sending time of its header while that agreed with this device's clock when it arrived, else the
+ * moment it arrived.
+ */
 export interface CertEntry {
   pub: string;
   ts: number;
@@ -198,7 +203,7 @@ export function certified(chat: ChatKey, user: string, dev: string, pub: string)
   return (own(certsOf(chat), devKey(user, dev)) ?? []).some((e) => e.pub === pub);
 }
 
-/** The certificate with the latest sending time, whatever order a stored list was left in. */
+/** The certificate with the latest time, whatever order a stored list was left in. */
 function newestCert(list: readonly CertEntry[] | undefined): CertEntry | undefined {
   let best: CertEntry | undefined;
   for (const e of list ?? []) if (!best || e.ts > best.ts) best = e;
@@ -206,20 +211,27 @@ function newestCert(list: readonly CertEntry[] | undefined): CertEntry | undefin
 }
 
 /**
- * A device list with each certificate ordered in by its sending time, so a certificate that
- * arrives late never pushes a newer one aside; a key already kept keeps the later of its times.
+ * A device list with each certificate ordered in by its time, so a certificate that arrives a
+ * little late never pushes a newer one aside; a key already kept keeps the later of its times.
+ * Entries kept before times were checked against this clock may still hold a time far ahead: they
+ * arrived before this one, so they are brought down to its time, and on equal times the one that
+ * arrives now goes first.
  */
-function withCert(list: readonly CertEntry[], entry: CertEntry): CertEntry[] {
-  const same = list.find((e) => e.pub === entry.pub);
+function withCert(list: readonly CertEntry[], entry: CertEntry, now: number): CertEntry[] {
+  const settled = list.map((e) =>
+    beyondClock(e.ts, now) ? { pub: e.pub, ts: Math.min(e.ts, entry.ts) } : e,
+  );
+  const same = settled.find((e) => e.pub === entry.pub);
   const kept: CertEntry = same && same.ts > entry.ts ? same : entry;
-  return [...list.filter((e) => e.pub !== entry.pub), kept].sort((a, b) => b.ts - a.ts).slice(0, CERTS_KEPT);
+  return [kept, ...settled.filter((e) => e.pub !== entry.pub)]
+    .sort((a, b) => b.ts - a.ts)
+    .slice(0, CERTS_KEPT);
 }
 
-/** A device as a certificate is sealed for it: identity form only. */
+/** A device as a certificate is sealed for it: identity form only, keeping the version it reads. */
 function identityForm(d: SealDevice): SealDevice {
-  const out: SealDevice = { id: d.id, pub: d.pub };
-  if (d.kpub) out.kpub = d.kpub;
-  if (d.user) out.user = d.user;
+  const out: SealDevice = { ...d };
+  delete out.cpub;
   return out;
 }
 
@@ -327,10 +339,13 @@ function certChat(withChat: string, from: string, me: string): ChatKey {
   return withChat === me && contacts.has(from) ? from : '';
 }
 
-/** The cached ML-KEM key of a device, when the cached list has that device with this identity key. */
-function cachedKpub(user: string, dev: string, pub: string): string | undefined {
+/**
+ * A sending device as an answer is sealed for it: its ML-KEM key and envelope version come from
+ * the cached list when that list has the device with this identity key.
+ */
+function answerDevice(user: string, dev: string, pub: string): SealDevice {
   const d = keyCache.get(user)?.devices.find((x) => x.id === dev);
-  return d && d.pub === pub ? d.kpub : undefined;
+  return d && d.pub === pub ? forSealing(user, d) : { id: dev, pub, user };
 }
 
 /**
@@ -362,14 +377,13 @@ export async function onChatKey(m: ServerMessage): Promise<void> {
     if (!chat) return;
     const k = devKey(from, h.fd);
     const certs = certsOf(chat);
-    certs[k] = withCert(own(certs, k) ?? [], { pub: cert.pub, ts: h.ts });
+    // a sender's clock that ran ahead or went back must not keep an old key in front of its new one
+    const now = e2eClock.now();
+    certs[k] = withCert(own(certs, k) ?? [], { pub: cert.pub, ts: orderTime(h.ts, now) }, now);
     store.set(certStore(chat), certs);
     markSeen(h.id, h.ts);
     const mine = await myChatKey(chat, true);
-    const device: SealDevice = { id: h.fd, pub: sender.pub, user: from };
-    const kpub = cachedKpub(from, h.fd, sender.pub);
-    if (kpub) device.kpub = kpub;
-    await shareCert(chat, [device], mine);
+    await shareCert(chat, [answerDevice(from, h.fd, sender.pub)], mine);
   } catch {
     // unknown device, unopenable envelope or a key store failure: the certificate is not kept
   }
@@ -387,23 +401,13 @@ export async function chatDevices(chat: ChatKey): Promise<SealDevice[]> {
   const out: SealDevice[] = [];
   for (const user of people) {
     try {
-      const { devices } = await keysFor(user);
-      const pins = readPins(user) ?? {};
-      for (const d of devices) {
-        if (!Object.hasOwn(pins, d.id) || pins[d.id] !== d.pub) continue;
-        const sd: SealDevice = { id: d.id, pub: d.pub, user };
-        if (d.kpub) sd.kpub = d.kpub;
-        out.push(sd);
-      }
+      out.push(...trustedForSealing(user, (await keysFor(user)).devices));
     } catch {
       // that person's keys cannot be had now: they get the key with the next message
     }
   }
-  for (const d of await myOtherDevices()) {
-    const sd: SealDevice = { id: d.id, pub: d.pub, user: me };
-    if (d.kpub) sd.kpub = d.kpub;
-    out.push(sd);
-  }
+  // my other devices are trusted already: myOtherDevices gives only those whose key is the pinned one
+  out.push(...(await myOtherDevices()).map((d) => forSealing(me, d)));
   return out;
 }
 

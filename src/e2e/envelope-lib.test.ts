@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Envelope } from '../core/records';
 import type { KeyPairRecord, OpenIdentity, SealDevice, SealHeaderInput } from './envelope';
 import { b64, type KemModule, makeEnvelopeLib, nobleKem, unb64 } from './envelope-lib';
+import kept from './fixtures/sealed-v1-with-digest.json';
 import {
   BIN_LABEL,
   BODY_LABEL,
@@ -54,6 +55,9 @@ function sealDevice(d: TestDevice, withChat = false): SealDevice {
   };
 }
 
+/** A device that announced that it reads the bound form. */
+const reading2 = (d: SealDevice): SealDevice => ({ ...d, ev: 2 });
+
 function openIdentity(d: TestDevice): OpenIdentity {
   return { ...d.ident, kem: d.kem };
 }
@@ -92,9 +96,10 @@ function handAad(label: string, h: Envelope['h']): Uint8Array<ArrayBuffer> {
   return te.encode(`["${label}",${h.v},"${h.from}","${h.fd}","${h.to}","${h.id}",${h.ttl},${h.ts}]`);
 }
 
-async function handDigest(env: Envelope): Promise<string> {
+/** The body digest of the bound form; `withBin` gives that of the older bound form sent as version 1. */
+async function handDigest(env: Envelope, withBin = false): Promise<string> {
   const parts = [handAad(BODY_LABEL, env.h), fromB64(env.iv), fromB64(env.ct)];
-  if (env.b && env.bi) parts.push(handAad(BIN_LABEL, env.h), fromB64(env.bi), fromB64(env.b));
+  if (withBin && env.b && env.bi) parts.push(handAad(BIN_LABEL, env.h), fromB64(env.bi), fromB64(env.b));
   const joined: number[] = [];
   for (const p of parts)
     joined.push(p.length >>> 24, (p.length >>> 16) & 255, (p.length >>> 8) & 255, p.length & 255, ...p);
@@ -129,20 +134,13 @@ async function openByHand(env: Envelope, me: TestDevice, senderPub: string) {
   const s2 = await x25519(myKey, chatForm ? (slot.c as string) : senderPub);
   const s3 = slot.q && me.kem ? ml_kem768.decapsulate(fromB64(slot.q), me.kem.sk) : new Uint8Array();
   const h = env.h;
+  // the published form ends the info with the id; the bound form adds the body's digest
+  const bound = h.v === 2 ? [await handDigest(env)] : [];
   const info = chatForm
-    ? [CHAT_WRAP_LABEL, h.v, h.from, h.fd, slot.c, h.to, me.id, slot.r, h.id, await handDigest(env)].join('|')
-    : [
-        IDENTITY_WRAP_LABEL,
-        h.v,
-        h.from,
-        h.fd,
-        senderPub,
-        h.to,
-        me.id,
-        me.ident.pub,
-        h.id,
-        await handDigest(env),
-      ].join('|');
+    ? [CHAT_WRAP_LABEL, h.v, h.from, h.fd, slot.c, h.to, me.id, slot.r, h.id, ...bound].join('|')
+    : [IDENTITY_WRAP_LABEL, h.v, h.from, h.fd, senderPub, h.to, me.id, me.ident.pub, h.id, ...bound].join(
+        '|',
+      );
   const wrapKey = await hkdfAesKey(
     new Uint8Array([...s1, ...s2, ...s3]),
     fromB64(env.eph),
@@ -160,14 +158,21 @@ async function openByHand(env: Envelope, me: TestDevice, senderPub: string) {
   return { payload: JSON.parse(new TextDecoder().decode(body)), messageKey, bodyKey };
 }
 
-/** Seals by hand for one device in the identity form; `binCt` lets a test put any bytes in `b`. */
+/**
+ * Seals by hand for one device in the identity form: the published form, the bound form, or the
+ * older bound form that was sent as version 1 with the binary part in its digest. `bin` lets a
+ * test put any bytes in `b`.
+ */
+type HandForm = 'published' | 'bound' | 'older bound';
+
 async function sealByHand(
   sender: KeyPairRecord,
   to: TestDevice,
   payload: object,
   bin?: { bi: Uint8Array; b: Uint8Array },
+  form: HandForm = 'published',
 ): Promise<Envelope> {
-  const h = { v: 1 as const, ...HEADER };
+  const h = { v: form === 'bound' ? (2 as const) : (1 as const), ...HEADER };
   const messageKey = webcrypto.getRandomValues(new Uint8Array(32));
   const bodyKey = await subtle.importKey('raw', messageKey, 'AES-GCM', false, ['encrypt']);
   const iv = webcrypto.getRandomValues(new Uint8Array(12));
@@ -183,9 +188,10 @@ async function sealByHand(
     env.bi = toB64(bin.bi);
     env.b = toB64(bin.b);
   }
+  const digest = form === 'published' ? [] : [await handDigest(env, form === 'older bound')];
   const info = [
     IDENTITY_WRAP_LABEL,
-    1,
+    h.v,
     h.from,
     h.fd,
     sender.pub,
@@ -193,7 +199,7 @@ async function sealByHand(
     to.id,
     to.ident.pub,
     h.id,
-    await handDigest(env),
+    ...digest,
   ].join('|');
   const s1 = await x25519(eph.privateKey, to.ident.pub);
   const s2 = await x25519(sender.privateKey, to.ident.pub);
@@ -306,20 +312,24 @@ describe('round trips', () => {
 
 describe('known answers: the construction rebuilt by hand', () => {
   it.each([
-    ['hybrid identity', withKem, false],
-    ['classic identity', classic, false],
-    ['hybrid chat-key', withKem, true],
-  ] as const)('a %s slot and the body open by hand', async (_, lib, chatForm) => {
+    ['hybrid identity', withKem, false, 1],
+    ['classic identity', classic, false, 1],
+    ['hybrid chat-key', withKem, true, 1],
+    ['hybrid identity', withKem, false, 2],
+    ['classic identity', classic, false, 2],
+    ['hybrid chat-key', withKem, true, 2],
+  ] as const)('a %s slot and the body of version %i open by hand', async (_, lib, chatForm, v) => {
     const voice = new Uint8Array([9, 8, 7]);
+    const device = sealDevice(bob, chatForm);
     const env = await lib.seal(
       sender.ident,
       HEADER,
       PAYLOAD,
-      [sealDevice(bob, chatForm)],
+      [v === 2 ? reading2(device) : device],
       voice,
       sender.chat,
     );
-    expect(env.h).toEqual({ v: 1, ...HEADER });
+    expect(env.h).toEqual({ v, ...HEADER });
     expect(Object.keys(env.h)).toEqual(['v', 'from', 'fd', 'to', 'id', 'ttl', 'ts']);
     const { payload, bodyKey } = await openByHand(copy(env), bob, sender.ident.pub);
     expect(payload).toEqual(PAYLOAD);
@@ -331,17 +341,23 @@ describe('known answers: the construction rebuilt by hand', () => {
     expect(new Uint8Array(bin)).toEqual(voice);
   });
 
-  it('an envelope sealed by hand opens in the library', async () => {
-    const env = await sealByHand(sender.ident, bob, PAYLOAD);
-    await expect(classic.open(openIdentity(bob), bob.id, env, sender.ident.pub)).resolves.toEqual(PAYLOAD);
-  });
+  it.each<HandForm>(['published', 'bound', 'older bound'])(
+    'an envelope sealed by hand in the %s form opens in the library',
+    async (form) => {
+      const env = await sealByHand(sender.ident, bob, PAYLOAD, undefined, form);
+      await expect(classic.open(openIdentity(bob), bob.id, env, sender.ident.pub)).resolves.toEqual(PAYLOAD);
+    },
+  );
 
-  it('a binary part that does not decrypt leaves the item opened with binBad', async () => {
-    const junk = { bi: new Uint8Array(12), b: new Uint8Array(40).fill(7) };
-    const env = await sealByHand(sender.ident, bob, PAYLOAD, junk);
-    const opened = await classic.open(openIdentity(bob), bob.id, env, sender.ident.pub, { bin: true });
-    expect(opened).toEqual({ ...PAYLOAD, bin: null, binBad: true });
-  });
+  it.each<HandForm>(['published', 'bound', 'older bound'])(
+    'a binary part that does not decrypt leaves a %s item opened with binBad',
+    async (form) => {
+      const junk = { bi: new Uint8Array(12), b: new Uint8Array(40).fill(7) };
+      const env = await sealByHand(sender.ident, bob, PAYLOAD, junk, form);
+      const opened = await classic.open(openIdentity(bob), bob.id, env, sender.ident.pub, { bin: true });
+      expect(opened).toEqual({ ...PAYLOAD, bin: null, binBad: true });
+    },
+  );
 
   it('the security code is six five-digit groups of the labelled hash', async () => {
     const digest = await sha256(te.encode(FINGERPRINT_LABEL + bob.ident.pub));
@@ -365,9 +381,62 @@ describe('known answers: the construction rebuilt by hand', () => {
   });
 });
 
+// Sealed by the client as it was before the bound form had a version number of its own, and
+// frozen: such envelopes still wait on the server, in burnboxes and as certificates.
+describe('envelopes sealed before the bound form had its own version', () => {
+  const importX25519 = (pkcs8: string) =>
+    subtle.importKey('pkcs8', fromB64(pkcs8), { name: 'X25519' }, false, ['deriveBits']);
+  const r = kept.recipient;
+
+  it.each(kept.cases.map((c) => [c.name, c] as const))('%s still opens', async (_, c) => {
+    const me: OpenIdentity = {
+      privateKey: await importX25519(r.pkcs8),
+      pub: r.pub,
+      kem: { sk: fromB64(r.kemSk) },
+    };
+    const myChat = { privateKey: await importX25519(r.chatPkcs8), pub: r.chatPub };
+    const chat = async (cpub: string, rpub: string) => {
+      expect([cpub, rpub]).toEqual([kept.sender.chatPub, r.chatPub]);
+      return myChat;
+    };
+    const env = copy(c.env as Envelope);
+    expect(env.h.v).toBe(1);
+    const opened = await withKem.open(me, r.id, env, kept.sender.pub, { bin: true, chat });
+    const { bin, ...payload } = opened;
+    expect(payload).toEqual(c.payload);
+    if (c.bin) expect(bin).toEqual(fromB64(c.bin));
+    else expect(opened).not.toHaveProperty('bin');
+  });
+
+  // that form bound the binary part into every slot as well, so no part of it can be changed
+  it.each<[string, (e: Envelope) => void]>([
+    ['from', (e) => Object.assign(e.h, { from: 'eve' })],
+    ['ts', (e) => Object.assign(e.h, { ts: e.h.ts + 1 })],
+    ['body ct', (e) => Object.assign(e, { ct: flip(e.ct) })],
+    ['binary part', (e) => Object.assign(e, { b: flip(e.b ?? '') })],
+    ['binary part removed', (e) => delete e.b],
+  ])('a kept envelope with a changed %s does not open', async (_, change) => {
+    const c = kept.cases[1];
+    const env = copy(c.env as Envelope);
+    change(env);
+    const me: OpenIdentity = {
+      privateKey: await importX25519(r.pkcs8),
+      pub: r.pub,
+      kem: { sk: fromB64(r.kemSk) },
+    };
+    await expect(withKem.open(me, r.id, env, kept.sender.pub, { bin: true })).rejects.toThrow();
+  });
+});
+
 describe('forgery by a fellow recipient', () => {
   it('a new body under the same message key and the old slots fails for the other recipients', async () => {
-    const env = await withKem.seal(sender.ident, HEADER, PAYLOAD, [sealDevice(bob), sealDevice(carol)]);
+    const env = await withKem.seal(
+      sender.ident,
+      HEADER,
+      PAYLOAD,
+      [sealDevice(bob), sealDevice(carol)].map(reading2),
+    );
+    expect(env.h.v).toBe(2);
     // bob opens his slot, learns the message key and writes a body of his own
     const { bodyKey } = await openByHand(copy(env), bob, sender.ident.pub);
     const forged = copy(env);
@@ -386,24 +455,34 @@ describe('forgery by a fellow recipient', () => {
 
 const other = await makeDevice('otherdev00000001', true);
 const voice = new Uint8Array([1, 2, 3, 4]);
-const sealed = await withKem.seal(
-  sender.ident,
-  HEADER,
-  PAYLOAD,
-  [sealDevice(bob, true), sealDevice(carol), sealDevice(other)],
-  voice,
-  sender.chat,
-);
+const recipients = [sealDevice(bob, true), sealDevice(carol), sealDevice(other)];
+const sealedIn = {
+  published: await withKem.seal(sender.ident, HEADER, PAYLOAD, recipients, voice, sender.chat),
+  bound: await withKem.seal(sender.ident, HEADER, PAYLOAD, recipients.map(reading2), voice, sender.chat),
+};
 
-describe('tampering', () => {
+describe.each([
+  ['published', 1],
+  ['bound', 2],
+] as const)('tampering with the %s form', (form, v) => {
+  const sealed = sealedIn[form];
   const chat = async () => bob.chat;
   type Change = (env: Envelope & Record<string, unknown>) => void;
   const FAILS = undefined;
+  /** the item opens, and only the binary part is reported damaged: it is checked on its own */
+  const BIN_BAD = 'bin-bad';
+  const BIN_GONE = 'bin-gone';
+
+  it('is sealed in that form', () => {
+    expect(sealed.h.v).toBe(v);
+  });
 
   it.each<[string, string, Change, string | undefined]>([
     ['bob', 'header missing', (e) => delete (e as Partial<Envelope>).h, 'bad-envelope'],
-    ['bob', 'v as text', (e) => Object.assign(e.h, { v: '1' }), 'bad-envelope'],
-    ['bob', 'v 2', (e) => Object.assign(e.h, { v: 2 }), 'bad-envelope'],
+    ['bob', 'v as text', (e) => Object.assign(e.h, { v: String(v) }), 'bad-envelope'],
+    ['bob', 'v turned into the other version', (e) => Object.assign(e.h, { v: 3 - v }), FAILS],
+    ['bob', 'v 3', (e) => Object.assign(e.h, { v: 3 }), 'bad-envelope'],
+    ['bob', 'v 0', (e) => Object.assign(e.h, { v: 0 }), 'bad-envelope'],
     ['bob', 'from', (e) => Object.assign(e.h, { from: 'eve' }), FAILS],
     ['bob', 'fd', (e) => Object.assign(e.h, { fd: 'evephone00000001' }), FAILS],
     ['bob', 'to', (e) => Object.assign(e.h, { to: 'g:club' }), FAILS],
@@ -421,9 +500,9 @@ describe('tampering', () => {
     ],
     ['bob', 'body iv', (e) => Object.assign(e, { iv: flip(e.iv) }), FAILS],
     ['bob', 'body ct', (e) => Object.assign(e, { ct: flip(e.ct) }), FAILS],
-    ['bob', 'binary iv', (e) => Object.assign(e, { bi: flip(e.bi as string) }), FAILS],
-    ['bob', 'binary part', (e) => Object.assign(e, { b: flip(e.b as string) }), FAILS],
-    ['bob', 'binary part removed', (e) => delete e.b, FAILS],
+    ['bob', 'binary iv', (e) => Object.assign(e, { bi: flip(e.bi as string) }), BIN_BAD],
+    ['bob', 'binary part', (e) => Object.assign(e, { b: flip(e.b as string) }), BIN_BAD],
+    ['bob', 'binary part removed', (e) => delete e.b, BIN_GONE],
     ['bob', 'slot iv', (e) => Object.assign(e.k[bob.id], { iv: flip(e.k[bob.id].iv) }), FAILS],
     ['bob', 'slot w', (e) => Object.assign(e.k[bob.id], { w: flip(e.k[bob.id].w) }), FAILS],
     ['bob', 'slot q', (e) => Object.assign(e.k[bob.id], { q: flip(e.k[bob.id].q as string) }), FAILS],
@@ -463,7 +542,9 @@ describe('tampering', () => {
       withKem.open(openIdentity(me), me.id, copy(sealed), sender.ident.pub, { chat }),
     ).resolves.toBeTruthy();
     const opening = withKem.open(openIdentity(me), me.id, copy(env), sender.ident.pub, { chat, bin: true });
-    if (code) await expect(opening).rejects.toThrow(new Error(code));
+    if (code === BIN_BAD) await expect(opening).resolves.toEqual({ ...PAYLOAD, bin: null, binBad: true });
+    else if (code === BIN_GONE) await expect(opening).resolves.toEqual(PAYLOAD);
+    else if (code) await expect(opening).rejects.toThrow(new Error(code));
     else await expect(opening).rejects.toThrow();
   });
 

@@ -4,9 +4,16 @@
  * The item's JSON text is encrypted once under a fresh message key (AES-256-GCM, the clear header
  * as additional data); the message key is then wrapped once per recipient device under a key
  * derived with HKDF-SHA-256 from two X25519 agreements and, when the device has an ML-KEM-768
- * key, a third secret encapsulated to it. The wrap info of every slot also carries a digest of
- * the sealed body, so that a recipient, who necessarily learns the message key, cannot put a body
- * of its own under the other recipients' slots and pass it off as the sender's.
+ * key, a third secret encapsulated to it.
+ *
+ * Two forms share the layout. Version 1 is the published form that any device built to the
+ * envelope rules speaks. Version 2, the bound form, also puts a digest of the sealed body into the
+ * wrap info of every slot, so that a recipient, who necessarily learns the message key, cannot put
+ * a body of its own under the other recipients' slots and pass it off as the sender's. A device
+ * says that it reads version 2 with `ev` 2 among its published keys; an envelope is sealed in the
+ * bound form only when every recipient device said so. Before the bound form had a number of its
+ * own it was sent as version 1, so a version-1 envelope whose slot does not open in the published
+ * form is tried once more in that older bound form.
  *
  * It keeps no state and knows nothing of accounts, pins or chats: only keys, headers and bytes.
  */
@@ -47,6 +54,12 @@ export const E2E_ERRORS = {
 } as const;
 
 export type E2EErrorCode = (typeof E2E_ERRORS)[keyof typeof E2E_ERRORS];
+
+/** The published form, which every device reads. */
+export const PUBLISHED_VERSION = 1;
+/** The bound form: the body's digest is part of every slot's wrap info. */
+export const BOUND_VERSION = 2;
+type EnvelopeVersion = typeof PUBLISHED_VERSION | typeof BOUND_VERSION;
 
 export const X25519_PUBLIC_BYTES = 32;
 export const KEM_PUBLIC_BYTES = 1184;
@@ -233,7 +246,12 @@ export function headerAad(label: string, h: EnvelopeHeader): Bytes {
   return utf8(JSON.stringify([label, h.v, h.from, h.fd, h.to, h.id, h.ttl, h.ts]));
 }
 
-/** SHA-256 over the body's additional data, IV and ciphertext (and the binary part's), as base64. */
+/**
+ * SHA-256 over the body's additional data, IV and ciphertext, as base64. The bound form hashes
+ * these alone, so a damaged binary part fails only its own check. The older bound form, still
+ * opened for what was sealed with it, hashed the binary part (its additional data, IV and bytes)
+ * as well: pass `bin` for that one.
+ */
 export async function bodyDigest(
   h: EnvelopeHeader,
   iv: Bytes,
@@ -255,39 +273,41 @@ export async function bodyDigest(
   return b64(await sha256(joined));
 }
 
-/** Wrap info of a slot locked to the recipient device's identity key. */
+/**
+ * Wrap info of a slot locked to the recipient device's identity key; the body's digest goes last
+ * in the bound forms and is absent in the published one.
+ */
 export function wrapInfo(
   h: EnvelopeHeader,
   senderPub: string,
   deviceId: string,
   devicePub: string,
-  digest: string,
+  digest?: string,
 ): string {
-  return [IDENTITY_WRAP_LABEL, h.v, h.from, h.fd, senderPub, h.to, deviceId, devicePub, h.id, digest].join(
-    '|',
-  );
+  const parts = [IDENTITY_WRAP_LABEL, h.v, h.from, h.fd, senderPub, h.to, deviceId, devicePub, h.id];
+  return (digest === undefined ? parts : [...parts, digest]).join('|');
 }
 
-/** Wrap info of a slot locked to the recipient device's key for this chat. */
+/** Wrap info of a slot locked to the recipient device's key for this chat; the digest as above. */
 export function chatWrapInfo(
   h: EnvelopeHeader,
   senderChatPub: string,
   deviceId: string,
   deviceChatPub: string,
-  digest: string,
+  digest?: string,
 ): string {
-  return [
-    CHAT_WRAP_LABEL,
-    h.v,
-    h.from,
-    h.fd,
-    senderChatPub,
-    h.to,
-    deviceId,
-    deviceChatPub,
-    h.id,
-    digest,
-  ].join('|');
+  const parts = [CHAT_WRAP_LABEL, h.v, h.from, h.fd, senderChatPub, h.to, deviceId, deviceChatPub, h.id];
+  return (digest === undefined ? parts : [...parts, digest]).join('|');
+}
+
+/** Whether a device said it reads the bound form. */
+export function readsBound(device: { ev?: unknown }): boolean {
+  return typeof device.ev === 'number' && device.ev >= BOUND_VERSION;
+}
+
+/** The form one envelope for all these devices is sealed in: bound only when every one of them reads it. */
+export function envelopeVersionFor(devices: readonly { ev?: unknown }[]): EnvelopeVersion {
+  return devices.length > 0 && devices.every(readsBound) ? BOUND_VERSION : PUBLISHED_VERSION;
 }
 
 // ---- sealing ----
@@ -309,7 +329,8 @@ interface SlotContext {
   chat: KeyPairRecord | null | undefined;
   eph: CryptoKeyPair;
   ephRaw: Bytes;
-  digest: string;
+  /** the body's digest in the bound form, undefined in the published one */
+  digest: string | undefined;
   messageKey: Bytes;
   kem: KemModule | undefined;
 }
@@ -369,7 +390,7 @@ async function seal(
 ): Promise<Envelope> {
   if (!Array.isArray(devices) || devices.length === 0) fail('no-devices');
   const h: EnvelopeHeader = {
-    v: 1,
+    v: envelopeVersionFor(devices),
     from: header.from,
     fd: header.fd,
     to: header.to,
@@ -395,7 +416,7 @@ async function seal(
       chat,
       eph,
       ephRaw,
-      digest: await bodyDigest(h, iv, ct, binPart),
+      digest: h.v === BOUND_VERSION ? await bodyDigest(h, iv, ct) : undefined,
       messageKey,
       kem: kemSource(),
     };
@@ -419,6 +440,53 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
 }
 
+/** The two X25519 secrets of a slot (and the ML-KEM one), with the wrap info that goes with them. */
+interface SlotSecrets {
+  s1: Bytes;
+  s2: Bytes;
+  s3: Bytes | undefined;
+  /** the wrap info for a given body digest (none in the published form) */
+  info: (digest?: string) => string;
+}
+
+/**
+ * Derives the wrapping key from copies of the secrets and unwraps the message key; the secrets
+ * themselves stay for another try and are zeroed by the caller.
+ */
+async function unwrap(sec: SlotSecrets, ephRaw: Bytes, slot: Record<string, unknown>, digest?: string) {
+  const wrapKey = await wrapKeyFor(
+    sec.s1.slice(),
+    sec.s2.slice(),
+    ephRaw,
+    sec.info(digest),
+    sec.s3 ? sec.s3.slice() : undefined,
+  );
+  return aesDecrypt(wrapKey, unb64(slot.iv), unb64(slot.w));
+}
+
+/**
+ * The message key of the slot. The bound form has one way in; a version-1 slot opens in the
+ * published form, or else in the older bound form that was sealed as version 1 too.
+ */
+async function messageKeyOf(
+  h: EnvelopeHeader,
+  sec: SlotSecrets,
+  ephRaw: Bytes,
+  slot: Record<string, unknown>,
+  body: { iv: Bytes; ct: Bytes; bin: { bi: Bytes; b: Bytes } | undefined },
+): Promise<Bytes> {
+  if (h.v === BOUND_VERSION) return unwrap(sec, ephRaw, slot, await bodyDigest(h, body.iv, body.ct));
+  try {
+    return await unwrap(sec, ephRaw, slot);
+  } catch (published) {
+    try {
+      return await unwrap(sec, ephRaw, slot, await bodyDigest(h, body.iv, body.ct, body.bin));
+    } catch {
+      throw published;
+    }
+  }
+}
+
 async function open(
   kemSource: () => KemModule | undefined,
   identity: OpenIdentity,
@@ -429,7 +497,9 @@ async function open(
 ): Promise<OpenedPayload> {
   // the envelope comes from the wire: nothing in it is trusted to have its declared type
   const raw: unknown = env;
-  if (!isRecord(raw) || !isRecord(raw.h) || raw.h.v !== 1) fail('bad-envelope');
+  if (!isRecord(raw) || !isRecord(raw.h) || (raw.h.v !== PUBLISHED_VERSION && raw.h.v !== BOUND_VERSION)) {
+    fail('bad-envelope');
+  }
   const h = raw.h as unknown as EnvelopeHeader;
   const slots = raw.k;
   const found = isRecord(slots) && Object.hasOwn(slots, deviceId) ? slots[deviceId] : undefined;
@@ -455,9 +525,8 @@ async function open(
   const ct = unb64(raw.ct);
   const hasBin = raw.b !== undefined && raw.bi !== undefined;
   const binPart = hasBin ? { bi: unb64(raw.bi), b: unb64(raw.b) } : undefined;
-  const digest = await bodyDigest(h, iv, ct, binPart);
 
-  let wrapKey: CryptoKey;
+  let sec: SlotSecrets;
   if (slot.c !== undefined) {
     if (!opts.chat) fail('chat-key-needed');
     const c = slot.c as string;
@@ -466,17 +535,30 @@ async function open(
     if (r !== '') keyBytes(r, X25519_PUBLIC_BYTES);
     const mine = await opts.chat(c, r);
     if (!mine?.privateKey) fail('chat-key-gone');
-    const s1 = await dh(mine.privateKey, eph);
-    const s2 = await dh(mine.privateKey, theirs);
-    wrapKey = await wrapKeyFor(s1, s2, ephRaw, chatWrapInfo(h, c, deviceId, r, digest), s3);
+    sec = {
+      s1: await dh(mine.privateKey, eph),
+      s2: await dh(mine.privateKey, theirs),
+      s3,
+      info: (digest) => chatWrapInfo(h, c, deviceId, r, digest),
+    };
   } else {
     const theirs = await importPub(senderPub);
-    const s1 = await dh(identity.privateKey, eph);
-    const s2 = await dh(identity.privateKey, theirs);
-    wrapKey = await wrapKeyFor(s1, s2, ephRaw, wrapInfo(h, senderPub, deviceId, identity.pub, digest), s3);
+    sec = {
+      s1: await dh(identity.privateKey, eph),
+      s2: await dh(identity.privateKey, theirs),
+      s3,
+      info: (digest) => wrapInfo(h, senderPub, deviceId, identity.pub, digest),
+    };
   }
 
-  const messageKey = await aesDecrypt(wrapKey, unb64(slot.iv), unb64(slot.w));
+  let messageKey: Bytes;
+  try {
+    messageKey = await messageKeyOf(h, sec, ephRaw, slot, { iv, ct, bin: binPart });
+  } finally {
+    sec.s1.fill(0);
+    sec.s2.fill(0);
+    sec.s3?.fill(0);
+  }
   let bodyKey: CryptoKey;
   try {
     if (messageKey.length !== MESSAGE_KEY_BYTES) fail('bad-envelope');

@@ -15,6 +15,8 @@ export interface SealDevice {
   kpub?: string;
   /** the device's chat public key, when the chat-key form can be used */
   cpub?: string;
+  /** 2 when the device reads the bound form; the envelope is bound only when every device does */
+  ev?: number;
   user?: string;
 }
 

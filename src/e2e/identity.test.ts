@@ -211,7 +211,7 @@ describe('ensureIdentity on the first sign-in', () => {
     await expect(crypto.subtle.exportKey('raw', id.privateKey)).rejects.toBeTruthy();
 
     expect(deviceSent()).toEqual([
-      { t: 'device', id: id.deviceId, pub: id.pub, label: platformWord(), kpub: id.kem?.pub },
+      { t: 'device', id: id.deviceId, pub: id.pub, label: platformWord(), kpub: id.kem?.pub, ev: 2 },
     ]);
     await Promise.resolve();
     expect(keysFor).toHaveBeenCalledWith('ann', true);
@@ -242,6 +242,7 @@ describe('ensureIdentity on the first sign-in', () => {
     await ensureIdentity();
     expect(loaded().kem).toBeNull();
     expect(deviceSent()[0]).not.toHaveProperty('kpub');
+    expect(deviceSent()[0].ev).toBe(2);
     expect((await readStored(storeKey()))?.kem).toBeUndefined();
   });
 

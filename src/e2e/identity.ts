@@ -17,6 +17,7 @@ import { session } from '../core/state';
 import { isRecord } from '../core/values';
 import { applyBurnUI } from './burn-view';
 import { e2eLib, type QuibE2EModule } from './envelope';
+import { BOUND_VERSION } from './envelope-lib';
 import { idbDo } from './identity-store';
 import { keysFor } from './keys';
 
@@ -238,9 +239,18 @@ export async function loadIdentity(key: string): Promise<Identity> {
   return { key, deviceId: rec.deviceId, privateKey: rec.privateKey, pub: rec.pub, kem };
 }
 
-/** Publishes the loaded identity's public keys; whether it went is not checked. */
+/**
+ * Publishes the loaded identity's public keys and the highest envelope version this device reads,
+ * so that senders whose recipients all read it seal in the bound form; whether it went is not checked.
+ */
 function publishDevice(id: Identity): void {
-  const device: ServerMessage = { t: 'device', id: id.deviceId, pub: id.pub, label: platformWord() };
+  const device: ServerMessage = {
+    t: 'device',
+    id: id.deviceId,
+    pub: id.pub,
+    label: platformWord(),
+    ev: BOUND_VERSION,
+  };
   if (id.kem) device.kpub = id.kem.pub;
   sendWS(device);
 }

@@ -25,6 +25,8 @@ import {
   checkPins,
   confirmKeyChange,
   devicesDifferingFrom,
+  evPin,
+  evPinKey,
   fetchKeys,
   hasPinnedDevice,
   KEYS_WAIT_MS,
@@ -149,6 +151,10 @@ describe('readDevice', () => {
       { id: 'a', pub: K1 },
     ],
     ['a short kpub', { id: 'a', pub: K1, kpub: 'short=' }, { id: 'a', pub: K1 }],
+    ['a device that reads envelope version 2', { id: 'a', pub: K1, ev: 2 }, { id: 'a', pub: K1, ev: 2 }],
+    ['version 1, which is what no ev means', { id: 'a', pub: K1, ev: 1 }, { id: 'a', pub: K1 }],
+    ['a version as text', { id: 'a', pub: K1, ev: '2' }, { id: 'a', pub: K1 }],
+    ['a version that is not whole', { id: 'a', pub: K1, ev: 2.5 }, { id: 'a', pub: K1 }],
     ['a non-canonical kpub', { id: 'a', pub: K1, kpub: nonCanonicalKem }, { id: 'a', pub: K1 }],
     ['a non-canonical pub', { id: 'a', pub: nonCanonicalPub }, null],
     ['a pub of the wrong length', { id: 'a', pub: b64(new Uint8Array(31)) }, null],
@@ -396,6 +402,66 @@ describe('ML-KEM pins', () => {
     });
     const list = [dev('a', K1, { kpub: A })];
     expect(pqPin('bob', list)).toEqual(list);
+  });
+});
+
+describe('envelope-version pins', () => {
+  const evOf = (id: string, user = 'bob') => keyCache.get(user)?.devices.find((d) => d.id === id)?.ev;
+
+  it('keeps a device on the bound form for its X25519 key when a later list leaves ev out', () => {
+    keysMsg('bob', [{ id: 'a', pub: K1, ev: 2 }]);
+    keysMsg('bob', [{ id: 'a', pub: K1 }]);
+    expect(evOf('a')).toBe(2);
+    expect(store.get(evPinKey('bob'), null)).toEqual({ a: { pub: K1, ev: 2 } });
+  });
+
+  it('keeps the pin of a device left out of a list while its X25519 pin stays', () => {
+    keysMsg('bob', [
+      { id: 'a', pub: K1, ev: 2 },
+      { id: 'b', pub: K2 },
+    ]);
+    keysMsg('bob', [{ id: 'b', pub: K2 }]);
+    keysMsg('bob', [
+      { id: 'a', pub: K1 },
+      { id: 'b', pub: K2 },
+    ]);
+    expect([evOf('a'), evOf('b')]).toEqual([2, undefined]);
+  });
+
+  it('gives a device with a new X25519 key only what it announces, until the new key is accepted', () => {
+    keysMsg('bob', [{ id: 'a', pub: K1, ev: 2 }]);
+    keysMsg('bob', [{ id: 'a', pub: K2 }]);
+    expect(evOf('a')).toBeUndefined();
+    expect(store.get(evPinKey('bob'), null)).toEqual({ a: { pub: K1, ev: 2 } });
+    acceptKeys('bob', keyCache.get('bob')?.devices ?? []);
+    expect(store.get(evPinKey('bob'), null)).toEqual({});
+    keysMsg('bob', [{ id: 'a', pub: K2, ev: 2 }]);
+    acceptKeys('bob', keyCache.get('bob')?.devices ?? []);
+    expect(store.get(evPinKey('bob'), null)).toEqual({ a: { pub: K2, ev: 2 } });
+  });
+
+  it.each([
+    { who: 'a contact', user: 'bob' },
+    { who: 'my own account', user: 'ann' },
+  ])('a change of the version alone says nothing about $who', ({ user }) => {
+    convo(user);
+    const pushed = true;
+    keysMsg(user, [dev('a', K1), dev('b', K2)], pushed);
+    keysMsg(user, [dev('a', K1, { ev: 2 }), dev('b', K2)], pushed);
+    keysMsg(user, [dev('a', K1, { ev: 2 }), dev('b', K2, { ev: 2 })], pushed);
+    expect(evOf('b', user)).toBe(2);
+    expect(sysLines(user)).toEqual([]);
+    expect(dialogTitle()).toBe('');
+    expect(changedDevices(user, keyCache.get(user)?.devices ?? [])).toEqual([]);
+    expect(readPins(user)).toEqual({ a: K1, b: K2 });
+  });
+
+  it('gives the list as it came when the pins cannot be read', () => {
+    vi.spyOn(store, 'get').mockImplementation(() => {
+      throw new Error('broken store');
+    });
+    const list = [dev('a', K1, { ev: 2 })];
+    expect(evPin('bob', list)).toEqual(list);
   });
 });
 

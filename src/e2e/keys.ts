@@ -3,7 +3,8 @@
  * user's `keys`, and the pins this device trusts. Trust is on first use: a device's key is pinned
  * the first time it is seen, and a key that later differs from its pin is reported as changed and
  * never trusted until the user accepts it. A device's ML-KEM key is pinned to its X25519 key, so a
- * server cannot swap it or quietly take it away while the X25519 key stays.
+ * server cannot swap it or quietly take it away while the X25519 key stays; so is the envelope
+ * version it said it reads, so a server cannot talk senders down to the weaker published form.
  */
 
 import { chat, convos, systemMsg } from '../conversations/model';
@@ -15,6 +16,7 @@ import { contacts } from '../core/state';
 import { store } from '../core/store';
 import { esc } from '../core/text';
 import { isRecord } from '../core/values';
+import type { SealDevice } from './envelope';
 import { KEM_PUBLIC_BYTES, keyBytes, X25519_PUBLIC_BYTES } from './envelope-lib';
 import { nameOf } from './groups';
 import { e2eHooks } from './hooks';
@@ -68,6 +70,15 @@ export interface KemPinEntry {
 /** The stored ML-KEM pins of a user, by device id. */
 export type KemPin = Record<string, KemPinEntry>;
 
+/** The envelope version a device said it reads, and the X25519 key it said so with. */
+export interface EvPinEntry {
+  pub: string;
+  ev: number;
+}
+
+/** The stored envelope-version pins of a user, by device id: only devices that read more than version 1. */
+export type EvPin = Record<string, EvPinEntry>;
+
 export const KEYS_TEXT = {
   newComputerTitle: 'New computer on your account',
   newComputerIntro: 'Mirvane Rudezezez was just set up on another computer using your account:',
@@ -97,6 +108,10 @@ export function pinKey(user: string): string {
 
 export function pqPinKey(user: string): string {
   return `pqpins.${acct()}.${user}`;
+}
+
+export function evPinKey(user: string): string {
+  return `evpins.${acct()}.${user}`;
 }
 
 /** The user's pins, or null when that user's devices were never seen. */
@@ -130,6 +145,24 @@ export function readKemPins(user: string): KemPin {
   return out;
 }
 
+/** A version a device announced: a whole number above 1, else none (version 1 is what everyone reads). */
+function announcedEv(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isInteger(value) && value > 1 ? value : undefined;
+}
+
+/** The user's envelope-version pins; an empty set when none or unreadable. */
+export function readEvPins(user: string): EvPin {
+  const out: EvPin = Object.create(null);
+  const rec = store.get<unknown>(evPinKey(user), null);
+  if (!isRecord(rec)) return out;
+  for (const [id, pin] of Object.entries(rec)) {
+    if (!isRecord(pin) || typeof pin.pub !== 'string') continue;
+    const ev = announcedEv(pin.ev);
+    if (ev) out[id] = { pub: pin.pub, ev };
+  }
+  return out;
+}
+
 /** Whether any device of the user was ever pinned on this device. */
 export function hasPinnedDevice(user: string): boolean {
   const pins = readPins(user);
@@ -147,6 +180,22 @@ export function devicesDifferingFrom(
 
 export function changedDevices(user: string, devices: readonly DeviceKey[]): DeviceKey[] {
   return devicesDifferingFrom(readPins(user), devices);
+}
+
+/** A listed device as sealing takes it, marked with its owner: its keys and the version it reads. */
+export function forSealing(user: string, d: DeviceKey): SealDevice {
+  const out: SealDevice = { id: d.id, pub: d.pub, user };
+  if (d.kpub) out.kpub = d.kpub;
+  if (d.ev) out.ev = d.ev;
+  return out;
+}
+
+/** The devices of a list whose current key is the pinned one, as sealing takes them. */
+export function trustedForSealing(user: string, devices: readonly DeviceKey[]): SealDevice[] {
+  const pins = readPins(user) ?? {};
+  return devices
+    .filter((d) => Object.hasOwn(pins, d.id) && pins[d.id] === d.pub)
+    .map((d) => forSealing(user, d));
 }
 
 /**
@@ -180,7 +229,31 @@ export function readDevice(value: unknown): DeviceKey | null {
   if (isKemKey(d.kpub)) out.kpub = d.kpub;
   if (typeof d.label === 'string') out.label = d.label;
   if (typeof d.added === 'number' && Number.isFinite(d.added)) out.added = d.added;
+  const ev = announcedEv(d.ev);
+  if (ev) out.ev = ev;
   return out;
+}
+
+/**
+ * Whether a value a device announced may be pinned to its current X25519 key: a key that differs
+ * from its pin is not trusted yet, and its values are pinned when the user accepts it.
+ */
+function pinTrusts(pins: Record<string, string>, d: DeviceKey): boolean {
+  return !Object.hasOwn(pins, d.id) || pins[d.id] === d.pub;
+}
+
+/**
+ * Carries over the pins of devices a list did not settle, for as long as the device's X25519 pin
+ * still names the key they were pinned with: a device left out of one list keeps them.
+ */
+function keepWhileKeyPinned<T extends { pub: string }>(
+  old: Record<string, T>,
+  next: Record<string, T>,
+  pins: Record<string, string>,
+): void {
+  for (const [id, pin] of Object.entries(old)) {
+    if (!Object.hasOwn(next, id) && Object.hasOwn(pins, id) && pins[id] === pin.pub) next[id] = pin;
+  }
 }
 
 /**
@@ -200,16 +273,41 @@ export function pqPin(user: string, devices: readonly DeviceKey[]): DeviceKey[] 
       const pin = Object.hasOwn(kemPins, d.id) ? kemPins[d.id] : undefined;
       const kpub = pin && pin.pub === d.pub ? pin.kpub : isKemKey(d.kpub) ? d.kpub : undefined;
       if (kpub) out.kpub = kpub;
-      // a key that differs from its X25519 pin is not trusted yet: its ML-KEM key is pinned when the
-      // user accepts it, and until then the old pin is kept below
-      const trustedPub = !Object.hasOwn(pins, d.id) || pins[d.id] === d.pub;
-      if (kpub && trustedPub) next[d.id] = { pub: d.pub, kpub };
+      // the old pin of a changed key is kept below until the user accepts the new one
+      if (kpub && pinTrusts(pins, d)) next[d.id] = { pub: d.pub, kpub };
       return out;
     });
-    for (const [id, pin] of Object.entries(kemPins)) {
-      if (!Object.hasOwn(next, id) && Object.hasOwn(pins, id) && pins[id] === pin.pub) next[id] = pin;
-    }
+    keepWhileKeyPinned(kemPins, next, pins);
     store.set(pqPinKey(user), next);
+    return settled;
+  } catch {
+    return [...devices];
+  }
+}
+
+/**
+ * Settles each device's envelope version against the user's version pins: a device that once said
+ * it reads the bound form keeps saying so for the same X25519 key, even when a later list leaves
+ * `ev` out. The version alone never changes a security code or announces a device.
+ */
+export function evPin(user: string, devices: readonly DeviceKey[]): DeviceKey[] {
+  try {
+    const evPins = readEvPins(user);
+    const pins = readPins(user) ?? Object.create(null);
+    const next: EvPin = Object.create(null);
+    const settled = devices.map((d) => {
+      const out: DeviceKey = { ...d };
+      delete out.ev;
+      const pin = Object.hasOwn(evPins, d.id) ? evPins[d.id] : undefined;
+      const ev = Math.max(announcedEv(d.ev) ?? 1, pin && pin.pub === d.pub ? pin.ev : 1);
+      if (ev > 1) {
+        out.ev = ev;
+        if (pinTrusts(pins, d)) next[d.id] = { pub: d.pub, ev };
+      }
+      return out;
+    });
+    keepWhileKeyPinned(evPins, next, pins);
+    store.set(evPinKey(user), next);
     return settled;
   } catch {
     return [...devices];
@@ -280,7 +378,7 @@ export function onKeys(m: ServerMessage): void {
   const listed = (Array.isArray(m.devices) ? m.devices : [])
     .map(readDevice)
     .filter((d): d is DeviceKey => d !== null);
-  const devices = pqPin(user, listed);
+  const devices = evPin(user, pqPin(user, listed));
   keyCache.set(user, { devices, at: Date.now() });
   const changes = checkPins(user, devices);
   if (changes.added.length > 0 && !changes.first) {
@@ -342,19 +440,24 @@ export function keysFor(user: string, fresh = false): Promise<KeyLookup> {
 /**
  * Trusts exactly the keys the user was shown: a list that arrived while the question was open is
  * not what the user agreed to, so it is judged on its own. Each shown device's X25519 key is
- * pinned and its ML-KEM key pinned to it.
+ * pinned and its ML-KEM key and envelope version pinned to it.
  */
 export function acceptKeys(user: string, shown: readonly DeviceKey[]): void {
   if (!signedInUser()) return;
   const pins: Record<string, string> = readPins(user) ?? Object.create(null);
   const kemPins = readKemPins(user);
+  const evPins = readEvPins(user);
   for (const d of shown) {
     pins[d.id] = d.pub;
     if (isKemKey(d.kpub)) kemPins[d.id] = { pub: d.pub, kpub: d.kpub };
     else if (Object.hasOwn(kemPins, d.id) && kemPins[d.id].pub !== d.pub) delete kemPins[d.id];
+    const ev = announcedEv(d.ev);
+    if (ev) evPins[d.id] = { pub: d.pub, ev };
+    else if (Object.hasOwn(evPins, d.id) && evPins[d.id].pub !== d.pub) delete evPins[d.id];
   }
   writePins(user, pins);
   store.set(pqPinKey(user), kemPins);
+  store.set(evPinKey(user), evPins);
   if (chat.active === user) hooks.renderHeader();
 }
 

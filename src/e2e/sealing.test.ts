@@ -371,6 +371,22 @@ describe('sealAndSend with an identity', () => {
     expect(slotsOf(frames[0])).toEqual(['annB', 'bob1', 'bob2']);
   });
 
+  // the bound form only when every device the envelope is for said it reads it
+  it.each([
+    { what: 'everyone reads the bound form', bob1: 2, annB: 2, ttl: 0, v: 2 },
+    { what: 'my other computer does not', bob1: 2, annB: undefined, ttl: 0, v: 1 },
+    { what: 'the contact does not', bob1: undefined, annB: 2, ttl: 0, v: 1 },
+    { what: 'nobody announced anything', bob1: undefined, annB: undefined, ttl: 0, v: 1 },
+    { what: 'a disappearing message skips my other computer', bob1: 2, annB: undefined, ttl: 5, v: 2 },
+  ])('seals in version $v when $what', async ({ bob1, annB, ttl, v }) => {
+    const withEv = (d: DeviceKey, ev: number | undefined) => (ev ? { ...d, ev } : d);
+    listed = { ann: [dev('annA'), withEv(dev('annB'), annB)], bob: [withEv(dev('bob1'), bob1)] };
+    expect((await sealAndSend('bob', { text: 'x' }, ttl)).ok).toBe(true);
+    const env = frames[0].env as Envelope;
+    expect(env.h.v).toBe(v);
+    expect(await quibE2E.open({ ...keys.bob1 }, 'bob1', env, keys.annA.pub)).toEqual({ text: 'x' });
+  });
+
   it('marks a clip and seals its bytes beside the payload', async () => {
     const bin = new Uint8Array([1, 2, 3]);
     expect(

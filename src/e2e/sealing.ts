@@ -13,16 +13,23 @@
 import { addMsg, systemMsg } from '../conversations/model';
 import { sendWS } from '../core/connection';
 import { logFailure } from '../core/log';
-import type { ChatKey, DeviceKey, Envelope, LogEntry, MessagePayload, ServerMessage } from '../core/records';
+import type { ChatKey, Envelope, LogEntry, MessagePayload, ServerMessage } from '../core/records';
 import { contacts, session } from '../core/state';
 import { myStyle } from '../core/text';
 import { BURN_DEFAULT, burnMode } from './burn';
 import { withChatKeys } from './chat-keys';
-import { e2eLib, type SealDevice } from './envelope';
+import { e2eLib } from './envelope';
 import { groupMasks, groupOf } from './groups';
 import { e2eHooks } from './hooks';
 import { ident, randomId } from './identity';
-import { confirmKeyChange, hasPinnedDevice, type KeyLookup, keysFor, myOtherDevices, readPins } from './keys';
+import {
+  confirmKeyChange,
+  hasPinnedDevice,
+  type KeyLookup,
+  keysFor,
+  myOtherDevices,
+  trustedForSealing,
+} from './keys';
 
 export type SealResult =
   { ok: true; id: string; ts: number } | { ok: false; plain?: false } | { ok: false; plain: true };
@@ -72,18 +79,6 @@ function refuse(u: string, line: string): SealResult {
   return { ok: false };
 }
 
-/** The devices whose current key is the pinned one, marked with their owner. */
-function trusted(user: string, devices: readonly DeviceKey[]): SealDevice[] {
-  const pins = readPins(user) ?? {};
-  return devices
-    .filter((d) => Object.hasOwn(pins, d.id) && pins[d.id] === d.pub)
-    .map((d) => {
-      const out: SealDevice = { id: d.id, pub: d.pub, user };
-      if (d.kpub) out.kpub = d.kpub;
-      return out;
-    });
-}
-
 /**
  * Seals a payload for the contact's trusted devices (and, for ordinary messages, my other ones)
  * and sends one `emsg`. Gives `plain` only to the ordinary text sender, for a contact who never had
@@ -122,8 +117,8 @@ export async function sealAndSend(
   // A device added since the last pinning is announced by the key lookup itself (the `keys` line),
   // before this send goes on; writing it here too would show it twice.
 
-  let recipients = trusted(u, devices);
-  if (ttl === 0) recipients = recipients.concat(trusted(me, await myOtherDevices()));
+  let recipients = trustedForSealing(u, devices);
+  if (ttl === 0) recipients = recipients.concat(trustedForSealing(me, await myOtherDevices()));
 
   const id = randomId(MESSAGE_ID_LENGTH);
   const ts = Date.now();

@@ -1,8 +1,9 @@
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { connState } from '../core/connection';
 import { session } from '../core/state';
 import { store } from '../core/store';
 import { meFixture } from '../testing/people';
+import { CLOCK_ALLOWANCE_MS, e2eClock } from './clock';
 import { markSeen, SEEN_MAX, seen } from './seen';
 
 function signIn(): void {
@@ -118,5 +119,93 @@ describe('the floor of the sending times', () => {
     for (let i = 0; i <= SEEN_MAX; i++) markSeen(`x${i}`);
     expect(seen('x0', 0)).toBe(false);
     expect(seen('x0')).toBe(false);
+  });
+});
+
+describe('sending times from clocks other than this one', () => {
+  const NOW = 1_767_225_600_000;
+  const MIN = 60_000;
+  const YEAR = 365 * 24 * 60 * MIN;
+  const real = e2eClock.now;
+  let now = NOW;
+  const useClock = () => {
+    now = NOW;
+    e2eClock.now = () => now;
+  };
+
+  /** `n` ordinary messages, one a second, sent and marked at this device's time. */
+  function traffic(n: number, prefix: string): void {
+    for (let i = 0; i < n; i++) {
+      markSeen(`${prefix}${i}`, now);
+      now += 1000;
+    }
+  }
+
+  afterEach(() => {
+    e2eClock.now = real;
+  });
+
+  // one history read by every case: ordinary messages, one dated a year ahead, one dated as far
+  // ahead as the allowance lets a time count as it is, then enough traffic to evict all three
+  describe('after an id dated ahead left the list', () => {
+    const SOON = NOW + 5000 + CLOCK_ALLOWANCE_MS;
+    beforeAll(() => {
+      localStorage.clear();
+      signIn();
+      useClock();
+      traffic(5, 'early');
+      markSeen('ahead', NOW + YEAR);
+      markSeen('soon', SOON);
+      traffic(SEEN_MAX, 'n');
+    }, 30_000);
+    beforeEach(() => {
+      e2eClock.now = () => now;
+    });
+
+    it.each<{ what: string; id: string; ts: () => number; refused: boolean }>([
+      { what: 'a new message at this clock', id: 'next', ts: () => now, refused: false },
+      { what: 'a replay of the one dated ahead', id: 'ahead', ts: () => NOW + YEAR, refused: true },
+      { what: 'another message dated ahead', id: 'also-ahead', ts: () => NOW + YEAR + 1, refused: false },
+      { what: 'a replay of an ordinary evicted one', id: 'early0', ts: () => NOW, refused: true },
+      { what: 'a message sent at the floor the allowance set', id: 'at', ts: () => SOON, refused: true },
+      { what: 'a message sent just after it', id: 'after', ts: () => SOON + 1, refused: false },
+    ])('$what: refused $refused', ({ id, ts, refused }) => {
+      expect(seen(id, ts())).toBe(refused);
+    });
+  });
+
+  describe('as time goes on', () => {
+    beforeEach(() => {
+      localStorage.clear();
+      useClock();
+    });
+
+    it('a message dated ahead opens once, and the ordinary ones after it open', () => {
+      expect(seen('ahead', NOW + YEAR)).toBe(false);
+      markSeen('ahead', NOW + YEAR);
+      traffic(10, 'n');
+      expect([seen('ahead', NOW + YEAR), seen('next', now), seen('also-ahead', NOW + YEAR)]).toEqual([
+        true,
+        false,
+        false,
+      ]);
+    });
+
+    it('forgets an id dated ahead once the floor covers it, and the floor still refuses it', () => {
+      markSeen('ahead', NOW + 10 * MIN);
+      expect(store.get('seen-ahead.wss://s.ann', [])).toEqual([['ahead', NOW + 10 * MIN]]);
+      now = NOW + 20 * MIN;
+      traffic(SEEN_MAX + 1, 'n');
+      expect(store.get('seen-ahead.wss://s.ann', [])).toEqual([]);
+      expect(seen('ahead', NOW + 10 * MIN)).toBe(true);
+      expect(seen('next', now)).toBe(false);
+    }, 30_000);
+
+    it('keeps at most 3000 ids dated ahead, the oldest marked going first', () => {
+      for (let i = 0; i <= SEEN_MAX; i++) markSeen(`a${i}`, NOW + YEAR);
+      const ahead = store.get<[string, number][]>('seen-ahead.wss://s.ann', []);
+      expect(ahead).toHaveLength(SEEN_MAX);
+      expect(ahead[0]).toEqual(['a1', NOW + YEAR]);
+    }, 30_000);
   });
 });

@@ -7,8 +7,14 @@
  * ids leave it the greatest of their times becomes a floor: a message sent at or before the floor
  * is treated as seen. The list itself stays a plain list of ids, so lists stored before the times
  * were kept still read.
+ *
+ * Sending times come from the senders' clocks, so the floor never takes one past this device's own
+ * clock (plus a small allowance): a time beyond it is kept as the moment the id was marked. The ids
+ * of such messages stay remembered on their own after they leave the list, until the floor has
+ * passed the time they state, so a replay of one is still refused.
  */
 import { store } from '../core/store';
+import { beyondClock, e2eClock, markTime } from './clock';
 import { acct } from './identity';
 
 export const SEEN_MAX = 3000;
@@ -30,6 +36,11 @@ function floorKey(): string {
   return `seen-floor.${acct()}`;
 }
 
+/** [id, stated time] of the messages dated past this device's clock, oldest mark first */
+function aheadKey(): string {
+  return `seen-ahead.${acct()}`;
+}
+
 const isTime = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 function readSeen(): string[] {
@@ -45,6 +56,16 @@ function readTimes(): Map<string, number> {
   return times;
 }
 
+function readAhead(): Map<string, number> {
+  const raw = store.get<unknown>(aheadKey(), []);
+  const ahead = new Map<string, number>();
+  if (!Array.isArray(raw)) return ahead;
+  for (const pair of raw) {
+    if (Array.isArray(pair) && typeof pair[0] === 'string' && isTime(pair[1])) ahead.set(pair[0], pair[1]);
+  }
+  return ahead;
+}
+
 function readFloor(): number {
   const floor = store.get<unknown>(floorKey(), null);
   return isTime(floor) ? floor : Number.NEGATIVE_INFINITY;
@@ -58,13 +79,15 @@ interface SeenState {
   set: Set<string>;
   times: Map<string, number>;
   floor: number;
+  /** id -> stated time, for messages dated past this device's clock when they were marked */
+  ahead: Map<string, number>;
 }
 
 /**
  * The list as last read or written: every sealed message asks, and a full list is tens of
  * kilobytes of JSON. It is read again whenever the stored list differs from the text it came
- * from, so a list changed or emptied under it is never trusted. The times and the floor are only
- * ever written together with the list, so its text stands for all three.
+ * from, so a list changed or emptied under it is never trusted. The times, the floor and the ids
+ * dated ahead are only ever written together with the list, so its text stands for all of them.
  */
 let state: SeenState | null = null;
 
@@ -73,15 +96,29 @@ function current(): SeenState {
   const text = store.text(key);
   if (state && state.key === key && state.text === text) return state;
   const ids = readSeen();
-  state = { key, text, ids, set: new Set(ids), times: readTimes(), floor: readFloor() };
+  state = { key, text, ids, set: new Set(ids), times: readTimes(), floor: readFloor(), ahead: readAhead() };
   return state;
 }
 
 /** Whether the id was handled already; with its sending time, also whether it is older than the list remembers. */
 export function seen(id: string, ts?: number): boolean {
   const st = current();
-  if (st.set.has(id)) return true;
+  if (st.set.has(id) || st.ahead.has(id)) return true;
   return isTime(ts) && ts <= st.floor;
+}
+
+/**
+ * The ids dated ahead that the floor does not cover yet, at most as many as the list holds: a
+ * sender can date any number of messages ahead, and what is kept of them must stay bounded too.
+ */
+function pruneAhead(st: SeenState): boolean {
+  const before = st.ahead.size;
+  for (const [id, ts] of st.ahead) if (ts <= st.floor) st.ahead.delete(id);
+  for (const id of st.ahead.keys()) {
+    if (st.ahead.size <= SEEN_MAX) break;
+    st.ahead.delete(id);
+  }
+  return st.ahead.size !== before;
 }
 
 /** Appends the id (with its sending time when known), keeping the newest 3000. */
@@ -90,7 +127,15 @@ export function markSeen(id: string, ts?: number): void {
   if (st.set.has(id)) return;
   st.ids.push(id);
   st.set.add(id);
-  if (isTime(ts)) st.times.set(id, ts);
+  const now = e2eClock.now();
+  let aheadChanged = false;
+  if (isTime(ts)) {
+    st.times.set(id, markTime(ts, now));
+    if (beyondClock(ts, now)) {
+      st.ahead.set(id, ts);
+      aheadChanged = true;
+    }
+  }
   const gone = st.ids.length > SEEN_MAX ? st.ids.splice(0, st.ids.length - SEEN_MAX) : [];
   for (const old of gone) {
     st.set.delete(old);
@@ -98,8 +143,10 @@ export function markSeen(id: string, ts?: number): void {
     if (time !== undefined) st.floor = Math.max(st.floor, time);
     st.times.delete(old);
   }
+  if (pruneAhead(st)) aheadChanged = true;
   store.set(st.key, st.ids);
   store.set(timesKey(), Object.fromEntries(st.times));
   if (gone.length > 0 && Number.isFinite(st.floor)) store.set(floorKey(), st.floor);
+  if (aheadChanged) store.set(aheadKey(), [...st.ahead]);
   st.text = store.text(st.key);
 }

@@ -1,0 +1,158 @@
+/**
+ * A contact whose only device was built to the published envelope rules (./envelope-peer.ts)
+ * chats with a real client through the stand-in server: the client seals for it in the published
+ * form, first with identity slots and, once their certificates crossed, with chat keys, and opens
+ * what it seals, in both slot forms.
+ */
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { connectClient, type Received, type TestClient } from '../../server/testing/client';
+import { bubbles, openChatWith, send } from '../chat-steps';
+import { type Client, openSignedIn, type Stack, seedAccount, startStack } from '../harness';
+import {
+  type PeerDevice,
+  type PeerEnvelope,
+  type PeerKem,
+  type PeerKeyPair,
+  peerIdentity,
+  peerKem,
+  peerOpen,
+  peerSeal,
+} from './envelope-peer';
+
+let stack: Stack;
+const opened: Client[] = [];
+const peers: TestClient[] = [];
+
+beforeAll(async () => {
+  stack = await startStack();
+});
+
+afterAll(async () => {
+  for (const p of peers) await p.close().catch(() => {});
+  for (const c of opened) await c.context.close().catch(() => {});
+  await stack?.close();
+});
+
+/** The contact's device: its connection, its keys and what it knows of the other side. */
+interface PeerPhone {
+  user: string;
+  id: string;
+  ident: PeerKeyPair;
+  kem: PeerKem;
+  chat: PeerKeyPair;
+  ws: TestClient;
+}
+
+const messageId = () =>
+  Array.from(
+    { length: 20 },
+    () => '0123456789abcdefghijklmnopqrstuvwxyz'[Math.floor(Math.random() * 36)],
+  ).join('');
+
+async function peerPhone(user: string, token: string): Promise<PeerPhone> {
+  const ws = await connectClient(stack.wsUrl);
+  peers.push(ws);
+  ws.send({ t: 'resume', user, token, st: 'online' });
+  await ws.next('auth_ok', 10_000);
+  const phone: PeerPhone = {
+    user,
+    id: 'peerphone0000001',
+    ident: await peerIdentity(),
+    kem: peerKem(),
+    chat: await peerIdentity(),
+    ws,
+  };
+  // no `ev`: this device reads only what the published rules describe
+  ws.send({ t: 'device', id: phone.id, pub: phone.ident.pub, kpub: phone.kem.pub, label: 'Peer' });
+  await ws.sync();
+  return phone;
+}
+
+/** The other person's devices as the server lists them to the peer. */
+async function devicesOf(phone: PeerPhone, user: string): Promise<(PeerDevice & { label?: string })[]> {
+  phone.ws.send({ t: 'getkeys', user });
+  for (;;) {
+    const m = await phone.ws.next('keys', 10_000);
+    if (m.user === user) return m.devices as PeerDevice[];
+  }
+}
+
+function header(phone: PeerPhone, to: string) {
+  return { from: phone.user, fd: phone.id, to, id: messageId(), ttl: 0, ts: Date.now() };
+}
+
+/** Opens what reached the peer, with its chat key for chat-key slots. */
+function openAsPeer(phone: PeerPhone, m: Received, senderPub: string) {
+  return peerOpen({ ...phone.ident, kem: phone.kem }, phone.id, m.env as PeerEnvelope, senderPub, {
+    chat: async (_c, r) => (r === phone.chat.pub ? phone.chat : null),
+  });
+}
+
+async function bubbleTexts(page: Page): Promise<string[]> {
+  return bubbles(page).allTextContents();
+}
+
+describe('a contact on a device built to the published rules', () => {
+  it('exchanges sealed messages with the client in identity and chat-key slots', async () => {
+    const ann = seedAccount(stack, 'pr0', 'Ann Real');
+    const bob = seedAccount(stack, 'pr1', 'Bob Peer');
+    stack.server.admin.befriend(ann.user, bob.user);
+    const phone = await peerPhone(bob.user, bob.token);
+    const one = await openSignedIn(stack, { session: ann });
+    opened.push(one);
+    await expect.poll(() => stack.server.admin.devicesOf(ann.user).length, { timeout: 10_000 }).toBe(1);
+    const [annDevice] = await devicesOf(phone, ann.user);
+    expect(annDevice.kpub).toBeTruthy();
+
+    // the first message: identity slots, and the client's chat-key certificate alongside
+    await openChatWith(one.page, bob.user);
+    await send(one.page, 'Hello, peer');
+    const cert = await phone.ws.next('chatkey', 10_000);
+    const first = await phone.ws.next('emsg', 10_000);
+    expect((first.env as PeerEnvelope).h.v).toBe(1);
+    expect((first.env as PeerEnvelope).k[phone.id].c).toBeUndefined();
+    expect(await openAsPeer(phone, first, annDevice.pub)).toMatchObject({ text: 'Hello, peer' });
+    const annCert = (await openAsPeer(phone, cert, annDevice.pub)).cert as { with: string; pub: string };
+    expect(annCert.with).toBe(bob.user);
+
+    // the peer answers with identity slots (and ML-KEM), and the client shows it
+    const target: PeerDevice = { id: annDevice.id, pub: annDevice.pub, kpub: annDevice.kpub };
+    const reply = await peerSeal(phone.ident, header(phone, ann.user), { text: 'Hi from the peer' }, [
+      target,
+    ]);
+    phone.ws.send({ t: 'emsg', to: ann.user, id: reply.h.id, ttl: 0, env: reply });
+    await expect.poll(() => bubbleTexts(one.page)).toEqual(['Hello, peer', 'Hi from the peer']);
+
+    // the peer certifies its chat key; from then on both sides seal with chat keys
+    const myCert = await peerSeal(
+      phone.ident,
+      header(phone, ann.user),
+      { cert: { with: ann.user, pub: phone.chat.pub } },
+      [target],
+    );
+    phone.ws.send({ t: 'chatkey', to: ann.user, env: myCert });
+    await phone.ws.sync();
+    await send(one.page, 'Now with chat keys');
+    const second = await phone.ws.next('emsg', 10_000);
+    const slot = (second.env as PeerEnvelope).k[phone.id];
+    expect(slot).toMatchObject({ c: annCert.pub, r: phone.chat.pub });
+    expect(slot.q).toBeTruthy();
+    expect(await openAsPeer(phone, second, annDevice.pub)).toMatchObject({ text: 'Now with chat keys' });
+
+    const chatReply = await peerSeal(
+      phone.ident,
+      header(phone, ann.user),
+      { text: 'Chat keys here too' },
+      [{ ...target, cpub: annCert.pub }],
+      null,
+      phone.chat,
+    );
+    expect(chatReply.k[annDevice.id].c).toBe(phone.chat.pub);
+    phone.ws.send({ t: 'emsg', to: ann.user, id: chatReply.h.id, ttl: 0, env: chatReply });
+    await expect
+      .poll(() => bubbleTexts(one.page))
+      .toEqual(['Hello, peer', 'Hi from the peer', 'Now with chat keys', 'Chat keys here too']);
+    expect(await one.page.locator('#log .sys.k-err').count()).toBe(0);
+  });
+});
