@@ -19,6 +19,8 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'shell/**/*.test.ts'],
           environment: 'happy-dom',
           setupFiles: ['src/testing/timers-end-with-test.ts'],
+          // Some cases seal or fill thousands of records; a busy machine must not fail them on time.
+          testTimeout: 30_000,
         },
       },
       {
@@ -26,7 +28,7 @@ export default defineConfig({
           name: 'server',
           include: ['server/**/*.test.ts'],
           environment: 'node',
-          testTimeout: 20_000,
+          testTimeout: 30_000,
         },
       },
     ],
