@@ -137,6 +137,30 @@ describe('migrations', () => {
     db.close();
   });
 
+  it('keeps the devices published before versions were announced, reading the first form', () => {
+    const file = join(dir, 'before-versions.sqlite');
+    const before = new BetterSqlite3(file);
+    before.pragma('foreign_keys = ON');
+    migrate(before, MIGRATIONS.slice(0, 6));
+    before.exec(`
+      INSERT INTO accounts (user, name, created) VALUES ('ann', 'Ann', 1);
+      INSERT INTO sessions (id, user, token_hash, created, last_used, expires)
+        VALUES ('ann-phone', 'ann', 'h1', 1, 1, 9);
+      INSERT INTO device_pubkeys (device_id, session, user, pub, kpub, label, added)
+        VALUES ('phone00000000000', 'ann-phone', 'ann', 'pub-1', NULL, 'iPhone', 5);
+    `);
+    before.close();
+
+    const db = openDatabase(file);
+    expect(db.prepare('SELECT device_id, pub, label, added, ev FROM device_pubkeys').all()).toEqual([
+      { device_id: 'phone00000000000', pub: 'pub-1', label: 'iPhone', added: 5, ev: null },
+    ]);
+    expect(() => db.prepare("UPDATE device_pubkeys SET ev = 10 WHERE session = 'ann-phone'").run()).toThrow(
+      /CHECK constraint failed/,
+    );
+    db.close();
+  });
+
   it('has not edited the first step since it shipped', () => {
     // Databases in use were made by this text; changing it would leave them on a different schema.
     expect(MIGRATIONS[0].sql).toBe(FIRST_SCHEMA);

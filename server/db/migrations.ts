@@ -229,6 +229,15 @@ ALTER TABLE held_messages ADD COLUMN voice INTEGER NOT NULL DEFAULT 0 CHECK (voi
 ALTER TABLE held_messages ADD COLUMN env TEXT;
 `,
   },
+  {
+    version: 7,
+    name: 'the envelope version each device reads',
+    // Empty for every device that published before devices said which envelope form they open:
+    // those read the first form only, which is what an empty value means to a sender.
+    sql: `
+ALTER TABLE device_pubkeys ADD COLUMN ev INTEGER CHECK (ev BETWEEN 1 AND 9);
+`,
+  },
 ];
 
 export interface MigrationResult {

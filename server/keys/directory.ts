@@ -1,12 +1,17 @@
 import type { Database } from 'better-sqlite3';
 
-/** One device's published keys, as `keys` lists it. */
+/**
+ * One device's published keys, as `keys` lists it. Clients read `ev` to choose the envelope form
+ * they seal in for this device, so it is left out, never sent empty, for a device that did not say.
+ */
 export interface PublishedDevice {
   id: string;
   pub: string;
   kpub?: string;
   label: string;
   added: number;
+  /** The newest envelope version the device opens; absent means the first. */
+  ev?: number;
 }
 
 /** What a device publishes with `device`. */
@@ -15,6 +20,7 @@ export interface Publication {
   pub: string;
   kpub?: string;
   label: string;
+  ev?: number;
 }
 
 /** How a publication went: `taken` means another session holds that device id. */
@@ -36,6 +42,7 @@ interface Row {
   kpub: string | null;
   label: string;
   added: number;
+  ev: number | null;
 }
 
 function publishedOf(row: Row): PublishedDevice {
@@ -45,6 +52,7 @@ function publishedOf(row: Row): PublishedDevice {
     ...(row.kpub === null ? {} : { kpub: row.kpub }),
     label: row.label,
     added: row.added,
+    ...(row.ev === null ? {} : { ev: row.ev }),
   };
 }
 
@@ -53,7 +61,8 @@ function sameKeys(row: Row, device: Publication): boolean {
     row.device_id === device.id &&
     row.pub === device.pub &&
     row.kpub === (device.kpub ?? null) &&
-    row.label === device.label
+    row.label === device.label &&
+    row.ev === (device.ev ?? null)
   );
 }
 
@@ -62,8 +71,8 @@ export function createKeyDirectory(db: Database, now: () => number): KeyDirector
   const bySession = db.prepare<[string], Row>('SELECT * FROM device_pubkeys WHERE session = ?');
   const dropSession = db.prepare('DELETE FROM device_pubkeys WHERE session = ?');
   const insert = db.prepare(
-    `INSERT INTO device_pubkeys (device_id, session, user, pub, kpub, label, added)
-     VALUES (@id, @session, @user, @pub, @kpub, @label, @added)`,
+    `INSERT INTO device_pubkeys (device_id, session, user, pub, kpub, label, added, ev)
+     VALUES (@id, @session, @user, @pub, @kpub, @label, @added, @ev)`,
   );
   // Only devices whose session is still valid count: an expired one can no longer receive.
   const current = db.prepare<[string, number], Row>(
@@ -79,7 +88,7 @@ export function createKeyDirectory(db: Database, now: () => number): KeyDirector
     // A device that made new keys stays the same device: it keeps the time it was added.
     const added = mine?.device_id === device.id ? mine.added : now();
     dropSession.run(session);
-    insert.run({ ...device, kpub: device.kpub ?? null, session, user, added });
+    insert.run({ ...device, kpub: device.kpub ?? null, ev: device.ev ?? null, session, user, added });
     return mine ? 'changed' : 'new';
   });
 

@@ -1,6 +1,6 @@
 import type { Connection } from '../connection/connection';
 import { err } from '../connection/err';
-import { matching, optional, text } from '../connection/fields';
+import { matching, num, optional, text } from '../connection/fields';
 import type { Router } from '../connection/router';
 import type { ListsDeps } from '../contacts/lists';
 import { openTie } from '../contacts/ties';
@@ -24,6 +24,8 @@ const deviceSchema = {
   pub: matching(X25519_PUB, 44, 'a public key: base64 of 32 bytes'),
   kpub: optional(matching(KEM_PUB, 1580, 'a post-quantum public key: base64 of 1184 bytes')),
   label: optional(text(40)),
+  // The newest envelope version the device opens; a device that sends none reads the first.
+  ev: optional(num({ min: 1, max: 9, integer: true })),
 };
 
 /**
@@ -49,12 +51,12 @@ export function pushKeys(deps: KeysDeps, user: string, except?: Connection): voi
 function publish(
   conn: Connection,
   deps: KeysDeps,
-  fields: { id: string; pub: string; kpub?: string; label?: string },
+  fields: { id: string; pub: string; kpub?: string; label?: string; ev?: number },
 ) {
   const who = conn.signedIn;
   if (!who) return;
-  const { id, pub, kpub, label = '' } = fields;
-  const result = deps.directory.publish(who.user, who.sessionId, { id, pub, kpub, label });
+  const { id, pub, kpub, label = '', ev } = fields;
+  const result = deps.directory.publish(who.user, who.sessionId, { id, pub, kpub, label, ev });
   if (result === 'taken') return err(conn, DEVICE_ID_TAKEN);
   // A reconnection publishes the same keys again: nobody needs telling.
   if (result !== 'same') pushKeys(deps, who.user, conn);
