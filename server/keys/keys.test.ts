@@ -114,6 +114,22 @@ describe('publishing and asking for device keys', () => {
   });
 });
 
+describe('a friend who blocked the asker', () => {
+  it('answers the look-up as for any friend, never saying so, and pushes the blocked one nothing', async () => {
+    const gilPhone = await devices.of('gil');
+    await publish(gilPhone, deviceIdOf('gilphone'), 4, 'Android');
+    const ann = await devices.of('ann');
+    const asGilSees = await keysOf(gilPhone, 'gil');
+    expect(asGilSees.devices).toHaveLength(1);
+    expect(await keysOf(ann, 'gil')).toEqual(asGilSees);
+
+    const gilLaptop = await devices.of('gil');
+    await publish(gilLaptop, deviceIdOf('gillaptop'), 5);
+    expect((await gilPhone.next('keys')).pushed).toBe(true);
+    expect(await leftOver(ann, ['keys'])).toEqual([]);
+  });
+});
+
 describe('pushed lists when a person’s devices change', () => {
   it('tells friends and the person’s other devices of a new device, not the device itself', async () => {
     const phone = await devices.of('ann');

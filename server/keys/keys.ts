@@ -29,11 +29,15 @@ const deviceSchema = {
 };
 
 /**
- * Whose device keys `asker` may see: their own and an open friend's. Anyone else gets an empty
- * list, so the directory cannot be used to watch strangers set up devices.
+ * Whose device keys `asker` may see: their own and those of everyone their list shows as a friend.
+ * Anyone else gets an empty list, so the directory cannot be used to watch strangers set up
+ * devices. A friend who blocked the asker still shows in the asker's list, so the look-up answers
+ * as it always did: an empty list would tell them of the block, and what they seal for the blocker
+ * is dropped unread anyway. They are never pushed a change (`pushKeys` goes over open ties only).
  */
 function maySee(deps: KeysDeps, asker: string, user: string): boolean {
-  return asker === user || openTie(deps.contacts, asker, user);
+  if (asker === user) return true;
+  return deps.contacts.pairOf(asker, user)?.state === 'accepted' && !deps.contacts.hasBlocked(asker, user);
 }
 
 function keysMessage(deps: KeysDeps, user: string, pushed: boolean) {
