@@ -222,22 +222,26 @@ describe('a device that signed out', () => {
     expect(server.admin.devicesOf('bob')).toHaveLength(1);
   });
 
-  it.each([
-    ['a key it does not have', 3],
-    ['its device id, while that device is signed in elsewhere', 2],
-  ])('is not taken over by a device that publishes %s', async (_case, seed) => {
+  it.each<[string, { signedOut: boolean; seed: number; ownKey: boolean }]>([
+    ['the device id with a key that device does not have', { signedOut: true, seed: 3, ownKey: false }],
+    ['the keys of a device that is signed in elsewhere', { signedOut: false, seed: 2, ownKey: false }],
+    ['the keys, having proved a sign-in key of its own', { signedOut: true, seed: 2, ownKey: true }],
+  ])('is not taken over by a device that publishes %s', async (_case, { signedOut, seed, ownKey }) => {
     const bob = await keyedDevice('bob', BOB, 2);
-    if (seed !== 2) await signOut(bob.c);
+    if (signedOut) await signOut(bob.c);
     const ann = await annsPhone();
-    if (seed !== 2) {
-      ann.c.send(plain('bob', 6));
-      await ann.c.next('queued');
-    }
+    ann.c.send(plain('bob', 6));
+    await ann.c.sync();
     const other = await devices.of('bob');
+    if (ownKey) {
+      other.send({ t: 'key_add', ...(await prove(other, await makeDevice(), 'add')) });
+      expect(await other.next('key_added')).toEqual({ t: 'key_added', ok: true });
+    }
     other.send({ t: 'device', id: BOB, pub: pubOf(seed), label: 'Linux' });
     expect((await other.next('err')).msg).toMatch(/belongs to another device/);
     expect(await leftOver(other, ['msg'])).toEqual([]);
     expect(await keysOf(ann.c, 'bob')).toEqual([expect.objectContaining({ id: BOB, pub: pubOf(2) })]);
+    expect(heldRows()).toBe(signedOut ? 1 : 0);
   });
 });
 
