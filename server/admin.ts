@@ -4,6 +4,7 @@ import { hashPassword } from './accounts/passwords';
 import type { Account, AccountStore, NewAccount } from './accounts/store';
 import { base32Decode, MIN_SECRET_BYTES } from './accounts/totp';
 import type { ContactStore } from './contacts/store';
+import type { DeviceStore } from './devices/device-store';
 import type { FeedbackStore, StoredFeedback } from './feedback/store';
 import type { KeyDirectory, PublishedDevice } from './keys/directory';
 import type { HeldMessage, HeldStore } from './relay/held-store';
@@ -17,7 +18,7 @@ import type { Outbox, OutboxMessage } from './signin/outbox';
  */
 export interface Admin {
   createAccount(input: NewAccount): Account;
-  /** Makes a session and gives back its token. */
+  /** Makes a session on a new device (one with no sign-in key, as after a password) and gives back its token. */
   createSession(user: string, options?: NewSession): string;
   /** Makes the session of this token expired, as if its time had run out. */
   expireSession(token: string): void;
@@ -36,7 +37,7 @@ export interface Admin {
   setTotp(user: string, secretBase32: string): void;
   /** The plain messages the server holds for any of the person's devices, each once, oldest first. */
   messagesHeldFor(user: string): HeldMessage[];
-  /** The plain messages held for the device signed in with this token, oldest first. */
+  /** The messages held for the device whose session has this token, oldest first. */
   messagesHeldForDevice(token: string): HeldMessage[];
   /** The person's published device keys, as the directory lists them to their friends. */
   devicesOf(user: string): PublishedDevice[];
@@ -56,6 +57,7 @@ export interface AdminDeps {
   db: Database;
   accounts: AccountStore;
   sessions: SessionStore;
+  devices: DeviceStore;
   contacts: ContactStore;
   credentials: CredentialStore;
   held: HeldStore;
@@ -65,7 +67,7 @@ export interface AdminDeps {
 }
 
 export function createAdmin(deps: AdminDeps): Admin {
-  const { accounts, sessions, contacts, credentials, held, feedback, outbox, directory } = deps;
+  const { accounts, sessions, devices, contacts, credentials, held, feedback, outbox, directory } = deps;
 
   function existing(user: string): string {
     if (!accounts.get(user)) throw new Error(`There is no account "${user}".`);
@@ -74,7 +76,10 @@ export function createAdmin(deps: AdminDeps): Admin {
 
   return {
     createAccount: (input) => accounts.create(input),
-    createSession: (user, options) => sessions.create(existing(user), options).token,
+    createSession(user, options) {
+      const device = devices.create(existing(user), null);
+      return sessions.create(user, device.id, options).token;
+    },
     expireSession(token) {
       if (!sessions.expireNow(token)) throw new Error('No session has that token.');
     },
@@ -100,7 +105,7 @@ export function createAdmin(deps: AdminDeps): Admin {
     messagesHeldForDevice(token) {
       const session = sessions.findByToken(token);
       if (!session) throw new Error('No session has that token.');
-      return held.heldFor(session.id);
+      return held.heldFor(session.device);
     },
     devicesOf: (user) => directory.devicesOf(existing(user)),
     feedbackReceived: () => feedback.all(),

@@ -14,7 +14,9 @@ import { attachSockets } from './connection/socket-server';
 import { registerContacts } from './contacts/presence';
 import { createContactStore } from './contacts/store';
 import { IN_MEMORY, openDatabase } from './db/database';
+import { createDeviceStore } from './devices/device-store';
 import { registerDevices } from './devices/devices';
+import { dropGoneDevices } from './devices/lifecycle';
 import { createDeviceKeyStore } from './devices/store';
 import { registerFeedback } from './feedback/feedback';
 import { createFeedbackStore } from './feedback/store';
@@ -152,6 +154,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const sessions = createSessionStore(db, now);
   const contacts = createContactStore(db, now);
   const credentials = createCredentialStore(db, now);
+  const devices = createDeviceStore(db, now);
   const deviceKeys = createDeviceKeyStore(db, now);
   const held = createHeldStore(db, heldPerDevice);
   const directory = createKeyDirectory(db, now);
@@ -164,10 +167,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     credentials,
     wayOwners: createWayStore(db, now),
     sessions,
+    devices,
     deviceKeys,
     signIns,
     now,
     maxDevices,
+    carryOver(from, to) {
+      held.carryOver(from, to);
+      directory.carryOver(from, to);
+    },
   };
 
   const router = new Router(log);
@@ -214,7 +222,6 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     providerKeys,
     tokens: createTokenChecker(db, providerKeys, now),
     starts: createProviderStarts(now),
-    carryOver: (from, to) => held.carryOver(from, to),
   };
   registerSignIn(router, signInContext);
   registerDevices(router, accountContext);
@@ -222,13 +229,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   // Contacts first: at sign-in the lists go out before any held message is handed over.
   registerContacts(router, people);
   registerFriends(router, people);
-  registerMessages(router, { ...people, held, sessions, now, log });
-  registerKeys(router, { ...people, directory });
-  registerSealed(router, { ...people, held, sessions, now, log, directory });
+  registerMessages(router, { ...people, held, devices, now, log });
+  registerKeys(router, { ...accountContext, contacts, directory });
+  registerSealed(router, { ...people, held, devices, now, log, directory });
   registerSignals(router, people);
   registerProfile(router, people);
   registerPictures(router, { ...people, db, pictures });
   registerFeedback(router, { feedback, now, log });
+  // Devices that stayed away too long while the server was down go before anyone is told otherwise.
+  dropGoneDevices(accountContext);
 
   try {
     port = await listen(http, options.port ?? DEFAULT_PORT, options.host);
@@ -252,7 +261,18 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     port,
     url: `http://${urlHostOf(options.host)}:${port}`,
     dbPath: dbPath === IN_MEMORY ? IN_MEMORY : dbPath,
-    admin: createAdmin({ db, accounts, sessions, contacts, credentials, held, feedback, outbox, directory }),
+    admin: createAdmin({
+      db,
+      accounts,
+      sessions,
+      devices,
+      contacts,
+      credentials,
+      held,
+      feedback,
+      outbox,
+      directory,
+    }),
     close: () => {
       closing ??= close();
       return closing;

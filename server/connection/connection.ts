@@ -4,10 +4,12 @@ export interface OutboundMessage {
   [field: string]: unknown;
 }
 
-/** Who a connection is signed in as, and with which session. */
+/** Who a connection is signed in as, with which session, on which device. */
 export interface SignedIn {
   user: string;
   sessionId: string;
+  /** The device the session is on: what is held and published is filed under it. */
+  deviceId: string;
 }
 
 /** One client connection as the features see it; the socket itself stays in the connection layer. */

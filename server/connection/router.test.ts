@@ -10,7 +10,7 @@ function fakeConnection(signedIn = false): Connection & { sent: OutboundMessage[
   return {
     id: 1,
     host: 'localhost:7777',
-    signedIn: signedIn ? { user: 'ann', sessionId: 's1' } : null,
+    signedIn: signedIn ? { user: 'ann', sessionId: 's1', deviceId: 'd1' } : null,
     sent,
     send: (message) => {
       sent.push(message);

@@ -7,6 +7,7 @@ import { openDatabase } from './database';
 import { MIGRATIONS, type Migration, migrate, schemaVersion } from './migrations';
 
 const FIRST_SCHEMA = readFileSync(new URL('./fixtures/schema-v1.sql', import.meta.url), 'utf8');
+const SEVENTH_SCHEMA = readFileSync(new URL('./fixtures/schema-v7.sql', import.meta.url), 'utf8');
 
 let dir: string;
 beforeEach(() => {
@@ -67,24 +68,26 @@ describe('migrations', () => {
     db.close();
   });
 
-  it('leaves sessions of the first schema without a device key, and one session per device key', () => {
+  it('makes each session of the first schema a device without a key, and one device per key', () => {
     const file = join(dir, 'old.sqlite');
     makeFirstSchemaDatabase(file);
     const db = openDatabase(file);
-    expect(db.prepare('SELECT id, device_key FROM sessions').all()).toEqual([{ id: 's1', device_key: null }]);
+    expect(db.prepare('SELECT id, device FROM sessions').all()).toEqual([{ id: 's1', device: 's1' }]);
+    expect(db.prepare('SELECT id, user, sign_in_key, created, last_seen FROM devices').all()).toEqual([
+      { id: 's1', user: 'ann', sign_in_key: null, created: 100, last_seen: 150 },
+    ]);
     const pub = 'P'.repeat(124);
     db.prepare("INSERT INTO device_keys (pub, user, added) VALUES (?, 'ann', 1)").run(pub);
-    db.prepare("UPDATE sessions SET device_key = ? WHERE id = 's1'").run(pub);
+    db.prepare("UPDATE devices SET sign_in_key = ? WHERE id = 's1'").run(pub);
     expect(() =>
       db
         .prepare(
-          `INSERT INTO sessions (id, user, token_hash, created, last_used, expires, device_key)
-           VALUES ('s2', 'ann', 'hash-2', 1, 1, 2, ?)`,
+          "INSERT INTO devices (id, user, sign_in_key, created, last_seen) VALUES ('d2', 'ann', ?, 1, 1)",
         )
         .run(pub),
     ).toThrow(/UNIQUE constraint failed/);
     db.prepare('DELETE FROM device_keys WHERE pub = ?').run(pub);
-    expect(db.prepare('SELECT device_key FROM sessions').pluck().all()).toEqual([null]);
+    expect(db.prepare('SELECT sign_in_key FROM devices').pluck().all()).toEqual([null]);
     db.close();
   });
 
@@ -108,32 +111,246 @@ describe('migrations', () => {
     const db = openDatabase(file);
     expect(schemaVersion(db)).toBe(MIGRATIONS.length);
     expect(
-      db.prepare('SELECT session, message, mine FROM held_copies ORDER BY session, message').all(),
+      db.prepare('SELECT device, message, mine FROM held_copies ORDER BY device, message').all(),
     ).toEqual([
-      { session: 'bob-laptop', message: 1, mine: 0 },
-      { session: 'bob-laptop', message: 3, mine: 0 },
-      { session: 'bob-phone', message: 1, mine: 0 },
-      { session: 'bob-phone', message: 3, mine: 0 },
+      { device: 'bob-laptop', message: 1, mine: 0 },
+      { device: 'bob-laptop', message: 3, mine: 0 },
+      { device: 'bob-phone', message: 1, mine: 0 },
+      { device: 'bob-phone', message: 3, mine: 0 },
     ]);
     expect(
-      db.prepare('SELECT seq, recipient, sender_session, msg_id, text, color, ts FROM held_messages').all(),
+      db.prepare('SELECT seq, recipient, sender_device, msg_id, text, color, ts FROM held_messages').all(),
     ).toEqual([
       {
         seq: 1,
         recipient: 'bob',
-        sender_session: 'ann-phone',
+        sender_device: 'ann-phone',
         msg_id: 'm1',
         text: 'first',
         color: '#135475',
         ts: 10,
       },
-      { seq: 3, recipient: 'bob', sender_session: null, msg_id: 'm3', text: 'second', color: '', ts: 12 },
+      { seq: 3, recipient: 'bob', sender_device: null, msg_id: 'm3', text: 'second', color: '', ts: 12 },
     ]);
     // A message stays while any device is still owed it, and goes with the last of them.
-    db.prepare("DELETE FROM sessions WHERE id = 'bob-phone'").run();
+    db.prepare("DELETE FROM devices WHERE id = 'bob-phone'").run();
     expect(db.prepare('SELECT msg_id FROM held_messages').pluck().all()).toEqual(['m1', 'm3']);
-    db.prepare("DELETE FROM sessions WHERE id = 'bob-laptop'").run();
+    db.prepare("DELETE FROM devices WHERE id = 'bob-laptop'").run();
     expect(db.prepare('SELECT count(*) FROM held_messages').pluck().get()).toBe(0);
+    db.close();
+  });
+
+  it('keeps the devices published before versions were announced, reading the first form', () => {
+    const file = join(dir, 'before-versions.sqlite');
+    const before = new BetterSqlite3(file);
+    before.pragma('foreign_keys = ON');
+    migrate(before, MIGRATIONS.slice(0, 6));
+    before.exec(`
+      INSERT INTO accounts (user, name, created) VALUES ('ann', 'Ann', 1);
+      INSERT INTO sessions (id, user, token_hash, created, last_used, expires)
+        VALUES ('ann-phone', 'ann', 'h1', 1, 1, 9);
+      INSERT INTO device_pubkeys (device_id, session, user, pub, kpub, label, added)
+        VALUES ('phone00000000000', 'ann-phone', 'ann', 'pub-1', NULL, 'iPhone', 5);
+    `);
+    before.close();
+
+    const db = openDatabase(file);
+    expect(db.prepare('SELECT device_id, pub, label, added, ev FROM device_pubkeys').all()).toEqual([
+      { device_id: 'phone00000000000', pub: 'pub-1', label: 'iPhone', added: 5, ev: null },
+    ]);
+    expect(() => db.prepare("UPDATE device_pubkeys SET ev = 10 WHERE device = 'ann-phone'").run()).toThrow(
+      /CHECK constraint failed/,
+    );
+    db.close();
+  });
+
+  it('still makes, through its seventh step, the schema frozen for that version', () => {
+    const stepped = new BetterSqlite3(':memory:');
+    migrate(stepped, MIGRATIONS.slice(0, 7));
+    const frozen = new BetterSqlite3(':memory:');
+    frozen.exec(SEVENTH_SCHEMA);
+    const schemaOf = (db: BetterSqlite3.Database) =>
+      db
+        .prepare("SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name")
+        .all();
+    expect(schemaOf(stepped)).toEqual(schemaOf(frozen));
+    stepped.close();
+    frozen.close();
+  });
+
+  it('moves what sessions held to their devices, so ending a session no longer drops it', () => {
+    const file = join(dir, 'sessions-as-devices.sqlite');
+    const before = new BetterSqlite3(file);
+    before.exec(SEVENTH_SCHEMA);
+    before.pragma('user_version = 7');
+    const [annKey, bobKey] = ['A'.repeat(124), 'B'.repeat(124)];
+    before.exec(`
+      INSERT INTO accounts (user, name, created) VALUES ('ann', 'Ann', 1), ('bob', 'Bob', 1);
+      INSERT INTO device_keys (pub, user, added) VALUES ('${annKey}', 'ann', 2), ('${bobKey}', 'bob', 3);
+      INSERT INTO sessions (id, user, token_hash, label, platform, created, last_used, expires, device_key)
+        VALUES ('ann-phone', 'ann', 'h1', 'Phone', 'ios', 10, 20, 9000, '${annKey}'),
+               ('ann-laptop', 'ann', 'h2', 'Laptop', 'linux', 11, 21, 9000, NULL),
+               ('bob-phone', 'bob', 'h3', '', '', 12, 22, 9000, '${bobKey}'),
+               ('bob-old', 'bob', 'h4', '', '', 13, 23, 5, NULL);
+      INSERT INTO device_pubkeys (device_id, session, user, pub, kpub, label, added, ev)
+        VALUES ('annphone00000000', 'ann-phone', 'ann', 'x1', 'k1', 'iPhone', 30, 2),
+               ('bobphone00000000', 'bob-phone', 'bob', 'x3', NULL, 'Linux', 32, NULL);
+      INSERT INTO held_messages (seq, recipient, sender, sender_session, msg_id, text, color, ts, kind, ttl, voice, env)
+        VALUES (1, 'bob', 'ann', 'ann-phone', 'm1', '', '', 40, 'emsg', 5, 1, '{"k":{}}'),
+               (2, 'ann', 'bob', NULL, 'm2', 'hi', '#135475', 41, 'msg', 0, 0, NULL),
+               (3, 'ann', 'bob', NULL, 'm3', 'gone', '', 42, 'msg', 0, 0, NULL);
+      DELETE FROM held_messages WHERE seq = 3;
+      INSERT INTO held_copies (session, message, mine)
+        VALUES ('bob-phone', 1, 0), ('bob-old', 1, 0), ('ann-laptop', 1, 1), ('ann-laptop', 2, 0), ('ann-phone', 2, 0);
+      INSERT INTO delivery_receipts (session, recipient, msg_id) VALUES ('ann-laptop', 'bob', 'm0');
+    `);
+    before.close();
+
+    const db = openDatabase(file);
+    expect(schemaVersion(db)).toBe(MIGRATIONS.length);
+    expect(db.prepare('SELECT * FROM devices ORDER BY created').all()).toEqual([
+      { id: 'ann-phone', user: 'ann', sign_in_key: annKey, created: 10, last_seen: 20 },
+      { id: 'ann-laptop', user: 'ann', sign_in_key: null, created: 11, last_seen: 21 },
+      { id: 'bob-phone', user: 'bob', sign_in_key: bobKey, created: 12, last_seen: 22 },
+      { id: 'bob-old', user: 'bob', sign_in_key: null, created: 13, last_seen: 23 },
+    ]);
+    expect(db.prepare('SELECT * FROM sessions ORDER BY created').all()).toEqual([
+      {
+        id: 'ann-phone',
+        user: 'ann',
+        device: 'ann-phone',
+        token_hash: 'h1',
+        label: 'Phone',
+        platform: 'ios',
+        created: 10,
+        last_used: 20,
+        expires: 9000,
+      },
+      {
+        id: 'ann-laptop',
+        user: 'ann',
+        device: 'ann-laptop',
+        token_hash: 'h2',
+        label: 'Laptop',
+        platform: 'linux',
+        created: 11,
+        last_used: 21,
+        expires: 9000,
+      },
+      {
+        id: 'bob-phone',
+        user: 'bob',
+        device: 'bob-phone',
+        token_hash: 'h3',
+        label: '',
+        platform: '',
+        created: 12,
+        last_used: 22,
+        expires: 9000,
+      },
+      {
+        id: 'bob-old',
+        user: 'bob',
+        device: 'bob-old',
+        token_hash: 'h4',
+        label: '',
+        platform: '',
+        created: 13,
+        last_used: 23,
+        expires: 5,
+      },
+    ]);
+    expect(db.prepare('SELECT * FROM device_pubkeys ORDER BY added').all()).toEqual([
+      {
+        device_id: 'annphone00000000',
+        device: 'ann-phone',
+        user: 'ann',
+        pub: 'x1',
+        kpub: 'k1',
+        label: 'iPhone',
+        added: 30,
+        ev: 2,
+      },
+      {
+        device_id: 'bobphone00000000',
+        device: 'bob-phone',
+        user: 'bob',
+        pub: 'x3',
+        kpub: null,
+        label: 'Linux',
+        added: 32,
+        ev: null,
+      },
+    ]);
+    expect(db.prepare('SELECT * FROM held_messages ORDER BY seq').all()).toEqual([
+      {
+        seq: 1,
+        recipient: 'bob',
+        sender: 'ann',
+        sender_device: 'ann-phone',
+        msg_id: 'm1',
+        text: '',
+        color: '',
+        ts: 40,
+        kind: 'emsg',
+        ttl: 5,
+        voice: 1,
+        env: '{"k":{}}',
+      },
+      {
+        seq: 2,
+        recipient: 'ann',
+        sender: 'bob',
+        sender_device: null,
+        msg_id: 'm2',
+        text: 'hi',
+        color: '#135475',
+        ts: 41,
+        kind: 'msg',
+        ttl: 0,
+        voice: 0,
+        env: null,
+      },
+    ]);
+    expect(db.prepare('SELECT * FROM held_copies ORDER BY device, message').all()).toEqual([
+      { device: 'ann-laptop', message: 1, mine: 1 },
+      { device: 'ann-laptop', message: 2, mine: 0 },
+      { device: 'ann-phone', message: 2, mine: 0 },
+      { device: 'bob-old', message: 1, mine: 0 },
+      { device: 'bob-phone', message: 1, mine: 0 },
+    ]);
+    expect(db.prepare('SELECT * FROM delivery_receipts').all()).toEqual([
+      { seq: 1, device: 'ann-laptop', recipient: 'bob', msg_id: 'm0' },
+    ]);
+    expect(db.pragma('foreign_key_check')).toEqual([]);
+
+    // A session ending leaves its device everything; the device leaving takes its own with it.
+    db.prepare("DELETE FROM sessions WHERE id IN ('ann-laptop', 'ann-phone')").run();
+    expect(db.prepare('SELECT count(*) FROM held_copies').pluck().get()).toBe(5);
+    expect(db.prepare('SELECT sender_device FROM held_messages WHERE seq = 1').pluck().get()).toBe(
+      'ann-phone',
+    );
+    expect(db.prepare('SELECT count(*) FROM delivery_receipts').pluck().get()).toBe(1);
+    db.prepare("DELETE FROM devices WHERE id = 'bob-phone'").run();
+    expect(db.prepare('SELECT device_id FROM device_pubkeys').pluck().all()).toEqual(['annphone00000000']);
+    db.prepare("DELETE FROM devices WHERE id = 'bob-old'").run();
+    expect(db.prepare('SELECT device, message FROM held_copies WHERE message = 1').all()).toEqual([
+      { device: 'ann-laptop', message: 1 },
+    ]);
+    db.prepare("DELETE FROM devices WHERE id = 'ann-phone'").run();
+    expect(db.prepare('SELECT msg_id, sender_device FROM held_messages').all()).toEqual([
+      { msg_id: 'm1', sender_device: null },
+      { msg_id: 'm2', sender_device: null },
+    ]);
+    db.prepare("DELETE FROM devices WHERE id = 'ann-laptop'").run();
+    expect(db.prepare('SELECT count(*) FROM held_messages').pluck().get()).toBe(0);
+    // A number once given is not given again.
+    const next = db
+      .prepare(
+        "INSERT INTO held_messages (recipient, sender, msg_id, text, ts) VALUES ('ann', 'bob', 'm4', 'x', 1)",
+      )
+      .run().lastInsertRowid;
+    expect(next).toBe(4);
     db.close();
   });
 

@@ -229,6 +229,132 @@ ALTER TABLE held_messages ADD COLUMN voice INTEGER NOT NULL DEFAULT 0 CHECK (voi
 ALTER TABLE held_messages ADD COLUMN env TEXT;
 `,
   },
+  {
+    version: 7,
+    name: 'the envelope version each device reads',
+    // Empty for every device that published before devices said which envelope form they open:
+    // those read the first form only, which is what an empty value means to a sender.
+    sql: `
+ALTER TABLE device_pubkeys ADD COLUMN ev INTEGER CHECK (ev BETWEEN 1 AND 9);
+`,
+  },
+  {
+    version: 8,
+    name: 'devices own their published keys and held messages; a session is one sign-in on a device',
+    // Until now a device was its session, so signing out (or a session running out) dropped what
+    // waited for the device and its keys. Each session becomes a device of the same id, and what
+    // was filed under the session moves to that device: the keys, the copies held for it, the
+    // marks owed to it and the marks it is owed for what it sent. The sign-in key moves from the
+    // session to the device. The tables are rebuilt children first, so that no cascade from an old
+    // table can reach rows that have moved.
+    sql: `
+CREATE TABLE devices (
+  id TEXT PRIMARY KEY NOT NULL,
+  user TEXT NOT NULL REFERENCES accounts (user) ON DELETE CASCADE,
+  sign_in_key TEXT UNIQUE REFERENCES device_keys (pub) ON DELETE SET NULL,
+  created INTEGER NOT NULL,
+  last_seen INTEGER NOT NULL
+) STRICT;
+INSERT INTO devices (id, user, sign_in_key, created, last_seen)
+  SELECT id, user, device_key, created, last_used FROM sessions;
+
+CREATE TABLE device_pubkeys_next (
+  device_id TEXT PRIMARY KEY NOT NULL,
+  device TEXT NOT NULL UNIQUE REFERENCES devices (id) ON DELETE CASCADE,
+  user TEXT NOT NULL REFERENCES accounts (user) ON DELETE CASCADE,
+  pub TEXT NOT NULL,
+  kpub TEXT,
+  label TEXT NOT NULL DEFAULT '',
+  added INTEGER NOT NULL,
+  ev INTEGER CHECK (ev BETWEEN 1 AND 9)
+) STRICT;
+INSERT INTO device_pubkeys_next (device_id, device, user, pub, kpub, label, added, ev)
+  SELECT device_id, session, user, pub, kpub, label, added, ev FROM device_pubkeys;
+DROP TABLE device_pubkeys;
+
+CREATE TABLE held_messages_next (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  recipient TEXT NOT NULL REFERENCES accounts (user) ON DELETE CASCADE,
+  sender TEXT NOT NULL REFERENCES accounts (user) ON DELETE CASCADE,
+  sender_device TEXT REFERENCES devices (id) ON DELETE SET NULL,
+  msg_id TEXT NOT NULL,
+  text TEXT NOT NULL,
+  color TEXT NOT NULL DEFAULT '',
+  ts INTEGER NOT NULL,
+  kind TEXT NOT NULL DEFAULT 'msg' CHECK (kind IN ('msg', 'emsg', 'chatkey')),
+  ttl INTEGER NOT NULL DEFAULT 0,
+  voice INTEGER NOT NULL DEFAULT 0 CHECK (voice IN (0, 1)),
+  env TEXT
+) STRICT;
+INSERT INTO held_messages_next
+    (seq, recipient, sender, sender_device, msg_id, text, color, ts, kind, ttl, voice, env)
+  SELECT seq, recipient, sender, sender_session, msg_id, text, color, ts, kind, ttl, voice, env
+  FROM held_messages;
+
+CREATE TABLE held_copies_next (
+  device TEXT NOT NULL REFERENCES devices (id) ON DELETE CASCADE,
+  message INTEGER NOT NULL REFERENCES held_messages_next (seq) ON DELETE CASCADE,
+  mine INTEGER NOT NULL CHECK (mine IN (0, 1)),
+  PRIMARY KEY (device, message)
+) STRICT;
+INSERT INTO held_copies_next (device, message, mine) SELECT session, message, mine FROM held_copies;
+
+CREATE TABLE delivery_receipts_next (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  device TEXT NOT NULL REFERENCES devices (id) ON DELETE CASCADE,
+  recipient TEXT NOT NULL REFERENCES accounts (user) ON DELETE CASCADE,
+  msg_id TEXT NOT NULL
+) STRICT;
+INSERT INTO delivery_receipts_next (seq, device, recipient, msg_id)
+  SELECT seq, session, recipient, msg_id FROM delivery_receipts;
+
+-- Numbers once given are never given again, as before the rebuild.
+DELETE FROM sqlite_sequence WHERE name IN ('held_messages_next', 'delivery_receipts_next');
+INSERT INTO sqlite_sequence (name, seq)
+  SELECT name || '_next', seq FROM sqlite_sequence WHERE name IN ('held_messages', 'delivery_receipts');
+
+DROP TABLE delivery_receipts;
+DROP TABLE held_copies;
+DROP TABLE held_messages;
+
+CREATE TABLE sessions_next (
+  id TEXT PRIMARY KEY NOT NULL,
+  user TEXT NOT NULL REFERENCES accounts (user) ON DELETE CASCADE,
+  device TEXT NOT NULL REFERENCES devices (id) ON DELETE CASCADE,
+  token_hash TEXT NOT NULL UNIQUE,
+  label TEXT NOT NULL DEFAULT '',
+  platform TEXT NOT NULL DEFAULT '',
+  created INTEGER NOT NULL,
+  last_used INTEGER NOT NULL,
+  expires INTEGER NOT NULL
+) STRICT;
+INSERT INTO sessions_next (id, user, device, token_hash, label, platform, created, last_used, expires)
+  SELECT id, user, id, token_hash, label, platform, created, last_used, expires FROM sessions;
+DROP TABLE sessions;
+
+ALTER TABLE sessions_next RENAME TO sessions;
+ALTER TABLE device_pubkeys_next RENAME TO device_pubkeys;
+ALTER TABLE held_messages_next RENAME TO held_messages;
+ALTER TABLE held_copies_next RENAME TO held_copies;
+ALTER TABLE delivery_receipts_next RENAME TO delivery_receipts;
+
+CREATE INDEX devices_by_user ON devices (user, created);
+CREATE INDEX devices_by_last_seen ON devices (last_seen);
+-- One session per device: a new sign-in on a device replaces the one it had.
+CREATE UNIQUE INDEX sessions_one_per_device ON sessions (device);
+CREATE INDEX sessions_by_user ON sessions (user);
+CREATE INDEX device_pubkeys_by_user ON device_pubkeys (user, added);
+CREATE INDEX held_messages_by_recipient ON held_messages (recipient, seq);
+CREATE INDEX held_copies_by_message ON held_copies (message);
+CREATE INDEX delivery_receipts_by_device ON delivery_receipts (device, seq);
+
+CREATE TRIGGER held_messages_go_with_last_copy AFTER DELETE ON held_copies
+  WHEN NOT EXISTS (SELECT 1 FROM held_copies WHERE message = OLD.message)
+BEGIN
+  DELETE FROM held_messages WHERE seq = OLD.message;
+END;
+`,
+  },
 ];
 
 export interface MigrationResult {

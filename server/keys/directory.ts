@@ -1,12 +1,17 @@
 import type { Database } from 'better-sqlite3';
 
-/** One device's published keys, as `keys` lists it. */
+/**
+ * One device's published keys, as `keys` lists it. Clients read `ev` to choose the envelope form
+ * they seal in for this device, so it is left out, never sent empty, for a device that did not say.
+ */
 export interface PublishedDevice {
   id: string;
   pub: string;
   kpub?: string;
   label: string;
   added: number;
+  /** The newest envelope version the device opens; absent means the first. */
+  ev?: number;
 }
 
 /** What a device publishes with `device`. */
@@ -15,27 +20,46 @@ export interface Publication {
   pub: string;
   kpub?: string;
   label: string;
+  ev?: number;
 }
 
-/** How a publication went: `taken` means another session holds that device id. */
+/** How a publication went: `taken` means another device holds that device id. */
 export type PublishResult = 'new' | 'changed' | 'same' | 'taken';
 
+/** The device that published a device id, for deciding whether a publisher is that device. */
+export interface Holder {
+  /** The server's id of the device (a row of `devices`). */
+  device: string;
+  user: string;
+  pub: string;
+}
+
+/**
+ * Published keys belong to the device (table `device_pubkeys`, one row per device), not to a
+ * session: a device that signed out stays listed, so friends go on sealing for it and what they
+ * send waits for it. It leaves the list only when it leaves the account.
+ */
 export interface KeyDirectory {
-  /** Binds the device id and keys to this session (one device per session). */
-  publish(user: string, session: string, device: Publication): PublishResult;
-  /** The person's devices whose sessions are still valid, oldest first. */
+  /** Files the device id and keys under this device (one publication per device). */
+  publish(user: string, device: string, publication: Publication): PublishResult;
+  holderOf(id: string): Holder | null;
+  /** Every device of the person that published keys, signed in or not, oldest first. */
   devicesOf(user: string): PublishedDevice[];
-  /** Device id to the session it is bound to, for the person's valid sessions. */
-  sessionsOf(user: string): Map<string, string>;
+  /** Device id to the device it is filed under, for every device of the person. */
+  holdersOf(user: string): Map<string, string>;
+  /** The publication of `from`, when it has one, becomes `to`'s (replacing any `to` had). */
+  carryOver(from: string, to: string): void;
 }
 
 interface Row {
   device_id: string;
-  session: string;
+  device: string;
+  user: string;
   pub: string;
   kpub: string | null;
   label: string;
   added: number;
+  ev: number | null;
 }
 
 function publishedOf(row: Row): PublishedDevice {
@@ -45,6 +69,7 @@ function publishedOf(row: Row): PublishedDevice {
     ...(row.kpub === null ? {} : { kpub: row.kpub }),
     label: row.label,
     added: row.added,
+    ...(row.ev === null ? {} : { ev: row.ev }),
   };
 }
 
@@ -53,39 +78,57 @@ function sameKeys(row: Row, device: Publication): boolean {
     row.device_id === device.id &&
     row.pub === device.pub &&
     row.kpub === (device.kpub ?? null) &&
-    row.label === device.label
+    row.label === device.label &&
+    row.ev === (device.ev ?? null)
   );
 }
 
 export function createKeyDirectory(db: Database, now: () => number): KeyDirectory {
   const byId = db.prepare<[string], Row>('SELECT * FROM device_pubkeys WHERE device_id = ?');
-  const bySession = db.prepare<[string], Row>('SELECT * FROM device_pubkeys WHERE session = ?');
-  const dropSession = db.prepare('DELETE FROM device_pubkeys WHERE session = ?');
+  const byDevice = db.prepare<[string], Row>('SELECT * FROM device_pubkeys WHERE device = ?');
+  const dropDevice = db.prepare('DELETE FROM device_pubkeys WHERE device = ?');
   const insert = db.prepare(
-    `INSERT INTO device_pubkeys (device_id, session, user, pub, kpub, label, added)
-     VALUES (@id, @session, @user, @pub, @kpub, @label, @added)`,
+    `INSERT INTO device_pubkeys (device_id, device, user, pub, kpub, label, added, ev)
+     VALUES (@id, @device, @user, @pub, @kpub, @label, @added, @ev)`,
   );
-  // Only devices whose session is still valid count: an expired one can no longer receive.
-  const current = db.prepare<[string, number], Row>(
-    `SELECT device_pubkeys.* FROM device_pubkeys JOIN sessions ON sessions.id = device_pubkeys.session
-     WHERE device_pubkeys.user = ? AND sessions.expires > ? ORDER BY device_pubkeys.added, device_pubkeys.rowid`,
+  const ofUser = db.prepare<[string], Row>(
+    'SELECT * FROM device_pubkeys WHERE user = ? ORDER BY added, rowid',
   );
+  const move = db.prepare('UPDATE device_pubkeys SET device = @to WHERE device = @from');
 
-  const publish = db.transaction((user: string, session: string, device: Publication): PublishResult => {
-    const holder = byId.get(device.id);
-    if (holder && holder.session !== session) return 'taken';
-    const mine = bySession.get(session);
-    if (mine && sameKeys(mine, device)) return 'same';
+  const publish = db.transaction((user: string, device: string, publication: Publication): PublishResult => {
+    const holder = byId.get(publication.id);
+    if (holder && holder.device !== device) return 'taken';
+    const mine = byDevice.get(device);
+    if (mine && sameKeys(mine, publication)) return 'same';
     // A device that made new keys stays the same device: it keeps the time it was added.
-    const added = mine?.device_id === device.id ? mine.added : now();
-    dropSession.run(session);
-    insert.run({ ...device, kpub: device.kpub ?? null, session, user, added });
+    const added = mine?.device_id === publication.id ? mine.added : now();
+    dropDevice.run(device);
+    insert.run({
+      ...publication,
+      kpub: publication.kpub ?? null,
+      ev: publication.ev ?? null,
+      device,
+      user,
+      added,
+    });
     return mine ? 'changed' : 'new';
+  });
+
+  const carryOver = db.transaction((from: string, to: string) => {
+    if (!byDevice.get(from)) return;
+    dropDevice.run(to);
+    move.run({ from, to });
   });
 
   return {
     publish,
-    devicesOf: (user) => current.all(user, now()).map(publishedOf),
-    sessionsOf: (user) => new Map(current.all(user, now()).map((row) => [row.device_id, row.session])),
+    holderOf(id) {
+      const row = byId.get(id);
+      return row ? { device: row.device, user: row.user, pub: row.pub } : null;
+    },
+    devicesOf: (user) => ofUser.all(user).map(publishedOf),
+    holdersOf: (user) => new Map(ofUser.all(user).map((row) => [row.device_id, row.device])),
+    carryOver,
   };
 }

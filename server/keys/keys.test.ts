@@ -114,6 +114,22 @@ describe('publishing and asking for device keys', () => {
   });
 });
 
+describe('a friend who blocked the asker', () => {
+  it('answers the look-up as for any friend, never saying so, and pushes the blocked one nothing', async () => {
+    const gilPhone = await devices.of('gil');
+    await publish(gilPhone, deviceIdOf('gilphone'), 4, 'Android');
+    const ann = await devices.of('ann');
+    const asGilSees = await keysOf(gilPhone, 'gil');
+    expect(asGilSees.devices).toHaveLength(1);
+    expect(await keysOf(ann, 'gil')).toEqual(asGilSees);
+
+    const gilLaptop = await devices.of('gil');
+    await publish(gilLaptop, deviceIdOf('gillaptop'), 5);
+    expect((await gilPhone.next('keys')).pushed).toBe(true);
+    expect(await leftOver(ann, ['keys'])).toEqual([]);
+  });
+});
+
 describe('pushed lists when a person’s devices change', () => {
   it('tells friends and the person’s other devices of a new device, not the device itself', async () => {
     const phone = await devices.of('ann');
@@ -176,5 +192,74 @@ describe('pushed lists when a person’s devices change', () => {
     await publish(again, PHONE, 1);
     expect(await leftOver(again, ['err'])).toEqual([]);
     expect((await keysOf(again, 'ann')).devices).toEqual([expect.objectContaining({ id: PHONE })]);
+  });
+});
+
+describe('the envelope version a device reads', () => {
+  it.each([
+    ['the lowest', 1],
+    ['the bound form', 2],
+    ['the highest', 9],
+  ])('keeps %s version a device announces and lists it with its keys', async (_case, ev) => {
+    const phone = await devices.of('ann');
+    phone.send({ t: 'device', id: PHONE, pub: pubOf(1), label: 'iPhone', ev });
+    await phone.sync();
+    expect((await keysOf(await devices.of('bob'), 'ann')).devices).toEqual([
+      { id: PHONE, pub: pubOf(1), label: 'iPhone', added: START, ev },
+    ]);
+  });
+
+  it('lists no version for a device that announced none', async () => {
+    await publish(await devices.of('ann'), PHONE, 1);
+    const [listed] = (await keysOf(await devices.of('bob'), 'ann')).devices as object[];
+    expect(listed).not.toHaveProperty('ev');
+  });
+
+  it.each([
+    ['0', 0],
+    ['10', 10],
+    ['a fraction', 1.5],
+    ['text', '2'],
+    ['true', true],
+  ])('refuses a version of %s with the field named, and stores nothing', async (_case, ev) => {
+    const ann = await devices.of('ann');
+    ann.send({ t: 'device', id: PHONE, pub: pubOf(1), ev });
+    expect(await ann.next('err')).toEqual({
+      t: 'err',
+      msg: 'The field "ev" must be a whole number from 1 to 9.',
+    });
+    expect((await keysOf(ann, 'ann')).devices).toEqual([]);
+  });
+
+  it('keeps the version across a restart', async () => {
+    const token = server.admin.createSession('ann');
+    const phone = await devices.resume('ann', token);
+    phone.send({ t: 'device', id: PHONE, pub: pubOf(1), ev: 2 });
+    await phone.sync();
+    await devices.closeAll();
+    await server.close();
+    await start();
+    expect((await keysOf(await devices.of('bob'), 'ann')).devices).toEqual([
+      { id: PHONE, pub: pubOf(1), label: '', added: START, ev: 2 },
+    ]);
+  });
+
+  it('pushes the same keys with a new version as a change, with the version in the pushed list', async () => {
+    const phone = await devices.of('ann');
+    await publish(phone, PHONE, 1);
+    const bob = await devices.of('bob');
+    phone.send({ t: 'device', id: PHONE, pub: pubOf(1), label: 'Linux', ev: 2 });
+    expect(await bob.next('keys')).toEqual({
+      t: 'keys',
+      user: 'ann',
+      devices: [{ id: PHONE, pub: pubOf(1), label: 'Linux', added: START, ev: 2 }],
+      pushed: true,
+    });
+    phone.send({ t: 'device', id: PHONE, pub: pubOf(1), label: 'Linux', ev: 2 });
+    expect(await leftOver(bob, ['keys'])).toEqual([]);
+    // Saying nothing again is a change back to the first form.
+    await publish(phone, PHONE, 1);
+    const [back] = (await bob.next('keys')).devices as object[];
+    expect(back).not.toHaveProperty('ev');
   });
 });

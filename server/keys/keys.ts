@@ -1,12 +1,14 @@
-import type { Connection } from '../connection/connection';
+import type { Connection, SignedIn } from '../connection/connection';
 import { err } from '../connection/err';
-import { matching, optional, text } from '../connection/fields';
+import { matching, num, optional, text } from '../connection/fields';
 import type { Router } from '../connection/router';
 import type { ListsDeps } from '../contacts/lists';
 import { openTie } from '../contacts/ties';
-import type { KeyDirectory } from './directory';
+import { joinDevice } from '../devices/lifecycle';
+import type { AccountContext } from '../sessions/context';
+import type { Holder, KeyDirectory } from './directory';
 
-export interface KeysDeps extends ListsDeps {
+export interface KeysDeps extends ListsDeps, AccountContext {
   directory: KeyDirectory;
 }
 
@@ -24,14 +26,20 @@ const deviceSchema = {
   pub: matching(X25519_PUB, 44, 'a public key: base64 of 32 bytes'),
   kpub: optional(matching(KEM_PUB, 1580, 'a post-quantum public key: base64 of 1184 bytes')),
   label: optional(text(40)),
+  // The newest envelope version the device opens; a device that sends none reads the first.
+  ev: optional(num({ min: 1, max: 9, integer: true })),
 };
 
 /**
- * Whose device keys `asker` may see: their own and an open friend's. Anyone else gets an empty
- * list, so the directory cannot be used to watch strangers set up devices.
+ * Whose device keys `asker` may see: their own and those of everyone their list shows as a friend.
+ * Anyone else gets an empty list, so the directory cannot be used to watch strangers set up
+ * devices. A friend who blocked the asker still shows in the asker's list, so the look-up answers
+ * as it always did: an empty list would tell them of the block, and what they seal for the blocker
+ * is dropped unread anyway. They are never pushed a change (`pushKeys` goes over open ties only).
  */
 function maySee(deps: KeysDeps, asker: string, user: string): boolean {
-  return asker === user || openTie(deps.contacts, asker, user);
+  if (asker === user) return true;
+  return deps.contacts.pairOf(asker, user)?.state === 'accepted' && !deps.contacts.hasBlocked(asker, user);
 }
 
 function keysMessage(deps: KeysDeps, user: string, pushed: boolean) {
@@ -46,15 +54,36 @@ export function pushKeys(deps: KeysDeps, user: string, except?: Connection): voi
   for (const conn of targets) if (conn !== except) conn.send(message);
 }
 
+/**
+ * Whether the device publishing another device's id and key is that device, signed in anew by a
+ * way that proves no sign-in key (a password, a code): the same account and public key, the other
+ * device signed out, and this one without a sign-in key of its own. A device that proved a key is
+ * known by that key, and one that is signed in elsewhere is another device.
+ */
+function isThatDevice(deps: KeysDeps, who: SignedIn, holder: Holder, pub: string): boolean {
+  if (holder.user !== who.user || holder.pub !== pub) return false;
+  const session = deps.sessions.onDevice(holder.device);
+  const signedOut = !session || session.expires <= deps.now();
+  return signedOut && deps.devices.get(who.deviceId)?.signInKey === null;
+}
+
 function publish(
   conn: Connection,
   deps: KeysDeps,
-  fields: { id: string; pub: string; kpub?: string; label?: string },
+  fields: { id: string; pub: string; kpub?: string; label?: string; ev?: number },
 ) {
   const who = conn.signedIn;
   if (!who) return;
-  const { id, pub, kpub, label = '' } = fields;
-  const result = deps.directory.publish(who.user, who.sessionId, { id, pub, kpub, label });
+  const { id, pub, kpub, label = '', ev } = fields;
+  const holder = deps.directory.holderOf(id);
+  if (holder && holder.device !== who.deviceId) {
+    const device = isThatDevice(deps, who, holder, pub) ? deps.devices.get(holder.device) : null;
+    if (!device) return err(conn, DEVICE_ID_TAKEN);
+    joinDevice(deps, conn, device);
+  }
+  // Read again: joining moved the connection onto the device it turned out to be.
+  const deviceId = conn.signedIn?.deviceId ?? who.deviceId;
+  const result = deps.directory.publish(who.user, deviceId, { id, pub, kpub, label, ev });
   if (result === 'taken') return err(conn, DEVICE_ID_TAKEN);
   // A reconnection publishes the same keys again: nobody needs telling.
   if (result !== 'same') pushKeys(deps, who.user, conn);
@@ -68,5 +97,5 @@ export function registerKeys(router: Router, deps: KeysDeps): void {
     if (!maySee(deps, who.user, user)) return void conn.send({ t: 'keys', user, devices: [], pushed: false });
     conn.send(keysMessage(deps, user, false));
   });
-  deps.signIns.onSessionEnded((user) => pushKeys(deps, user));
+  deps.signIns.onDeviceDropped((user) => pushKeys(deps, user));
 }

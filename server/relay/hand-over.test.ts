@@ -4,15 +4,15 @@ import { createAccountStore } from '../accounts/store';
 import type { Connection, OutboundMessage } from '../connection/connection';
 import { createContactStore } from '../contacts/store';
 import { IN_MEMORY, openDatabase } from '../db/database';
+import { createDeviceStore } from '../devices/device-store';
 import { createSignIns } from '../sessions/sign-ins';
-import { createSessionStore } from '../sessions/store';
 import { memoryLogger } from '../testing/server';
 import { createHeldStore } from './held-store';
 import { handOver, type RelayDeps } from './messages';
 
 let db: Database;
 let deps: RelayDeps;
-let bobSession: string;
+let bobDeviceId: string;
 
 beforeEach(() => {
   db = openDatabase(IN_MEMORY);
@@ -20,13 +20,13 @@ beforeEach(() => {
   for (const user of ['ann', 'bob']) accounts.create({ user, name: user.toUpperCase() });
   const contacts = createContactStore(db, () => 1);
   contacts.befriend('ann', 'bob');
-  const sessions = createSessionStore(db, () => 1);
-  bobSession = sessions.create('bob').session.id;
+  const devices = createDeviceStore(db, () => 1);
+  bobDeviceId = devices.create('bob', null).id;
   const held = createHeldStore(db);
-  deps = { accounts, contacts, signIns: createSignIns(), held, sessions, now: () => 1, log: memoryLogger() };
+  deps = { accounts, contacts, signIns: createSignIns(), held, devices, now: () => 1, log: memoryLogger() };
   for (const text of ['one', 'two', 'three']) {
-    const message = { from: 'ann', to: 'bob', id: text, text, color: '', ts: 1, senderSession: null };
-    held.hold(message, [{ session: bobSession, mine: false }]);
+    const message = { from: 'ann', to: 'bob', id: text, text, color: '', ts: 1, senderDevice: null };
+    held.hold(message, [{ device: bobDeviceId, mine: false }]);
   }
 });
 
@@ -38,7 +38,7 @@ function bobDevice(open: number): Connection & { sent: OutboundMessage[] } {
   return {
     id: 1,
     host: 'localhost',
-    signedIn: { user: 'bob', sessionId: bobSession },
+    signedIn: { user: 'bob', sessionId: 'bob-session', deviceId: bobDeviceId },
     sent,
     send(message) {
       if (sent.length >= open) return false;
@@ -54,16 +54,16 @@ describe('handing over held messages', () => {
     const first = bobDevice(1);
     handOver(first, deps);
     expect(first.sent.map((m) => m.text)).toEqual(['one']);
-    expect(deps.held.heldFor(bobSession).map((m) => m.text)).toEqual(['two', 'three']);
+    expect(deps.held.heldFor(bobDeviceId).map((m) => m.text)).toEqual(['two', 'three']);
 
     const next = bobDevice(10);
     handOver(next, deps);
     expect(next.sent.map((m) => m.text)).toEqual(['two', 'three']);
-    expect(deps.held.heldFor(bobSession)).toEqual([]);
+    expect(deps.held.heldFor(bobDeviceId)).toEqual([]);
   });
 
   it('keeps everything when the socket has already gone', () => {
     handOver(bobDevice(0), deps);
-    expect(deps.held.heldFor(bobSession)).toHaveLength(3);
+    expect(deps.held.heldFor(bobDeviceId)).toHaveLength(3);
   });
 });

@@ -6,6 +6,7 @@ import { createWayStore } from '../accounts/way-store';
 import type { Connection, OutboundMessage } from '../connection/connection';
 import { Router } from '../connection/router';
 import { IN_MEMORY, openDatabase } from '../db/database';
+import { createDeviceStore } from '../devices/device-store';
 import { createDeviceKeyStore } from '../devices/store';
 import type { AccountContext } from '../sessions/context';
 import { registerLogout } from '../sessions/logout';
@@ -24,18 +25,20 @@ beforeEach(() => {
   const now = () => 1;
   const accounts = createAccountStore(db, now);
   for (const user of ['ann', 'bob']) accounts.create({ user, name: user.toUpperCase() });
+  held = createHeldStore(db);
   ctx = {
     db,
     accounts,
     credentials: createCredentialStore(db, now),
     wayOwners: createWayStore(db, now),
     sessions: createSessionStore(db, now),
+    devices: createDeviceStore(db, now),
     deviceKeys: createDeviceKeyStore(db, now),
     signIns: createSignIns(),
     now,
     maxDevices: 3,
+    carryOver: (from, to) => held.carryOver(from, to),
   };
-  held = createHeldStore(db);
   router = new Router(memoryLogger());
   registerLogout(router, ctx);
 });
@@ -43,7 +46,7 @@ beforeEach(() => {
 afterEach(() => db.close());
 
 /** A connection signed in on the session whose hand-over has not reached it: its socket took nothing. */
-function signedInOn(user: string, sessionId: string): Connection {
+function signedInOn(user: string, sessionId: string, deviceId: string): Connection {
   const conn: Connection = {
     id: 1,
     host: 'localhost',
@@ -51,13 +54,15 @@ function signedInOn(user: string, sessionId: string): Connection {
     send: (_message: OutboundMessage) => false,
     close: () => {},
   };
-  ctx.signIns.attach(conn, { user, sessionId });
+  ctx.signIns.attach(conn, { user, sessionId, deviceId });
   return conn;
 }
 
 describe('signing out', () => {
-  it('drops what was kept for that device, and only for it', async () => {
-    const [phone, laptop] = [ctx.sessions.create('bob').session.id, ctx.sessions.create('bob').session.id];
+  it('ends the session only: the device keeps what was kept for it, and the others theirs', async () => {
+    const [phone, laptop] = [ctx.devices.create('bob', null), ctx.devices.create('bob', null)];
+    const phoneSession = ctx.sessions.create('bob', phone.id).session.id;
+    ctx.sessions.create('bob', laptop.id);
     const message = {
       from: 'ann',
       to: 'bob',
@@ -65,18 +70,18 @@ describe('signing out', () => {
       text: 'hello',
       color: '',
       ts: 1,
-      senderSession: null,
+      senderDevice: null,
     };
     held.hold(message, [
-      { session: phone, mine: false },
-      { session: laptop, mine: false },
+      { device: phone.id, mine: false },
+      { device: laptop.id, mine: false },
     ]);
-    held.hold({ ...message, id: 'm2', text: 'phone only' }, [{ session: phone, mine: false }]);
+    held.hold({ ...message, id: 'm2', text: 'phone only' }, [{ device: phone.id, mine: false }]);
 
-    await router.dispatch(signedInOn('bob', phone), { t: 'logout' });
-    expect(ctx.sessions.get(phone)).toBeNull();
-    expect(held.heldFor(phone)).toEqual([]);
-    expect(held.heldFor(laptop).map((m) => m.text)).toEqual(['hello']);
-    expect(db.prepare('SELECT text FROM held_messages').pluck().all()).toEqual(['hello']);
+    await router.dispatch(signedInOn('bob', phoneSession, phone.id), { t: 'logout' });
+    expect(ctx.sessions.get(phoneSession)).toBeNull();
+    expect(ctx.devices.get(phone.id)).toMatchObject({ user: 'bob' });
+    expect(held.heldFor(phone.id).map((m) => m.text)).toEqual(['hello', 'phone only']);
+    expect(held.heldFor(laptop.id).map((m) => m.text)).toEqual(['hello']);
   });
 });

@@ -2,37 +2,38 @@ import type { Database } from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createAccountStore } from '../accounts/store';
 import { IN_MEMORY, openDatabase } from '../db/database';
-import { createSessionStore, type SessionStore } from '../sessions/store';
+import { createDeviceStore, type DeviceStore } from '../devices/device-store';
+import { createSessionStore } from '../sessions/store';
 import { createHeldStore, type HeldCopy, type HeldStore, type NewHeldMessage } from './held-store';
 
 let db: Database;
-let sessions: SessionStore;
+let devices: DeviceStore;
 let held: HeldStore;
-let annSession: string;
+let annPhone: string;
 let annTablet: string;
 let bobPhone: string;
 let bobLaptop: string;
-let catSession: string;
+let catPhone: string;
 
 beforeEach(() => {
   db = openDatabase(IN_MEMORY);
   const accounts = createAccountStore(db, () => 1);
   for (const user of ['ann', 'bob', 'cat']) accounts.create({ user, name: user.toUpperCase() });
-  sessions = createSessionStore(db, () => 1);
-  [annSession, annTablet, bobPhone, bobLaptop, catSession] = ['ann', 'ann', 'bob', 'bob', 'cat'].map(
-    (user) => sessions.create(user).session.id,
+  devices = createDeviceStore(db, () => 1);
+  [annPhone, annTablet, bobPhone, bobLaptop, catPhone] = ['ann', 'ann', 'bob', 'bob', 'cat'].map(
+    (user) => devices.create(user, null).id,
   );
   held = createHeldStore(db);
 });
 
 afterEach(() => db.close());
 
-function message(to: string, text: string, senderSession: string | null = annSession): NewHeldMessage {
-  return { from: 'ann', to, id: `id-${text}`, text, color: '#135475', ts: 10, senderSession };
+function message(to: string, text: string, senderDevice: string | null = annPhone): NewHeldMessage {
+  return { from: 'ann', to, id: `id-${text}`, text, color: '#135475', ts: 10, senderDevice };
 }
 
 function forDevices(...ids: string[]): HeldCopy[] {
-  return ids.map((session) => ({ session, mine: false }));
+  return ids.map((device) => ({ device, mine: false }));
 }
 
 function rowsIn(table: 'held_messages' | 'held_copies'): number {
@@ -42,22 +43,22 @@ function rowsIn(table: 'held_messages' | 'held_copies'): number {
 describe('the held-message store', () => {
   it('gives each device its own messages, oldest first, until they are released', () => {
     held.hold(message('bob', 'one'), forDevices(bobPhone));
-    held.hold(message('cat', 'for cat'), forDevices(catSession));
+    held.hold(message('cat', 'for cat'), forDevices(catPhone));
     held.hold(message('bob', 'two'), forDevices(bobPhone));
     const forBob = held.heldFor(bobPhone);
-    expect(forBob.map((m) => [m.text, m.senderSession, m.mine])).toEqual([
-      ['one', annSession, false],
-      ['two', annSession, false],
+    expect(forBob.map((m) => [m.text, m.senderDevice, m.mine])).toEqual([
+      ['one', annPhone, false],
+      ['two', annPhone, false],
     ]);
     held.release(bobPhone, [forBob[0].seq], []);
     expect(held.heldFor(bobPhone).map((m) => m.text)).toEqual(['two']);
-    expect(held.heldFor(catSession).map((m) => m.text)).toEqual(['for cat']);
+    expect(held.heldFor(catPhone).map((m) => m.text)).toEqual(['for cat']);
   });
 
   it('keeps a copy for each device, and releasing one leaves the others theirs', () => {
     held.hold(message('bob', 'both', null), [
       ...forDevices(bobPhone, bobLaptop),
-      { session: annTablet, mine: true },
+      { device: annTablet, mine: true },
     ]);
     const [copy] = held.heldFor(bobPhone);
     held.release(bobPhone, [copy.seq], []);
@@ -86,13 +87,13 @@ describe('the held-message store', () => {
   it('owes the sending device one mark, to the first device of the recipient that takes it', () => {
     held.hold(message('bob', 'marked'), [
       ...forDevices(bobPhone, bobLaptop),
-      { session: annTablet, mine: true },
+      { device: annTablet, mine: true },
     ]);
     const [copy] = held.heldFor(annTablet);
     // The sender's own copy settles nothing: it was not delivered to anyone.
     expect(held.release(annTablet, [copy.seq], [])).toEqual([]);
     expect(held.release(bobLaptop, [copy.seq], [])).toEqual([
-      { senderSession: annSession, sender: 'ann', id: 'id-marked' },
+      { senderDevice: annPhone, sender: 'ann', id: 'id-marked' },
     ]);
     expect(held.release(bobPhone, [copy.seq], [])).toEqual([]);
   });
@@ -102,39 +103,69 @@ describe('the held-message store', () => {
     const [copy] = held.heldFor(bobPhone);
     expect(held.release(bobPhone, [], [copy.seq])).toEqual([]);
     expect(held.release(bobLaptop, [copy.seq], [])).toEqual([
-      { senderSession: annSession, sender: 'ann', id: 'id-unwanted' },
+      { senderDevice: annPhone, sender: 'ann', id: 'id-unwanted' },
     ]);
   });
 
   it('keeps a message whose sending device is gone, owing that device nothing', () => {
     held.hold(message('bob', 'orphan', 'no-such-session'), forDevices(bobPhone));
-    expect(held.heldFor(bobPhone)).toEqual([
-      expect.objectContaining({ text: 'orphan', senderSession: null }),
-    ]);
+    expect(held.heldFor(bobPhone)).toEqual([expect.objectContaining({ text: 'orphan', senderDevice: null })]);
     held.owe('no-such-session', 'bob', 'id-orphan');
     expect(held.owedTo('no-such-session')).toEqual([]);
   });
 
-  it('forgets what a session was owed when it ends, and still holds what it sent', () => {
+  it('forgets what a device was owed when it leaves the account, and still holds what it sent', () => {
     held.hold(message('bob', 'kept'), forDevices(bobPhone));
-    held.owe(annSession, 'cat', 'id-earlier');
-    expect(held.owedTo(annSession)).toEqual([{ seq: 1, to: 'cat', id: 'id-earlier' }]);
-    sessions.remove(annSession);
-    expect(held.owedTo(annSession)).toEqual([]);
-    expect(held.heldFor(bobPhone)).toEqual([expect.objectContaining({ text: 'kept', senderSession: null })]);
+    held.owe(annPhone, 'cat', 'id-earlier');
+    expect(held.owedTo(annPhone)).toEqual([{ seq: 1, to: 'cat', id: 'id-earlier' }]);
+    devices.remove(annPhone);
+    expect(held.owedTo(annPhone)).toEqual([]);
+    expect(held.heldFor(bobPhone)).toEqual([expect.objectContaining({ text: 'kept', senderDevice: null })]);
   });
 
-  it('drops what a device was kept when its session ends, and only that', () => {
+  it('drops what a device was kept when it leaves the account, and only that', () => {
     held.hold(message('bob', 'to both'), forDevices(bobPhone, bobLaptop));
     held.hold(message('bob', 'to the phone'), forDevices(bobPhone));
-    sessions.remove(bobPhone);
+    devices.remove(bobPhone);
     expect(held.heldFor(bobPhone)).toEqual([]);
     expect(held.heldFor(bobLaptop).map((m) => m.text)).toEqual(['to both']);
     expect([rowsIn('held_messages'), rowsIn('held_copies')]).toEqual([1, 1]);
   });
 
+  it('keeps what a device was kept and owed, and the mark owed to it, when its session ends', () => {
+    const sessions = createSessionStore(db, () => 1);
+    const [annSignIn, bobSignIn] = [
+      sessions.create('ann', annPhone).session,
+      sessions.create('bob', bobPhone).session,
+    ];
+    held.hold(message('bob', 'while away'), forDevices(bobPhone));
+    held.owe(annPhone, 'cat', 'id-earlier');
+    sessions.remove(annSignIn.id);
+    sessions.remove(bobSignIn.id);
+    expect(held.heldFor(bobPhone)).toEqual([
+      expect.objectContaining({ text: 'while away', senderDevice: annPhone }),
+    ]);
+    expect(held.owedTo(annPhone)).toEqual([{ seq: 1, to: 'cat', id: 'id-earlier' }]);
+  });
+
+  it('hands all a device was kept and owed to the device it turned out to be, each message once', () => {
+    held.hold(message('bob', 'both had it'), forDevices(bobPhone, bobLaptop));
+    held.hold(message('bob', 'only the laptop'), forDevices(bobLaptop));
+    held.hold({ ...message('ann', 'sent from the laptop', bobLaptop), from: 'bob' }, forDevices(annPhone));
+    held.owe(bobLaptop, 'ann', 'id-earlier');
+    held.carryOver(bobLaptop, bobPhone);
+    devices.remove(bobLaptop);
+    expect(held.heldFor(bobPhone).map((m) => m.text)).toEqual(['both had it', 'only the laptop']);
+    expect(held.owedTo(bobPhone)).toEqual([{ seq: 1, to: 'ann', id: 'id-earlier' }]);
+    const [toAnn] = held.heldFor(annPhone);
+    expect(held.release(annPhone, [toAnn.seq], [])).toEqual([
+      { senderDevice: bobPhone, sender: 'bob', id: 'id-sent from the laptop' },
+    ]);
+    expect([rowsIn('held_messages'), rowsIn('held_copies')]).toEqual([2, 2]);
+  });
+
   it('drops what is held for and by an account that is deleted', () => {
-    held.hold(message('bob', 'to bob'), [...forDevices(bobPhone), { session: annTablet, mine: true }]);
+    held.hold(message('bob', 'to bob'), [...forDevices(bobPhone), { device: annTablet, mine: true }]);
     db.prepare("DELETE FROM accounts WHERE user = 'ann'").run();
     expect(held.heldFor(bobPhone)).toEqual([]);
     expect([rowsIn('held_messages'), rowsIn('held_copies')]).toEqual([0, 0]);

@@ -19,7 +19,7 @@ export interface SealedPart {
   env: string;
 }
 
-/** A plain message the server keeps for a device (session) that was not connected when it came. */
+/** A message the server keeps for a device that was not connected when it came. */
 export interface HeldMessage {
   /** Order of arrival; messages are handed over in this order. */
   seq: number;
@@ -34,10 +34,10 @@ export interface HeldMessage {
   /** A copy of what the person sent themselves, for another of their devices. */
   mine: boolean;
   /**
-   * The session (device) it was sent from while that device is still owed the `delivered` mark:
-   * until the first device of the recipient takes it, or the sending session ends.
+   * The device it was sent from while that device is still owed the `delivered` mark: until the
+   * first device of the recipient takes it, or the sending device leaves the account.
    */
-  senderSession: string | null;
+  senderDevice: string | null;
   /** Present only on a sealed frame; its `text` and `color` are then empty. */
   sealed?: SealedPart;
 }
@@ -46,7 +46,7 @@ export type NewHeldMessage = Omit<HeldMessage, 'seq' | 'mine'>;
 
 /** One device a message is kept for. */
 export interface HeldCopy {
-  session: string;
+  device: string;
   mine: boolean;
 }
 
@@ -59,7 +59,7 @@ export interface Receipt {
 
 /** A sending device that is now owed `delivered` for one of its messages. */
 export interface DeliveryMark {
-  senderSession: string;
+  senderDevice: string;
   sender: string;
   id: string;
 }
@@ -70,7 +70,7 @@ export interface HeldStore {
   /** Keeps the message for each of these devices; gives how many older copies the limit dropped. */
   hold(message: NewHeldMessage, copies: readonly HeldCopy[]): number;
   /** Everything held for this device, oldest first. */
-  heldFor(session: string): HeldMessage[];
+  heldFor(device: string): HeldMessage[];
   /** Everything held for any device of the person, each message once, oldest first. */
   heldForPerson(user: string): HeldMessage[];
   /**
@@ -78,12 +78,15 @@ export interface HeldStore {
    * each whose sending device is still owed `delivered`, and clears that so no other device of the
    * recipient gives it again.
    */
-  release(session: string, handed: readonly number[], dropped: readonly number[]): DeliveryMark[];
-  owe(session: string, to: string, id: string): void;
-  /** The marks owed to this session, oldest first. */
-  owedTo(session: string): Receipt[];
+  release(device: string, handed: readonly number[], dropped: readonly number[]): DeliveryMark[];
+  owe(device: string, to: string, id: string): void;
+  /** The marks owed to this device, oldest first. */
+  owedTo(device: string): Receipt[];
   settle(seqs: readonly number[]): void;
-  /** Hands what waits for one session (copies and owed marks) to its successor on the same device. */
+  /**
+   * Hands what one device was kept and owed, and the marks owed for what it sent, to another (the
+   * device it turned out to be); a copy the other already has is not kept twice.
+   */
   carryOver(from: string, to: string): void;
 }
 
@@ -91,7 +94,7 @@ interface HeldRow {
   seq: number;
   recipient: string;
   sender: string;
-  sender_session: string | null;
+  sender_device: string | null;
   msg_id: string;
   text: string;
   color: string;
@@ -120,46 +123,46 @@ function heldOf(row: HeldRow): HeldMessage {
     color: row.color,
     ts: row.ts,
     mine: row.mine === 1,
-    senderSession: row.sender_session,
+    senderDevice: row.sender_device,
   };
 }
 
 /** The statements that keep and hand over copies; a copy's message goes with its last copy. */
 function copyStatements(db: Database) {
   return {
-    // The session is looked up rather than trusted: one that ended meanwhile is owed nothing.
+    // The device is looked up rather than trusted: one that left meanwhile is owed nothing.
     insertMessage: db.prepare(
       `INSERT INTO held_messages
-         (recipient, sender, sender_session, msg_id, text, color, ts, kind, ttl, voice, env)
-       VALUES (@to, @from, (SELECT id FROM sessions WHERE id = @senderSession), @id, @text, @color, @ts,
+         (recipient, sender, sender_device, msg_id, text, color, ts, kind, ttl, voice, env)
+       VALUES (@to, @from, (SELECT id FROM devices WHERE id = @senderDevice), @id, @text, @color, @ts,
          @kind, @ttl, @voice, @env)`,
     ),
-    insertCopy: db.prepare('INSERT INTO held_copies (session, message, mine) VALUES (?, ?, ?)'),
+    insertCopy: db.prepare('INSERT INTO held_copies (device, message, mine) VALUES (?, ?, ?)'),
     trim: db.prepare(
-      `DELETE FROM held_copies WHERE session = @session AND message IN (
-         SELECT message FROM held_copies WHERE session = @session
+      `DELETE FROM held_copies WHERE device = @device AND message IN (
+         SELECT message FROM held_copies WHERE device = @device
          ORDER BY message DESC LIMIT -1 OFFSET @limit)`,
     ),
-    selectForSession: db.prepare<[string], HeldRow>(
+    selectForDevice: db.prepare<[string], HeldRow>(
       `SELECT held_messages.*, held_copies.mine FROM held_copies
        JOIN held_messages ON held_messages.seq = held_copies.message
-       WHERE held_copies.session = ? ORDER BY held_copies.message`,
+       WHERE held_copies.device = ? ORDER BY held_copies.message`,
     ),
     selectForPerson: db.prepare<[string], HeldRow>(
       `SELECT held_messages.*, max(held_copies.mine) AS mine FROM held_copies
        JOIN held_messages ON held_messages.seq = held_copies.message
-       JOIN sessions ON sessions.id = held_copies.session
-       WHERE sessions.user = ? GROUP BY held_messages.seq ORDER BY held_messages.seq`,
+       JOIN devices ON devices.id = held_copies.device
+       WHERE devices.user = ? GROUP BY held_messages.seq ORDER BY held_messages.seq`,
     ),
     // Only a copy the device got as the recipient settles the sender's mark, never a copy of its own.
-    selectMark: db.prepare<[string, number], { sender_session: string; sender: string; msg_id: string }>(
-      `SELECT sender_session, sender, msg_id FROM held_messages
+    selectMark: db.prepare<[string, number], { sender_device: string; sender: string; msg_id: string }>(
+      `SELECT sender_device, sender, msg_id FROM held_messages
        JOIN held_copies ON held_copies.message = held_messages.seq
-       WHERE held_copies.session = ? AND held_copies.message = ? AND held_copies.mine = 0
-         AND sender_session IS NOT NULL`,
+       WHERE held_copies.device = ? AND held_copies.message = ? AND held_copies.mine = 0
+         AND sender_device IS NOT NULL`,
     ),
-    clearMark: db.prepare('UPDATE held_messages SET sender_session = NULL WHERE seq = ?'),
-    deleteCopy: db.prepare('DELETE FROM held_copies WHERE session = ? AND message = ?'),
+    clearMark: db.prepare('UPDATE held_messages SET sender_device = NULL WHERE seq = ?'),
+    deleteCopy: db.prepare('DELETE FROM held_copies WHERE device = ? AND message = ?'),
   };
 }
 
@@ -178,16 +181,17 @@ function rowOf(message: NewHeldMessage) {
 export function createHeldStore(db: Database, limit: number = HELD_PER_DEVICE): HeldStore {
   const copies = copyStatements(db);
   const insertReceipt = db.prepare(
-    `INSERT INTO delivery_receipts (session, recipient, msg_id)
-     SELECT id, ?, ? FROM sessions WHERE id = ?`,
+    `INSERT INTO delivery_receipts (device, recipient, msg_id)
+     SELECT id, ?, ? FROM devices WHERE id = ?`,
   );
   const selectReceipts = db.prepare<[string], { seq: number; recipient: string; msg_id: string }>(
-    'SELECT seq, recipient, msg_id FROM delivery_receipts WHERE session = ? ORDER BY seq',
+    'SELECT seq, recipient, msg_id FROM delivery_receipts WHERE device = ? ORDER BY seq',
   );
   const deleteReceipt = db.prepare('DELETE FROM delivery_receipts WHERE seq = ?');
-  const moveCopies = db.prepare('UPDATE held_copies SET session = @to WHERE session = @from');
-  const moveReceipts = db.prepare('UPDATE delivery_receipts SET session = @to WHERE session = @from');
-  const moveSender = db.prepare('UPDATE held_messages SET sender_session = @to WHERE sender_session = @from');
+  // A copy both devices have stays the other's; `from`'s goes when `from` does.
+  const moveCopies = db.prepare('UPDATE OR IGNORE held_copies SET device = @to WHERE device = @from');
+  const moveReceipts = db.prepare('UPDATE delivery_receipts SET device = @to WHERE device = @from');
+  const moveSender = db.prepare('UPDATE held_messages SET sender_device = @to WHERE sender_device = @from');
   const carryOver = db.transaction((from: string, to: string) => {
     for (const move of [moveCopies, moveReceipts, moveSender]) move.run({ from, to });
   });
@@ -197,23 +201,23 @@ export function createHeldStore(db: Database, limit: number = HELD_PER_DEVICE): 
     const seq = copies.insertMessage.run(rowOf(message)).lastInsertRowid;
     let dropped = 0;
     for (const copy of kept) {
-      copies.insertCopy.run(copy.session, seq, copy.mine ? 1 : 0);
-      dropped += copies.trim.run({ session: copy.session, limit }).changes;
+      copies.insertCopy.run(copy.device, seq, copy.mine ? 1 : 0);
+      dropped += copies.trim.run({ device: copy.device, limit }).changes;
     }
     return dropped;
   });
 
   const release = db.transaction(
-    (session: string, handed: readonly number[], dropped: readonly number[]): DeliveryMark[] => {
+    (device: string, handed: readonly number[], dropped: readonly number[]): DeliveryMark[] => {
       const marks: DeliveryMark[] = [];
       // Marks are read before the copies go: the last copy takes its message with it.
       for (const seq of handed) {
-        const mark = copies.selectMark.get(session, seq);
+        const mark = copies.selectMark.get(device, seq);
         if (!mark) continue;
         copies.clearMark.run(seq);
-        marks.push({ senderSession: mark.sender_session, sender: mark.sender, id: mark.msg_id });
+        marks.push({ senderDevice: mark.sender_device, sender: mark.sender, id: mark.msg_id });
       }
-      for (const seq of [...handed, ...dropped]) copies.deleteCopy.run(session, seq);
+      for (const seq of [...handed, ...dropped]) copies.deleteCopy.run(device, seq);
       return marks;
     },
   );
@@ -221,14 +225,14 @@ export function createHeldStore(db: Database, limit: number = HELD_PER_DEVICE): 
   return {
     limit,
     hold,
-    heldFor: (session) => copies.selectForSession.all(session).map(heldOf),
+    heldFor: (device) => copies.selectForDevice.all(device).map(heldOf),
     heldForPerson: (user) => copies.selectForPerson.all(user).map(heldOf),
     release,
-    owe(session, to, id) {
-      insertReceipt.run(to, id, session);
+    owe(device, to, id) {
+      insertReceipt.run(to, id, device);
     },
-    owedTo: (session) =>
-      selectReceipts.all(session).map((row) => ({ seq: row.seq, to: row.recipient, id: row.msg_id })),
+    owedTo: (device) =>
+      selectReceipts.all(device).map((row) => ({ seq: row.seq, to: row.recipient, id: row.msg_id })),
     settle: db.transaction((seqs: readonly number[]) => {
       for (const seq of seqs) deleteReceipt.run(seq);
     }),

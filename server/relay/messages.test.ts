@@ -433,7 +433,7 @@ describe('a plain message to a person with several devices', () => {
   });
 });
 
-describe('what is kept for a device whose session ends', () => {
+describe('what is kept for a device that leaves the account', () => {
   /** Bob's phone is on; his laptop and tablet are away and are each kept a copy. */
   async function twoAway() {
     const ann = await devices.of('ann');
@@ -453,14 +453,6 @@ describe('what is kept for a device whose session ends', () => {
       async ({ bobPhone, laptopId }) => {
         bobPhone.send({ t: 'rmdevice', id: laptopId });
         await bobPhone.next('me');
-      },
-    ],
-    [
-      'expired',
-      async ({ laptopToken }) => {
-        server.admin.expireSession(laptopToken);
-        const late = await devices.connect('bob', laptopToken);
-        await late.next('auth_err');
       },
     ],
   ])('drops its copies when it is %s, and leaves the other device its own', async (_case, end) => {

@@ -4,8 +4,8 @@ import { err } from '../connection/err';
 import { anyText, matching, optional, text } from '../connection/fields';
 import type { Router } from '../connection/router';
 import type { ListsDeps } from '../contacts/lists';
+import type { DeviceStore } from '../devices/device-store';
 import type { Logger } from '../log';
-import type { SessionStore } from '../sessions/store';
 import type { DeliveryMark, HeldCopy, HeldMessage, HeldStore, NewHeldMessage } from './held-store';
 import { messageRefusal, quietlyBlocked } from './reach';
 import { heldSealedFrame } from './sealed-frames';
@@ -13,8 +13,8 @@ import { TEXT_EMPTY, TEXT_MAX, TEXT_TOO_LONG } from './texts';
 
 export interface RelayDeps extends ListsDeps {
   held: HeldStore;
-  /** Every device of a person, signed in or not, so that each one away is kept its messages. */
-  sessions: SessionStore;
+  /** Every device of a person, signed in or signed out, so that each one away is kept its messages. */
+  devices: DeviceStore;
   now: () => number;
   log: Logger;
 }
@@ -44,12 +44,12 @@ function plainMessage(m: PlainFields, mine: boolean, offline: boolean): Outbound
   return { t: 'msg', from: m.from, to: m.to, mine, text: m.text, color: m.color, ts: m.ts, offline };
 }
 
-/** Sends to each connection; gives the sessions (devices) at least one of whose sockets took it. */
-export function sendToAll(devices: readonly Connection[], message: OutboundMessage): Set<string> {
+/** Sends to each connection; gives the devices at least one of whose sockets took it. */
+export function sendToAll(connections: readonly Connection[], message: OutboundMessage): Set<string> {
   const reached = new Set<string>();
-  for (const device of devices) {
-    const session = device.signedIn?.sessionId;
-    if (device.send(message) && session) reached.add(session);
+  for (const conn of connections) {
+    const device = conn.signedIn?.deviceId;
+    if (conn.send(message) && device) reached.add(device);
   }
   return reached;
 }
@@ -61,9 +61,9 @@ export function devicesAway(
   reached: ReadonlySet<string>,
   except?: string,
 ): string[] {
-  return deps.sessions
-    .activeFor(user)
-    .map((session) => session.id)
+  return deps.devices
+    .ofUser(user)
+    .map((device) => device.id)
     .filter((id) => !reached.has(id) && id !== except);
 }
 
@@ -82,17 +82,15 @@ function copyToOwnDevices(conn: Connection, deps: RelayDeps, message: PlainField
   if (!sender) return [];
   const others = deps.signIns.devicesOf(sender.user).filter((device) => device !== conn);
   const reached = sendToAll(others, plainMessage(message, true, false));
-  return devicesAway(deps, sender.user, reached, sender.sessionId).map((session) => ({
-    session,
-    mine: true,
-  }));
+  return devicesAway(deps, sender.user, reached, sender.deviceId).map((device) => ({ device, mine: true }));
 }
 
 /**
  * A plain message from a client without keys: to every device of the recipient, as a copy (`mine`)
  * to the sender's other devices, and kept for each of those devices that is away until it signs in.
- * When no device of the recipient took it, the sending device hears `queued` now and `delivered`
- * once the first of them has been handed it.
+ * When no device of the recipient took it and it was kept for one of them, the sending device hears
+ * `queued` now and `delivered` once the first of them has been handed it. Kept for none (the
+ * recipient has no device at all), it is not `queued`: nothing would ever deliver it.
  */
 function relay(
   conn: Connection,
@@ -115,31 +113,31 @@ function relay(
   // Dropped unseen, and answered as for someone away: the sender is never told of a block, so
   // their own devices still get their copy.
   if (quietlyBlocked(deps.contacts, from, to)) {
-    holdFor(deps, { ...message, senderSession: null }, mine);
+    holdFor(deps, { ...message, senderDevice: null }, mine);
     return void conn.send(queued);
   }
   const reached = sendToAll(deps.signIns.devicesOf(to), plainMessage(message, false, false));
-  const away = devicesAway(deps, to, reached).map((session) => ({ session, mine: false }));
+  const away = devicesAway(deps, to, reached).map((device) => ({ device, mine: false }));
   // A mark is owed only for what was announced `queued`, and only a device of the recipient settles it.
-  const owed = reached.size === 0 && away.length > 0 ? sender.sessionId : null;
-  holdFor(deps, { ...message, senderSession: owed }, [...away, ...mine]);
-  if (reached.size === 0) conn.send(queued);
+  const waiting = reached.size === 0 && away.length > 0;
+  holdFor(deps, { ...message, senderDevice: waiting ? sender.deviceId : null }, [...away, ...mine]);
+  if (waiting) conn.send(queued);
 }
 
 /** Tells the sending device its messages reached `to`, now if it is signed in, else at its next sign-in. */
-function markDelivered(deps: RelayDeps, to: string, sender: string, session: string, ids: string[]): void {
-  const device = deps.signIns.devicesOf(sender).find((conn) => conn.signedIn?.sessionId === session);
-  if (device?.send({ t: 'delivered', to, ids })) return;
-  for (const id of ids) deps.held.owe(session, to, id);
+function markDelivered(deps: RelayDeps, to: string, sender: string, device: string, ids: string[]): void {
+  const conn = deps.signIns.devicesOf(sender).find((candidate) => candidate.signedIn?.deviceId === device);
+  if (conn?.send({ t: 'delivered', to, ids })) return;
+  for (const id of ids) deps.held.owe(device, to, id);
 }
 
 /** Groups the marks by the device that sent the messages, keeping their order. */
-function bySession(marks: readonly DeliveryMark[]): Map<string, { sender: string; ids: string[] }> {
+function bySender(marks: readonly DeliveryMark[]): Map<string, { sender: string; ids: string[] }> {
   const groups = new Map<string, { sender: string; ids: string[] }>();
   for (const mark of marks) {
-    const group = groups.get(mark.senderSession) ?? { sender: mark.sender, ids: [] };
+    const group = groups.get(mark.senderDevice) ?? { sender: mark.sender, ids: [] };
     group.ids.push(mark.id);
-    groups.set(mark.senderSession, group);
+    groups.set(mark.senderDevice, group);
   }
   return groups;
 }
@@ -156,10 +154,10 @@ function stillWanted(m: HeldMessage, friends: ReadonlySet<string>): boolean {
 }
 
 /**
- * At sign-in, after `auth_ok` and the lists: everything held for this device (session), in order,
- * then gone; what is held for the person's other devices stays theirs. Only what the socket took
- * is removed, so a connection that drops meanwhile loses nothing. A message from someone who is no
- * longer a friend, or whom the person has since blocked, is dropped.
+ * At sign-in, after `auth_ok` and the lists: everything held for this device, in order, then gone;
+ * what is held for the person's other devices stays theirs. Only what the socket took is removed,
+ * so a connection that drops meanwhile loses nothing. A message from someone who is no longer a
+ * friend, or whom the person has since blocked, is dropped.
  */
 export function handOver(conn: Connection, deps: RelayDeps): void {
   const who = conn.signedIn;
@@ -167,7 +165,7 @@ export function handOver(conn: Connection, deps: RelayDeps): void {
   const friends = new Set(deps.contacts.friendsOf(who.user));
   const handed: number[] = [];
   const dropped: number[] = [];
-  for (const m of deps.held.heldFor(who.sessionId)) {
+  for (const m of deps.held.heldFor(who.deviceId)) {
     if (!stillWanted(m, friends)) {
       dropped.push(m.seq);
       continue;
@@ -175,17 +173,16 @@ export function handOver(conn: Connection, deps: RelayDeps): void {
     if (!conn.send(heldFrame(m))) break;
     handed.push(m.seq);
   }
-  const marks = deps.held.release(who.sessionId, handed, dropped);
-  for (const [session, { sender, ids }] of bySession(marks))
-    markDelivered(deps, who.user, sender, session, ids);
+  const marks = deps.held.release(who.deviceId, handed, dropped);
+  for (const [device, { sender, ids }] of bySender(marks)) markDelivered(deps, who.user, sender, device, ids);
 }
 
 /** The `delivered` marks this device was owed while it was away, one message per chat. */
 function settleReceipts(conn: Connection, deps: RelayDeps): void {
-  const session = conn.signedIn?.sessionId;
-  if (!session) return;
+  const device = conn.signedIn?.deviceId;
+  if (!device) return;
   const byChat = new Map<string, { seqs: number[]; ids: string[] }>();
-  for (const receipt of deps.held.owedTo(session)) {
+  for (const receipt of deps.held.owedTo(device)) {
     const chat = byChat.get(receipt.to) ?? { seqs: [], ids: [] };
     chat.seqs.push(receipt.seq);
     chat.ids.push(receipt.id);
@@ -199,8 +196,11 @@ function settleReceipts(conn: Connection, deps: RelayDeps): void {
 
 export function registerMessages(router: Router, deps: RelayDeps): void {
   router.on('msg', { schema: msgSchema, auth: true }, (conn, fields) => relay(conn, deps, fields));
-  deps.signIns.onSignedIn((conn) => {
+  const catchUp = (conn: Connection): void => {
     handOver(conn, deps);
     settleReceipts(conn, deps);
-  });
+  };
+  deps.signIns.onSignedIn(catchUp);
+  // A session that turned out to run on a device the account had is owed that device's waiting.
+  deps.signIns.onSessionMoved(catchUp);
 }

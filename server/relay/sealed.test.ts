@@ -82,6 +82,14 @@ function emsg(to: string, ids: readonly string[], n: number, extra: object = {})
 
 const SEALED = ['emsg', 'chatkey', 'queued', 'delivered', 'err'] as const;
 
+/** The devices of the answer to this client's `getkeys` for `user`, past any list pushed meanwhile. */
+async function keysAnswer(c: TestClient, user: string): Promise<unknown> {
+  for (;;) {
+    const keys = await c.next('keys');
+    if (keys.user === user && keys.pushed === false) return keys.devices;
+  }
+}
+
 describe('a sealed message between friends who are online', () => {
   it('reaches each addressed device, whole, and my other device as mine', async () => {
     const annPhone = (await keyed('ann', ID.annPhone, 1)).c;
@@ -230,6 +238,31 @@ describe('sealed messages the server refuses', () => {
     expect(await annLaptop.next('emsg')).toMatchObject({ to: 'gil', mine: true });
     expect(await leftOver(gil, SEALED)).toEqual([]);
     expect(server.admin.messagesHeldFor('gil')).toEqual([]);
+  });
+});
+
+describe('a sealed message from someone the recipient blocked', () => {
+  it.each([
+    ['online', true],
+    ['away', false],
+  ])('finds the keys, is answered queued and reaches nobody, with the blocker %s', async (_case, online) => {
+    const gilToken = server.admin.createSession('gil');
+    const gilPhone = await devices.resume('gil', gilToken);
+    await publish(gilPhone, ID.gil, 7);
+    if (!online) await gilPhone.close();
+    const ann = (await keyed('ann', ID.annPhone, 1)).c;
+    const annLaptop = (await keyed('ann', ID.annLaptop, 2)).c;
+
+    ann.send({ t: 'getkeys', user: 'gil' });
+    expect(await keysAnswer(ann, 'gil')).toEqual([expect.objectContaining({ id: ID.gil })]);
+    const sent = emsg('gil', [ID.gil, ID.annLaptop], 1);
+    ann.send(sent);
+    expect(await ann.next('queued')).toEqual({ t: 'queued', to: 'gil', id: sent.id });
+    expect(await annLaptop.next('emsg')).toMatchObject({ id: sent.id, mine: true });
+    expect(server.admin.messagesHeldFor('gil')).toEqual([]);
+    const gilAgain = online ? gilPhone : await devices.resume('gil', gilToken);
+    expect(await leftOver(gilAgain, SEALED)).toEqual([]);
+    expect(await leftOver(ann, SEALED)).toEqual([]);
   });
 });
 

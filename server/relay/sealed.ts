@@ -51,7 +51,7 @@ const emsgSchema = {
 
 const chatkeySchema = { to: text(64), env: envelope() };
 
-/** Where each addressed device is: a session of the recipient or another session of the sender. */
+/** Where each addressed device is: a device of the recipient or another device of the sender. */
 interface Targets {
   theirs: string[];
   mine: string[];
@@ -62,44 +62,44 @@ type Addressing = { ok: true; targets: Targets } | { ok: false; msg: string };
 /** The addressed devices, or why they cannot be: each must be a current device of `to` or of me. */
 function addressing(
   deps: SealedDeps,
-  sender: { user: string; sessionId: string },
+  sender: { user: string; deviceId: string },
   to: string,
   env: Record<string, unknown>,
 ): Addressing {
   const slots = Object.keys(env.k as Record<string, unknown>);
   if (slots.length === 0 || slots.length > SLOTS_MAX || !slots.every((id) => DEVICE_ID.test(id)))
     return { ok: false, msg: BAD_ENVELOPE };
-  const theirs = to === sender.user ? new Map<string, string>() : deps.directory.sessionsOf(to);
-  const own = deps.directory.sessionsOf(sender.user);
+  const theirs = to === sender.user ? new Map<string, string>() : deps.directory.holdersOf(to);
+  const own = deps.directory.holdersOf(sender.user);
   const targets: Targets = { theirs: [], mine: [] };
   for (const id of slots) {
-    const theirSession = theirs.get(id);
-    const ownSession = own.get(id);
-    if (theirSession) targets.theirs.push(theirSession);
+    const theirDevice = theirs.get(id);
+    const ownDevice = own.get(id);
+    if (theirDevice) targets.theirs.push(theirDevice);
     // The sending device needs no copy of what it sealed itself.
-    else if (ownSession) {
-      if (ownSession !== sender.sessionId) targets.mine.push(ownSession);
+    else if (ownDevice) {
+      if (ownDevice !== sender.deviceId) targets.mine.push(ownDevice);
     } else return { ok: false, msg: UNKNOWN_DEVICE };
   }
   return { ok: true, targets };
 }
 
-/** Sends to each addressed session's live sockets; gives the sessions none of whose sockets took it. */
+/** Sends to each addressed device's live sockets; gives the devices none of whose sockets took it. */
 function deliver(
   deps: SealedDeps,
   user: string,
-  sessions: readonly string[],
+  devices: readonly string[],
   frame: OutboundMessage,
 ): string[] {
   const live = deps.signIns.devicesOf(user);
-  return sessions.filter((session) => {
-    const sockets = live.filter((conn) => conn.signedIn?.sessionId === session);
+  return devices.filter((device) => {
+    const sockets = live.filter((conn) => conn.signedIn?.deviceId === device);
     return !sockets.map((conn) => conn.send(frame)).some(Boolean);
   });
 }
 
-function copiesOf(sessions: readonly string[], mine: boolean): HeldCopy[] {
-  return sessions.map((session) => ({ session, mine }));
+function copiesOf(devices: readonly string[], mine: boolean): HeldCopy[] {
+  return devices.map((device) => ({ device, mine }));
 }
 
 /** The envelope's text when it fits, measured as it will be kept and relayed. */
@@ -132,15 +132,18 @@ function relaySealed(
   const queued = { t: 'queued', to, id };
   // As with plain messages: a block is never revealed, the sender's own devices still get their copy.
   if (quietlyBlocked(deps.contacts, sender.user, to)) {
-    holdFor(deps, { ...held, senderSession: null }, mine);
+    holdFor(deps, { ...held, senderDevice: null }, mine);
     return void conn.send(queued);
   }
   const { theirs } = addressed.targets;
   const away = deliver(deps, to, theirs, sealedFrame(route, part, false, false));
-  const noneReached = away.length === theirs.length;
-  const owed = noneReached && away.length > 0 ? sender.sessionId : null;
-  holdFor(deps, { ...held, senderSession: owed }, [...copiesOf(away, false), ...mine]);
-  if (noneReached) conn.send(queued);
+  // `queued` promises a `delivered` later: only when no device took it and one is kept it.
+  const waiting = away.length === theirs.length && away.length > 0;
+  holdFor(deps, { ...held, senderDevice: waiting ? sender.deviceId : null }, [
+    ...copiesOf(away, false),
+    ...mine,
+  ]);
+  if (waiting) conn.send(queued);
 }
 
 /** Whether `from` may hand `to` a chat key: to their own devices always, else as a message may go. */
@@ -164,7 +167,7 @@ function relayChatKey(
   const addressed = addressing(deps, sender, to, fields.env);
   if (!addressed.ok) return err(conn, addressed.msg, ctx);
   const toSelf = to === sender.user;
-  const sessions = toSelf ? addressed.targets.mine : addressed.targets.theirs;
+  const devices = toSelf ? addressed.targets.mine : addressed.targets.theirs;
   // A certificate is for one person's devices: one that strays to anyone else's is refused whole.
   if (!toSelf && addressed.targets.mine.length > 0) return err(conn, UNKNOWN_DEVICE, ctx);
   // Nothing answers a certificate, so a block simply swallows it.
@@ -172,8 +175,8 @@ function relayChatKey(
 
   const route: SealedRoute = { from: sender.user, to, id: '' };
   const part: SealedPart = { kind: 'chatkey', ttl: 0, voice: false, env };
-  const away = deliver(deps, to, sessions, sealedFrame(route, part, toSelf, false));
-  const held = { ...route, text: '', color: '', ts: deps.now(), senderSession: null, sealed: part };
+  const away = deliver(deps, to, devices, sealedFrame(route, part, toSelf, false));
+  const held = { ...route, text: '', color: '', ts: deps.now(), senderDevice: null, sealed: part };
   holdFor(deps, held, copiesOf(away, toSelf));
 }
 

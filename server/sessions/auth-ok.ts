@@ -27,6 +27,7 @@ export function meOf(ctx: AccountContext, user: string): Record<string, unknown>
 export interface SignInGrant {
   user: string;
   sessionId: string;
+  deviceId: string;
   token: string;
   /** The account was made by this sign-in. */
   welcome: boolean;
@@ -38,7 +39,8 @@ export interface SignInGrant {
  * them give the client the same record.
  */
 export function grantSignIn(conn: Connection, ctx: AccountContext, grant: SignInGrant): void {
-  ctx.signIns.attach(conn, { user: grant.user, sessionId: grant.sessionId });
+  ctx.signIns.attach(conn, { user: grant.user, sessionId: grant.sessionId, deviceId: grant.deviceId });
+  ctx.devices.seen(grant.deviceId);
   conn.send({
     t: 'auth_ok',
     me: meOf(ctx, grant.user),

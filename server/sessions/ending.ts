@@ -1,35 +1,45 @@
 import { announceDeviceCount } from './auth-ok';
 import type { AccountContext } from './context';
-import { SESSION_INVALID } from './resume';
 import type { Session } from './store';
+import { SESSION_INVALID } from './texts';
 
-export const DEVICE_REMOVED = 'This device was removed from your account. Sign in again to use it here.';
+export { DEVICE_REMOVED } from './texts';
 
-/**
- * How a session ends. `removed`: the person took the device off the account (on another device, or
- * to free a slot); its sign-in key goes too, so it cannot sign itself back in. `ended`: the session
- * was signed out or replaced by a newer one on the same device; the key stays.
- */
-export type EndReason = 'removed' | 'ended';
+/** What a connection is told when the sign-in it uses stops working. */
+export type SignOutNotice = {
+  t: 'auth_err';
+  msg: string;
+  expired: true;
+  removed?: true;
+};
 
-/**
- * Deletes the session (its token stops working at once) and signs out every connection still using
- * it, telling each why so its client drops the saved session instead of retrying it.
- */
-export function endSession(ctx: AccountContext, session: Session, reason: EndReason): void {
-  ctx.db.transaction(() => {
-    ctx.sessions.remove(session.id);
-    if (reason === 'removed' && session.deviceKey) ctx.deviceKeys.remove(session.deviceKey);
-  })();
-  const notice =
-    reason === 'removed'
-      ? { t: 'auth_err', msg: DEVICE_REMOVED, removed: true, expired: true }
-      : { t: 'auth_err', msg: SESSION_INVALID, expired: true };
-  for (const conn of ctx.signIns.devicesOf(session.user)) {
-    if (conn.signedIn?.sessionId !== session.id) continue;
+export const SESSION_ENDED_NOTICE: SignOutNotice = { t: 'auth_err', msg: SESSION_INVALID, expired: true };
+
+/** Signs out every connection still speaking for the device, telling each why. */
+export function signOutDevice(
+  ctx: AccountContext,
+  user: string,
+  deviceId: string,
+  notice: SignOutNotice,
+): void {
+  for (const conn of ctx.signIns.devicesOf(user)) {
+    if (conn.signedIn?.deviceId !== deviceId) continue;
     ctx.signIns.signOut(conn);
     conn.send(notice);
   }
+}
+
+/**
+ * Ends one sign-in (signed out, or replaced by a newer one on the same device): its token stops
+ * working at once and every connection still using it is told, so its client drops the saved
+ * session instead of retrying it. The device stays, with what is filed under it, for its next
+ * sign-in.
+ */
+export function endSession(ctx: AccountContext, session: Session): void {
+  ctx.db.transaction(() => {
+    ctx.sessions.remove(session.id);
+    ctx.devices.seen(session.device);
+  })();
+  signOutDevice(ctx, session.user, session.device, SESSION_ENDED_NOTICE);
   announceDeviceCount(ctx, session.user);
-  ctx.signIns.sessionEnded(session.user);
 }

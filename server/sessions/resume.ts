@@ -3,12 +3,13 @@ import type { Connection } from '../connection/connection';
 import { optional, text } from '../connection/fields';
 import type { Router } from '../connection/router';
 import type { SocketServer } from '../connection/socket-server';
+import { dropGoneDevices } from '../devices/lifecycle';
 import { grantSignIn } from './auth-ok';
 import type { AccountContext } from './context';
 import type { Session } from './store';
+import { SESSION_EXPIRED, SESSION_INVALID } from './texts';
 
-export const SESSION_EXPIRED = 'Your session has expired. Please sign in again.';
-export const SESSION_INVALID = 'That sign-in is no longer valid. Please sign in again.';
+export { SESSION_EXPIRED, SESSION_INVALID } from './texts';
 
 /**
  * Limits are loose on purpose: a name or token of the wrong shape is simply not found and gets
@@ -51,19 +52,25 @@ export function registerSessions(router: Router, deps: SessionsDeps): void {
   router.on('resume', { schema: resumeSchema, auth: false }, (conn, fields) => {
     const session = sessions.findByToken(fields.token);
     if (!session || session.user !== fields.user) return refuse(conn, deps, SESSION_INVALID);
+    // Only the sign-in has run out: the device keeps what waits for it, for "Continue as".
     if (session.expires <= now()) {
       sessions.remove(session.id);
       return refuse(conn, deps, SESSION_EXPIRED);
     }
+    dropGoneDevices(deps);
     useSession(session, requestedStatus(fields.st), fields.label, fields.platform);
     if (!accounts.get(session.user)) throw new Error('A session points at an account that does not exist.');
     grantSignIn(conn, deps, {
       user: session.user,
       sessionId: session.id,
+      deviceId: session.device,
       token: fields.token,
       welcome: false,
     });
   });
 
-  deps.sockets.onClose((conn) => deps.signIns.signOut(conn));
+  deps.sockets.onClose((conn) => {
+    if (conn.signedIn) deps.devices.seen(conn.signedIn.deviceId);
+    deps.signIns.signOut(conn);
+  });
 }

@@ -3,8 +3,8 @@ import type { Connection, SignedIn } from '../connection/connection';
 export type SignedInListener = (conn: Connection) => void;
 /** `lastDevice`: the user has no other signed-in connection left. */
 export type SignedOutListener = (conn: Connection, user: string, lastDevice: boolean) => void;
-/** A session of `user` is gone for good (signed out, replaced, removed), online or not. */
-export type SessionEndedListener = (user: string) => void;
+/** A device of `user` left the account (removed, its key moved away, or gone too long), online or not. */
+export type DeviceDroppedListener = (user: string) => void;
 
 /**
  * Which connections are signed in as whom. Features that care about people coming and going
@@ -20,16 +20,23 @@ export interface SignIns {
   signOut(conn: Connection): void;
   onSignedIn(listener: SignedInListener): void;
   onSignedOut(listener: SignedOutListener): void;
-  /** Tells the listeners that one of the person's sessions has ended. */
-  sessionEnded(user: string): void;
-  onSessionEnded(listener: SessionEndedListener): void;
+  /** Tells the listeners that one of the person's devices has left the account. */
+  deviceDropped(user: string): void;
+  onDeviceDropped(listener: DeviceDroppedListener): void;
+  /**
+   * The session's connections now speak for another device of the account, the one it turned out
+   * to run on; the listeners hand them what waited for that device.
+   */
+  moveSession(sessionId: string, user: string, deviceId: string): void;
+  onSessionMoved(listener: SignedInListener): void;
 }
 
 export function createSignIns(): SignIns {
   const byUser = new Map<string, Set<Connection>>();
   const signedInListeners: SignedInListener[] = [];
   const signedOutListeners: SignedOutListener[] = [];
-  const endedListeners: SessionEndedListener[] = [];
+  const droppedListeners: DeviceDroppedListener[] = [];
+  const movedListeners: SignedInListener[] = [];
 
   function signOut(conn: Connection): void {
     const who = conn.signedIn;
@@ -58,9 +65,15 @@ export function createSignIns(): SignIns {
     signOut,
     onSignedIn: (listener) => void signedInListeners.push(listener),
     onSignedOut: (listener) => void signedOutListeners.push(listener),
-    sessionEnded(user) {
-      for (const listener of endedListeners) listener(user);
+    deviceDropped(user) {
+      for (const listener of droppedListeners) listener(user);
     },
-    onSessionEnded: (listener) => void endedListeners.push(listener),
+    onDeviceDropped: (listener) => void droppedListeners.push(listener),
+    moveSession(sessionId, user, deviceId) {
+      const moved = [...(byUser.get(user) ?? [])].filter((conn) => conn.signedIn?.sessionId === sessionId);
+      for (const conn of moved) if (conn.signedIn) conn.signedIn.deviceId = deviceId;
+      for (const conn of moved) for (const listener of movedListeners) listener(conn);
+    },
+    onSessionMoved: (listener) => void movedListeners.push(listener),
   };
 }

@@ -4,22 +4,22 @@ import { hashToken, newSessionId, newToken } from './tokens';
 /** A session stays valid this long after its last use; every sign-in with it starts the time again. */
 export const SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
 
+/** One sign-in on a device: its token, while it lasts, speaks for the device (see `Device`). */
 export interface Session {
   id: string;
   user: string;
+  /** The device it was made on; one session per device. */
+  device: string;
   label: string;
   platform: string;
   created: number;
   lastUsed: number;
   expires: number;
-  /** The sign-in key of the device this session is on, once the device has proved it. */
-  deviceKey: string | null;
 }
 
 export interface NewSession {
   label?: string;
   platform?: string;
-  deviceKey?: string;
   /** Time until the first expiry; later uses slide it to the usual idle time. */
   ttlMs?: number;
 }
@@ -37,12 +37,12 @@ interface SessionRow {
   created: number;
   last_used: number;
   expires: number;
-  device_key: string | null;
+  device: string;
 }
 
 export interface SessionStore {
-  /** Makes a session and gives back its token, the only copy there will ever be. */
-  create(user: string, options?: NewSession): { token: string; session: Session };
+  /** Makes a session on the device and gives back its token, the only copy there will ever be. */
+  create(user: string, device: string, options?: NewSession): { token: string; session: Session };
   findByToken(token: string): Session | null;
   get(id: string): Session | null;
   /** Records a sign-in with the session: last use now, expiry slid forward, device fields updated. */
@@ -51,12 +51,11 @@ export interface SessionStore {
   expireNow(token: string): boolean;
   /** The account's sessions that have not expired, oldest first. */
   activeFor(user: string): Session[];
-  /** The session of the device with this sign-in key, whichever account it is on. */
-  byDeviceKey(pub: string): Session | null;
-  tieToDevice(id: string, pub: string): void;
-  /** Lets go of the session's device, so a newer session of that device can take its key. */
-  untieDevice(id: string): void;
-  /** Forgets the account's sessions whose time has run out, so they stop holding device keys. */
+  /** The session made on this device, valid or not. */
+  onDevice(device: string): Session | null;
+  /** Moves the session to another device, which it turned out to be running on. */
+  moveToDevice(id: string, device: string): void;
+  /** Forgets the account's sessions whose time has run out; their devices stay. */
   removeExpiredFor(user: string): void;
 }
 
@@ -69,14 +68,14 @@ function sessionOf(row: SessionRow): Session {
     created: row.created,
     lastUsed: row.last_used,
     expires: row.expires,
-    deviceKey: row.device_key,
+    device: row.device,
   };
 }
 
 export function createSessionStore(db: Database, now: () => number): SessionStore {
   const insert = db.prepare(
-    `INSERT INTO sessions (id, user, token_hash, label, platform, created, last_used, expires, device_key)
-     VALUES (@id, @user, @tokenHash, @label, @platform, @created, @created, @expires, @deviceKey)`,
+    `INSERT INTO sessions (id, user, device, token_hash, label, platform, created, last_used, expires)
+     VALUES (@id, @user, @device, @tokenHash, @label, @platform, @created, @created, @expires)`,
   );
   const byHash = db.prepare<[string], SessionRow>('SELECT * FROM sessions WHERE token_hash = ?');
   const byId = db.prepare<[string], SessionRow>('SELECT * FROM sessions WHERE id = ?');
@@ -90,24 +89,24 @@ export function createSessionStore(db: Database, now: () => number): SessionStor
   const active = db.prepare<[string, number], SessionRow>(
     'SELECT * FROM sessions WHERE user = ? AND expires > ? ORDER BY created, rowid',
   );
-  const byDevice = db.prepare<[string], SessionRow>('SELECT * FROM sessions WHERE device_key = ?');
-  const tie = db.prepare('UPDATE sessions SET device_key = ? WHERE id = ?');
+  const byDevice = db.prepare<[string], SessionRow>('SELECT * FROM sessions WHERE device = ?');
+  const move = db.prepare('UPDATE sessions SET device = ? WHERE id = ?');
   const removeExpired = db.prepare('DELETE FROM sessions WHERE user = ? AND expires <= ?');
 
   return {
-    create(user, options = {}) {
+    create(user, device, options = {}) {
       const token = newToken();
       const created = now();
       const id = newSessionId();
       insert.run({
         id,
         user,
+        device,
         tokenHash: hashToken(token),
         label: options.label ?? '',
         platform: options.platform ?? '',
         created,
         expires: created + (options.ttlMs ?? SESSION_IDLE_MS),
-        deviceKey: options.deviceKey ?? null,
       });
       const row = byId.get(id);
       if (!row) throw new Error('The new session was not stored.');
@@ -143,15 +142,12 @@ export function createSessionStore(db: Database, now: () => number): SessionStor
     activeFor(user) {
       return active.all(user, now()).map(sessionOf);
     },
-    byDeviceKey(pub) {
-      const row = byDevice.get(pub);
+    onDevice(device) {
+      const row = byDevice.get(device);
       return row ? sessionOf(row) : null;
     },
-    tieToDevice(id, pub) {
-      tie.run(pub, id);
-    },
-    untieDevice(id) {
-      tie.run(null, id);
+    moveToDevice(id, device) {
+      move.run(device, id);
     },
     removeExpiredFor(user) {
       removeExpired.run(user, now());

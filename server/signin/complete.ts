@@ -1,7 +1,8 @@
 import type { Connection } from '../connection/connection';
+import { claimKey, dropGoneDevices } from '../devices/lifecycle';
 import { signedInDevices } from '../devices/list';
 import { announceDeviceCount, grantSignIn } from '../sessions/auth-ok';
-import { endSession } from '../sessions/ending';
+import { SESSION_ENDED_NOTICE, signOutDevice } from '../sessions/ending';
 import type { SignInContext } from './context';
 import type { DeviceFields } from './pending';
 
@@ -15,38 +16,42 @@ export interface ProvedSignIn {
 }
 
 /**
- * The last step of every way in. The account may have `maxDevices` devices signed in; a device that
- * already has a session (known by its key) takes its own place again. When every slot is taken the
- * client is shown the devices (`too_many`) and the sign-in waits for `evict`. Otherwise the device
- * gets a fresh session: the key goes onto the account (off any other), the old session of the same
- * device ends, and the connection is signed in.
+ * The last step of every way in. The account may have `maxDevices` devices signed in; a device of
+ * the account that signs in again (known by its key) takes its own place, signed in or not. When
+ * every slot is taken the client is shown the devices (`too_many`) and the sign-in waits for
+ * `evict`. Otherwise the device gets a fresh session: a device the account already has keeps what
+ * waited for it and an earlier session of it ends; any other sign-in is a new device, with the key
+ * taken off any account that held it.
  */
 export function finishSignIn(conn: Connection, ctx: SignInContext, signIn: ProvedSignIn): void {
-  const { user, pub, device } = signIn;
+  const { user, pub, device: fields } = signIn;
   ctx.pending.clear(conn.id);
+  dropGoneDevices(ctx);
   ctx.sessions.removeExpiredFor(user);
-  const sameDevice = pub ? ctx.sessions.byDeviceKey(pub) : null;
-  const others = ctx.sessions.activeFor(user).filter((session) => session.id !== sameDevice?.id);
+  const known = pub ? ctx.devices.withKey(pub) : null;
+  const sameDevice = known?.user === user ? known : null;
+  const others = ctx.sessions.activeFor(user).filter((session) => session.device !== sameDevice?.id);
   if (others.length >= ctx.maxDevices) {
     ctx.pending.set(conn.id, { kind: 'slot', ...signIn });
     conn.send({ t: 'too_many', max: ctx.maxDevices, devices: signedInDevices(ctx, user, null) });
     return;
   }
+  const replaced = sameDevice ? ctx.sessions.onDevice(sameDevice.id) : null;
   const { token, session } = ctx.db.transaction(() => {
-    if (pub) ctx.deviceKeys.assign(pub, user);
-    if (sameDevice) ctx.sessions.untieDevice(sameDevice.id);
-    const made = ctx.sessions.create(user, {
-      label: device.label,
-      platform: device.platform,
-      deviceKey: pub ?? undefined,
-    });
-    // The same device of the same account keeps the messages that waited for it; another account
-    // signing in on this device must not get them.
-    if (sameDevice?.user === user) ctx.carryOver(sameDevice.id, made.session.id);
-    ctx.accounts.setStatus(user, device.st);
+    if (pub) claimKey(ctx, pub, user);
+    const device = sameDevice ?? ctx.devices.create(user, pub);
+    if (replaced) ctx.sessions.remove(replaced.id);
+    const made = ctx.sessions.create(user, device.id, { label: fields.label, platform: fields.platform });
+    ctx.accounts.setStatus(user, fields.st);
     return made;
   })();
-  if (sameDevice) endSession(ctx, sameDevice, 'ended');
-  grantSignIn(conn, ctx, { user, sessionId: session.id, token, welcome: signIn.welcome });
+  if (replaced) signOutDevice(ctx, user, replaced.device, SESSION_ENDED_NOTICE);
+  grantSignIn(conn, ctx, {
+    user,
+    sessionId: session.id,
+    deviceId: session.device,
+    token,
+    welcome: signIn.welcome,
+  });
   announceDeviceCount(ctx, user, conn);
 }

@@ -25,6 +25,4 @@ export interface SignInContext extends AccountContext {
   tokens: TokenChecker;
   /** Google and Apple sign-ins started on a connection and waiting for the provider's token. */
   starts: ProviderStarts;
-  /** A device signed in again: what waited for its old session now waits for the new one. */
-  carryOver(from: string, to: string): void;
 }

@@ -1,6 +1,6 @@
 import type { Connection } from '../connection/connection';
 import type { Router } from '../connection/router';
-import { endSession } from '../sessions/ending';
+import { claimKey, joinDevice } from '../devices/lifecycle';
 import { checkProof } from './check-proof';
 import { finishSignIn } from './complete';
 import type { SignInContext } from './context';
@@ -13,20 +13,25 @@ function refuse(conn: Connection, msg: string): void {
 }
 
 /**
- * Ties the device's key to the signed-in session. The key leaves any other account; a session the
- * same device still had elsewhere ends (one session per device); a key this session's device used
- * before is dropped, since the device has replaced it.
+ * Makes the proved key the sign-in key of the device this session is on. When the account already
+ * has a device with that key, the session has been running on that device all along (a password
+ * or code sign-in cannot tell): it joins it, and gets what waited for it there. Otherwise the key
+ * leaves any other account, and a key this device used before is dropped, since it has replaced it.
  */
-function tieKeyToSession(conn: Connection, ctx: SignInContext, pub: string): void {
+function registerKey(conn: Connection, ctx: SignInContext, pub: string): void {
   const who = conn.signedIn;
-  const session = who ? ctx.sessions.get(who.sessionId) : null;
-  if (!who || !session) throw new Error('A signed-in connection has no session.');
-  const previous = ctx.sessions.byDeviceKey(pub);
-  if (previous && previous.id !== session.id) endSession(ctx, previous, 'ended');
+  const device = who ? ctx.devices.get(who.deviceId) : null;
+  if (!who || !device) throw new Error('A signed-in connection has no device.');
+  const holder = ctx.devices.withKey(pub);
+  if (holder?.id === device.id) return;
+  if (holder?.user === who.user) {
+    joinDevice(ctx, conn, holder);
+    return;
+  }
   ctx.db.transaction(() => {
-    if (session.deviceKey && session.deviceKey !== pub) ctx.deviceKeys.remove(session.deviceKey);
-    ctx.deviceKeys.assign(pub, who.user);
-    ctx.sessions.tieToDevice(session.id, pub);
+    claimKey(ctx, pub, who.user);
+    ctx.devices.setKey(device.id, pub);
+    if (device.signInKey) ctx.deviceKeys.remove(device.signInKey);
   })();
 }
 
@@ -59,7 +64,7 @@ export function registerDeviceKey(router: Router, ctx: SignInContext): void {
   router.on('key_add', { schema: proofSchema, auth: true }, async (conn, fields) => {
     const proof = await checkProof(conn, ctx, 'add', fields.pub, fields.sig);
     if (!proof.ok) return conn.send({ t: 'key_added', ok: false, msg: proof.msg });
-    tieKeyToSession(conn, ctx, fields.pub);
+    registerKey(conn, ctx, fields.pub);
     conn.send({ t: 'key_added', ok: true });
   });
 
