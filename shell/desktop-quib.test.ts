@@ -156,28 +156,40 @@ describe('desktop stand-in bridge', () => {
     expect((await quib.vaultKey!()).key).not.toBe(first.key);
   });
 
-  it('has no Apple sheet unless one is given; with one it asks the server of its own address', async () => {
+  it('offers Sign in with Apple only as the iPhone app, which asks the server of its own address', async () => {
     expect(shell.quib.appleSignIn).toBeUndefined();
     const posted: string[] = [];
-    const withApple = buildDesktopShell({
-      options: readShellOptions('?server=ws://127.0.0.1:7777', 'http://127.0.0.1:5173'),
-      version: '0.1.0',
-      journal: createJournal(),
-      vault,
-      makeNotify: () => async () => {},
-      openWindow: () => {},
-      fetch: async () => new Response(null, { status: 404 }),
-      apple: {
-        ask: async () => ({ email: 'ann@example.com', name: 'Ann' }),
-        post: async (url) => {
-          posted.push(url);
-          return Response.json({ token: 't.o.k' });
+    const withSheet = (search: string) =>
+      buildDesktopShell({
+        options: readShellOptions(search, 'http://127.0.0.1:5173'),
+        version: '0.1.0',
+        journal: createJournal(),
+        vault,
+        makeNotify: () => async () => {},
+        openWindow: () => {},
+        fetch: async () => new Response(null, { status: 404 }),
+        apple: {
+          ask: async () => ({ email: 'ann@example.com', name: 'Ann' }),
+          post: async (url) => {
+            posted.push(url);
+            return Response.json({ token: 't.o.k' });
+          },
         },
-      },
-    });
+      });
+    const computer = withSheet('?server=ws://127.0.0.1:7777&platform=darwin');
+    expect(computer.quib.appleSignIn).toBeUndefined();
+    expect([computer.quib.ios, computer.quib.platform]).toEqual([undefined, 'darwin']);
+
+    const iphone = withSheet('?server=ws://127.0.0.1:7777&iphone=1');
+    expect([iphone.quib.ios, iphone.quib.platform, iphone.quib.desktop, iphone.hooks.mode]).toEqual([
+      true,
+      'ios',
+      true,
+      'iphone',
+    ]);
     const hash = 'b'.repeat(64);
-    await expect(withApple.quib.appleSignIn?.(hash)).resolves.toEqual({ token: 't.o.k', name: 'Ann' });
+    await expect(iphone.quib.appleSignIn?.(hash)).resolves.toEqual({ token: 't.o.k', name: 'Ann' });
     expect(posted).toEqual(['http://127.0.0.1:7777/__idp/apple/token']);
-    expect(withApple.hooks.calls.map((c) => [c.member, c.args])).toContainEqual(['appleSignIn', [hash]]);
+    expect(iphone.hooks.calls.map((c) => [c.member, c.args])).toContainEqual(['appleSignIn', [hash]]);
   });
 });

@@ -1,7 +1,7 @@
 /**
  * The stand-in desktop shell's bridge: every member a desktop shell offers, each doing its job as
  * far as a browser can, and each recorded in the journal so browser tests can see what the client
- * asked for.
+ * asked for. Dressed as the iPhone app (`?iphone=1`) it says so and adds Sign in with Apple.
  */
 import type { DownloadResult, Quib, StatusKey, Subscribe, UpdateProgress } from '../src/core/bridge';
 import { type AppleConsent, type Post, standInAppleSignIn } from './apple-stand-in';
@@ -23,7 +23,7 @@ export interface DesktopShellDeps {
   makeNotify(openChat: (chat: string) => void): Notify;
   openWindow(href: string): void;
   fetch: Fetch;
-  /** The stand-in Apple sheet and the way to reach the server's stand-in Apple endpoint. */
+  /** The stand-in Apple sheet and the way to reach the server's stand-in Apple endpoint; offered only as the iPhone app. */
   apple?: { ask(): Promise<AppleConsent | null>; post: Post };
 }
 
@@ -39,8 +39,9 @@ export function buildDesktopShell(deps: DesktopShellDeps): DesktopShell {
   const events = createShellEvents();
   const mediaOrigin = mediaOriginOf(options.server);
 
+  const iphone = options.mode === 'iphone';
   const hooks: DesktopShellHooks = {
-    mode: 'desktop',
+    mode: iphone ? 'iphone' : 'desktop',
     calls: journal.calls,
     badge: 0,
     status: '',
@@ -70,7 +71,8 @@ export function buildDesktopShell(deps: DesktopShellDeps): DesktopShell {
   const quib: Quib = {
     desktop: true,
     android: false,
-    platform: options.platform,
+    ...(iphone ? { ios: true } : {}),
+    platform: iphone ? 'ios' : options.platform,
     server: options.server,
     device: options.device,
 
@@ -132,7 +134,8 @@ export function buildDesktopShell(deps: DesktopShellDeps): DesktopShell {
       return vault.vaultReset();
     },
 
-    ...(deps.apple ? { appleSignIn: appleSignIn(deps.apple) } : {}),
+    // Sign in with Apple is the iPhone app's alone
+    ...(iphone && deps.apple ? { appleSignIn: appleSignIn(deps.apple) } : {}),
 
     onOpenChat: subscriber<string>('onOpenChat'),
     onSetStatus: subscriber<StatusKey>('onSetStatus'),

@@ -13,7 +13,7 @@ interface CommonHooks {
 }
 
 export interface DesktopShellHooks extends CommonHooks {
-  mode: 'desktop';
+  mode: 'desktop' | 'iphone';
   /** The last values the page set. */
   badge: number;
   status: string;

@@ -66,6 +66,22 @@ describe('stand-in shell install', () => {
     expect(win.__shell).toBe(shell?.hooks);
     expect(win.MirvaneAndroid).toBeUndefined();
     await expect(win.quib!.version()).resolves.toBe(SHELL_VERSION);
+    // Sign in with Apple is the iPhone app's, never a computer's
+    expect(win.quib!.appleSignIn).toBeUndefined();
+  });
+
+  it('dresses the bridge as the iPhone app with ?iphone=1, Sign in with Apple included', () => {
+    const shell = load('?iphone=1');
+    expect(win.quib).toMatchObject({
+      desktop: true,
+      ios: true,
+      platform: 'ios',
+      server: ORIGIN,
+      device: 'iPhone stand-in',
+    });
+    expect(typeof win.quib!.appleSignIn).toBe('function');
+    expect(shell?.hooks.mode).toBe('iphone');
+    expect(win.MirvaneAndroid).toBeUndefined();
   });
 
   it('opens allowed links in a new browsing context cut off from the client', () => {

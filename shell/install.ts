@@ -2,7 +2,8 @@
  * Chooses and installs the stand-in shell for this page load, from the page address:
  * `?noshell=1` installs nothing (a plain browser); `?android=1` installs the stand-in Android
  * native object and leaves `quib` to the client's Android adapter; otherwise the desktop shell's
- * `quib` is installed. Either way `window.__shell` holds the test hooks.
+ * `quib` is installed, dressed as the iPhone app with `?iphone=1`. Either way `window.__shell`
+ * holds the test hooks.
  */
 import { version } from '../package.json';
 import { createAndroidStandIn, serveLocalMedia } from './android-native';

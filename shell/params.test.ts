@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ANDROID_DEVICE, readShellOptions } from './params';
+import { ANDROID_DEVICE, IPHONE_DEVICE, readShellOptions } from './params';
 
 const ORIGIN = 'http://127.0.0.1:7777';
 
@@ -26,6 +26,8 @@ describe('shell options from the page address', () => {
     ['?vault=refuse', { refuseVault: true }],
     ['?noshell=1&android=1', { mode: 'none' }],
     ['?android=1', { mode: 'android', device: ANDROID_DEVICE }],
+    ['?iphone=1', { mode: 'iphone', device: IPHONE_DEVICE }],
+    ['?iphone=1&device=Ann%27s%20iPhone', { mode: 'iphone', device: "Ann's iPhone" }],
     ['?android=1&androidConfig=bad&androidServer=none', { androidConfigBad: true, androidServerless: true }],
   ])('reads %s', (search, expected) => {
     expect(readShellOptions(search, ORIGIN)).toMatchObject(expected);

@@ -1,9 +1,11 @@
 /**
  * The stand-in shell's options, read from the page address, so a test picks the platform, the
- * server and the failure it wants by loading a different URL.
+ * server and the failure it wants by loading a different URL: `?android=1` and `?iphone=1` give
+ * the phone apps, `?platform=` the desktop shell's system.
  */
 
-export type ShellMode = 'desktop' | 'android' | 'none';
+/** `iphone` is the desktop stand-in dressed as the iPhone app, the one shell with Sign in with Apple. */
+export type ShellMode = 'desktop' | 'iphone' | 'android' | 'none';
 export type DesktopPlatform = 'win32' | 'darwin' | 'linux';
 
 export interface ShellOptions {
@@ -24,6 +26,7 @@ export interface ShellOptions {
 const PLATFORM_WORDS: Record<DesktopPlatform, string> = { win32: 'Windows', darwin: 'macOS', linux: 'Linux' };
 
 export const ANDROID_DEVICE = 'Android stand-in';
+export const IPHONE_DEVICE = 'iPhone stand-in';
 
 function platformOf(value: string | null): DesktopPlatform {
   if (value === null) return 'linux';
@@ -35,6 +38,7 @@ function platformOf(value: string | null): DesktopPlatform {
 function modeOf(params: URLSearchParams): ShellMode {
   if (params.get('noshell') === '1') return 'none';
   if (params.get('android') === '1') return 'android';
+  if (params.get('iphone') === '1') return 'iphone';
   return 'desktop';
 }
 
@@ -42,7 +46,12 @@ export function readShellOptions(search: string, origin: string): ShellOptions {
   const params = new URLSearchParams(search);
   const mode = modeOf(params);
   const platform = platformOf(params.get('platform'));
-  const defaultDevice = mode === 'android' ? ANDROID_DEVICE : `Browser on ${PLATFORM_WORDS[platform]}`;
+  const defaultDevice =
+    mode === 'android'
+      ? ANDROID_DEVICE
+      : mode === 'iphone'
+        ? IPHONE_DEVICE
+        : `Browser on ${PLATFORM_WORDS[platform]}`;
   return {
     mode,
     server: params.get('server') ?? origin,

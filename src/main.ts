@@ -48,6 +48,7 @@ import { emoticonize, installLinkClicks } from './core/text';
 import { timeStr } from './core/times';
 import { toast } from './core/toast';
 import { setVaultShell } from './core/vault';
+import { CLIENT_VERSION } from './core/version';
 import { loadBurnbox } from './e2e/burn';
 import { applyBurnUI } from './e2e/burn-view';
 import { nobleKem, quibE2E } from './e2e/envelope-lib';
@@ -212,6 +213,7 @@ function wireServices(): void {
     initial,
     // the tint's letter colour: the pale background would make a washed-out accent
     avatarColor: (user: string) => avPair(user)[1],
+    appVersion: () => CLIENT_VERSION,
   } satisfies Partial<typeof lookHooks>);
   registerHelpActions();
 }

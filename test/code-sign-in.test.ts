@@ -3,7 +3,8 @@
  * the server's outbox (a wrong code refused first), a new account made with it and the same
  * address signing in again on a fresh browser; a phone number whose code the operator holds;
  * Continue with Google through the stand-in Google consent page, and Cancel; Sign in with Apple
- * through the stand-in shell's sheet, and its cancel.
+ * through the sheet of the stand-in shell dressed as the iPhone app, its cancel, and no Apple on
+ * a computer.
  */
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -201,8 +202,8 @@ describe('Google and Apple through the stand-ins', () => {
     await context.close();
   });
 
-  it('Sign in with Apple: the shell’s sheet gives a token the server accepts', async () => {
-    const { page, context, console: lines } = await openClient(stack);
+  it('Sign in with Apple: the iPhone app’s sheet gives a token the server accepts', async () => {
+    const { page, context, console: lines } = await openClient(stack, { query: IPHONE });
     await page.locator('#scrSignin').waitFor({ state: 'visible' });
     await page.locator('#siToggle').click();
     await page.locator('#siApple').waitFor({ state: 'visible' });
@@ -217,7 +218,7 @@ describe('Google and Apple through the stand-ins', () => {
     expect(pageErrors(lines)).toEqual([]);
     await context.close();
 
-    const fresh = await openClient(stack);
+    const fresh = await openClient(stack, { query: IPHONE });
     await fresh.page.locator('#scrSignin').waitFor({ state: 'visible' });
     await fresh.page.locator('#siToggle').click();
     await fresh.page.locator('#siApple').click();
@@ -229,7 +230,7 @@ describe('Google and Apple through the stand-ins', () => {
   });
 
   it('cancelling the Apple sheet ends the busy state quietly', async () => {
-    const { page, context } = await openClient(stack);
+    const { page, context } = await openClient(stack, { query: IPHONE });
     await page.locator('#scrSignin').waitFor({ state: 'visible' });
     await page.locator('#siToggle').click();
     await page.locator('#siApple').click();
@@ -239,7 +240,19 @@ describe('Google and Apple through the stand-ins', () => {
     expect(await page.locator('#siApple').isEnabled()).toBe(true);
     await context.close();
   });
+
+  it('a computer offers no Sign in with Apple, though the server does', async () => {
+    const { page, context } = await openClient(stack);
+    await page.locator('#scrSignin').waitFor({ state: 'visible' });
+    await page.locator('#siToggle').click();
+    await page.locator('#siGoogle').waitFor({ state: 'visible' });
+    expect(await page.locator('#siApple').isHidden()).toBe(true);
+    await context.close();
+  });
 });
+
+/** The stand-in shell dressed as the iPhone app, the one shell with Sign in with Apple. */
+const IPHONE = '?iphone=1';
 
 /** Chooses an account on the stand-in Google consent page. */
 async function approveGoogle(consent: Page, email: string): Promise<void> {

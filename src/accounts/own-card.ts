@@ -2,19 +2,10 @@
  * The own card at the top of the main screen: name, status and personal message.
  */
 import { desk } from '../core/app';
+import { avatarHTML } from '../core/avatars';
 import { session } from '../core/state';
 import { isStatusKey, statusWord } from '../core/status';
 import { paintRecBar } from './phrase-flow';
-
-function initials(name: string): string {
-  const letters = name
-    .trim()
-    .split(/\s+/)
-    .filter(Boolean)
-    .slice(0, 2)
-    .map((w) => Array.from(w)[0] ?? '');
-  return letters.join('').toUpperCase();
-}
 
 export function renderMe(): void {
   const me = session.me;
@@ -26,7 +17,8 @@ export function renderMe(): void {
   const pm = document.getElementById('mePm');
   if (pm) pm.textContent = me.pm;
   const avatar = document.getElementById('meAvatar');
-  if (avatar) avatar.textContent = initials(me.name || me.user);
+  // drawn like every other avatar: the same initials and the tint chosen in the profile step
+  if (avatar) avatar.innerHTML = avatarHTML(me.user, me.name, 'myself');
   desk.status(isStatusKey(me.st) ? me.st : 'online');
   // the reminder bar follows `me.recovery`
   paintRecBar();

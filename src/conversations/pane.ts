@@ -180,6 +180,8 @@ export function renderConvo(): void {
     convHooks.cancelVoice();
     body?.replaceChildren();
     app?.classList.add('nochat');
+    // with no chat to show, a narrow window would be left blank: the list comes back
+    app?.classList.remove('chatting');
     restoreDraft(null);
     return;
   }

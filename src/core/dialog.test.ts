@@ -213,6 +213,12 @@ describe('focus', () => {
     const want = modalEl().querySelector('#want') ?? rowButtons()[0];
     expect(focus.mock.contexts).toEqual([want]);
   });
+
+  it('goes to the box itself when the dialog has neither a field nor a button', () => {
+    const focus = vi.spyOn(HTMLElement.prototype, 'focus');
+    dialog('T', '<p>Only words</p>', []);
+    expect(focus.mock.contexts).toEqual([box()]);
+  });
 });
 
 describe('the full-page form on narrow windows', () => {

@@ -25,6 +25,8 @@ let dialogOnClose: (() => void) | null = null;
 let openings = 0;
 /** The button row of the dialog now open, whose first button Enter presses. */
 let currentRow: HTMLElement | null = null;
+/** Where the keyboard was before the dialog opened; it goes back there when the dialog closes. */
+let returnFocus: HTMLElement | null = null;
 
 /** Sets the close action of the dialog now open (a caller may set it after opening). */
 export function setDialogOnClose(action: (() => void) | null): void {
@@ -88,6 +90,61 @@ function firstInputOf(body: HTMLElement): HTMLInputElement | undefined {
   );
 }
 
+const FOCUSABLE = 'a[href], button, input, select, textarea, [tabindex]';
+
+/** The controls of the dialog that Tab moves between, in page order. */
+function tabStops(modal: HTMLElement): HTMLElement[] {
+  return Array.from(modal.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
+    (el) =>
+      el.tabIndex >= 0 &&
+      !(el as HTMLButtonElement).disabled &&
+      (el as HTMLInputElement).type !== 'hidden' &&
+      el.closest('[hidden]') === null,
+  );
+}
+
+/** The box itself takes the focus when the dialog has nothing else to focus first. */
+function focusBox(modal: HTMLElement): void {
+  modal.querySelector<HTMLElement>('#dialog')?.focus();
+}
+
+/** Tab and Shift+Tab go round the dialog's own controls and never out of it. */
+function keepTabInside(modal: HTMLElement, e: KeyboardEvent): void {
+  const stops = tabStops(modal);
+  e.preventDefault();
+  if (stops.length === 0) {
+    focusBox(modal);
+    return;
+  }
+  const at = stops.indexOf(modal.ownerDocument.activeElement as HTMLElement);
+  const next = e.shiftKey ? (at <= 0 ? stops.length - 1 : at - 1) : (at + 1) % stops.length;
+  stops[next].focus();
+}
+
+/** The element that has the keyboard in `doc`, unless that is the page itself or the dialog. */
+function focusOutside(doc: Document, modal: HTMLElement): HTMLElement | null {
+  const active = doc.activeElement as HTMLElement | null;
+  if (!active || active === doc.body || modal.contains(active)) return null;
+  return active;
+}
+
+/** Gives the keyboard back to where it was, unless the close action moved it on purpose. */
+function giveFocusBack(modal: HTMLElement): void {
+  const el = returnFocus;
+  returnFocus = null;
+  if (!el?.isConnected || focusOutside(el.ownerDocument, modal)) return;
+  el.focus({ preventScroll: true });
+}
+
+/** While the dialog shows, the keyboard cannot wander to the page behind it. */
+function pullFocusBack(e: FocusEvent): void {
+  const target = e.target as Node | null;
+  if (!isDialogOpen() || !target) return;
+  const modal = modalEl();
+  if (modal.contains(target) || target.ownerDocument !== modal.ownerDocument) return;
+  (tabStops(modal)[0] ?? modal.querySelector<HTMLElement>('#dialog'))?.focus();
+}
+
 /** Moves the dialog element into `doc`, and sees that it comes home when that chat window goes. */
 function moveInto(modal: HTMLElement, doc: Document): void {
   if (modal.ownerDocument === doc) return;
@@ -113,6 +170,7 @@ export function dialogWindowClosing(doc: Document): void {
   const modal = safeModal();
   if (!modal || modal.ownerDocument !== doc) return;
   modalHome();
+  returnFocus = null;
   const action = dialogOnClose;
   dialogOnClose = null;
   try {
@@ -163,10 +221,13 @@ export function dialog(
   onClose?: () => void,
 ): void {
   const modal = modalEl();
-  if (modal.classList.contains('show')) closeDialog();
+  // a dialog replacing another keeps the first one's way back for the keyboard
+  const replacing = modal.classList.contains('show');
+  if (replacing) hideDialog();
   openings += 1;
   const opening = openings;
   const doc = targetDocument();
+  if (!replacing) returnFocus = focusOutside(doc, modal);
   moveInto(modal, doc);
   dialogOnClose = onClose ?? null;
   part(modal, 'dlgTitle').textContent = title;
@@ -186,11 +247,13 @@ export function dialog(
       box.classList.add('page');
     }
   });
-  (firstInputOf(body) ?? row.querySelector<HTMLElement>('button'))?.focus();
+  const first = firstInputOf(body) ?? row.querySelector<HTMLElement>('button');
+  if (first) first.focus();
+  else focusBox(modal);
 }
 
 /** Hides the dialog and runs its close action; the slot is emptied first, so it runs only once. */
-export function closeDialog(): void {
+function hideDialog(): void {
   const modal = modalEl();
   modal.classList.remove('show');
   modal.hidden = true;
@@ -199,15 +262,32 @@ export function closeDialog(): void {
   action?.();
 }
 
+/** Closes the dialog: its close action runs once, then the keyboard goes back where it was. */
+export function closeDialog(): void {
+  const opening = openings;
+  hideDialog();
+  // unless the close action opened the next dialog, which has the keyboard now
+  if (opening === openings) giveFocusBack(modalEl());
+}
+
 /** Wires the cross and the keys once; the listeners travel with the element between windows. */
 export function wireDialog(): void {
   const modal = modalEl();
   part(modal, 'dlgX').addEventListener('click', () => closeDialog());
+  // a press on the shade around the box must not take the keyboard out of the dialog
+  modal.addEventListener('mousedown', (e) => {
+    if (e.target === modal) e.preventDefault();
+  });
+  document.addEventListener('focusin', pullFocusBack);
   modal.addEventListener('keydown', (e) => {
     if (!modal.classList.contains('show') || e.defaultPrevented) return;
     if (e.key === 'Escape') {
       e.preventDefault();
       closeDialog();
+      return;
+    }
+    if (e.key === 'Tab') {
+      keepTabInside(modal, e);
       return;
     }
     // Enter while composing text (an input method choosing characters) belongs to the composition

@@ -10,6 +10,8 @@ import { emoticonize } from './text';
 
 export const TOAST_MS = 6_000;
 const APP_NAME = 'Mirvane Rudezezez';
+/** The room kept between the card and the window's edge, or the open chat's tools. */
+const GAP_PX = 12;
 
 function host(): HTMLElement {
   const found = document.getElementById('toasts');
@@ -21,6 +23,20 @@ function host(): HTMLElement {
   made.setAttribute('aria-live', 'polite');
   document.body.appendChild(made);
   return made;
+}
+
+/**
+ * The card sits in the window's corner, or, while a chat shows in this window, just above that
+ * chat's tools, so it never covers the message box or its Send button.
+ */
+function placeClearOfComposer(where: HTMLElement): void {
+  const doc = where.ownerDocument;
+  const view = doc.defaultView;
+  // this window's own log, not the one of a separate chat window
+  const log = Document.prototype.getElementById.call(doc, 'log') as HTMLElement | null;
+  const box = log?.getBoundingClientRect();
+  const above = view && box && box.height > 0 ? view.innerHeight - box.bottom + GAP_PX : 0;
+  where.style.bottom = above > GAP_PX ? `${Math.round(above)}px` : '';
 }
 
 function cardMarkup(user: string, name: string, text: string, opts: ToastOptions): string {
@@ -62,4 +78,5 @@ export function toast(
   });
   card.querySelector('.tx')?.addEventListener('click', remove);
   where.replaceChildren(card);
+  placeClearOfComposer(where);
 }

@@ -295,6 +295,22 @@ describe('securityDialog', () => {
     expect(dlgBody().querySelectorAll('.e2ecard .e2ecopy')).toHaveLength(1);
   });
 
+  it('a contact who has not accepted yet is said to be unable to get messages, not to need an update', async () => {
+    await identity();
+    contacts.set('bob', contactFixture('bob', 'Bob <Smith>', { pending: true }));
+    // the server lists no devices of someone who is not a friend yet
+    await openFor('bob', []);
+    expect(q('.e2estatus').classList.contains('warn')).toBe(true);
+    expect(q('.e2estatus p').textContent).toBe(
+      "Bob <Smith> has not accepted your request yet, so they can't get messages.",
+    );
+    expect(q('.e2estatus p b').textContent).toBe('Bob <Smith>');
+    expect(q('.e2estatus .e2ehd').textContent).toBe('Waiting for Bob to accept');
+    expect(q('.e2ecard').textContent).toContain("Bob's devicesNone yet.");
+    expect(`${q('.e2estatus').textContent}${q('.e2ecard').textContent}`).not.toMatch(/update|encrypted/);
+    expect(body()).not.toContain('This chat is private');
+  });
+
   it('escapes hostile names and labels', async () => {
     await identity();
     contacts.set('bob', contactFixture('bob', '<img src=x onerror=alert(1)> Eve'));

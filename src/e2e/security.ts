@@ -159,8 +159,11 @@ export async function securityDialog(user: string, fresh = false): Promise<void>
     if (changedIds.has(d.id)) label += ' <span class="e2epill warn">Code changed</span>';
     rows.push(e2eRow(label, await fingerprint(d.pub), `${name}'s ${date} device code`));
   }
+  // someone who has not accepted has no devices listed for me, whatever app they run
+  const pending = contact.pending === true;
   if (devices.length === 0) {
-    rows.push(plainRow(`${firstHtml}'s devices`, 'None yet. They need to update Mirvane Rudezezez.', true));
+    const none = pending ? 'None yet.' : 'None yet. They need to update Mirvane Rudezezez.';
+    rows.push(plainRow(`${firstHtml}'s devices`, none, true));
   }
 
   let status: string;
@@ -169,6 +172,12 @@ export async function securityDialog(user: string, fresh = false): Promise<void>
       'warn',
       `${first}'s security code changed`,
       `One of ${nameHtml}'s devices has a new code. This happens when they reinstall Mirvane or get a new phone. Compare the code with them before you trust it.`,
+    );
+  } else if (pending) {
+    status = statusBlock(
+      'warn',
+      `Waiting for ${first} to accept`,
+      `<b>${nameHtml}</b> has not accepted your request yet, so they can't get messages.`,
     );
   } else if (devices.length === 0) {
     // with no device listed nothing can be sealed to them, so the chat must not be called private

@@ -344,9 +344,8 @@ function dressGroupHeader(): void {
   }
 }
 
-function dressBackAndAvatar(): void {
-  const back = byId('back');
-  if (back) setFace(back, icon('chevr'));
+function dressAvatar(): void {
+  // the Back button keeps the pane's own "‹": a drawing there pointed the wrong way
   const avatar = lookHooks.headerAvatar();
   const slot = byId('toAv');
   if (avatar != null && slot) slot.innerHTML = avatar;
@@ -367,7 +366,7 @@ export function dressChat(): void {
   placeMessageRow(plus);
   makeQuickRow(doc);
   dressGroupHeader();
-  dressBackAndAvatar();
+  dressAvatar();
 }
 
 function firstName(name: string): string {

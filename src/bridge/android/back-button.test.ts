@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import appMarkup from '../../assets/app.html?raw';
 import { backStep, pressBack } from './back-button';
 
 /**
- * A small page in the shape the client draws: the dialog (its cross hides it), a composer picker
- * that closes on Escape when asked to, the narrow chat view and the side tabs.
+ * The client's own page markup, set up as the client would have it: the dialog (its cross hides
+ * it), a composer picker that closes on Escape when asked to, the narrow chat view and the side
+ * navigation with its current tab.
  */
 function page(parts: {
   dialog?: boolean;
@@ -15,29 +17,31 @@ function page(parts: {
   signInCard?: boolean;
 }) {
   const clicks: string[] = [];
-  document.body.innerHTML = `
-    <div id="modal" ${parts.dialog ? '' : 'hidden'}><div id="dialog"><button id="dlgX">×</button></div></div>
-    <div id="app" class="app ${parts.chatting ? 'chatting' : ''}">
-      ${parts.headerBack ? '<button id="back">‹</button>' : ''}
-      <section id="login" ${parts.signInCard ? '' : 'hidden'}></section>
-      <section id="main" ${parts.signInCard ? 'hidden' : ''}>
-        <nav><button data-tab="chats" class="${parts.tab === 'chats' ? 'on' : ''}">Chats</button>
-        <button data-tab="tools" class="${parts.tab === 'tools' ? 'on' : ''}">Settings</button></nav>
-      </section>
-      ${parts.picker ? '<div class="picker" id="emoPicker"></div>' : ''}
-      ${parts.reactbar ? '<div class="reactbar"></div>' : ''}
-    </div>`;
+  document.body.innerHTML = appMarkup;
+  const byId = (id: string) => document.getElementById(id) as HTMLElement;
+  byId('modal').hidden = !parts.dialog;
+  byId('app').classList.toggle('chatting', !!parts.chatting);
+  byId('login').hidden = !parts.signInCard;
+  byId('main').hidden = !!parts.signInCard;
+  if (parts.headerBack) byId('chatBody').innerHTML = '<button id="back">‹</button>';
+  const tabs = Array.from(document.querySelectorAll<HTMLElement>('#mvNav [data-side]'));
+  const markCurrent = (tab: string | undefined) => {
+    for (const t of tabs) {
+      if (t.dataset.side === tab) t.setAttribute('aria-current', 'page');
+      else t.removeAttribute('aria-current');
+    }
+  };
+  markCurrent(parts.tab);
+  if (parts.picker) byId('app').insertAdjacentHTML('beforeend', '<div class="picker" id="emoPicker"></div>');
+  if (parts.reactbar) byId('app').insertAdjacentHTML('beforeend', '<div class="reactbar"></div>');
   const on = (selector: string, action: () => void) =>
     document.querySelector(selector)?.addEventListener('click', () => {
       clicks.push(selector);
       action();
     });
-  on('#dlgX', () => document.getElementById('modal')?.setAttribute('hidden', ''));
-  on('#back', () => document.getElementById('app')?.classList.remove('chatting'));
-  on('[data-tab="chats"]', () => {
-    for (const t of document.querySelectorAll('[data-tab]'))
-      t.classList.toggle('on', t.getAttribute('data-tab') === 'chats');
-  });
+  on('#dlgX', () => byId('modal').setAttribute('hidden', ''));
+  on('#back', () => byId('app').classList.remove('chatting'));
+  on(CHATS_TAB, () => markCurrent('chats'));
   const keys: string[] = [];
   const onKey = (ev: KeyboardEvent) => {
     keys.push(ev.key);
@@ -47,6 +51,10 @@ function page(parts: {
   document.addEventListener('keydown', onKey);
   return { clicks, keys, done: () => document.removeEventListener('keydown', onKey) };
 }
+
+const CHATS_TAB = '#mvNav [data-side="chats"]';
+const isCurrent = (tab: string) =>
+  document.querySelector(`#mvNav [data-side="${tab}"]`)?.getAttribute('aria-current') === 'page';
 
 describe('back button', () => {
   let done: () => void = () => undefined;
@@ -80,7 +88,7 @@ describe('back button', () => {
     done = p.done;
     expect(pressBack(document)).toBe(true);
     expect(p.clicks).toEqual(['#back']);
-    expect(document.querySelector('[data-tab="tools"]')?.classList.contains('on')).toBe(true);
+    expect(isCurrent('tools')).toBe(true);
   });
 
   it('leaves the narrow chat view by its class when there is no back button', () => {
@@ -93,7 +101,8 @@ describe('back button', () => {
     const p = page({ tab: 'tools' });
     done = p.done;
     expect(pressBack(document)).toBe(true);
-    expect(p.clicks).toEqual(['[data-tab="chats"]']);
+    expect(p.clicks).toEqual([CHATS_TAB]);
+    expect(isCurrent('chats')).toBe(true);
     expect(pressBack(document)).toBe(false);
   });
 

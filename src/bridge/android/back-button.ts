@@ -15,9 +15,10 @@ export const BACK_SELECTORS = {
   /** The app element in the narrow chat view. */
   chattingApp: '#app.chatting',
   headerBack: '#back',
-  chatsTab: '[data-tab="chats"]',
+  /** The side navigation's buttons carry their tab in `data-side`; the current one is the page. */
+  chatsTab: '#mvNav [data-side="chats"]',
   /** A side tab other than Chats is current while the main screen (not the sign-in card) shows. */
-  otherTabShown: '#main:not([hidden]) [data-tab].on:not([data-tab="chats"])',
+  otherTabShown: '#main:not([hidden]) #mvNav [data-side][aria-current="page"]:not([data-side="chats"])',
 } as const;
 
 /** What the back button can see on the page, as plain facts. */
