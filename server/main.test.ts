@@ -17,6 +17,20 @@ afterEach(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
+/** Starts main.ts with these settings and gives how it exited and what it said on stderr. */
+async function failedStart(env: Record<string, string>): Promise<{ code: number | null; errors: string }> {
+  const child = spawn(TSX, [join(ROOT, 'server', 'main.ts')], {
+    env: { ...process.env, DATA_DIR: dir, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let errors = '';
+  child.stderr.on('data', (chunk: Buffer) => {
+    errors += chunk.toString();
+  });
+  const code = await new Promise<number | null>((resolve) => child.on('exit', (exit) => resolve(exit)));
+  return { code, errors };
+}
+
 describe('main', () => {
   it.each(['SIGTERM', 'SIGINT'] as const)(
     'starts from the environment, says where, and stops cleanly on %s',
@@ -46,16 +60,14 @@ describe('main', () => {
   );
 
   it('refuses a port that is not a number', async () => {
-    const child = spawn(TSX, [join(ROOT, 'server', 'main.ts')], {
-      env: { ...process.env, PORT: 'seven', DATA_DIR: dir },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let errors = '';
-    child.stderr.on('data', (chunk: Buffer) => {
-      errors += chunk.toString();
-    });
-    const code = await new Promise<number | null>((resolve) => child.on('exit', (exit) => resolve(exit)));
+    const { code, errors } = await failedStart({ PORT: 'seven' });
     expect(code).toBe(1);
     expect(errors).toContain('PORT must be a whole number from 0 to 65535, not "seven".');
+  });
+
+  it.each(['many', '-1', '2.5'])('refuses MAX_CONNECTIONS_PER_ADDRESS=%s', async (value) => {
+    const { code, errors } = await failedStart({ PORT: '0', MAX_CONNECTIONS_PER_ADDRESS: value });
+    expect(code).toBe(1);
+    expect(errors).toContain(`MAX_CONNECTIONS_PER_ADDRESS must be a whole number, not "${value}".`);
   });
 });
