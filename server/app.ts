@@ -3,6 +3,13 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createCredentialStore } from './accounts/credentials';
+import {
+  checkedHashingPolicy,
+  createHashQueue,
+  DEFAULT_HASHING_POLICY,
+  type HashingPolicy,
+} from './accounts/hash-queue';
+import { createPasswordChecker } from './accounts/passwords';
 import { MAX_DEVICES } from './accounts/records';
 import { createAccountStore } from './accounts/store';
 import { createWayStore } from './accounts/way-store';
@@ -100,6 +107,8 @@ export interface ServerOptions {
    * server can carry out; asking for one it cannot carry out fails the start.
    */
   ways?: Partial<Ways>;
+  /** How many password hashings run and wait at once, in all and per address; see accounts/hash-queue.ts. */
+  passwordHashing?: Partial<HashingPolicy>;
   /** Devices one account may have signed in at once (default 3). */
   maxDevices?: number;
   /** Messages kept for one device while it is away; the oldest beyond it are dropped (default 5,000). */
@@ -173,6 +182,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const heldPerDevice = heldPerDeviceOf(options);
   const maxPerAddress = checkedMaxPerAddress(options.maxConnectionsPerAddress ?? DEFAULT_MAX_PER_ADDRESS);
   const httpTimeouts = httpTimeoutsOf(options);
+  const hashing = checkedHashingPolicy({ ...DEFAULT_HASHING_POLICY, ...options.passwordHashing });
   const dbPath = databasePathOf(options);
   const db = openDatabase(dbPath);
 
@@ -243,6 +253,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     ways,
     nonces: createNonceBook(now),
     throttle: createThrottle(now),
+    passwords: createPasswordChecker(createHashQueue(hashing)),
     pending: createPendingBook(),
     links: createLinkBook(now),
     codes: createCodeBook(now),

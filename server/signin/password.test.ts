@@ -217,3 +217,24 @@ describe('repeated wrong tries', () => {
     });
   });
 });
+
+describe('a crowd of guessers on fresh connections', () => {
+  it('is refused at once beyond the hashing queue, every try answered, and leaves the right password working', async () => {
+    await server.close();
+    server = await startTestServer({
+      dbFile: undefined,
+      dataDir: dir,
+      clock: () => clock,
+      passwordHashing: { running: 1, waiting: 0, perAddress: 1 },
+    });
+    const crowd = await Promise.all(Array.from({ length: 20 }, () => client()));
+    const answers = await Promise.all(crowd.map((c, i) => signIn(c, `made-up-${i}`, 'guess')));
+    const texts = answers.map((answer) => {
+      expect(answer).toMatchObject({ t: 'pw_err', code: false });
+      return answer.msg;
+    });
+    expect(new Set(texts)).toEqual(new Set([PASSWORD_WRONG, waitText(1)]));
+    // Made-up names lock out nobody: the right password still signs in from the same address.
+    expect(await signIn(await client(), 'ann', PASSWORD)).toMatchObject({ t: 'auth_ok' });
+  });
+});
