@@ -193,6 +193,21 @@ describe('code sign-in by email', () => {
     expect(server.admin.outbox('bo@example.com')).toHaveLength(2);
   });
 
+  it("never refuses the right code because of other people's wrong ones from the same address", async () => {
+    for (let i = 0; i < 2 * CODE_TRIES; i++) {
+      const stranger = await client();
+      await askEmailCode(stranger, `stranger${i}@example.com`);
+      for (let j = 0; j < CODE_TRIES; j++) {
+        stranger.send({ t: 'phonecode', code: otherThan(lastCode(`stranger${i}@example.com`)) });
+        await stranger.next('phone_err');
+      }
+    }
+    const c = await client();
+    await askEmailCode(c, 'bo@example.com');
+    c.send({ t: 'phonecode', code: lastCode('bo@example.com') });
+    expect(await c.next('choose_name')).toMatchObject({ email: 'bo@example.com' });
+  });
+
   it('lets a code run out after its minutes', async () => {
     const c = await client();
     await askEmailCode(c, 'bo@example.com');

@@ -199,6 +199,15 @@ describe('repeated wrong tries', () => {
     expect(await signIn(await client(), 'bob', 'bob password')).toMatchObject({ t: 'auth_ok' });
   });
 
+  it("never lock out the right password because of other people's wrong tries from the same address", async () => {
+    for (let i = 0; i < 2 * MAX_FAILURES; i++) {
+      const stranger = await client();
+      await failFiveTimes(stranger, i === 0 ? 'bob' : `made-up-${i}`);
+      await stranger.close();
+    }
+    expect(await signIn(await client(), 'ann', PASSWORD)).toMatchObject({ t: 'auth_ok' });
+  });
+
   it('count wrong codes too, and grow the wait when tries go on after it', async () => {
     server.admin.setTotp('ann', TOTP_KEY);
     const c = await client();
