@@ -22,6 +22,7 @@ import { Router } from './connection/router';
 import { attachSockets } from './connection/socket-server';
 import { registerContacts } from './contacts/presence';
 import { createContactStore } from './contacts/store';
+import { holdDataFolder } from './db/data-folder';
 import { IN_MEMORY, openDatabase } from './db/database';
 import { registerDevices } from './devices/devices';
 import { createDeviceKeyStore } from './devices/store';
@@ -172,9 +173,33 @@ function listen(server: ReturnType<typeof createServer>, port: number, host?: st
 
 /**
  * Starts the chat server: HTTP for the built client and the WebSocket on one port, one database
- * file. Every feature registers the message types it answers with the router here.
+ * file. The data folder is held first, so a second server on it stops before touching anything.
  */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const dbPath = databasePathOf(options);
+  const hold = dbPath === IN_MEMORY ? null : holdDataFolder(dbPath);
+  try {
+    const server = await startOnHeldFolder(options);
+    let closing: Promise<void> | null = null;
+    const close = async (): Promise<void> => {
+      await server.close();
+      hold?.release();
+    };
+    return {
+      ...server,
+      close: () => {
+        closing ??= close();
+        return closing;
+      },
+    };
+  } catch (error) {
+    hold?.release();
+    throw error;
+  }
+}
+
+/** Every feature registers the message types it answers with the router here. */
+async function startOnHeldFolder(options: ServerOptions): Promise<RunningServer> {
   const log = options.log ?? consoleLogger;
   const now = options.clock ?? Date.now;
   const ways = waysToOffer(options.ways);
