@@ -84,10 +84,31 @@ describe('quiet connections', () => {
     );
   });
 
-  it('keep one waiting for an email code as long as the code works', async () => {
+  it.each<[string, (c: TestClient) => Promise<unknown>]>([
+    [
+      'an email code',
+      (c) => {
+        c.send({ t: 'emailsignin', email: 'ann@example.com', ...DEVICE_FIELDS });
+        return c.next('email_wait');
+      },
+    ],
+    [
+      'its link to be approved',
+      async (c) => {
+        c.send({ t: 'link_offer', ...(await prove(c, await makeDevice(), 'link')), ...DEVICE_FIELDS });
+        return c.next('link_code');
+      },
+    ],
+    [
+      'a Google sign-in',
+      (c) => {
+        c.send({ t: 'google', ...DEVICE_FIELDS });
+        return c.next('google_url');
+      },
+    ],
+  ])('keep one waiting for %s as long as that step works', async (_case, start) => {
     const c = await clients.connect(server.url);
-    c.send({ t: 'emailsignin', email: 'ann@example.com', ...DEVICE_FIELDS });
-    await c.next('email_wait');
+    await start(c);
     passTime(10 * MINUTE - 1);
     expect(quietCloses()).toEqual([]);
     passTime(1);
