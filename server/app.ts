@@ -15,7 +15,7 @@ import { createAccountStore } from './accounts/store';
 import { createWayStore } from './accounts/way-store';
 import { type Admin, createAdmin } from './admin';
 import { DEFAULT_FLOOD_POLICY, type FloodPolicy } from './connection/flood';
-import { DEFAULT_IDLE_POLICY, type IdlePolicy } from './connection/idle';
+import { checkedIdlePolicy, DEFAULT_IDLE_POLICY, type IdlePolicy } from './connection/idle';
 import { checkedMaxPerAddress, DEFAULT_MAX_PER_ADDRESS, limitPerAddress } from './connection/per-address';
 import { registerPing } from './connection/ping';
 import { Router } from './connection/router';
@@ -207,6 +207,7 @@ async function startOnHeldFolder(options: ServerOptions): Promise<RunningServer>
   const heldPerDevice = heldPerDeviceOf(options);
   const maxPerAddress = checkedMaxPerAddress(options.maxConnectionsPerAddress ?? DEFAULT_MAX_PER_ADDRESS);
   const httpTimeouts = httpTimeoutsOf(options);
+  const idle = checkedIdlePolicy({ ...DEFAULT_IDLE_POLICY, ...options.idle });
   const hashing = checkedHashingPolicy({ ...DEFAULT_HASHING_POLICY, ...options.passwordHashing });
   const dbPath = databasePathOf(options);
   const db = openDatabase(dbPath);
@@ -262,7 +263,7 @@ async function startOnHeldFolder(options: ServerOptions): Promise<RunningServer>
       frameLimitBytes: options.frameLimitBytes ?? DEFAULT_FRAME_LIMIT_BYTES,
       maxPayloadBytes: options.maxPayloadBytes ?? DEFAULT_MAX_PAYLOAD_BYTES,
       flood: { ...DEFAULT_FLOOD_POLICY, ...options.flood },
-      idle: { ...DEFAULT_IDLE_POLICY, ...options.idle },
+      idle,
     },
     fallbackHost: () => `localhost:${port}`,
     clock: now,

@@ -37,3 +37,9 @@ export function closesAt(conn: QuietConnection, policy: IdlePolicy): number {
   if (conn.stepEnds === null) return plain;
   return Math.max(plain, Math.min(conn.stepEnds, conn.lastHeard + policy.stepMaxMs));
 }
+
+export function checkedIdlePolicy(policy: IdlePolicy): IdlePolicy {
+  if (!Object.values(policy).every((ms) => typeof ms === 'number' && ms > 0))
+    throw new Error('Every time of the idle policy must be a number of milliseconds above 0.');
+  return policy;
+}
