@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { databasePathOf } from './app';
+import { databasePathOf, type ServerOptions } from './app';
 import { connectClient } from './testing/client';
 import { startTestServer } from './testing/server';
 
@@ -90,6 +90,23 @@ describe('startServer', () => {
     } finally {
       await first.close();
     }
+  });
+
+  it.each<[string, ServerOptions, string]>([
+    ['a negative cap per address', { maxConnectionsPerAddress: -1 }, 'maxConnectionsPerAddress must be'],
+    ['no time for headers', { headersTimeoutMs: 0 }, 'headersTimeoutMs must be above 0'],
+    [
+      'less time for a request than its headers',
+      { headersTimeoutMs: 5000, requestTimeoutMs: 10 },
+      'at least as long',
+    ],
+    ['no hashing at once', { passwordHashing: { running: 0 } }, 'Password hashing needs'],
+    ['a quiet time of nothing', { idle: { signedOutMs: 0 } }, 'idle policy'],
+  ])('refuses to start with %s', async (_case, options, message) => {
+    await expect(startTestServer({ dbFile: undefined, dataDir: dir, ...options })).rejects.toThrow(message);
+    // Nothing was left holding the folder.
+    const server = await startTestServer({ dbFile: undefined, dataDir: dir });
+    await server.close();
   });
 
   it('puts the database in the data folder, or where it is told', () => {

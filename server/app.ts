@@ -3,16 +3,26 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createCredentialStore } from './accounts/credentials';
+import {
+  checkedHashingPolicy,
+  createHashQueue,
+  DEFAULT_HASHING_POLICY,
+  type HashingPolicy,
+} from './accounts/hash-queue';
+import { createPasswordChecker } from './accounts/passwords';
 import { MAX_DEVICES } from './accounts/records';
 import { createAccountStore } from './accounts/store';
 import { createWayStore } from './accounts/way-store';
 import { type Admin, createAdmin } from './admin';
 import { DEFAULT_FLOOD_POLICY, type FloodPolicy } from './connection/flood';
+import { checkedIdlePolicy, DEFAULT_IDLE_POLICY, type IdlePolicy } from './connection/idle';
+import { checkedMaxPerAddress, DEFAULT_MAX_PER_ADDRESS, limitPerAddress } from './connection/per-address';
 import { registerPing } from './connection/ping';
 import { Router } from './connection/router';
 import { attachSockets } from './connection/socket-server';
 import { registerContacts } from './contacts/presence';
 import { createContactStore } from './contacts/store';
+import { holdDataFolder } from './db/data-folder';
 import { IN_MEMORY, openDatabase } from './db/database';
 import { createDeviceStore } from './devices/device-store';
 import { registerDevices } from './devices/devices';
@@ -51,6 +61,7 @@ import { createPendingBook } from './signin/pending';
 import { finishGoogle, GOOGLE_AUTHORIZE_PATH, GOOGLE_RETURN_PATH } from './signin/provider-signin';
 import { createProviderStarts } from './signin/provider-starts';
 import { registerSignIn } from './signin/register';
+import { signInStepEnds } from './signin/steps';
 import { createThrottle } from './signin/throttle';
 import { type Ways, waysToOffer } from './signin/ways';
 
@@ -59,6 +70,10 @@ export const DEFAULT_PORT = 7777;
 export const DB_FILE_NAME = 'mirvane.sqlite';
 export const DEFAULT_FRAME_LIMIT_BYTES = 1024 * 1024;
 export const DEFAULT_MAX_PAYLOAD_BYTES = 4 * 1024 * 1024;
+/** A request's headers must all have come by then; a half-sent header is not kept waiting. */
+export const DEFAULT_HEADERS_TIMEOUT_MS = 10_000;
+/** The whole of a request (the sign-in pages' small forms) must have come by then. */
+export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 
 export interface ServerOptions {
   /** Default 7777; 0 picks a free port. */
@@ -76,10 +91,18 @@ export interface ServerOptions {
   /** Frames above this close the connection (default 4 MiB). */
   maxPayloadBytes?: number;
   flood?: Partial<FloodPolicy>;
+  /** How long quiet connections are kept (by `clock`); see connection/idle.ts. */
+  idle?: Partial<IdlePolicy>;
+  /** Open connections one remote address may have (default 256); 0 for no limit. */
+  maxConnectionsPerAddress?: number;
+  /** HTTP headers must arrive within this (default 10 s). */
+  headersTimeoutMs?: number;
+  /** A whole HTTP request must arrive within this (default 30 s); at least `headersTimeoutMs`. */
+  requestTimeoutMs?: number;
   log?: Logger;
   /**
    * Wall clock in milliseconds for stored times, session expiry, nonce lifetimes, authenticator
-   * codes and the wait after wrong tries; default `Date.now`.
+   * codes, the wait after wrong tries and how long connections have been quiet; default `Date.now`.
    */
   clock?: () => number;
   /**
@@ -87,6 +110,8 @@ export interface ServerOptions {
    * server can carry out; asking for one it cannot carry out fails the start.
    */
   ways?: Partial<Ways>;
+  /** How many password hashings run and wait at once, in all and per address; see accounts/hash-queue.ts. */
+  passwordHashing?: Partial<HashingPolicy>;
   /** Devices one account may have signed in at once (default 3). */
   maxDevices?: number;
   /** Messages kept for one device while it is away; the oldest beyond it are dropped (default 5,000). */
@@ -106,6 +131,17 @@ function maxDevicesOf(options: ServerOptions): number {
   const max = options.maxDevices ?? MAX_DEVICES;
   if (!Number.isInteger(max) || max < 1) throw new Error('maxDevices must be a whole number of at least 1.');
   return max;
+}
+
+/** Node drops a request whose headers are late only when it next looks, so it looks often. */
+const HTTP_CHECK_EVERY_MS = 1000;
+
+function httpTimeoutsOf(options: ServerOptions): { headersTimeout: number; requestTimeout: number } {
+  const headersTimeout = options.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS;
+  const requestTimeout = options.requestTimeoutMs ?? Math.max(DEFAULT_REQUEST_TIMEOUT_MS, headersTimeout);
+  if (!(headersTimeout > 0) || !(requestTimeout >= headersTimeout))
+    throw new Error('headersTimeoutMs must be above 0 and requestTimeoutMs at least as long.');
+  return { headersTimeout, requestTimeout };
 }
 
 function heldPerDeviceOf(options: ServerOptions): number {
@@ -139,14 +175,42 @@ function listen(server: ReturnType<typeof createServer>, port: number, host?: st
 
 /**
  * Starts the chat server: HTTP for the built client and the WebSocket on one port, one database
- * file. Every feature registers the message types it answers with the router here.
+ * file. The data folder is held first, so a second server on it stops before touching anything.
  */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const dbPath = databasePathOf(options);
+  const hold = dbPath === IN_MEMORY ? null : holdDataFolder(dbPath);
+  try {
+    const server = await startOnHeldFolder(options);
+    let closing: Promise<void> | null = null;
+    const close = async (): Promise<void> => {
+      await server.close();
+      hold?.release();
+    };
+    return {
+      ...server,
+      close: () => {
+        closing ??= close();
+        return closing;
+      },
+    };
+  } catch (error) {
+    hold?.release();
+    throw error;
+  }
+}
+
+/** Every feature registers the message types it answers with the router here. */
+async function startOnHeldFolder(options: ServerOptions): Promise<RunningServer> {
   const log = options.log ?? consoleLogger;
   const now = options.clock ?? Date.now;
   const ways = waysToOffer(options.ways);
   const maxDevices = maxDevicesOf(options);
   const heldPerDevice = heldPerDeviceOf(options);
+  const maxPerAddress = checkedMaxPerAddress(options.maxConnectionsPerAddress ?? DEFAULT_MAX_PER_ADDRESS);
+  const httpTimeouts = httpTimeoutsOf(options);
+  const idle = checkedIdlePolicy({ ...DEFAULT_IDLE_POLICY, ...options.idle });
+  const hashing = checkedHashingPolicy({ ...DEFAULT_HASHING_POLICY, ...options.passwordHashing });
   const dbPath = databasePathOf(options);
   const db = openDatabase(dbPath);
 
@@ -192,8 +256,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     ],
   ]);
   const http = createServer(
+    {
+      ...httpTimeouts,
+      connectionsCheckingInterval: Math.min(HTTP_CHECK_EVERY_MS, httpTimeouts.headersTimeout),
+    },
     withRoutes(routes, staticFiles(options.staticDir ?? join(REPO_ROOT, 'dist'), log), log),
   );
+  limitPerAddress(http, maxPerAddress, log);
   let port = 0;
   const sockets = attachSockets(http, {
     router,
@@ -202,8 +271,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       frameLimitBytes: options.frameLimitBytes ?? DEFAULT_FRAME_LIMIT_BYTES,
       maxPayloadBytes: options.maxPayloadBytes ?? DEFAULT_MAX_PAYLOAD_BYTES,
       flood: { ...DEFAULT_FLOOD_POLICY, ...options.flood },
+      idle,
     },
     fallbackHost: () => `localhost:${port}`,
+    clock: now,
+    stepEnds: (conn) => (signInContext ? signInStepEnds(signInContext, conn) : null),
   });
 
   registerPing(router);
@@ -215,6 +287,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     ways,
     nonces: createNonceBook(now),
     throttle: createThrottle(now),
+    passwords: createPasswordChecker(createHashQueue(hashing)),
     pending: createPendingBook(),
     links: createLinkBook(now),
     codes: createCodeBook(now),

@@ -10,9 +10,22 @@ function portFromEnv(value: string | undefined): number {
   return port;
 }
 
+function wholeNumberFromEnv(name: string, value: string | undefined): number | undefined {
+  if (value === undefined || value === '') return undefined;
+  const number = Number(value);
+  if (!Number.isInteger(number) || number < 0) {
+    throw new Error(`${name} must be a whole number, not "${value}".`);
+  }
+  return number;
+}
+
 async function main(): Promise<void> {
   const server = await startServer({
     port: portFromEnv(process.env.PORT),
+    maxConnectionsPerAddress: wholeNumberFromEnv(
+      'MAX_CONNECTIONS_PER_ADDRESS',
+      process.env.MAX_CONNECTIONS_PER_ADDRESS,
+    ),
     dataDir: process.env.DATA_DIR ? resolve(process.env.DATA_DIR) : undefined,
     host: process.env.HOST || undefined,
     // the stand-in Google and Apple providers confirm any address typed into them

@@ -8,6 +8,7 @@
  * and answering unknown names faster than known ones (`verifyNothing` spends the same work).
  */
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import type { HashQueue } from './hash-queue';
 
 export interface ScryptCost {
   log2N: number;
@@ -65,4 +66,26 @@ export async function verifyPassword(password: string, stored: string): Promise<
 export async function verifyNothing(password: string): Promise<false> {
   await derive(password, randomBytes(SALT_BYTES), DEFAULT_COST, HASH_BYTES);
   return false;
+}
+
+/** A check's outcome; `busy` when the hashing queue had no room and nothing was checked. */
+export type PasswordVerdict = boolean | 'busy';
+
+export interface PasswordChecker {
+  /**
+   * Whether the password matches the stored hash, through the hashing queue under the address it
+   * came from. Without a stored hash it costs the same work and is false.
+   */
+  check(address: string, password: string, stored: string | null): Promise<PasswordVerdict>;
+}
+
+export function createPasswordChecker(queue: HashQueue): PasswordChecker {
+  return {
+    async check(address, password, stored) {
+      const run = queue.run(address, () =>
+        stored ? verifyPassword(password, stored) : verifyNothing(password),
+      );
+      return run ?? 'busy';
+    },
+  };
 }

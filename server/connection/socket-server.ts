@@ -6,6 +6,7 @@ import type { Connection } from './connection';
 import { err, TOO_FAST } from './err';
 import { FloodGate, type FloodPolicy } from './flood';
 import { readFrame } from './frames';
+import { closesAt, type IdlePolicy } from './idle';
 import type { Router } from './router';
 
 export interface SocketLimits {
@@ -14,6 +15,7 @@ export interface SocketLimits {
   /** Frames above this make the socket library close the connection (code 1009) unread. */
   maxPayloadBytes: number;
   flood: FloodPolicy;
+  idle: IdlePolicy;
 }
 
 export interface SocketServerOptions {
@@ -22,7 +24,15 @@ export interface SocketServerOptions {
   log: Logger;
   /** Host to name when a client's Host header is missing or unusable. */
   fallbackHost: () => string;
+  /** Monotonic time for the flood gate; default `performance.now`. */
   now?: () => number;
+  /** Wall clock for how long a connection has been quiet; default `Date.now`. */
+  clock?: () => number;
+  /**
+   * When the sign-in step a connection waits on ends (Infinity for a step without an end of its
+   * own), or null when it waits on none.
+   */
+  stepEnds?: (conn: Connection) => number | null;
 }
 
 export type CloseListener = (conn: Connection) => void;
@@ -35,6 +45,7 @@ export interface SocketServer {
 }
 
 export const CLOSE_FLOODING = 1008;
+export const CLOSE_IDLE = 1000;
 const CLOSE_GOING_AWAY = 1001;
 const SHUTDOWN_GRACE_MS = 1000;
 
@@ -47,6 +58,11 @@ function hostOf(req: IncomingMessage, fallback: () => string): string {
 
 interface Live {
   ws: WebSocket;
+  conn: Connection;
+  /** When its last frame arrived, by the wall clock. */
+  lastHeard: number;
+  /** Set once it was closed for being quiet; a peer that does not answer the close is cut off. */
+  idleClosed: boolean;
   /** Settles once the connection's queue has drained and its close listeners have run. */
   finished: Promise<void>;
 }
@@ -54,6 +70,8 @@ interface Live {
 export function attachSockets(http: HttpServer, options: SocketServerOptions): SocketServer {
   const { router, limits, log } = options;
   const now = options.now ?? (() => performance.now());
+  const clock = options.clock ?? Date.now;
+  const stepEnds = options.stepEnds ?? (() => null);
   if (limits.maxPayloadBytes < limits.frameLimitBytes) {
     throw new Error('The hard frame limit must not be below the soft one.');
   }
@@ -85,12 +103,19 @@ export function attachSockets(http: HttpServer, options: SocketServerOptions): S
       },
     };
     let finish: () => void = () => {};
-    const entry: Live = { ws, finished: new Promise<void>((resolve) => (finish = resolve)) };
+    const entry: Live = {
+      ws,
+      conn,
+      lastHeard: clock(),
+      idleClosed: false,
+      finished: new Promise<void>((resolve) => (finish = resolve)),
+    };
     live.add(entry);
     log.info(`connection ${id} opened from ${req.socket.remoteAddress ?? 'unknown address'}`);
 
     ws.on('message', (data, isBinary) => {
       if (closing) return;
+      entry.lastHeard = clock();
       const verdict = gate.admit();
       if (verdict === 'close') return conn.close(CLOSE_FLOODING, 'Too many messages');
       if (verdict === 'warn') return err(conn, TOO_FAST);
@@ -131,12 +156,32 @@ export function attachSockets(http: HttpServer, options: SocketServerOptions): S
   };
   http.on('upgrade', onUpgrade);
 
+  function closeQuiet(): void {
+    const at = clock();
+    for (const entry of live) {
+      if (entry.idleClosed) {
+        // It was sent a close a check ago and never answered: a peer that is gone.
+        entry.ws.terminate();
+        continue;
+      }
+      const { conn, lastHeard } = entry;
+      const quiet = { lastHeard, signedIn: conn.signedIn !== null, stepEnds: stepEnds(conn) };
+      if (at < closesAt(quiet, limits.idle)) continue;
+      entry.idleClosed = true;
+      log.info(`connection ${conn.id} quiet for ${Math.round((at - lastHeard) / 1000)} s: closing`);
+      conn.close(CLOSE_IDLE, 'Idle');
+    }
+  }
+  const quietCheck = setInterval(closeQuiet, limits.idle.checkEveryMs);
+  quietCheck.unref();
+
   return {
     onClose(listener) {
       closeListeners.push(listener);
     },
     async close() {
       shuttingDown = true;
+      clearInterval(quietCheck);
       http.off('upgrade', onUpgrade);
       const entries = [...live];
       for (const { ws } of entries) ws.close(CLOSE_GOING_AWAY, 'Server shutting down');

@@ -85,7 +85,7 @@ describe('feedback', () => {
     expect(server.admin.feedbackReceived()).toEqual([]);
   });
 
-  it(`takes ${FEEDBACK_PER_HOUR} an hour from one connection, then again once an hour has passed`, async () => {
+  it(`takes ${FEEDBACK_PER_HOUR} an hour from one sender, then again once an hour has passed`, async () => {
     const c = await signedOut();
     for (let i = 0; i < FEEDBACK_PER_HOUR; i++) {
       clock = START + i * 60_000;
@@ -96,15 +96,44 @@ describe('feedback', () => {
     expect(await c.nextOf(ANSWERS)).toEqual({ t: 'feedback_err', msg: TOO_MUCH_FEEDBACK });
     expect(server.admin.feedbackReceived()).toHaveLength(FEEDBACK_PER_HOUR);
 
-    const other = await signedOut();
-    other.send(feedback());
-    expect(await other.nextOf(ANSWERS)).toEqual({ t: 'feedback_ok' });
+    // Someone signed in counts as themselves, not as the address they share.
+    const ann = await devices.of('ann');
+    ann.send(feedback());
+    expect(await ann.nextOf(ANSWERS)).toEqual({ t: 'feedback_ok' });
 
     clock = START + HOUR;
     c.send(feedback());
     expect(await c.nextOf(ANSWERS)).toEqual({ t: 'feedback_ok' });
     c.send(feedback());
     expect(await c.nextOf(ANSWERS)).toEqual({ t: 'feedback_err', msg: TOO_MUCH_FEEDBACK });
+  });
+
+  it('keeps counting for an address that reconnects before signing in', async () => {
+    for (let i = 0; i < FEEDBACK_PER_HOUR; i++) {
+      const c = await signedOut();
+      c.send(feedback());
+      expect(await c.nextOf(ANSWERS)).toEqual({ t: 'feedback_ok' });
+      await c.close();
+    }
+    const again = await signedOut();
+    again.send(feedback());
+    expect(await again.nextOf(ANSWERS)).toEqual({ t: 'feedback_err', msg: TOO_MUCH_FEEDBACK });
+  });
+
+  it('counts an account on all its devices and across reconnects, apart from other accounts', async () => {
+    server.admin.createAccount({ user: 'bob', name: 'Bob' });
+    for (let i = 0; i < FEEDBACK_PER_HOUR; i++) {
+      const device = await devices.of('ann');
+      device.send(feedback());
+      expect(await device.nextOf(ANSWERS)).toEqual({ t: 'feedback_ok' });
+      await device.close();
+    }
+    const laptop = await devices.of('ann');
+    laptop.send(feedback());
+    expect(await laptop.nextOf(ANSWERS)).toEqual({ t: 'feedback_err', msg: TOO_MUCH_FEEDBACK });
+    const bob = await devices.of('bob');
+    bob.send(feedback());
+    expect(await bob.nextOf(ANSWERS)).toEqual({ t: 'feedback_ok' });
   });
 
   it('logs that feedback came, never what it says', async () => {

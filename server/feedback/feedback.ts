@@ -1,5 +1,6 @@
 import type { Connection } from '../connection/connection';
 import { anything } from '../connection/fields';
+import { addressKey } from '../connection/per-address';
 import type { Router } from '../connection/router';
 import type { Logger } from '../log';
 import { checkFeedback } from './checks';
@@ -26,20 +27,37 @@ const feedbackSchema = {
   platform: anything(),
 };
 
-/** Per connection, the times of the feedback it sent in the last hour; gone with the connection. */
+/**
+ * Whose feedback counts together: the account's, on whichever of its devices, or, before sign-in,
+ * the address it comes from, so reconnecting does not start the count again.
+ */
+function senderOf(conn: Connection): string {
+  return conn.signedIn ? `user:${conn.signedIn.user}` : `from:${addressKey(conn.peer)}`;
+}
+
+/** Above this many senders, those with nothing in the last hour are forgotten. */
+const PRUNE_ABOVE = 10_000;
+
+/** Per sender, the times of the feedback they sent in the last hour; kept in memory only. */
 function createRateLimit(now: () => number) {
-  const sent = new WeakMap<Connection, number[]>();
+  const sent = new Map<string, number[]>();
+  function prune(at: number): void {
+    if (sent.size <= PRUNE_ABOVE) return;
+    for (const [sender, times] of sent) if (times.every((time) => at - time >= HOUR_MS)) sent.delete(sender);
+  }
   return {
-    /** Records one more if the connection is under the limit; false when it is not. */
+    /** Records one more if the sender is under the limit; false when they are not. */
     take(conn: Connection): boolean {
       const at = now();
-      const recent = (sent.get(conn) ?? []).filter((time) => at - time < HOUR_MS);
+      prune(at);
+      const sender = senderOf(conn);
+      const recent = (sent.get(sender) ?? []).filter((time) => at - time < HOUR_MS);
       if (recent.length >= FEEDBACK_PER_HOUR) {
-        sent.set(conn, recent);
+        sent.set(sender, recent);
         return false;
       }
       recent.push(at);
-      sent.set(conn, recent);
+      sent.set(sender, recent);
       return true;
     },
   };

@@ -64,6 +64,24 @@ describe('the own picture', () => {
     expect(await cat.next('pic')).toEqual({ t: 'pic', user: 'nobody-here', h: '' });
   });
 
+  it.each([
+    ['a friend', 'bob'],
+    ['someone whose request I left open', 'eve'],
+  ])(
+    'is not handed to %s once I blocked them; they are answered as if I had none',
+    async (_case, blocked) => {
+      server.admin.block('ann', blocked);
+      const ann = await devices.of('ann');
+      ann.send({ t: 'setpic', data: picture('png') });
+      await ann.next('me');
+      const them = await devices.of(blocked);
+      them.send({ t: 'getpic', users: ['ann', 'cat'] });
+      expect(await them.next('pic')).toEqual({ t: 'pic', user: 'ann', h: '' });
+      expect(await them.next('pic')).toEqual({ t: 'pic', user: 'cat', h: '' });
+      expect(await leftOver(them, ['pic', 'presence'])).toEqual([]);
+    },
+  );
+
   it('takes each kind clients show, up to the limit exactly', async () => {
     const ann = await devices.of('ann');
     for (const type of ['jpeg', 'png', 'webp']) {

@@ -15,9 +15,14 @@ export interface PicturesDeps extends ListsDeps {
 /** Names per `getpic`, as the client batches them. */
 export const PICTURES_PER_ASK = 50;
 
-/** Whose pictures a person may fetch: their own and those of the people in their contact list. */
+/**
+ * Whose pictures a person may fetch: their own and those of the people in their contact list,
+ * except anyone who blocked them. A blocker stays in the blocked person's list, unannounced, but
+ * what they show after the block is not the blocked person's to see.
+ */
 function visibleTo(deps: ListsDeps, user: string): Set<string> {
-  return new Set([user, ...deps.contacts.friendsOf(user), ...deps.contacts.outgoingRequestsOf(user)]);
+  const listed = [...deps.contacts.friendsOf(user), ...deps.contacts.outgoingRequestsOf(user)];
+  return new Set([user, ...listed.filter((other) => !deps.contacts.hasBlocked(other, user))]);
 }
 
 /**

@@ -144,6 +144,70 @@ describe('code sign-in by email', () => {
     });
   });
 
+  it('sends one code to an address per wait, whichever connection asks', async () => {
+    const first = await client();
+    expect((await askEmailCode(first, 'bo@example.com')).t).toBe('email_wait');
+    const crowd = await Promise.all(Array.from({ length: 20 }, () => client()));
+    const answers = await Promise.all(crowd.map((c) => askEmailCode(c, 'BO@example.com')));
+    expect(new Set(answers.map((answer) => JSON.stringify(answer)))).toEqual(
+      new Set([JSON.stringify({ t: 'phone_err', msg: RESEND_TOO_SOON })]),
+    );
+    crowd[0].send({ t: 'emailresend' });
+    expect(await crowd[0].next('phone_err')).toEqual({ t: 'phone_err', msg: NO_CODE_WAITING, restart: true });
+    expect(server.admin.outbox('bo@example.com')).toHaveLength(1);
+    // Another address is not held up.
+    expect((await askEmailCode(crowd[1], 'cy@example.com')).t).toBe('email_wait');
+
+    clock += RESEND_SECONDS * 1000 - 1;
+    expect(await askEmailCode(crowd[2], 'bo@example.com')).toEqual({ t: 'phone_err', msg: RESEND_TOO_SOON });
+    clock += 1;
+    expect((await askEmailCode(crowd[2], 'bo@example.com')).t).toBe('email_wait');
+    expect(server.admin.outbox('bo@example.com')).toHaveLength(2);
+  });
+
+  it('sends the next code at once after a code was used', async () => {
+    const c = await client();
+    await askEmailCode(c, 'bo@example.com');
+    c.send({ t: 'phonecode', code: lastCode('bo@example.com') });
+    await c.next('choose_name');
+    expect((await askEmailCode(await client(), 'bo@example.com')).t).toBe('email_wait');
+    expect(server.admin.outbox('bo@example.com')).toHaveLength(2);
+  });
+
+  it('keeps the code a connection was sent when it asks again too soon', async () => {
+    const c = await client();
+    await askEmailCode(c, 'bo@example.com');
+    expect(await askEmailCode(c, 'bo@example.com')).toEqual({ t: 'phone_err', msg: RESEND_TOO_SOON });
+    c.send({ t: 'phonecode', code: lastCode('bo@example.com') });
+    expect(await c.next('choose_name')).toMatchObject({ email: 'bo@example.com' });
+  });
+
+  it('counts a code sent on another connection against a resend', async () => {
+    const first = await client();
+    await askEmailCode(first, 'bo@example.com');
+    clock += RESEND_SECONDS * 1000;
+    const second = await client();
+    await askEmailCode(second, 'bo@example.com');
+    first.send({ t: 'emailresend' });
+    expect(await first.next('phone_err')).toEqual({ t: 'phone_err', msg: RESEND_TOO_SOON });
+    expect(server.admin.outbox('bo@example.com')).toHaveLength(2);
+  });
+
+  it("never refuses the right code because of other people's wrong ones from the same address", async () => {
+    for (let i = 0; i < 2 * CODE_TRIES; i++) {
+      const stranger = await client();
+      await askEmailCode(stranger, `stranger${i}@example.com`);
+      for (let j = 0; j < CODE_TRIES; j++) {
+        stranger.send({ t: 'phonecode', code: otherThan(lastCode(`stranger${i}@example.com`)) });
+        await stranger.next('phone_err');
+      }
+    }
+    const c = await client();
+    await askEmailCode(c, 'bo@example.com');
+    c.send({ t: 'phonecode', code: lastCode('bo@example.com') });
+    expect(await c.next('choose_name')).toMatchObject({ email: 'bo@example.com' });
+  });
+
   it('lets a code run out after its minutes', async () => {
     const c = await client();
     await askEmailCode(c, 'bo@example.com');
@@ -226,6 +290,18 @@ describe('code sign-in by phone', () => {
     }
     c.send({ t: 'phonecode', code: typed });
     expect(await c.next('choose_name')).toEqual({ t: 'choose_name', invite: false, phone: '+15551234567' });
+  });
+
+  it('sends one code to a number per wait, whichever connection asks', async () => {
+    expect((await askPhoneCode(await client(), '+1 555 123 4567')).t).toBe('phone_wait');
+    expect(await askPhoneCode(await client(), '15551234567')).toEqual({
+      t: 'phone_err',
+      msg: RESEND_TOO_SOON,
+    });
+    expect(server.admin.outbox('+15551234567')).toHaveLength(1);
+    clock += RESEND_SECONDS * 1000;
+    expect((await askPhoneCode(await client(), '15551234567')).t).toBe('phone_wait');
+    expect(server.admin.outbox('+15551234567')).toHaveLength(2);
   });
 
   it.each(['123456', '+1 555 abc 4567', '1234567890123456'])('refuses the number %j', async (phone) => {

@@ -69,6 +69,16 @@ function lockedOut(conn: Connection, ctx: SignInContext, way: WayIn): boolean {
   return wait > 0;
 }
 
+/**
+ * A code went to this way in a moment ago (on any connection): no new one yet. What the
+ * connection already waits on stays, so the code it was sent still works.
+ */
+function tooSoon(conn: Connection, ctx: SignInContext, way: WayIn): boolean {
+  const wait = ctx.codes.waitToSend(way);
+  if (wait > 0) refuse(conn, RESEND_TOO_SOON);
+  return wait > 0;
+}
+
 function checkCode(conn: Connection, ctx: SignInContext, code: string) {
   const entry = ctx.codes.get(conn.id);
   if (!entry) return refuse(conn, NO_CODE_WAITING, true);
@@ -93,12 +103,12 @@ function checkCode(conn: Connection, ctx: SignInContext, code: string) {
 export function registerCodeSignIn(router: Router, ctx: SignInContext): void {
   router.on('emailsignin', { schema: { email: text(320), ...deviceSchema }, auth: false }, (conn, fields) => {
     ctx.pending.clear(conn.id);
-    ctx.codes.clear(conn.id);
     if (!ctx.ways.email) return refuse(conn, WAY_NOT_OFFERED);
     const email = emailOf(fields.email);
     if (!email) return refuse(conn, EMAIL_MALFORMED);
     const way: WayIn = { kind: 'email', subject: email };
-    if (lockedOut(conn, ctx, way)) return;
+    if (lockedOut(conn, ctx, way) || tooSoon(conn, ctx, way)) return;
+    ctx.codes.clear(conn.id);
     const owner = ctx.wayOwners.ownerOf(way);
     const code = ctx.codes.start({ conn, way, shown: email, device: deviceOf(fields), owner });
     ctx.outbox.deliver(email, code);
@@ -107,12 +117,12 @@ export function registerCodeSignIn(router: Router, ctx: SignInContext): void {
 
   router.on('phone', { schema: { phone: text(40), ...deviceSchema }, auth: false }, (conn, fields) => {
     ctx.pending.clear(conn.id);
-    ctx.codes.clear(conn.id);
     if (!ctx.ways.phone) return refuse(conn, WAY_NOT_OFFERED);
     const digits = phoneDigitsOf(fields.phone);
     if (!digits) return refuse(conn, PHONE_MALFORMED);
     const way: WayIn = { kind: 'phone', subject: digits };
-    if (lockedOut(conn, ctx, way)) return;
+    if (lockedOut(conn, ctx, way) || tooSoon(conn, ctx, way)) return;
+    ctx.codes.clear(conn.id);
     const shown = `+${digits}`;
     const device = deviceOf(fields);
     const owner = ctx.wayOwners.ownerOf(way);
@@ -140,7 +150,7 @@ export function registerCodeSignIn(router: Router, ctx: SignInContext): void {
     const entry = ctx.codes.get(conn.id);
     if (!entry) return refuse(conn, NO_CODE_WAITING, true);
     if (entry.way.kind !== 'email') return refuse(conn, NO_EMAIL_FOR_CODE);
-    if (ctx.now() - entry.sentAt < RESEND_SECONDS * 1000) return refuse(conn, RESEND_TOO_SOON);
+    if (tooSoon(conn, ctx, entry.way)) return;
     const code = ctx.codes.renew(conn.id);
     if (!code) return refuse(conn, NO_CODE_WAITING, true);
     ctx.outbox.deliver(entry.shown, code);

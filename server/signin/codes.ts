@@ -41,6 +41,12 @@ export interface CodeBook {
   /** Checks a typed code in constant time; a wrong one counts, and the last allowed one ends it. */
   check(connId: number, code: string): CodeCheck;
   clear(connId: number): void;
+  /**
+   * Milliseconds until another code may go to this address or number. Codes to one way in are
+   * spaced out whichever connection asks, so asking again and again fills no mailbox; once a code
+   * has been used, its owner has shown they read it, and the next may go at once.
+   */
+  waitToSend(way: WayIn): number;
 }
 
 /** Six digits, every one of the million equally likely. */
@@ -48,11 +54,20 @@ export function newCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0');
 }
 
+/** Above this many addresses, those whose wait is over are forgotten. */
+const PRUNE_SENT_ABOVE = 10_000;
+
+function wayKey(way: WayIn): string {
+  return `${way.kind}:${way.subject}`;
+}
+
 export function createCodeBook(now: () => number): CodeBook {
   // A key of this process only: a hash of a six-digit code without a secret key could be reversed
   // by trying all million codes.
   const key = randomBytes(32);
   const byConnection = new Map<number, CodeSignIn>();
+  /** When a code last went to each way in. */
+  const lastSent = new Map<string, number>();
   const hashOf = (code: string): Buffer => createHmac('sha256', key).update(code, 'utf8').digest();
 
   function arm(entry: CodeSignIn): string {
@@ -62,6 +77,10 @@ export function createCodeBook(now: () => number): CodeBook {
     entry.expires = at + CODE_MINUTES * 60_000;
     entry.wrongTries = 0;
     entry.sentAt = at;
+    if (lastSent.size > PRUNE_SENT_ABOVE) {
+      for (const [key, sent] of lastSent) if (at - sent >= RESEND_SECONDS * 1000) lastSent.delete(key);
+    }
+    lastSent.set(wayKey(entry.way), at);
     return code;
   }
 
@@ -101,6 +120,7 @@ export function createCodeBook(now: () => number): CodeBook {
       }
       if (timingSafeEqual(hashOf(code), entry.hash)) {
         byConnection.delete(connId);
+        lastSent.delete(wayKey(entry.way));
         return 'ok';
       }
       entry.wrongTries += 1;
@@ -109,5 +129,9 @@ export function createCodeBook(now: () => number): CodeBook {
       return 'spent';
     },
     clear: (connId) => void byConnection.delete(connId),
+    waitToSend(way) {
+      const sent = lastSent.get(wayKey(way));
+      return sent === undefined ? 0 : Math.max(0, sent + RESEND_SECONDS * 1000 - now());
+    },
   };
 }

@@ -1,3 +1,4 @@
+import type { PasswordChecker } from '../accounts/passwords';
 import type { SocketServer } from '../connection/socket-server';
 import type { ProviderKeys } from '../idp/keys';
 import type { TokenChecker } from '../idp/verify';
@@ -17,6 +18,8 @@ export interface SignInContext extends AccountContext {
   ways: Ways;
   nonces: NonceBook;
   throttle: Throttle;
+  /** Password checks, through the hashing queue. */
+  passwords: PasswordChecker;
   pending: PendingBook;
   links: LinkBook;
   codes: CodeBook;

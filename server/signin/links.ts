@@ -31,6 +31,8 @@ export interface LinkBook {
   /** Takes the live link with this code out, so one code is approved at most once. */
   take(code: string): PendingLink | null;
   dropFor(conn: Connection): void;
+  /** When the link this connection offered stops working; null when it offers none. */
+  endsFor(conn: Connection): number | null;
 }
 
 function newCode(): string {
@@ -77,5 +79,9 @@ export function createLinkBook(now: () => number): LinkBook {
       return link;
     },
     dropFor,
+    endsFor(conn) {
+      for (const link of byCode.values()) if (link.conn === conn) return link.expires;
+      return null;
+    },
   };
 }

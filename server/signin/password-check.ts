@@ -1,5 +1,5 @@
-import { verifyNothing, verifyPassword } from '../accounts/passwords';
 import { base32Decode, checkCode } from '../accounts/totp';
+import { addressKey } from '../connection/per-address';
 import type { SignInContext } from './context';
 import { CODE_MALFORMED, CODE_USED, CODE_WRONG, PASSWORD_WRONG } from './texts';
 import { waitText } from './throttle';
@@ -11,6 +11,8 @@ export type PasswordResult =
   | { ok: false; wrong: 'needsCode' };
 
 const SIX_DIGITS = /^\d{6}$/;
+/** The wait a refused try is told of when the hashing queue has no room: the shortest one shown. */
+const BUSY_WAIT_MS = 1;
 
 export function throttleSubjects(connId: number, user: string): string[] {
   return [`user:${user}`, `conn:${connId}`];
@@ -19,21 +21,25 @@ export function throttleSubjects(connId: number, user: string): string[] {
 /**
  * Checks a password and, when the account has the authenticator on and a code is given, the code.
  * Wrong tries count against both the account and the connection; a refused subject is not checked.
- * An unknown name costs the same time as a known one and gets the same answer.
+ * Another person's wrong tries from the same address never count against this account. An unknown
+ * name costs the same time as a known one and gets the same answer. The hashing takes its turn in
+ * the queue under the address the try came from; with no room there, the try is refused as slowed
+ * down and counts as no failure.
  */
 export async function checkPassword(
   ctx: SignInContext,
-  connId: number,
+  conn: { id: number; peer?: string },
   user: string,
   pass: string,
   code: string | undefined,
 ): Promise<PasswordResult> {
-  const subjects = throttleSubjects(connId, user);
+  const subjects = throttleSubjects(conn.id, user);
   const wait = ctx.throttle.waitFor(subjects);
   if (wait > 0) return { ok: false, wrong: 'password', msg: waitText(wait) };
 
   const stored = ctx.accounts.get(user) ? ctx.credentials.passwordHash(user) : null;
-  const right = stored ? await verifyPassword(pass, stored) : await verifyNothing(pass);
+  const right = await ctx.passwords.check(addressKey(conn.peer), pass, stored);
+  if (right === 'busy') return { ok: false, wrong: 'password', msg: waitText(BUSY_WAIT_MS) };
   if (!right) {
     ctx.throttle.fail(subjects);
     return { ok: false, wrong: 'password', msg: PASSWORD_WRONG };

@@ -199,6 +199,15 @@ describe('repeated wrong tries', () => {
     expect(await signIn(await client(), 'bob', 'bob password')).toMatchObject({ t: 'auth_ok' });
   });
 
+  it("never lock out the right password because of other people's wrong tries from the same address", async () => {
+    for (let i = 0; i < 2 * MAX_FAILURES; i++) {
+      const stranger = await client();
+      await failFiveTimes(stranger, i === 0 ? 'bob' : `made-up-${i}`);
+      await stranger.close();
+    }
+    expect(await signIn(await client(), 'ann', PASSWORD)).toMatchObject({ t: 'auth_ok' });
+  });
+
   it('count wrong codes too, and grow the wait when tries go on after it', async () => {
     server.admin.setTotp('ann', TOTP_KEY);
     const c = await client();
@@ -215,5 +224,26 @@ describe('repeated wrong tries', () => {
       msg: waitText(2 * FIRST_WAIT_MS),
       code: false,
     });
+  });
+});
+
+describe('a crowd of guessers on fresh connections', () => {
+  it('is refused at once beyond the hashing queue, every try answered, and leaves the right password working', async () => {
+    await server.close();
+    server = await startTestServer({
+      dbFile: undefined,
+      dataDir: dir,
+      clock: () => clock,
+      passwordHashing: { running: 1, waiting: 0, perAddress: 1 },
+    });
+    const crowd = await Promise.all(Array.from({ length: 20 }, () => client()));
+    const answers = await Promise.all(crowd.map((c, i) => signIn(c, `made-up-${i}`, 'guess')));
+    const texts = answers.map((answer) => {
+      expect(answer).toMatchObject({ t: 'pw_err', code: false });
+      return answer.msg;
+    });
+    expect(new Set(texts)).toEqual(new Set([PASSWORD_WRONG, waitText(1)]));
+    // Made-up names lock out nobody: the right password still signs in from the same address.
+    expect(await signIn(await client(), 'ann', PASSWORD)).toMatchObject({ t: 'auth_ok' });
   });
 });

@@ -19,7 +19,7 @@ const passwordSchema = {
 export function registerPassword(router: Router, ctx: SignInContext): void {
   router.on('pw_signin', { schema: passwordSchema, auth: false }, async (conn, fields) => {
     ctx.pending.clear(conn.id);
-    const result = await checkPassword(ctx, conn.id, fields.user, fields.pass, fields.code);
+    const result = await checkPassword(ctx, conn, fields.user, fields.pass, fields.code);
     if (!result.ok && result.wrong === 'needsCode') return conn.send({ t: 'pw_code' });
     if (!result.ok) return conn.send({ t: 'pw_err', msg: result.msg, code: result.wrong === 'code' });
     finishSignIn(conn, ctx, { user: fields.user, pub: null, device: deviceOf(fields), welcome: false });

@@ -29,6 +29,8 @@ export interface ProviderStarts {
   startApple(conn: Connection): string;
   takeApple(connId: number): AppleStart | null;
   dropFor(conn: Connection): void;
+  /** When the provider sign-in this connection started stops waiting; null when it started none. */
+  endsFor(conn: Connection): number | null;
 }
 
 const secret = (): string => randomBytes(24).toString('base64url');
@@ -77,5 +79,9 @@ export function createProviderStarts(now: () => number): ProviderStarts {
       return start && start.expires > now() ? start : null;
     },
     dropFor,
+    endsFor(conn) {
+      for (const start of google.values()) if (start.conn === conn) return start.expires;
+      return apple.get(conn.id)?.expires ?? null;
+    },
   };
 }

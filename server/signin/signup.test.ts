@@ -230,12 +230,29 @@ describe('the recovery phrase', () => {
     const device = await makeDevice();
     for (let i = 0; i < MAX_FAILURES; i++) {
       const c = await client();
-      await recover(c, device, recoveryHash(`guess ${i}`));
+      expect(await recover(c, device, recoveryHash(`guess ${i}`))).toEqual({
+        t: 'phone_err',
+        msg: RECOVERY_UNKNOWN,
+      });
       await c.close();
     }
-    expect(await recover(await client(), device, recoveryHash('cat words'))).toEqual({
+    expect(await recover(await client(), device, recoveryHash('guess again'))).toEqual({
       t: 'phone_err',
       msg: waitText(60_000),
+    });
+  });
+
+  it("never refuses someone's right phrase because of another person's wrong ones from the same address", async () => {
+    await signUp(await client(), await makeDevice(), 'cat', recoveryHash('cat words'));
+    for (let i = 0; i < 2 * MAX_FAILURES; i++) {
+      const stranger = await client();
+      await recover(stranger, await makeDevice(), recoveryHash(`guess ${i}`));
+      await stranger.close();
+    }
+    const cat = await client();
+    expect(await recover(cat, await makeDevice(), recoveryHash('cat words'))).toMatchObject({
+      t: 'auth_ok',
+      me: { user: 'cat' },
     });
   });
 

@@ -68,7 +68,7 @@ async function claimOlder(
   pending: NamePending,
   fields: { user: string; pass: string },
 ): Promise<void> {
-  const result = await checkPassword(ctx, conn.id, fields.user, fields.pass, undefined);
+  const result = await checkPassword(ctx, conn, fields.user, fields.pass, undefined);
   if (!result.ok) return refuse(conn, result.wrong === 'needsCode' ? OLDER_ACCOUNT_NEEDS_CODE : result.msg);
   // The confirmed email, number or provider account becomes a way into the older account.
   if (pending.way) ctx.wayOwners.attach(pending.way, fields.user);
