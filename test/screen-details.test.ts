@@ -152,6 +152,21 @@ describe('a notice card', () => {
     expect(shown.top).toBeGreaterThanOrEqual(0);
     expect(shown.right).toBeLessThanOrEqual(width);
   });
+
+  it('moves clear of the message box when a chat opens while it shows', async () => {
+    const { bob, cyd, page } = await annAndFriends(1100);
+    await comesOnline(cyd);
+    const card = page.locator('#toasts .tcard');
+    await card.waitFor({ state: 'visible' });
+    await openChatWith(page, bob.user);
+    await expect
+      .poll(async () => {
+        const shown = await rectOf(page, '#toasts .tcard');
+        const parts = await Promise.all(['#input', '#send', '#compose'].map((part) => rectOf(page, part)));
+        return parts.some((part) => overlaps(shown, part));
+      })
+      .toBe(false);
+  });
 });
 
 describe('the verify screen', () => {

@@ -39,6 +39,33 @@ function placeClearOfComposer(where: HTMLElement): void {
   where.style.bottom = above > GAP_PX ? `${Math.round(above)}px` : '';
 }
 
+/** Stops following the layout for the card shown last; replaced when a new card shows. */
+let stopFollowing: () => void = () => {};
+
+/**
+ * Keeps the card clear of the composer while it shows: a chat drawn (or shown, or a window
+ * resized) under a card already showing moves the composer to where the card is. The chat's log
+ * is drawn anew with the chat, so the watch is on the pane that holds it.
+ */
+function followLayout(where: HTMLElement): () => void {
+  const doc = where.ownerDocument;
+  const view = doc.defaultView;
+  const byId = (id: string) => Document.prototype.getElementById.call(doc, id) as HTMLElement | null;
+  const pane = byId('convo');
+  const body = byId('chatBody');
+  const place = () => placeClearOfComposer(where);
+  view?.addEventListener('resize', place);
+  const sized = pane && view && 'ResizeObserver' in view ? new view.ResizeObserver(place) : null;
+  if (pane) sized?.observe(pane);
+  const drawn = body && view && 'MutationObserver' in view ? new view.MutationObserver(place) : null;
+  if (body) drawn?.observe(body, { childList: true });
+  return () => {
+    view?.removeEventListener('resize', place);
+    sized?.disconnect();
+    drawn?.disconnect();
+  };
+}
+
 function cardMarkup(user: string, name: string, text: string, opts: ToastOptions): string {
   const badge = opts.badge ? '<span class="tbadge" aria-hidden="true">✓</span>' : '';
   const message = opts.html ?? `<b>${emoticonize(name)}</b> ${emoticonize(text)}`;
@@ -67,16 +94,20 @@ export function toast(
   card.className = 'tcard';
   card.setAttribute('role', 'status');
   card.innerHTML = cardMarkup(user, name, text, opts);
-  const timer = setTimeout(() => card.remove(), TOAST_MS);
+  stopFollowing();
+  where.replaceChildren(card);
+  placeClearOfComposer(where);
+  const stop = followLayout(where);
+  stopFollowing = stop;
   const remove = () => {
     clearTimeout(timer);
+    stop();
     card.remove();
   };
+  const timer = setTimeout(remove, TOAST_MS);
   card.querySelector('.tbody')?.addEventListener('click', () => {
     remove();
     if (open) hooks.openChat(open, true);
   });
   card.querySelector('.tx')?.addEventListener('click', remove);
-  where.replaceChildren(card);
-  placeClearOfComposer(where);
 }
