@@ -34,29 +34,89 @@ function searchable(e: LogEntry): boolean {
 }
 
 /**
+ * Masking only turns characters into stars, one for one, so a query without stars can be in the
+ * masked text only where it is in the text itself: a text that does not hold it needs no masking.
+ * A sigma is the exception, as its lower case depends on the letters beside it, which masking stars.
+ */
+function rawMustHold(q: string): boolean {
+  return !/[*σς]/.test(q);
+}
+
+/** A hit with its place in the order of the results: newest first, then in the order found. */
+interface Ranked {
+  hit: SearchHit;
+  ts: number;
+  found: number;
+}
+
+function ranksBefore(ts: number, found: number, other: Ranked): boolean {
+  return ts > other.ts || (ts === other.ts && found < other.found);
+}
+
+/**
+ * The newest hits, at most `SEARCH_MAX`, kept in result order as the search goes. An entry that
+ * cannot enter is passed over before its text is even read, and only an entry that would enter is
+ * masked: the texts a reader under 18 sees are masked one by one, so masking every text costs far
+ * more than the search itself.
+ */
+class NewestHits {
+  readonly ranked: Ranked[] = [];
+
+  wouldTake(ts: number, found: number): boolean {
+    const last = this.ranked[SEARCH_MAX - 1];
+    return !last || ranksBefore(ts, found, last);
+  }
+
+  add(hit: SearchHit, ts: number, found: number): void {
+    let lo = 0;
+    let hi = this.ranked.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (ranksBefore(ts, found, this.ranked[mid])) hi = mid;
+      else lo = mid + 1;
+    }
+    this.ranked.splice(lo, 0, { hit, ts, found });
+    if (this.ranked.length > SEARCH_MAX) this.ranked.pop();
+  }
+}
+
+/** The entry's text as this user sees it when that holds `q`, else null. */
+function shownHolding(raw: string, q: string, rawFirst: boolean): string | null {
+  if (rawFirst && !raw.toLowerCase().includes(q)) return null;
+  const text = convHooks.shown(raw);
+  if (rawFirst && text === raw) return text;
+  return text.toLowerCase().includes(q) ? text : null;
+}
+
+/**
  * The messages whose shown text, in lower case, holds `q` (already lower case): every open or
  * stored chat that still exists, system lines, disappearing and held messages left out; newest
  * first (entries of the same time in the order found), at most 40.
  */
 export function searchMessages(q: string): SearchHit[] {
   if (!q) return [];
-  const hits: SearchHit[] = [];
+  const rawFirst = rawMustHold(q);
+  const newest = new NewestHits();
   const walked = new Set<ChatKey>();
+  let seen = 0;
   const walk = (key: ChatKey, log: readonly LogEntry[]) => {
     if (walked.has(key)) return;
     walked.add(key);
     if (!chatExists(key)) return;
-    for (const entry of log) {
-      if (!searchable(entry)) continue;
-      const text = convHooks.shown(entry.text as string);
-      if (text.toLowerCase().includes(q)) hits.push({ key, entry, text });
+    const base = seen;
+    seen += log.length;
+    // newest first, so that the hits fill early and older entries are passed over unread
+    for (let i = log.length - 1; i >= 0; i--) {
+      const entry = log[i];
+      const ts = entry.ts || 0;
+      if (!newest.wouldTake(ts, base + i) || !searchable(entry)) continue;
+      const text = shownHolding(entry.text as string, q, rawFirst);
+      if (text !== null) newest.add({ key, entry, text }, ts, base + i);
     }
   };
   for (const [key, c] of convos) walk(key, c.log);
   for (const [key, log] of histCache) walk(key, log);
-  // the sort is stable, so entries of the same time keep the order they were found in
-  hits.sort((a, b) => (b.entry.ts || 0) - (a.entry.ts || 0));
-  return hits.slice(0, SEARCH_MAX);
+  return newest.ranked.map((r) => r.hit);
 }
 
 function isLowSurrogate(code: number): boolean {
