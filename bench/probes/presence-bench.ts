@@ -11,15 +11,7 @@
 import { mask } from '../../src/conversations/profanity';
 import { wireConversation } from '../../src/conversations/wire';
 import { wireList } from '../../src/conversations/wire-list';
-import {
-  configureServer,
-  connHooks,
-  connState,
-  openSocket,
-  type SocketLike,
-  setSocketFactory,
-} from '../../src/core/connection';
-import { handle } from '../../src/core/dispatcher';
+import { connState } from '../../src/core/connection';
 import { hooks } from '../../src/core/hooks';
 import { registerInboundHandlers } from '../../src/core/inbound';
 import { playSfx } from '../../src/core/sounds';
@@ -27,17 +19,8 @@ import { contacts, session } from '../../src/core/state';
 import { toast } from '../../src/core/toast';
 import { e2eHooks } from '../../src/e2e/hooks';
 
+import { type BenchSocket, openBenchSocket } from '../bench-socket';
 import { median } from '../harness';
-
-class BenchSocket implements SocketLike {
-  readyState = 0;
-  onopen: ((ev: Event) => unknown) | null = null;
-  onmessage: ((ev: MessageEvent) => unknown) | null = null;
-  onclose: ((ev: CloseEvent) => unknown) | null = null;
-  onerror: ((ev: Event) => unknown) | null = null;
-  send(): void {}
-  close(): void {}
-}
 
 function byId(id: string): HTMLElement {
   const el = document.getElementById(id);
@@ -59,19 +42,9 @@ async function setUp(): Promise<BenchSocket> {
   registerInboundHandlers();
   wireList();
   wireConversation();
-  setSocketFactory(() => {
-    socket = new BenchSocket();
-    return socket;
-  });
-  configureServer('ws://127.0.0.1:1');
-  connHooks.handle = handle;
-  const opening = openSocket('ws://127.0.0.1:1');
-  const s = socket as BenchSocket | null;
-  if (!s) throw new Error('no socket was made');
-  s.readyState = 1;
-  s.onopen?.(new Event('open'));
-  await opening;
+  const s = await openBenchSocket();
   connState.signedIn = true;
+  socket = s;
   return s;
 }
 
@@ -108,7 +81,7 @@ async function realRound(s: BenchSocket, n: number, frames: string[], list: HTML
   await nextFrame();
   void list.offsetHeight;
   const start = performance.now();
-  for (const data of frames) s.onmessage?.({ data } as MessageEvent);
+  s.deliver(frames);
   await connState.inbound;
   const queued = performance.now() - start;
   const frameAt = await nextFrame();
