@@ -142,8 +142,17 @@ function normal(word: string): string {
   return out;
 }
 
+/** Most words are letters alone: their normal form is their lower case, with nothing to split. */
+const LETTERS = /^[A-Za-z]+$/;
+
+function badLetters(word: string): boolean {
+  const form = word.toLowerCase();
+  return !ALLOW.has(form) && CURSE.test(form);
+}
+
 /** Whether one word is a curse word. */
 export function bad(word: string): boolean {
+  if (LETTERS.test(word)) return badLetters(word);
   const form = normal(word);
   if (!form || ALLOW.has(form) || /^[0-9]+$/.test(word)) return false;
   if (CURSE.test(form)) return true;
@@ -153,6 +162,7 @@ export function bad(word: string): boolean {
 }
 
 function maskWord(word: string): string {
+  if (LETTERS.test(word)) return badLetters(word) ? '*'.repeat(word.length) : word;
   const lead = EDGE_LEAD.exec(word)?.[0] ?? '';
   const rest = word.slice(lead.length);
   const trail = EDGE_TRAIL.exec(rest)?.[0] ?? '';
