@@ -117,7 +117,7 @@ describe('searching with the real word filter', () => {
     expect(searchMessages(q).map((h) => h.text)).toEqual(shown);
   });
 
-  it('masks only the texts that may be among the hits, not every stored message', () => {
+  it('masks nothing but what it shows: older matches and other texts are never read through the filter', () => {
     const maskWords = vi.fn(mask);
     reader(false);
     e2eHooks.maskWords = maskWords;
@@ -125,10 +125,22 @@ describe('searching with the real word filter', () => {
     for (let i = 0; i < 1000; i++) log.push(textEntry(i % 2 ? `dinner at ${i}` : 'lunch', { ts: NOW + i }));
     openLog('bob', log);
     histCache.set('cy', log.slice(0, 500));
-    const found = searchMessages('dinner');
-    expect(found.length).toBe(SEARCH_MAX);
-    expect(found[0].text).toBe('dinner at 999');
-    expect(maskWords.mock.calls.length).toBe(SEARCH_MAX);
+    const shown = searchMessages('dinner').map((h) => h.text);
+    expect(shown.length).toBe(SEARCH_MAX);
+    expect(shown[0]).toBe('dinner at 999');
+    const masked = maskWords.mock.calls.map(([text]) => text);
+    expect(masked.filter((text) => !shown.some((hit) => hit.includes(text)))).toEqual([]);
+  });
+
+  it('judges a match the filter stars out by the words around it, not by masking the whole text', () => {
+    const maskWords = vi.fn(mask);
+    reader(false);
+    e2eHooks.maskWords = maskWords;
+    const long = `${'many words before it '.repeat(20)}damn it${' and after'.repeat(20)}`;
+    openLog('bob', [textEntry(long), textEntry('damnation'), textEntry(`${long} damnation`)]);
+    expect(searchMessages('damn').map((h) => h.text)).toEqual(['damnation', `${mask(long)} damnation`]);
+    const masked = maskWords.mock.calls.map(([text]) => text);
+    expect(masked.filter((text) => text === long)).toEqual([]);
   });
 });
 

@@ -34,12 +34,37 @@ function searchable(e: LogEntry): boolean {
 }
 
 /**
- * Masking only turns characters into stars, one for one, so a query without stars can be in the
- * masked text only where it is in the text itself: a text that does not hold it needs no masking.
+ * Masking only turns characters into stars, one for one, and judges each word on its own (a word
+ * never spans white space). So a query without stars can be in the masked text only where it is
+ * in the text itself, and whether it survives there depends only on the words around that place.
  * A sigma is the exception, as its lower case depends on the letters beside it, which masking stars.
  */
 function rawMustHold(q: string): boolean {
   return !/[*σς]/.test(q);
+}
+
+const SPACE = /\s/;
+
+/**
+ * Whether the masked text still holds `q` at one of the places where the text itself (lowered to
+ * `lower`, of the same length) holds it: only the words around each place are masked, so a text
+ * whose every match is starred out costs a word or two, not the whole text.
+ */
+function survivesMasking(raw: string, lower: string, q: string): boolean {
+  for (let at = lower.indexOf(q); at >= 0; at = lower.indexOf(q, at + 1)) {
+    let from = at;
+    while (from > 0 && !SPACE.test(raw[from - 1])) from -= 1;
+    let to = at + q.length;
+    while (to < raw.length && !SPACE.test(raw[to])) to += 1;
+    if (
+      convHooks
+        .shown(raw.slice(from, to))
+        .toLowerCase()
+        .startsWith(q, at - from)
+    )
+      return true;
+  }
+  return false;
 }
 
 /** A hit with its place in the order of the results: newest first, then in the order found. */
@@ -82,7 +107,12 @@ class NewestHits {
 
 /** The entry's text as this user sees it when that holds `q`, else null. */
 function shownHolding(raw: string, q: string, rawFirst: boolean): string | null {
-  if (rawFirst && !raw.toLowerCase().includes(q)) return null;
+  if (rawFirst) {
+    const lower = raw.toLowerCase();
+    if (!lower.includes(q)) return null;
+    // lowering that changes the length (a dotted capital I) moves the places: judge the whole text
+    if (lower.length === raw.length && !survivesMasking(raw, lower, q)) return null;
+  }
   const text = convHooks.shown(raw);
   if (rawFirst && text === raw) return text;
   return text.toLowerCase().includes(q) ? text : null;
