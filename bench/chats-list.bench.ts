@@ -35,6 +35,12 @@ export const chatsList: Benchmark = {
           floorMs: r.scanFloorMs,
         },
         {
+          figure: `search ${CHATS} x ${ENTRIES} messages from the search box, list redrawn with ${r.hits} hits`,
+          figureMs: r.searchDrawMs,
+          floor: `the same scan, then ${r.hits} of its hits drawn as bare rows`,
+          floorMs: r.scanDrawFloorMs,
+        },
+        {
           figure: `searchMessages over ${CHATS * ENTRIES} messages alone`,
           figureMs: r.searchMs,
           floor: 'a bare lower-case substring scan of the same texts',

@@ -65,6 +65,29 @@ function bareRows(list: HTMLElement, chats: number): void {
   }
 }
 
+/** The rows of search hits as plainly as they can be made: a name and the text, no snippet or helpers. */
+function bareHitRows(list: HTMLElement, texts: string[]): void {
+  list.replaceChildren();
+  const head = document.createElement('h2');
+  head.textContent = `Messages (${texts.length})`;
+  list.appendChild(head);
+  for (const text of texts) {
+    const row = document.createElement('div');
+    row.className = 'c contact-item hitrow';
+    const mid = document.createElement('div');
+    mid.className = 'cmid';
+    const name = document.createElement('div');
+    name.className = 'cname';
+    name.textContent = 'Friend';
+    const prev = document.createElement('div');
+    prev.className = 'cprev';
+    prev.textContent = text;
+    mid.append(name, prev);
+    row.appendChild(mid);
+    list.appendChild(row);
+  }
+}
+
 export interface ListBenchResult {
   drawMs: number;
   drawFloorMs: number;
@@ -73,6 +96,8 @@ export interface ListBenchResult {
   /** searching for a word the filter masks, found raw in one message of seven and shown in none */
   curseSearchMs: number;
   scanFloorMs: number;
+  /** the same scan, its hits then drawn as bare rows */
+  scanDrawFloorMs: number;
   rows: number;
   hits: number;
 }
@@ -125,11 +150,24 @@ export function runListBench(chats: number, entries: number, rounds: number): Li
   const curseSearchMs = timedRounds(rounds, list, () => void searchMessages('damn'));
   const texts: string[] = [];
   for (const c of convos.values()) for (const e of c.log) texts.push(e.text ?? '');
-  const scanFloorMs = timedRounds(rounds, list, () => {
+  const scan = () => {
     const found: string[] = [];
     for (const t of texts) if (t.toLowerCase().includes(q)) found.push(t);
     if (found.length === 0) throw new Error('the scan found nothing');
-  });
+    return found;
+  };
+  const scanFloorMs = timedRounds(rounds, list, () => void scan());
+  const scanDrawFloorMs = timedRounds(rounds, list, () => bareHitRows(list, scan().slice(0, hits)));
   box.value = '';
-  return { drawMs, drawFloorMs, searchDrawMs, searchMs, curseSearchMs, scanFloorMs, rows, hits };
+  return {
+    drawMs,
+    drawFloorMs,
+    searchDrawMs,
+    searchMs,
+    curseSearchMs,
+    scanFloorMs,
+    scanDrawFloorMs,
+    rows,
+    hits,
+  };
 }
