@@ -45,6 +45,15 @@ function rawMustHold(q: string): boolean {
 
 const SPACE = /\s/;
 
+/** Where the words around `text[from, to)` start and end: the nearest white space on either side. */
+function wordsAround(text: string, from: number, to: number): [number, number] {
+  let start = from;
+  while (start > 0 && !SPACE.test(text[start - 1])) start -= 1;
+  let end = to;
+  while (end < text.length && !SPACE.test(text[end])) end += 1;
+  return [start, end];
+}
+
 /**
  * Whether the masked text still holds `q` at one of the places where the text itself (lowered to
  * `lower`, of the same length) holds it: only the words around each place are masked, so a text
@@ -52,17 +61,9 @@ const SPACE = /\s/;
  */
 function survivesMasking(raw: string, lower: string, q: string): boolean {
   for (let at = lower.indexOf(q); at >= 0; at = lower.indexOf(q, at + 1)) {
-    let from = at;
-    while (from > 0 && !SPACE.test(raw[from - 1])) from -= 1;
-    let to = at + q.length;
-    while (to < raw.length && !SPACE.test(raw[to])) to += 1;
-    if (
-      convHooks
-        .shown(raw.slice(from, to))
-        .toLowerCase()
-        .startsWith(q, at - from)
-    )
-      return true;
+    const [start, end] = wordsAround(raw, at, at + q.length);
+    const shown = convHooks.shown(raw.slice(start, end)).toLowerCase();
+    if (shown.startsWith(q, at - start)) return true;
   }
   return false;
 }
