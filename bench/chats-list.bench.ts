@@ -1,7 +1,7 @@
 /**
- * The chats list in Chromium with 100 conversations of 300 messages: drawing it, and searching
- * every message from the search box, each beside its floor (the same rows built by a bare loop,
- * and a bare scan of the same texts).
+ * The chats list in Chromium with 100 conversations of 300 messages, for an account without an
+ * age (the word filter on): drawing it, and searching every message from the search box, each
+ * beside its floor (the same rows built by a bare loop, and a bare scan of the same texts).
  */
 import { withClientPage } from './client-page';
 import type { Benchmark, Result } from './harness';
@@ -35,8 +35,20 @@ export const chatsList: Benchmark = {
           floorMs: r.scanFloorMs,
         },
         {
+          figure: `search ${CHATS} x ${ENTRIES} messages from the search box, list redrawn with ${r.hits} hits`,
+          figureMs: r.searchDrawMs,
+          floor: `the same scan, then ${r.hits} of its hits drawn as bare rows`,
+          floorMs: r.scanDrawFloorMs,
+        },
+        {
           figure: `searchMessages over ${CHATS * ENTRIES} messages alone`,
           figureMs: r.searchMs,
+          floor: 'a bare lower-case substring scan of the same texts',
+          floorMs: r.scanFloorMs,
+        },
+        {
+          figure: `searchMessages for a curse word the filter hides, in one of seven of ${CHATS * ENTRIES} messages`,
+          figureMs: r.curseSearchMs,
           floor: 'a bare lower-case substring scan of the same texts',
           floorMs: r.scanFloorMs,
         },

@@ -3,15 +3,9 @@
  * routed and handed to `handle` only after the one before it is done. This measures that path for
  * a burst of frames against the least it could cost, parsing the same frames in a bare loop.
  */
-import {
-  configureServer,
-  connHooks,
-  connState,
-  openSocket,
-  type SocketLike,
-  setSocketFactory,
-} from '../src/core/connection';
-import { handle, onMessage } from '../src/core/dispatcher';
+import { connState } from '../src/core/connection';
+import { onMessage } from '../src/core/dispatcher';
+import { type BenchSocket, openBenchSocket } from './bench-socket';
 import type { Measure } from './harness';
 
 const FRAMES = 10_000;
@@ -29,41 +23,20 @@ function frameAt(i: number): string {
 
 const frames = Array.from({ length: FRAMES }, (_, i) => frameAt(i));
 
-class BenchSocket implements SocketLike {
-  readyState = 0;
-  onopen: ((ev: Event) => unknown) | null = null;
-  onmessage: ((ev: MessageEvent) => unknown) | null = null;
-  onclose: ((ev: CloseEvent) => unknown) | null = null;
-  onerror: ((ev: Event) => unknown) | null = null;
-  send(): void {}
-  close(): void {}
-}
-
 let socket: BenchSocket | null = null;
 let handled = 0;
 let lastSeq = -1;
 
 async function setUp(): Promise<BenchSocket> {
   if (socket) return socket;
-  setSocketFactory(() => {
-    socket = new BenchSocket();
-    return socket;
-  });
-  configureServer('ws://127.0.0.1:1');
-  connHooks.handle = handle;
   onMessage('presence', (m) => {
     const seq = m.seq as number;
     if (seq !== lastSeq + 1) throw new Error(`frame ${seq} overtook frame ${lastSeq + 1}`);
     lastSeq = seq;
     handled++;
   });
-  const opening = openSocket('ws://127.0.0.1:1');
-  const s = socket as BenchSocket | null;
-  if (!s) throw new Error('no socket was made');
-  s.readyState = 1;
-  s.onopen?.(new Event('open'));
-  await opening;
-  return s;
+  socket = await openBenchSocket();
+  return socket;
 }
 
 export const inboundQueue: Measure = {
@@ -73,7 +46,7 @@ export const inboundQueue: Measure = {
     const s = await setUp();
     handled = 0;
     lastSeq = -1;
-    for (const data of frames) s.onmessage?.({ data } as MessageEvent);
+    s.deliver(frames);
     await connState.inbound;
     if (handled !== FRAMES) throw new Error(`handled ${handled} of ${FRAMES} frames`);
   },

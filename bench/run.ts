@@ -6,12 +6,14 @@ import { envelope } from './envelope.bench';
 import { type Benchmark, formatResult, measure } from './harness';
 import { historyRestore } from './history-restore.bench';
 import { inboundQueue } from './inbound-queue.bench';
+import { presence } from './presence.bench';
 
 const benchmarks: Benchmark[] = [
   { run: async () => [await measure(inboundQueue)] },
   historyRestore,
   conversationLog,
   chatsList,
+  presence,
   envelope,
 ];
 

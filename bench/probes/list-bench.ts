@@ -4,13 +4,18 @@
  * each against the least the same work can cost: the same rows built by a bare loop of
  * `createElement` and `textContent`, and a bare lower-case substring scan of the same texts.
  * Every round ends with a forced layout, so the figures hold what the frame would have to pay.
+ *
+ * The account has no age, as every new account starts, so the word filter is on: the list and the
+ * search show every text masked, and one message in seven holds a curse word to mask.
  */
 import { renderList } from '../../src/conversations/list';
 import { convo, convos } from '../../src/conversations/model';
+import { mask } from '../../src/conversations/profanity';
 import { searchMessages } from '../../src/conversations/search';
 import { connState } from '../../src/core/connection';
+import type { LogEntry } from '../../src/core/records';
 import { contacts, session } from '../../src/core/state';
-
+import { e2eHooks } from '../../src/e2e/hooks';
 import { median } from '../harness';
 import { entriesFor, sentence } from './sample-chats';
 
@@ -60,18 +65,52 @@ function bareRows(list: HTMLElement, chats: number): void {
   }
 }
 
+/** The rows of search hits as plainly as they can be made: a name and the text, no snippet or helpers. */
+function bareHitRows(list: HTMLElement, texts: string[]): void {
+  list.replaceChildren();
+  const head = document.createElement('h2');
+  head.textContent = `Messages (${texts.length})`;
+  list.appendChild(head);
+  for (const text of texts) {
+    const row = document.createElement('div');
+    row.className = 'c contact-item hitrow';
+    const mid = document.createElement('div');
+    mid.className = 'cmid';
+    const name = document.createElement('div');
+    name.className = 'cname';
+    name.textContent = 'Friend';
+    const prev = document.createElement('div');
+    prev.className = 'cprev';
+    prev.textContent = text;
+    mid.append(name, prev);
+    row.appendChild(mid);
+    list.appendChild(row);
+  }
+}
+
 export interface ListBenchResult {
   drawMs: number;
   drawFloorMs: number;
   searchDrawMs: number;
   searchMs: number;
+  /** searching for a word the filter masks, found raw in one message of seven and shown in none */
+  curseSearchMs: number;
   scanFloorMs: number;
+  /** the same scan, its hits then drawn as bare rows */
+  scanDrawFloorMs: number;
   rows: number;
   hits: number;
 }
 
+/** A sample message, with a curse word in one of seven. */
+function withCurses(e: LogEntry, i: number): LogEntry {
+  return i % 7 === 3 ? { ...e, text: `damn ${e.text} shit` } : e;
+}
+
 export function runListBench(chats: number, entries: number, rounds: number): ListBenchResult {
+  // no age given: the filter masks what this account sees, as the client wires it at start
   session.me = { user: 'bench', name: 'Bench', st: 'online', pm: '', pic: '', pal: '', col: 0 };
+  e2eHooks.maskWords = mask;
   connState.signedIn = true;
   byId('login').hidden = true;
   byId('main').hidden = false;
@@ -90,7 +129,7 @@ export function runListBench(chats: number, entries: number, rounds: number): Li
       col: c % 6,
     });
     const open = convo(user);
-    open.log.push(...entriesFor(c, entries, (i) => NOW - (entries - i) * 60_000 - c * 1_000));
+    open.log.push(...entriesFor(c, entries, (i) => NOW - (entries - i) * 60_000 - c * 1_000).map(withCurses));
     open.unread = c % 4;
   }
   const list = byId('contacts');
@@ -106,13 +145,29 @@ export function runListBench(chats: number, entries: number, rounds: number): Li
   const searchDrawMs = timedRounds(rounds, list, renderList);
   const hits = list.querySelectorAll('.hitrow').length;
   const searchMs = timedRounds(rounds, list, () => void searchMessages(q));
+  // the word is in one message of seven, but this account may not see it
+  if (searchMessages('damn').length) throw new Error('the search found a masked word: is the filter off?');
+  const curseSearchMs = timedRounds(rounds, list, () => void searchMessages('damn'));
   const texts: string[] = [];
   for (const c of convos.values()) for (const e of c.log) texts.push(e.text ?? '');
-  const scanFloorMs = timedRounds(rounds, list, () => {
+  const scan = () => {
     const found: string[] = [];
     for (const t of texts) if (t.toLowerCase().includes(q)) found.push(t);
     if (found.length === 0) throw new Error('the scan found nothing');
-  });
+    return found;
+  };
+  const scanFloorMs = timedRounds(rounds, list, () => void scan());
+  const scanDrawFloorMs = timedRounds(rounds, list, () => bareHitRows(list, scan().slice(0, hits)));
   box.value = '';
-  return { drawMs, drawFloorMs, searchDrawMs, searchMs, scanFloorMs, rows, hits };
+  return {
+    drawMs,
+    drawFloorMs,
+    searchDrawMs,
+    searchMs,
+    curseSearchMs,
+    scanFloorMs,
+    scanDrawFloorMs,
+    rows,
+    hits,
+  };
 }

@@ -12,12 +12,15 @@ import { nearbyPeers, setNearbyState } from '../nearby/mode';
 import { loadMarkup, resetRecords } from '../testing/page';
 import { meFixture } from '../testing/people';
 import { clearPendingAdd } from './friends';
+import { flushList } from './list';
 import { convo } from './model';
 import { nav } from './side-nav';
 
 export const NOW = new Date(2024, 5, 15, 14, 5).getTime();
 
 export function resetColumn(): void {
+  // a draw the last test asked for and never saw goes to its own page, not this one
+  flushList();
   loadMarkup();
   // the dialog element is found once and kept by reference: put that one back into the new page
   const kept = modalEl();
@@ -83,4 +86,27 @@ export function rowsUnder(title: string): string[] {
   const box = head?.nextElementSibling;
   if (!box) return [];
   return Array.from(box.querySelectorAll<HTMLElement>('[data-user]')).map((r) => r.dataset.user ?? '');
+}
+
+/**
+ * Counts the times the chats list is drawn anew from now on. Every draw empties the list, then
+ * fills it again: each run of removals after something was added (or the first run) is one draw.
+ */
+export function countDraws(): () => number {
+  const list = document.getElementById('contacts');
+  if (!list) throw new Error('the page has no chats list');
+  let draws = 0;
+  let filling = true;
+  const tally = (records: MutationRecord[]) => {
+    for (const r of records) {
+      if (r.removedNodes.length && filling) draws += 1;
+      filling = r.addedNodes.length > 0;
+    }
+  };
+  const watcher = new MutationObserver(tally);
+  watcher.observe(list, { childList: true });
+  return () => {
+    tally(watcher.takeRecords());
+    return draws;
+  };
 }

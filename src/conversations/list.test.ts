@@ -1,11 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hooks } from '../core/hooks';
+import { onPresence } from '../core/inbound';
+import { FRAME_FALLBACK_MS } from '../core/once-per-frame';
 import type { Contact } from '../core/records';
+import { settings } from '../core/settings';
 import { contacts, replaceList, requests } from '../core/state';
 import { nearbyPeers, setNearbyState } from '../nearby/mode';
 import { contactFixture } from '../testing/people';
-import { flashRow, renderList, wireSearch } from './list';
+import { flashRow, flushList, renderList, wireSearch } from './list';
 import {
+  countDraws,
   findBox,
   groupFixture,
   headings,
@@ -13,10 +17,13 @@ import {
   openLog,
   resetColumn,
   rowsUnder,
+  signIn,
   textEntry,
 } from './list-testing';
 import { chat } from './model';
+import { deliverText, onDelivered, onQueued } from './receive';
 import { nav, setSide } from './side-nav';
+import { wireList } from './wire-list';
 
 vi.mock('../core/connection', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../core/connection')>()),
@@ -39,6 +46,7 @@ beforeEach(() => {
 
 afterEach(() => {
   Object.assign(hooks, savedHooks);
+  vi.unstubAllGlobals();
   vi.useRealTimers();
 });
 
@@ -304,5 +312,101 @@ describe('searching', () => {
     box.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
     expect(box.value).toBe('');
     expect(headings()).toEqual(['Online (2)']);
+  });
+});
+
+describe('drawing for the server’s events', () => {
+  const offline = (n: number) => {
+    for (let i = 0; i < n; i++) add(contactFixture(`f${i}`, `Friend ${i}`, { st: 'offline' }));
+  };
+  const comesOnline = (i: number) =>
+    onPresence({ t: 'presence', user: `f${i}`, name: `Friend ${i}`, st: 'online' });
+  const flashing = () => document.querySelectorAll('#contacts .c.flash').length;
+
+  beforeEach(() => {
+    signIn();
+    wireList();
+    Object.assign(settings, { signins: true, notify: false });
+    hooks.toast = () => {};
+  });
+
+  it('1,000 contacts coming online draw the list once, before the next paint, every row flashing', () => {
+    offline(1000);
+    renderList();
+    const draws = countDraws();
+    for (let i = 0; i < 1000; i++) comesOnline(i);
+    expect(draws()).toBe(0);
+    flushList();
+    expect(draws()).toBe(1);
+    expect(headings()).toEqual(['Online (1000)']);
+    expect(flashing()).toBe(1000);
+  });
+
+  it('a catch-up of 1,000 held messages, with their delivery marks, draws the list once', () => {
+    offline(10);
+    chat.active = 'f0';
+    for (let i = 0; i < 10; i++)
+      openLog(`f${i}`, [textEntry('mine', { id: `q${i}`, mine: true, from: 'ann' })]);
+    renderList();
+    const draws = countDraws();
+    for (let i = 0; i < 1000; i++)
+      deliverText({ from: `f${i % 10}`, id: `m${i}`, text: `note ${i}`, ts: NOW + i });
+    for (let i = 0; i < 10; i++) {
+      onQueued({ t: 'queued', to: `f${i}`, id: `q${i}` });
+      onDelivered({ t: 'delivered', to: `f${i}`, ids: [`q${i}`] });
+    }
+    flushList();
+    expect(draws()).toBe(1);
+    expect(line('f9')).toBe('note 999');
+    expect(row('f9').querySelector('.ub')?.textContent).toBe('100');
+  });
+
+  describe('with frames and timers of its own', () => {
+    beforeEach(() => {
+      vi.useRealTimers();
+      vi.useFakeTimers({
+        now: NOW,
+        toFake: ['Date', 'setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],
+      });
+      offline(3);
+      renderList();
+    });
+
+    it('draws at most once a frame, each frame showing what came before it', () => {
+      const draws = countDraws();
+      comesOnline(0);
+      comesOnline(1);
+      vi.advanceTimersToNextFrame();
+      expect([draws(), rowsUnder('Online')]).toEqual([1, ['f0', 'f1']]);
+      comesOnline(2);
+      vi.advanceTimersToNextFrame();
+      vi.advanceTimersToNextFrame();
+      expect([draws(), rowsUnder('Online')]).toEqual([2, ['f0', 'f1', 'f2']]);
+    });
+
+    it('a page that paints no frames (hidden) still draws, once, after a short while', () => {
+      vi.stubGlobal('requestAnimationFrame', () => 1);
+      vi.stubGlobal('cancelAnimationFrame', () => {});
+      const draws = countDraws();
+      comesOnline(0);
+      comesOnline(1);
+      vi.advanceTimersByTime(FRAME_FALLBACK_MS - 1);
+      expect(draws()).toBe(0);
+      vi.advanceTimersByTime(1);
+      expect([draws(), rowsUnder('Online')]).toEqual([1, ['f0', 'f1']]);
+      vi.advanceTimersByTime(FRAME_FALLBACK_MS * 3);
+      expect(draws()).toBe(1);
+    });
+
+    it('a draw of the user’s own does what waits, and the frame adds none', () => {
+      const draws = countDraws();
+      comesOnline(0);
+      findBox().value = 'friend';
+      findBox().dispatchEvent(new Event('input'));
+      expect([draws(), flashing()]).toEqual([1, 1]);
+      vi.advanceTimersToNextFrame();
+      vi.advanceTimersByTime(FRAME_FALLBACK_MS);
+      expect(draws()).toBe(1);
+    });
   });
 });

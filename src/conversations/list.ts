@@ -1,7 +1,8 @@
 /**
  * The chats list: friend requests, friends close by over Bluetooth, people nearby, groups, online
  * and offline friends, and while the search box holds text the messages that contain it. It is
- * redrawn whole whenever something it shows may have changed.
+ * redrawn whole whenever something it shows may have changed: at once for the user's own actions,
+ * and at the next frame for events from the server, so that a burst of them draws it once.
  *
  * Other parts of the client read this markup back (the restyling, the pals, the sign-in flash):
  * a section is a `shead` holding a second-level heading "Title (n)", then a `mvrows` box; a row
@@ -11,6 +12,7 @@
 import '../assets/styles/list.css';
 import { avatarHTML, avWrap } from '../core/avatars';
 import { hooks } from '../core/hooks';
+import { oncePerFrame } from '../core/once-per-frame';
 import type { ChatKey, Contact, FriendRequest, Group } from '../core/records';
 import { contacts, requests } from '../core/state';
 import { isStatusKey, statusWord } from '../core/status';
@@ -213,11 +215,7 @@ function emptyNote(list: HTMLElement, raw: string, q: string, filter: ListFilter
   else if (filter === 'groups') note(list, 'No groups yet. Tap <b>Add</b> at the top to start one.');
 }
 
-/** Redraws the chats list whole, after repainting the navigation's badges. */
-export function renderList(): void {
-  paintNav();
-  const list = listEl();
-  if (!list) return;
+function drawList(list: HTMLElement): void {
   const raw = searchText();
   const q = queryOf(raw);
   const filter = nav.listFilter;
@@ -246,17 +244,66 @@ export function renderList(): void {
   if (shownNothing && !hits.length) emptyNote(list, raw, q, filter);
 }
 
-/** Restarts the sign-in flash on a contact's row. */
+/** Contacts whose row flashes once the list is next drawn. */
+const flashesAsked = new Set<string>();
+let drawAsked = false;
+const nextFrame = oncePerFrame(() => {
+  if (drawAsked) renderList();
+  else flashAsked();
+});
+
+/** Restarts the sign-in flash on the rows of `users`, reading the layout once for all of them. */
+function flashRows(list: HTMLElement, users: ReadonlySet<string>): void {
+  const rows = Array.from(list.querySelectorAll<HTMLElement>('.c')).filter((row) =>
+    users.has(row.dataset.user ?? ''),
+  );
+  for (const row of rows) row.classList.remove('flash');
+  // reading the layout lets the animation start again on a row that already flashed
+  if (rows.length) void list.offsetWidth;
+  for (const row of rows) row.classList.add('flash');
+}
+
+function flashAsked(): void {
+  const list = listEl();
+  if (list && flashesAsked.size) flashRows(list, flashesAsked);
+  flashesAsked.clear();
+}
+
+/** Redraws the chats list whole, after repainting the navigation's badges; a draw asked for the next frame is done with it. */
+export function renderList(): void {
+  nextFrame.cancel();
+  drawAsked = false;
+  paintNav();
+  const list = listEl();
+  if (list) drawList(list);
+  flashAsked();
+}
+
+/**
+ * Asks for the chats list to be redrawn before the next paint. Events from the server ask for it
+ * one message at a time; a burst of them (contacts coming online, a catch-up of held messages)
+ * draws it once, and asking while a draw waits joins it.
+ */
+export function renderListSoon(): void {
+  drawAsked = true;
+  nextFrame.ask();
+}
+
+/** Restarts the sign-in flash on a contact's row now. */
 export function flashRow(user: string): void {
   const list = listEl();
-  if (!list) return;
-  for (const row of list.querySelectorAll<HTMLElement>('.c')) {
-    if (row.dataset.user !== user) continue;
-    row.classList.remove('flash');
-    // reading the layout lets the animation start again on a row that already flashed
-    void row.offsetWidth;
-    row.classList.add('flash');
-  }
+  if (list) flashRows(list, new Set([user]));
+}
+
+/** Restarts the sign-in flash on a contact's row once the list is drawn, before the next paint. */
+export function flashRowSoon(user: string): void {
+  flashesAsked.add(user);
+  nextFrame.ask();
+}
+
+/** Does now the drawing asked for the next frame, for a caller that reads the list at once. */
+export function flushList(): void {
+  nextFrame.flush();
 }
 
 /** The search box: typing switches to Chats, every input redraws, Escape empties it. */

@@ -119,11 +119,17 @@ function pat(stem: string): string {
   return Array.from(stem, (ch) => `${ch}+`).join('');
 }
 
-const RES: readonly RegExp[] = [
-  ...SUB.map((s) => new RegExp(pat(s))),
-  ...PRE.map((s) => new RegExp(`^${pat(s)}`)),
-  ...EXACT.map((s) => new RegExp(`^${pat(s)}(?:${ENDINGS.join('|')})?$`)),
-];
+/**
+ * Every pattern as one alternation, so a word is read once rather than once per stem: the word
+ * filter runs on every word of every text a reader under 18 sees.
+ */
+const CURSE = new RegExp(
+  [
+    ...SUB.map(pat),
+    ...PRE.map((s) => `^${pat(s)}`),
+    ...EXACT.map((s) => `^${pat(s)}(?:${ENDINGS.join('|')})?$`),
+  ].join('|'),
+);
 
 /** The word as the patterns read it: lower case, look-alikes as letters, separators dropped. */
 function normal(word: string): string {
@@ -136,24 +142,35 @@ function normal(word: string): string {
   return out;
 }
 
+/** Most words are letters alone: their normal form is their lower case, with nothing to split. */
+const LETTERS = /^[A-Za-z]+$/;
+
+function badLetters(word: string): boolean {
+  const form = word.toLowerCase();
+  return !ALLOW.has(form) && CURSE.test(form);
+}
+
 /** Whether one word is a curse word. */
 export function bad(word: string): boolean {
+  if (LETTERS.test(word)) return badLetters(word);
   const form = normal(word);
   if (!form || ALLOW.has(form) || /^[0-9]+$/.test(word)) return false;
-  if (RES.some((re) => re.test(form))) return true;
+  if (CURSE.test(form)) return true;
   // a word joined with dots, hyphens or underscores is also judged by its parts ("hell.yeah")
   if (!SPLIT.test(word)) return false;
   return word.split(SPLIT).some((part) => part !== '' && part !== word && bad(part));
 }
 
 function maskWord(word: string): string {
+  if (LETTERS.test(word)) return badLetters(word) ? '*'.repeat(word.length) : word;
   const lead = EDGE_LEAD.exec(word)?.[0] ?? '';
   const rest = word.slice(lead.length);
   const trail = EDGE_TRAIL.exec(rest)?.[0] ?? '';
   const middle = rest.slice(0, rest.length - trail.length);
   // "ass!!" keeps its exclamation marks; "shi+" is starred whole, the plus read as a t
   if (middle && bad(middle)) return lead + '*'.repeat(middle.length) + trail;
-  if (bad(word)) return '*'.repeat(word.length);
+  // a word without symbols at its ends is its own middle, already judged
+  if (middle !== word && bad(word)) return '*'.repeat(word.length);
   return word;
 }
 

@@ -7,6 +7,7 @@ import { e2eHooks } from '../e2e/hooks';
 import { contactFixture } from '../testing/people';
 import { listHooks } from './list-hooks';
 import { groupFixture, NOW, openLog, resetColumn, signIn, textEntry } from './list-testing';
+import { mask } from './profanity';
 import { hitRow, JUMP_AFTER_MS, matchSpan, SEARCH_MAX, searchMessages, snippetOf } from './search';
 
 const saved = { hooks: { ...hooks }, list: { ...listHooks }, e2e: { ...e2eHooks } };
@@ -56,6 +57,30 @@ describe('searchMessages', () => {
     expect(found).not.toContain('note 0');
   });
 
+  it('orders by time, newest first, and ties in the order found across chats and out-of-order logs', () => {
+    openLog('bob', [
+      textEntry('tie a1', { ts: NOW + 5 }),
+      textEntry('tie a2', { ts: NOW + 9 }),
+      textEntry('tie a3', { ts: NOW + 5 }),
+    ]);
+    openLog('cy', [textEntry('tie b1', { ts: NOW + 9 }), textEntry('tie b2', { ts: NOW + 5 })]);
+    histCache.set('bob', [textEntry('tie stale copy', { ts: NOW + 9 })]);
+    expect(texts('tie')).toEqual(['tie a2', 'tie b1', 'tie a1', 'tie a3', 'tie b2']);
+  });
+
+  it('keeps the first 40 found when more entries of one time match', () => {
+    const log = (who: string, n: number) =>
+      Array.from({ length: n }, (_, i) => textEntry(`same ${who}${i}`, { ts: NOW }));
+    openLog('bob', log('b', 25));
+    openLog('cy', [textEntry('same newer', { ts: NOW + 1 }), ...log('c', 25)]);
+    const found = texts('same');
+    expect(found[0]).toBe('same newer');
+    expect(found.slice(1)).toEqual([
+      ...Array.from({ length: 25 }, (_, i) => `same b${i}`),
+      ...Array.from({ length: 14 }, (_, i) => `same c${i}`),
+    ]);
+  });
+
   it('matches the text as this user sees it, bold marks included', () => {
     e2eHooks.maskWords = (t) => t.replace(/darn/g, '****');
     signIn();
@@ -63,6 +88,59 @@ describe('searchMessages', () => {
     openLog('bob', [textEntry('darn **it**')]);
     expect(texts('darn')).toEqual([]);
     expect(searchMessages('**it**').map((h) => h.text)).toEqual(['**** **it**']);
+  });
+});
+
+describe('searching with the real word filter', () => {
+  const reader = (adult: boolean | undefined) => {
+    e2eHooks.maskWords = mask;
+    signIn();
+    session.me = { ...session.me!, adult };
+  };
+
+  it.each([
+    // a reader under 18, or without an age, finds nothing by a word that is starred for them
+    ['shit', false, 'shit happens', []],
+    ['hit', undefined, 'shit happens', []],
+    ['hit', true, 'shit happens', ['shit happens']],
+    ['happens', false, 'shit happens', ['**** happens']],
+    // the stars they see are searchable text, like any other
+    ['** h', false, 'shit happens', ['**** happens']],
+    ['** h', true, 'shit happens', []],
+    // a sigma lowers by its neighbours: beside a starred word it is not the one the text has
+    ['σ', false, 'shitΣ', ['****Σ']],
+    ['ς', false, 'shitΣ', []],
+    ['ς', true, 'shitΣ', ['shitΣ']],
+  ] as const)('%j, adult %s, in %j finds %j', (q, adult, text, shown) => {
+    reader(adult);
+    openLog('bob', [textEntry(text)]);
+    expect(searchMessages(q).map((h) => h.text)).toEqual(shown);
+  });
+
+  it('masks nothing but what it shows: older matches and other texts are never read through the filter', () => {
+    const maskWords = vi.fn(mask);
+    reader(false);
+    e2eHooks.maskWords = maskWords;
+    const log: LogEntry[] = [];
+    for (let i = 0; i < 1000; i++) log.push(textEntry(i % 2 ? `dinner at ${i}` : 'lunch', { ts: NOW + i }));
+    openLog('bob', log);
+    histCache.set('cy', log.slice(0, 500));
+    const shown = searchMessages('dinner').map((h) => h.text);
+    expect(shown.length).toBe(SEARCH_MAX);
+    expect(shown[0]).toBe('dinner at 999');
+    const masked = maskWords.mock.calls.map(([text]) => text);
+    expect(masked.filter((text) => !shown.some((hit) => hit.includes(text)))).toEqual([]);
+  });
+
+  it('judges a match the filter stars out by the words around it, not by masking the whole text', () => {
+    const maskWords = vi.fn(mask);
+    reader(false);
+    e2eHooks.maskWords = maskWords;
+    const long = `${'many words before it '.repeat(20)}damn it${' and after'.repeat(20)}`;
+    openLog('bob', [textEntry(long), textEntry('damnation'), textEntry(`${long} damnation`)]);
+    expect(searchMessages('damn').map((h) => h.text)).toEqual(['damnation', `${mask(long)} damnation`]);
+    const masked = maskWords.mock.calls.map(([text]) => text);
+    expect(masked.filter((text) => text === long)).toEqual([]);
   });
 });
 

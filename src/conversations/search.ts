@@ -34,29 +34,120 @@ function searchable(e: LogEntry): boolean {
 }
 
 /**
+ * Masking only turns characters into stars, one for one, and judges each word on its own (a word
+ * never spans white space). So a query without stars can be in the masked text only where it is
+ * in the text itself, and whether it survives there depends only on the words around that place.
+ * A sigma is the exception, as its lower case depends on the letters beside it, which masking stars.
+ */
+function rawMustHold(q: string): boolean {
+  return !/[*σς]/.test(q);
+}
+
+const SPACE = /\s/;
+
+/** Where the words around `text[from, to)` start and end: the nearest white space on either side. */
+function wordsAround(text: string, from: number, to: number): [number, number] {
+  let start = from;
+  while (start > 0 && !SPACE.test(text[start - 1])) start -= 1;
+  let end = to;
+  while (end < text.length && !SPACE.test(text[end])) end += 1;
+  return [start, end];
+}
+
+/**
+ * Whether the masked text still holds `q` at one of the places where the text itself (lowered to
+ * `lower`, of the same length) holds it: only the words around each place are masked, so a text
+ * whose every match is starred out costs a word or two, not the whole text.
+ */
+function survivesMasking(raw: string, lower: string, q: string): boolean {
+  for (let at = lower.indexOf(q); at >= 0; at = lower.indexOf(q, at + 1)) {
+    const [start, end] = wordsAround(raw, at, at + q.length);
+    const shown = convHooks.shown(raw.slice(start, end)).toLowerCase();
+    if (shown.startsWith(q, at - start)) return true;
+  }
+  return false;
+}
+
+/** A hit with its place in the order of the results: newest first, then in the order found. */
+interface Ranked {
+  hit: SearchHit;
+  ts: number;
+  found: number;
+}
+
+function ranksBefore(ts: number, found: number, other: Ranked): boolean {
+  return ts > other.ts || (ts === other.ts && found < other.found);
+}
+
+/**
+ * The newest hits, at most `SEARCH_MAX`, kept in result order as the search goes. An entry that
+ * cannot enter is passed over before its text is even read, and only an entry that would enter is
+ * masked: the texts a reader under 18 sees are masked one by one, so masking every text costs far
+ * more than the search itself.
+ */
+class NewestHits {
+  readonly ranked: Ranked[] = [];
+
+  wouldTake(ts: number, found: number): boolean {
+    const last = this.ranked[SEARCH_MAX - 1];
+    return !last || ranksBefore(ts, found, last);
+  }
+
+  add(hit: SearchHit, ts: number, found: number): void {
+    let lo = 0;
+    let hi = this.ranked.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (ranksBefore(ts, found, this.ranked[mid])) hi = mid;
+      else lo = mid + 1;
+    }
+    this.ranked.splice(lo, 0, { hit, ts, found });
+    if (this.ranked.length > SEARCH_MAX) this.ranked.pop();
+  }
+}
+
+/** The entry's text as this user sees it when that holds `q`, else null. */
+function shownHolding(raw: string, q: string, rawFirst: boolean): string | null {
+  if (rawFirst) {
+    const lower = raw.toLowerCase();
+    if (!lower.includes(q)) return null;
+    // lowering that changes the length (a dotted capital I) moves the places: judge the whole text
+    if (lower.length === raw.length && !survivesMasking(raw, lower, q)) return null;
+  }
+  const text = convHooks.shown(raw);
+  if (rawFirst && text === raw) return text;
+  return text.toLowerCase().includes(q) ? text : null;
+}
+
+/**
  * The messages whose shown text, in lower case, holds `q` (already lower case): every open or
  * stored chat that still exists, system lines, disappearing and held messages left out; newest
  * first (entries of the same time in the order found), at most 40.
  */
 export function searchMessages(q: string): SearchHit[] {
   if (!q) return [];
-  const hits: SearchHit[] = [];
+  const rawFirst = rawMustHold(q);
+  const newest = new NewestHits();
   const walked = new Set<ChatKey>();
+  let seen = 0;
   const walk = (key: ChatKey, log: readonly LogEntry[]) => {
     if (walked.has(key)) return;
     walked.add(key);
     if (!chatExists(key)) return;
-    for (const entry of log) {
-      if (!searchable(entry)) continue;
-      const text = convHooks.shown(entry.text as string);
-      if (text.toLowerCase().includes(q)) hits.push({ key, entry, text });
+    const base = seen;
+    seen += log.length;
+    // newest first, so that the hits fill early and older entries are passed over unread
+    for (let i = log.length - 1; i >= 0; i--) {
+      const entry = log[i];
+      const ts = entry.ts || 0;
+      if (!newest.wouldTake(ts, base + i) || !searchable(entry)) continue;
+      const text = shownHolding(entry.text as string, q, rawFirst);
+      if (text !== null) newest.add({ key, entry, text }, ts, base + i);
     }
   };
   for (const [key, c] of convos) walk(key, c.log);
   for (const [key, log] of histCache) walk(key, log);
-  // the sort is stable, so entries of the same time keep the order they were found in
-  hits.sort((a, b) => (b.entry.ts || 0) - (a.entry.ts || 0));
-  return hits.slice(0, SEARCH_MAX);
+  return newest.ranked.map((r) => r.hit);
 }
 
 function isLowSurrogate(code: number): boolean {

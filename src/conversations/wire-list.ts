@@ -9,16 +9,17 @@ import { lookHooks } from '../looks/hooks';
 import { nearbyHooks } from '../nearby/hooks';
 import { ctxEl, installMenuDismiss } from './contact-menu';
 import { addByName, addDone, blockedDialog, clearPendingAdd, inviteDialog, pendingAdd } from './friends';
-import { flashRow, renderList, wireSearch } from './list';
+import { flashRowSoon, renderListSoon, wireSearch } from './list';
 import { nav, paintNav, setSide, wireSideNav } from './side-nav';
 
 export function wireList(): void {
   Object.assign(hooks, {
-    renderList,
+    // what the server's events ask for is drawn at the next frame, once for a whole burst
+    renderList: renderListSoon,
     paintNav,
     setSide,
     sideTab: () => nav.sideTab,
-    flashRow,
+    flashRow: flashRowSoon,
     addDone,
     pendingAdd,
     clearPendingAdd,

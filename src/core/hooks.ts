@@ -64,6 +64,7 @@ export const hooks = {
   dropPictures: nothing,
   notePic: (_user: string, _pic: string): void => {},
   // conversations
+  /** asks for the chats list to be redrawn; a burst of asks draws it once, before the next paint */
   renderList: nothing,
   renderConvo: nothing,
   /** repaints the tabs, the header and the status line of the open chat */
@@ -76,6 +77,7 @@ export const hooks = {
   paintNav: nothing,
   /** the side pane's tab: `chats`, `near` or `tools` */
   sideTab: (): string => 'chats',
+  /** flashes a contact's row once the list shows their sign-in */
   flashRow: (_user: string): void => {},
   openChat: (_key: ChatKey, _focus: boolean): void => {},
   /** the add-by-name flow: finishes on a contacts list; returns true when it was waiting */

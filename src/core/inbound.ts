@@ -111,7 +111,7 @@ export function onPresence(msg: ServerMessage): void {
     hooks.sfx('online');
     hooks.toast(user, name, 'has just signed in.', user);
     notify(name, 'has just signed in.', user);
-    requestAnimationFrame(() => hooks.flashRow(user));
+    hooks.flashRow(user);
   }
   hooks.renderList();
   if (chat.active === user) hooks.renderHeader();
