@@ -23,6 +23,7 @@ import {
 import { chat } from './model';
 import { deliverText, onDelivered, onQueued } from './receive';
 import { nav, setSide } from './side-nav';
+import { flushTabs } from './tabs';
 import { wireList } from './wire-list';
 
 vi.mock('../core/connection', async (importOriginal) => ({
@@ -359,6 +360,19 @@ describe('drawing for the server’s events', () => {
     expect(draws()).toBe(1);
     expect(line('f9')).toBe('note 999');
     expect(row('f9').querySelector('.ub')?.textContent).toBe('100');
+  });
+
+  it('a catch-up of 1,000 held messages draws the tab row once, with every chat in it', () => {
+    offline(10);
+    chat.active = 'f0';
+    const tabs = document.getElementById('tabs') as HTMLElement;
+    const draws = vi.spyOn(tabs, 'replaceChildren');
+    for (let i = 0; i < 1000; i++)
+      deliverText({ from: `f${i % 10}`, id: `m${i}`, text: `note ${i}`, ts: NOW + i });
+    expect(draws).not.toHaveBeenCalled();
+    flushTabs();
+    expect(draws).toHaveBeenCalledTimes(1);
+    expect(tabs.querySelectorAll('.tab')).toHaveLength(10);
   });
 
   describe('with frames and timers of its own', () => {

@@ -21,7 +21,7 @@ import { renderLog } from './log';
 import { addMsg, chat, convo, convos, modelHooks } from './model';
 import { openChat } from './open';
 import { updateStatusLine } from './status';
-import { renderTabs } from './tabs';
+import { renderTabsSoon } from './tabs';
 
 /** How long a typing notice keeps the dots, and when the status line looks again. */
 export const TYPING_MS = 6_000;
@@ -127,7 +127,7 @@ export function deliverText(d: Delivered): void {
   }
   alert(d, key, name, focused);
   hooks.sfx('msg');
-  renderTabs();
+  renderTabsSoon();
   hooks.renderList();
   updateStatusLine();
 }

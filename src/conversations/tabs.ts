@@ -3,6 +3,7 @@
  * for chats that still exist and have something in them (or are open).
  */
 import { statusDot } from '../core/avatars';
+import { oncePerFrame } from '../core/once-per-frame';
 import type { ChatKey, Conversation } from '../core/records';
 import { contacts } from '../core/state';
 import { chatExists, chatName, isGroup } from '../e2e/groups';
@@ -52,8 +53,11 @@ function tabEl(doc: Document, key: ChatKey, c: Conversation): HTMLElement {
   return tab;
 }
 
-/** Redraws the tab row and retitles the separate chat windows. */
+const nextFrame = oncePerFrame(() => renderTabs());
+
+/** Redraws the tab row and retitles the separate chat windows; a draw asked for the next frame is done with it. */
 export function renderTabs(): void {
+  nextFrame.cancel();
   convHooks.chatWindowTitle();
   const row = document.getElementById('tabs');
   if (!row) return;
@@ -65,4 +69,17 @@ export function renderTabs(): void {
     tabs.push(tabEl(doc, key, c));
   }
   row.replaceChildren(...tabs);
+}
+
+/**
+ * Asks for the tab row to be redrawn before the next paint: a catch-up of held messages asks once
+ * a message (as each is filed and delivered), and the row needs drawing only once for all of them.
+ */
+export function renderTabsSoon(): void {
+  nextFrame.ask();
+}
+
+/** Does now the drawing asked for the next frame, for a caller that reads the tabs at once. */
+export function flushTabs(): void {
+  nextFrame.flush();
 }

@@ -23,7 +23,7 @@ import { mask } from './profanity';
 import { registerConversationMessages } from './receive';
 import { sendMessage } from './send';
 import { e2eNote, updateStatusLine } from './status';
-import { renderTabs } from './tabs';
+import { renderTabsSoon } from './tabs';
 import { installTextLimit } from './text-limit';
 import { outgoing } from './word-filter';
 
@@ -40,7 +40,7 @@ export function wireConversation(): void {
     renderPaneParts,
     logShown,
     renderLog,
-    renderTabs,
+    renderTabs: renderTabsSoon,
     renderHeader,
   } satisfies Partial<typeof hooks>);
   modelHooks.draw = appendToLog;
