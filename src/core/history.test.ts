@@ -21,6 +21,7 @@ import { hooks } from './hooks';
 import type { HistoryBox, LogEntry } from './records';
 import { session } from './state';
 import { LOCKED_MSG, openLocal, resetVaultForTest, sealLocal, setVaultShell } from './vault';
+import { writeBehind } from './write-behind';
 
 const KEY = btoa(String.fromCharCode(...new Uint8Array(32).map((_, i) => i + 1)));
 const OTHER_KEY = btoa(String.fromCharCode(...new Uint8Array(32).fill(7)));
@@ -201,6 +202,54 @@ describe('writing', () => {
     await writing;
     await flushHistory();
     expect(await rowsOpened()).toEqual({ bob: [text(1), text(2)] });
+  });
+
+  describe('with a record written behind still waiting', () => {
+    // a message still being handled keeps the dispatcher's queue busy, so the record waits
+    let release: () => void;
+    beforeEach(() => {
+      connState.inbound = connState.inbound.then(
+        () =>
+          new Promise<void>((resolve) => {
+            release = resolve;
+          }),
+      );
+    });
+    afterEach(async () => {
+      release();
+      await connState.inbound;
+    });
+
+    it('writes that record before the history it guards', async () => {
+      await loadHistories();
+      const order: string[] = [];
+      const put = backend.put;
+      backend.put = async (r) => {
+        order.push(`history of ${r.peer}`);
+        await put(r);
+      };
+      writeBehind(() => order.push('the marks'));
+      convo('bob').log.push(text(1));
+      persist('bob');
+      await flushHistory();
+      expect(order).toEqual(['the marks', 'history of bob']);
+    });
+
+    it.each([
+      ['hidden', () => document.dispatchEvent(new Event('visibilitychange'))],
+      ['left', () => window.dispatchEvent(new Event('pagehide'))],
+    ])('writes that record at once when the page is %s', (_how, leave) => {
+      watchPageLeaving(window);
+      const marks = vi.fn();
+      writeBehind(marks);
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+      try {
+        leave();
+      } finally {
+        Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+      }
+      expect(marks).toHaveBeenCalledTimes(1);
+    });
   });
 
   it('writes what changed when the page is hidden', async () => {

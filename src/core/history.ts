@@ -18,6 +18,7 @@ import type { ChatKey, HistoryBox, LogEntry } from './records';
 import { session } from './state';
 import { STORE_PREFIX, store } from './store';
 import { currentVault, LOCKED_MSG, openLocal, openVault, sealLocal, type Vault } from './vault';
+import { writeBehindNow } from './write-behind';
 
 /** How many entries of a conversation are kept on the device. */
 export const STORED_MAX = 300;
@@ -278,6 +279,9 @@ async function writeChanged(): Promise<void> {
     return;
   }
   const server = connState.server;
+  // the marks of the messages about to be kept (the seen list) go first: a kept message whose
+  // mark was lost would be taken again when it is relayed again after a reload
+  writeBehindNow();
   for (const key of [...histDirty]) {
     // the mark goes before the sealing starts, so a change made meanwhile marks it again
     histDirty.delete(key);
@@ -319,9 +323,13 @@ export function emptyHistoryCache(): void {
   histCache.clear();
 }
 
-/** Writes what changed when the page is hidden or goes away, so the last moments are not lost. */
+/**
+ * Writes what changed when the page is hidden or goes away, so the last moments are not lost: the
+ * records written behind at once, the history as soon as it is sealed.
+ */
 export function watchPageLeaving(win: Window = window): void {
   const flushIfChanged = () => {
+    writeBehindNow();
     if (histDirty.size > 0) void flushHistory();
   };
   win.addEventListener('pagehide', flushIfChanged);
