@@ -1,6 +1,7 @@
 /** Runs every benchmark and prints each figure beside its floor. */
 
 import { chatsList } from './chats-list.bench';
+import { clientCatchUp } from './client-catch-up.bench';
 import { conversationLog } from './conversation-log.bench';
 import { envelope } from './envelope.bench';
 import { type Benchmark, formatResult, measure } from './harness';
@@ -13,6 +14,7 @@ const benchmarks: Benchmark[] = [
   conversationLog,
   chatsList,
   envelope,
+  clientCatchUp,
 ];
 
 for (const b of benchmarks) {
