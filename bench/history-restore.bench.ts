@@ -30,7 +30,6 @@ export const historyRestore: Benchmark = {
             floorMs: r.floorMs,
           },
           { figure: `read the ${CONVERSATIONS} boxes from IndexedDB at page start`, figureMs: r.readMs },
-          { figure: `one burst write of ${CONVERSATIONS} changed conversations`, figureMs: r.burstWriteMs },
         ];
       },
     );

@@ -6,11 +6,13 @@ import { conversationLog } from './conversation-log.bench';
 import { envelope } from './envelope.bench';
 import { type Benchmark, formatResult, measure } from './harness';
 import { historyRestore } from './history-restore.bench';
+import { historyWrite } from './history-write.bench';
 import { inboundQueue } from './inbound-queue.bench';
 
 const benchmarks: Benchmark[] = [
   { run: async () => [await measure(inboundQueue)] },
   historyRestore,
+  historyWrite,
   conversationLog,
   chatsList,
   envelope,

@@ -1,7 +1,7 @@
 /**
  * Runs in a page of the built client, with the shell's key: fills 100 conversations of 300
- * entries, times the burst write that seals them all, then times restoring them at sign-in against
- * the least that restoring can cost, decrypting the same boxes with WebCrypto and parsing them.
+ * entries and writes them, then times restoring them at sign-in against the least that restoring
+ * can cost, decrypting the same boxes with WebCrypto and parsing them.
  */
 import { convo, convos } from '../../src/conversations/model';
 import type { Quib } from '../../src/core/bridge';
@@ -34,7 +34,6 @@ function fromB64(text: string): Uint8Array {
 }
 
 export interface HistoryBenchResult {
-  burstWriteMs: number;
   /** reading every box from the database into memory, done at page start */
   readMs: number;
   restoreMs: number;
@@ -54,10 +53,8 @@ export async function runHistoryBench(conversations: number, entries: number, ro
   convos.clear();
   for (let c = 0; c < conversations; c++)
     convo(`friend${c}`).log.push(...entriesFor(c, entries, (i) => 1_700_000_000_000 + i * 60_000));
-  const burstWriteMs = await timed(async () => {
-    for (let c = 0; c < conversations; c++) persist(`friend${c}`);
-    await flushHistory();
-  });
+  for (let c = 0; c < conversations; c++) persist(`friend${c}`);
+  await flushHistory();
 
   // the client starts reading the database at page start; sign-in waits for the opening only
   const readTimes: number[] = [];
@@ -76,8 +73,7 @@ export async function runHistoryBench(conversations: number, entries: number, ro
   if (restored !== conversations * entries) throw new Error(`restored ${restored} entries`);
 
   const store = makeHistoryStore(indexedDbBackend());
-  await store.open();
-  const boxes = store.list(SERVER, 'bench').map((r) => r.value as HistoryBox);
+  const boxes = (await store.take(SERVER, 'bench')).map((r) => r.value as HistoryBox);
   const key = currentVault()?.key;
   if (!key) throw new Error('no vault key');
   const floorTimes: number[] = [];
@@ -97,7 +93,6 @@ export async function runHistoryBench(conversations: number, entries: number, ro
     if (i > 0) floorTimes.push(ms);
   }
   return {
-    burstWriteMs,
     readMs: median(readTimes),
     restoreMs: median(restoreTimes),
     floorMs: median(floorTimes),
