@@ -4,15 +4,9 @@
  * entry lists turned into JSON bytes and sealed with AES-GCM all at once, and the sealed bytes put
  * into IndexedDB in one transaction, with no base64, no box and no history around it.
  */
-import { convo, convos } from '../../src/conversations/model';
-import type { Quib } from '../../src/core/bridge';
-import { connState } from '../../src/core/connection';
-import { flushHistory, histCache, loadHistories, persist, resetHistoryForTest } from '../../src/core/history';
-import { indexedDbBackend, makeHistoryStore } from '../../src/core/history-store';
-import { session } from '../../src/core/state';
-import { currentVault, openVault, setVaultShell } from '../../src/core/vault';
+import { histCache } from '../../src/core/history';
 import { median } from '../harness';
-import { entriesFor } from './sample-chats';
+import { benchAccount, fillConversations, writeConversations } from './bench-history';
 
 const FLOOR_DB = 'bench-history-floor';
 
@@ -58,32 +52,16 @@ export async function runHistoryWriteBench(
   entries: number,
   rounds: number,
 ): Promise<HistoryWriteResult> {
-  const shell = (globalThis as { quib?: Quib }).quib;
-  if (shell) setVaultShell(shell);
-  await openVault();
-  session.me = { user: 'bench', name: 'Bench', st: 'online', pm: '', pic: '', pal: '', col: 0 };
-  connState.server = 'wss://bench.example';
-  resetHistoryForTest(makeHistoryStore(indexedDbBackend()));
-  await loadHistories();
-  convos.clear();
-  const peers = Array.from({ length: conversations }, (_, c) => `friend${c}`);
-  peers.forEach((peer, c) => {
-    convo(peer).log.push(...entriesFor(c, entries, (i) => 1_700_000_000_000 + i * 60_000));
-  });
-
+  const key = await benchAccount('wss://bench.example');
+  const peers = fillConversations(conversations, entries);
   const writes: number[] = [];
   for (let i = 0; i < rounds + 1; i++) {
-    const ms = await timed(async () => {
-      for (const peer of peers) persist(peer);
-      await flushHistory();
-    });
+    const ms = await timed(() => writeConversations(peers));
     if (i > 0) writes.push(ms);
   }
   const written = peers.filter((p) => histCache.get(p)?.length === entries).length;
   if (written !== conversations) throw new Error(`only ${written} conversations were written`);
 
-  const key = currentVault()?.key;
-  if (!key) throw new Error('no vault key');
   const lists = peers.map((p) => histCache.get(p) ?? []);
   const db = await floorDatabase();
   const floors: number[] = [];
