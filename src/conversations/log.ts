@@ -268,15 +268,16 @@ function nearBottom(log: HTMLElement): boolean {
 let follow: { log: HTMLElement; toEnd: boolean } | null = null;
 
 function followEnd(log: HTMLElement, toEnd: boolean): void {
-  if (follow?.log !== log) {
-    const next = { log, toEnd: nearBottom(log) };
-    follow = next;
-    docOf(log).defaultView?.requestAnimationFrame(() => {
-      if (follow === next) follow = null;
-      if (next.toEnd) toBottom(log);
-    });
+  if (follow?.log === log) {
+    if (toEnd) follow.toEnd = true;
+    return;
   }
-  if (toEnd) follow.toEnd = true;
+  const next = { log, toEnd: toEnd || nearBottom(log) };
+  follow = next;
+  docOf(log).defaultView?.requestAnimationFrame(() => {
+    if (follow === next) follow = null;
+    if (next.toEnd) toBottom(log);
+  });
 }
 
 /** Redraws the active chat's whole log. */
