@@ -23,6 +23,8 @@ export interface Result {
   /** absent for a figure printed on its own */
   floor?: string;
   floorMs?: number;
+  /** what the figure and floor count, when not milliseconds (e.g. "MB") */
+  unit?: string;
 }
 
 /** A benchmark that measures its own figures, e.g. inside a browser page. */
@@ -55,11 +57,13 @@ export async function measure(m: Measure): Promise<Result> {
 }
 
 export function formatResult(r: Result): string {
-  if (r.floor === undefined || r.floorMs === undefined) return `${r.figure}: ${r.figureMs.toFixed(2)} ms`;
+  const unit = r.unit ?? 'ms';
+  if (r.floor === undefined || r.floorMs === undefined)
+    return `${r.figure}: ${r.figureMs.toFixed(2)} ${unit}`;
   const ratio = r.floorMs > 0 ? (r.figureMs / r.floorMs).toFixed(2) : 'n/a';
   return [
-    `${r.figure}: ${r.figureMs.toFixed(2)} ms`,
-    `  floor, ${r.floor}: ${r.floorMs.toFixed(2)} ms`,
+    `${r.figure}: ${r.figureMs.toFixed(2)} ${unit}`,
+    `  floor, ${r.floor}: ${r.floorMs.toFixed(2)} ${unit}`,
     `  ratio: ${ratio}x the floor`,
   ].join('\n');
 }

@@ -1,20 +1,24 @@
 /** Runs every benchmark and prints each figure beside its floor. */
 
 import { chatsList } from './chats-list.bench';
+import { clientCatchUp } from './client-catch-up.bench';
 import { conversationLog } from './conversation-log.bench';
 import { envelope } from './envelope.bench';
 import { type Benchmark, formatResult, measure } from './harness';
 import { historyRestore } from './history-restore.bench';
+import { historyWrite } from './history-write.bench';
 import { inboundQueue } from './inbound-queue.bench';
 import { presence } from './presence.bench';
 
 const benchmarks: Benchmark[] = [
   { run: async () => [await measure(inboundQueue)] },
   historyRestore,
+  historyWrite,
   conversationLog,
   chatsList,
   presence,
   envelope,
+  clientCatchUp,
 ];
 
 for (const b of benchmarks) {

@@ -282,16 +282,40 @@ describe('renderLog', () => {
   });
 });
 
+/** Settles once the page has drawn its next frame. */
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
 describe('appendToLog', () => {
   it.each([
-    ['a reader near the bottom follows the new entry', 50, bob('x', T0), 1000],
-    ['a reader scrolled up stays where they are', 200, bob('x', T0), 500],
-    ['my own entry always scrolls down', 200, mine('x', T0), 1000],
-  ])('%s', (_label, hidden, entry, top) => {
+    ['a reader near the bottom follows the new entry', 50, [bob('x', T0)], 1000],
+    ['a reader scrolled up stays where they are', 200, [bob('x', T0)], 500],
+    ['my own entry always scrolls down', 200, [mine('x', T0)], 1000],
+    ['my own entry among others of the same frame scrolls down', 200, [bob('x', T0), mine('y', T0)], 1000],
+  ])('%s', async (_label, hidden, entries, top) => {
     scrolled(logEl(), hidden);
-    appendToLog('bob', entry);
-    expect(logEl().scrollTop).toBe(top);
+    for (const entry of entries) appendToLog('bob', entry);
     expect(logEl().lastElementChild?.classList.contains('msg')).toBe(true);
+    await nextFrame();
+    expect(logEl().scrollTop).toBe(top);
+  });
+
+  it('lays the log out once per frame however many entries arrive in it', async () => {
+    scrolled(logEl(), 50);
+    let reads = 0;
+    Object.defineProperty(logEl(), 'scrollHeight', {
+      configurable: true,
+      get: () => {
+        reads += 1;
+        return 1000;
+      },
+    });
+    for (let i = 0; i < 50; i++) appendToLog('bob', bob(`m${i}`, T0 + i));
+    typingDots(true);
+    await nextFrame();
+    // one look before the first entry, one move to the end after the last
+    expect(reads).toBe(2);
+    expect(logEl().scrollTop).toBe(1000);
+    expect(logEl().children).toHaveLength(51);
   });
 
   it('does nothing for a chat that is not the open one', () => {

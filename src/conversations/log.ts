@@ -259,6 +259,27 @@ function nearBottom(log: HTMLElement): boolean {
   return log.scrollHeight - log.scrollTop - log.clientHeight < NEAR_BOTTOM_PX;
 }
 
+/**
+ * Where the open log goes once this frame's new entries are in: whether it was at the bottom is
+ * measured before the first of them, and the move to the end is made once, in the next frame.
+ * Measuring or moving after each entry would lay the whole log out again each time, and a
+ * catch-up adds a thousand entries.
+ */
+let follow: { log: HTMLElement; toEnd: boolean } | null = null;
+
+function followEnd(log: HTMLElement, toEnd: boolean): void {
+  if (follow?.log === log) {
+    if (toEnd) follow.toEnd = true;
+    return;
+  }
+  const next = { log, toEnd: toEnd || nearBottom(log) };
+  follow = next;
+  docOf(log).defaultView?.requestAnimationFrame(() => {
+    if (follow === next) follow = null;
+    if (next.toEnd) toBottom(log);
+  });
+}
+
 /** Redraws the active chat's whole log. */
 export function renderLog(): void {
   const log = document.getElementById('log');
@@ -274,26 +295,28 @@ export function renderLog(): void {
 export function appendToLog(key: string, entry: LogEntry): void {
   const log = document.getElementById('log');
   if (chat.active !== key || !log) return;
-  const near = nearBottom(log);
+  followEnd(log, entry.mine === true);
   const el = msgEl(entry, log.ownerDocument);
   chain(el, log.lastElementChild);
   log.appendChild(el);
   lookHooks.paintQuick();
-  if (near || entry.mine) toBottom(log);
 }
+
+/** The typing bubble drawn last, found without searching a long log for it. */
+let dots: HTMLElement | null = null;
 
 /** Shows or removes the three-dot typing bubble at the end of the open log. */
 export function typingDots(on: boolean): void {
   const log = document.getElementById('log');
   if (!log) return;
-  const old = log.querySelector('.typingmsg');
+  const old = dots?.parentElement === log ? dots : null;
   if (!on) {
     old?.remove();
     return;
   }
   if (old && old === log.lastElementChild) return;
   old?.remove();
-  const near = nearBottom(log);
+  followEnd(log, false);
   const bubble = log.ownerDocument.createElement('div');
   bubble.className = 'msg bub theirs typingmsg';
   bubble.setAttribute('role', 'img');
@@ -301,5 +324,5 @@ export function typingDots(on: boolean): void {
   bubble.innerHTML =
     '<div class="bubble message-received"><span class="tdot"></span><span class="tdot"></span><span class="tdot"></span></div>';
   log.appendChild(bubble);
-  if (near) toBottom(log);
+  dots = bubble;
 }

@@ -1,6 +1,11 @@
 /** Standard base64 (with padding) between bytes and text, and UTF-8 helpers. */
 
+type NativeToBase64 = { toBase64?: (this: Uint8Array) => string };
+
 export function b64(bytes: Uint8Array): string {
+  // The platform's own encoder, where it has one: a hundred times faster on a history's boxes.
+  const native = (Uint8Array.prototype as NativeToBase64).toBase64;
+  if (native) return native.call(bytes);
   let bin = '';
   const CHUNK = 0x8000;
   for (let i = 0; i < bytes.length; i += CHUNK) {

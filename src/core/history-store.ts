@@ -9,9 +9,12 @@
  * share one. The database therefore keys each record by its three parts, server, account and
  * conversation, and listing goes by the first two, never by a key prefix.
  *
- * Reads are synchronous from an in-memory copy that `open` fills once; writes update the copy at
- * once and the database behind it, and report a refusal (a full disk) to the caller so the write
- * can be tried again.
+ * `open` reads every record at page start, so the sign-in that needs them waits only for their
+ * decryption. The boxes read are handed out once, to the account's load (`take`), and not kept in
+ * memory after it: the opened entries are all the client needs, and the boxes of a hundred long
+ * conversations are megabytes of text. A later load (after a sign-out, say) reads them again.
+ * Writes go to the database in one transaction per burst, and report a refusal (a full disk) to
+ * the caller so the write can be tried again.
  */
 import { STORE_PREFIX } from './store';
 
@@ -31,7 +34,8 @@ export interface HistRecord {
 /** What the database under the store must do; the tests put a failing one in its place. */
 export interface HistBackend {
   loadAll(): Promise<HistRecord[]>;
-  put(record: HistRecord): Promise<void>;
+  /** writes all the records in one transaction: all of them or none */
+  putAll(records: readonly HistRecord[]): Promise<void>;
   remove(parts: [server: string, user: string, peer: string]): Promise<void>;
 }
 
@@ -101,10 +105,19 @@ export function indexedDbBackend(factory: IDBFactory | undefined = globalThis.in
       const all = await request(tx.objectStore(HIST_OBJECTS).getAll());
       return all.filter(isHistRecord);
     },
-    async put(record) {
+    async putAll(records) {
       const tx = (await database()).transaction(HIST_OBJECTS, 'readwrite');
-      tx.objectStore(HIST_OBJECTS).put(record);
-      await committed(tx);
+      const done = committed(tx);
+      try {
+        const objects = tx.objectStore(HIST_OBJECTS);
+        for (const record of records) objects.put(record);
+      } catch (e) {
+        // a record refused at once would otherwise leave the ones before it to commit alone
+        tx.abort();
+        await done.catch(() => {});
+        throw e;
+      }
+      await done;
     },
     async remove(parts) {
       const tx = (await database()).transaction(HIST_OBJECTS, 'readwrite');
@@ -115,27 +128,46 @@ export function indexedDbBackend(factory: IDBFactory | undefined = globalThis.in
 }
 
 export interface HistoryStore {
-  /** Fills the in-memory copy; later calls wait for the same load. A failed load gives an empty copy. */
+  /** Starts reading every record; later calls wait for the same read. A failed read gives none. */
   open(): Promise<void>;
-  /** The records of one account, in no particular order. */
-  list(server: string, user: string): HistRecord[];
+  /**
+   * The records of one account, in no particular order: at the first call those read at page
+   * start, after which every value read then is forgotten here; later calls read the database,
+   * and fail when it cannot be read.
+   */
+  take(server: string, user: string): Promise<HistRecord[]>;
   /** The accounts of this server whose histories the device holds. */
   accounts(server: string): Set<string>;
-  put(server: string, user: string, peer: string, value: unknown): Promise<void>;
+  /** Writes the conversations' new values together, in one transaction. */
+  putAll(server: string, user: string, values: readonly { peer: string; value: unknown }[]): Promise<void>;
   remove(server: string, user: string, peer: string): Promise<void>;
 }
 
+/** A record's place: its three parts as JSON text, which no two different records share. */
+function slot(server: string, user: string, peer: string): string {
+  return JSON.stringify([server, user, peer]);
+}
+
 export function makeHistoryStore(backend: HistBackend): HistoryStore {
-  // keyed by the three parts as JSON text, which no two different records share
-  const copy = new Map<string, HistRecord>();
-  const slot = (server: string, user: string, peer: string) => JSON.stringify([server, user, peer]);
+  /** every record the device holds, by place, without its value */
+  const known = new Map<string, Omit<HistRecord, 'value'>>();
+  /** the values read at page start, by place, until the first account's load takes its own */
+  const unread = new Map<string, unknown>();
+  let taken = false;
   let loading: Promise<void> | null = null;
+  const note = (r: HistRecord) => {
+    const { value: _, ...place } = r;
+    known.set(slot(r.server, r.user, r.peer), place);
+  };
   return {
     open() {
       if (!loading) {
         loading = backend.loadAll().then(
           (records) => {
-            for (const r of records) copy.set(slot(r.server, r.user, r.peer), r);
+            for (const r of records) {
+              note(r);
+              unread.set(slot(r.server, r.user, r.peer), r.value);
+            }
           },
           () => {
             // no database this load: histories live in memory only, and every write says so
@@ -144,21 +176,45 @@ export function makeHistoryStore(backend: HistBackend): HistoryStore {
       }
       return loading;
     },
-    list(server, user) {
-      return [...copy.values()].filter((r) => r.server === server && r.user === user);
+    async take(server, user) {
+      await this.open();
+      const ofAccount = (r: Omit<HistRecord, 'value'>) => r.server === server && r.user === user;
+      if (!taken) {
+        taken = true;
+        const out: HistRecord[] = [];
+        for (const [at, r] of known)
+          if (ofAccount(r) && unread.has(at)) out.push({ ...r, value: unread.get(at) });
+        unread.clear();
+        return out;
+      }
+      const records = await backend.loadAll();
+      for (const r of records) note(r);
+      return records.filter(ofAccount);
     },
     accounts(server) {
       const users = new Set<string>();
-      for (const r of copy.values()) if (r.server === server) users.add(r.user);
+      for (const r of known.values()) if (r.server === server) users.add(r.user);
       return users;
     },
-    async put(server, user, peer, value) {
-      const record: HistRecord = { server, user, peer, key: histKey(server, user, peer), value };
-      copy.set(slot(server, user, peer), record);
-      await backend.put(record);
+    async putAll(server, user, values) {
+      const records = values.map(({ peer, value }) => ({
+        server,
+        user,
+        peer,
+        key: histKey(server, user, peer),
+        value,
+      }));
+      for (const r of records) {
+        note(r);
+        // a value not taken yet must not be handed out older than what was just written
+        const at = slot(server, user, r.peer);
+        if (unread.has(at)) unread.set(at, r.value);
+      }
+      await backend.putAll(records);
     },
     async remove(server, user, peer) {
-      copy.delete(slot(server, user, peer));
+      known.delete(slot(server, user, peer));
+      unread.delete(slot(server, user, peer));
       await backend.remove([server, user, peer]);
     },
   };

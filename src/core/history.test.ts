@@ -21,23 +21,37 @@ import { hooks } from './hooks';
 import type { HistoryBox, LogEntry } from './records';
 import { session } from './state';
 import { LOCKED_MSG, openLocal, resetVaultForTest, sealLocal, setVaultShell } from './vault';
+import { writeBehind } from './write-behind';
 
 const KEY = btoa(String.fromCharCode(...new Uint8Array(32).map((_, i) => i + 1)));
 const OTHER_KEY = btoa(String.fromCharCode(...new Uint8Array(32).fill(7)));
 const SERVER = 'wss://chat.example';
 
-/** A database that keeps records in a map and can be told to refuse writes, like a full disk. */
+/**
+ * A database that keeps records in a map, counts its transactions and reads, and can be told to
+ * refuse writes, like a full disk.
+ */
 function memoryBackend(seed: HistRecord[] = []) {
   const rows = new Map(seed.map((r) => [JSON.stringify([r.server, r.user, r.peer]), r]));
-  const backend: HistBackend & { refuse: boolean; rows: typeof rows } = {
+  const backend: HistBackend & {
+    refuse: boolean;
+    rows: typeof rows;
+    transactions: string[][];
+    reads: number;
+  } = {
     refuse: false,
     rows,
+    transactions: [],
+    reads: 0,
     async loadAll() {
+      backend.reads += 1;
       return [...rows.values()];
     },
-    async put(record) {
+    async putAll(records) {
       if (backend.refuse) throw new DOMException('the disk is full', 'QuotaExceededError');
-      rows.set(JSON.stringify([record.server, record.user, record.peer]), record);
+      backend.transactions.push(records.map((r) => r.peer));
+      for (const record of records)
+        rows.set(JSON.stringify([record.server, record.user, record.peer]), record);
     },
     async remove(parts) {
       rows.delete(JSON.stringify(parts));
@@ -158,6 +172,19 @@ describe('writing', () => {
     expect(second.ct).not.toBe(first.ct);
   });
 
+  it('seals a burst of changed conversations together and writes them in one transaction', async () => {
+    await loadHistories();
+    const peers = Array.from({ length: 20 }, (_, i) => `friend${i}`);
+    for (const [i, peer] of peers.entries()) {
+      convo(peer).log.push(text(i));
+      persist(peer);
+    }
+    await flushHistory();
+    expect(backend.transactions).toHaveLength(1);
+    expect([...backend.transactions[0]].sort()).toEqual([...peers].sort());
+    expect((await rowsOpened()).friend7).toEqual([text(7)]);
+  });
+
   it('ignores a key with no conversation, and writes nothing before the vault opens', async () => {
     persist('nobody');
     expect(histDirty.size).toBe(0);
@@ -201,6 +228,54 @@ describe('writing', () => {
     await writing;
     await flushHistory();
     expect(await rowsOpened()).toEqual({ bob: [text(1), text(2)] });
+  });
+
+  describe('with a record written behind still waiting', () => {
+    // a message still being handled keeps the dispatcher's queue busy, so the record waits
+    let release: () => void;
+    beforeEach(() => {
+      connState.inbound = connState.inbound.then(
+        () =>
+          new Promise<void>((resolve) => {
+            release = resolve;
+          }),
+      );
+    });
+    afterEach(async () => {
+      release();
+      await connState.inbound;
+    });
+
+    it('writes that record before the history it guards', async () => {
+      await loadHistories();
+      const order: string[] = [];
+      const putAll = backend.putAll;
+      backend.putAll = async (records) => {
+        order.push(`history of ${records.map((r) => r.peer).join()}`);
+        await putAll(records);
+      };
+      writeBehind(() => order.push('the marks'));
+      convo('bob').log.push(text(1));
+      persist('bob');
+      await flushHistory();
+      expect(order).toEqual(['the marks', 'history of bob']);
+    });
+
+    it.each([
+      ['hidden', () => document.dispatchEvent(new Event('visibilitychange'))],
+      ['left', () => window.dispatchEvent(new Event('pagehide'))],
+    ])('writes that record at once when the page is %s', (_how, leave) => {
+      watchPageLeaving(window);
+      const marks = vi.fn();
+      writeBehind(marks);
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+      try {
+        leave();
+      } finally {
+        Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+      }
+      expect(marks).toHaveBeenCalledTimes(1);
+    });
   });
 
   it('writes what changed when the page is hidden', async () => {
@@ -298,15 +373,65 @@ describe('the history database', () => {
   it('keeps records across a reopen and keys them by all three parts', async () => {
     const { indexedDbBackend } = await import('./history-store');
     const db = indexedDbBackend();
-    await db.put(record('ann', 'x.bob', 'one'));
-    await db.put(record('ann.x', 'bob', 'two'));
+    await db.putAll([record('ann', 'x.bob', 'one'), record('ann.x', 'bob', 'two')]);
     const again = makeHistoryStore(indexedDbBackend());
     await again.open();
-    expect(again.list(SERVER, 'ann').map((r) => [r.peer, r.value])).toEqual([['x.bob', 'one']]);
-    expect(again.list(SERVER, 'ann.x').map((r) => [r.peer, r.value])).toEqual([['bob', 'two']]);
+    expect((await again.take(SERVER, 'ann')).map((r) => [r.peer, r.value])).toEqual([['x.bob', 'one']]);
+    expect((await again.take(SERVER, 'ann.x')).map((r) => [r.peer, r.value])).toEqual([['bob', 'two']]);
     await again.remove(SERVER, 'ann', 'x.bob');
     const third = makeHistoryStore(indexedDbBackend());
     await third.open();
-    expect(third.list(SERVER, 'ann')).toEqual([]);
+    expect(await third.take(SERVER, 'ann')).toEqual([]);
+  });
+
+  it('writes a whole burst or none of it', async () => {
+    const { indexedDbBackend } = await import('./history-store');
+    const db = indexedDbBackend();
+    // a record without its key path makes the transaction fail after the first was put
+    const broken = { ...record('ann', 'cy', 'two'), peer: undefined } as unknown as HistRecord;
+    await expect(db.putAll([record('ann', 'burst', 'one'), broken])).rejects.toBeTruthy();
+    const again = makeHistoryStore(indexedDbBackend());
+    expect((await again.take(SERVER, 'ann')).map((r) => r.peer)).not.toContain('burst');
+  });
+});
+
+describe('the boxes read at page start', () => {
+  it('are handed to the first load only, and read again from the database for a later one', async () => {
+    const box = await sealLocal([text(1)]);
+    start([record('ann', 'bob', box), record('ann.x', 'cy', box)]);
+    await loadHistories();
+    expect(backend.reads).toBe(1);
+    expect(histCache.get('bob')).toEqual([text(1)]);
+    // a sign-out and "Continue as" later, or another account of this device
+    for (const user of ['ann', 'ann.x']) {
+      session.me = meFixture({ user });
+      await loadHistories();
+    }
+    expect(backend.reads).toBe(3);
+    expect([...histCache.keys()]).toEqual(['cy']);
+  });
+
+  it('are not kept: a later load finds what another page of this browser wrote meanwhile', async () => {
+    const db = memoryBackend([record('ann', 'bob', 'first')]);
+    const store = makeHistoryStore(db);
+    await store.open();
+    expect((await store.take(SERVER, 'ann')).map((r) => r.value)).toEqual(['first']);
+    await db.putAll([record('ann', 'bob', 'newer'), record('ann', 'cy', 'new')]);
+    expect((await store.take(SERVER, 'ann')).map((r) => r.value)).toEqual(['newer', 'new']);
+    expect(store.accounts(SERVER)).toEqual(new Set(['ann']));
+  });
+
+  it('leave nothing written at a sign-in whose history cannot be read again', async () => {
+    start([record('ann', 'bob', await sealLocal([text(1)]))]);
+    await loadHistories();
+    backend.loadAll = () => Promise.reject(new DOMException('gone', 'UnknownError'));
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await loadHistories();
+    expect(histCache.size).toBe(0);
+    convo('cy').log.push(text(2));
+    persist('cy');
+    await flushHistory();
+    expect(backend.transactions).toEqual([]);
+    expect(await rowsOpened()).toEqual({ bob: [text(1)] });
   });
 });

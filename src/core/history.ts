@@ -18,6 +18,7 @@ import type { ChatKey, HistoryBox, LogEntry } from './records';
 import { session } from './state';
 import { STORE_PREFIX, store } from './store';
 import { currentVault, LOCKED_MSG, openLocal, openVault, sealLocal, type Vault } from './vault';
+import { writeBehindNow } from './write-behind';
 
 /** How many entries of a conversation are kept on the device. */
 export const STORED_MAX = 300;
@@ -63,6 +64,8 @@ const state = {
   toldFull: false,
   /** this page handed the history to another page of the browser: it never writes again */
   stopped: false,
+  /** the stored histories could not be read at this sign-in: nothing is written over them */
+  unreadable: false,
   store: historyStore as HistoryStore,
 };
 
@@ -159,8 +162,11 @@ interface StoredValue {
   legacyKey?: string;
 }
 
-function storedValues(server: string, user: string): StoredValue[] {
-  const values: StoredValue[] = state.store.list(server, user).map((r) => ({ peer: r.peer, value: r.value }));
+async function storedValues(server: string, user: string): Promise<StoredValue[]> {
+  const values: StoredValue[] = (await state.store.take(server, user)).map((r) => ({
+    peer: r.peer,
+    value: r.value,
+  }));
   const have = new Set(values.map((v) => v.peer));
   const prefix = `${STORE_PREFIX}hist.${server}.${user}.`;
   const others = knownAccounts(server, user);
@@ -207,8 +213,16 @@ export async function loadHistories(): Promise<void> {
   const me = session.me;
   if (!me) return;
   const server = connState.server;
-  await state.store.open();
-  const items = storedValues(server, me.user);
+  let items: StoredValue[];
+  try {
+    items = await storedValues(server, me.user);
+  } catch (e) {
+    logFailure('history', 'could not read the stored histories', e);
+    state.unreadable = true;
+    histDirty.clear();
+    return;
+  }
+  state.unreadable = false;
   if (vault.locked || (isStandIn(vault) && items.length > 0)) {
     state.locked = true;
     histDirty.clear();
@@ -273,23 +287,35 @@ async function writeChanged(): Promise<void> {
   const vault = currentVault();
   const me = session.me;
   if (!vault || !me || state.stopped) return;
-  if (state.locked) {
+  if (state.locked || state.unreadable) {
     histDirty.clear();
     return;
   }
   const server = connState.server;
-  for (const key of [...histDirty]) {
-    // the mark goes before the sealing starts, so a change made meanwhile marks it again
-    histDirty.delete(key);
-    try {
-      const box = await sealLocal(histCache.get(key) ?? []);
-      await state.store.put(server, me.user, key, box);
-      dropLegacy(key);
-    } catch (e) {
-      histDirty.add(key);
-      logFailure('history', `could not save the history of ${key}`, e);
-      tellFullOnce();
+  // the marks of the messages about to be kept (the seen list) go first: a kept message whose
+  // mark was lost would be taken again when it is relayed again after a reload
+  writeBehindNow();
+  // the marks go before the sealing starts, so a change made meanwhile marks it again
+  const keys = [...histDirty];
+  histDirty.clear();
+  // every box is sealed at once, and the burst is written in one transaction
+  const sealed = await Promise.allSettled(keys.map((key) => sealLocal(histCache.get(key) ?? [])));
+  const boxes: { peer: ChatKey; value: HistoryBox }[] = [];
+  sealed.forEach((result, i) => {
+    if (result.status === 'fulfilled') boxes.push({ peer: keys[i], value: result.value });
+    else {
+      histDirty.add(keys[i]);
+      logFailure('history', `could not seal the history of ${keys[i]}`, result.reason);
     }
+  });
+  if (boxes.length === 0) return;
+  try {
+    await state.store.putAll(server, me.user, boxes);
+    for (const { peer } of boxes) dropLegacy(peer);
+  } catch (e) {
+    for (const { peer } of boxes) histDirty.add(peer);
+    logFailure('history', `could not save the histories of ${boxes.map((b) => b.peer).join(', ')}`, e);
+    tellFullOnce();
   }
 }
 
@@ -319,9 +345,13 @@ export function emptyHistoryCache(): void {
   histCache.clear();
 }
 
-/** Writes what changed when the page is hidden or goes away, so the last moments are not lost. */
+/**
+ * Writes what changed when the page is hidden or goes away, so the last moments are not lost: the
+ * records written behind at once, the history as soon as it is sealed.
+ */
 export function watchPageLeaving(win: Window = window): void {
   const flushIfChanged = () => {
+    writeBehindNow();
     if (histDirty.size > 0) void flushHistory();
   };
   win.addEventListener('pagehide', flushIfChanged);
@@ -339,6 +369,7 @@ export function resetHistoryForTest(historyStoreForTest: HistoryStore): void {
   state.legacyKeys.clear();
   state.toldFull = false;
   state.stopped = false;
+  state.unreadable = false;
   state.store = historyStoreForTest;
   histCache.clear();
   histDirty.clear();

@@ -32,8 +32,8 @@ function memoryBackend() {
     async loadAll() {
       return [...rows.values()];
     },
-    async put(record) {
-      rows.set(record.peer, record);
+    async putAll(records) {
+      for (const record of records) rows.set(record.peer, record);
     },
     async remove(parts) {
       rows.delete(parts[2]);

@@ -42,6 +42,7 @@ import type { Contact, Envelope, LogEntry, Me, MessagePayload, ServerMessage } f
 import { settings } from '../core/settings';
 import { contacts, session } from '../core/state';
 import { store } from '../core/store';
+import { writtenBehind } from '../core/write-behind';
 import { contactFixture } from '../testing/people';
 import { addToBurnbox, burnbox, burnOpener, sealedEntriesFrom } from './burn';
 import type { KeyPairRecord } from './envelope';
@@ -59,7 +60,7 @@ import {
   receiveHooks,
   revealBurn,
 } from './receiving';
-import { markSeen, SEEN_MAX, seen } from './seen';
+import { markSeen, resetSeenForTest, SEEN_MAX, seen } from './seen';
 import { dropIdentity, useIdentity } from './testing';
 
 const me: Me = { user: 'ann', name: 'Ann', st: 'online', pm: '', pic: '', pal: '', col: 0 };
@@ -482,6 +483,22 @@ describe('sealed one-to-one messages opening here', () => {
     await receiveEncrypted(m);
     await receiveEncrypted({ ...m });
     expect(deliverText).toHaveBeenCalledTimes(1);
+  });
+
+  it('writes the seen list once for a batch from the queue, and refuses a replay after a reload', async () => {
+    const ids = ['b0', 'b1', 'b2', 'b3'];
+    const frames = await Promise.all(
+      ids.map(async (id, i) => frame(await sealed({ text: id }, { id, ts: T0 + i }), { id })),
+    );
+    const setItem = vi.spyOn(localStorage, 'setItem');
+    for (const m of frames) connState.inbound = connState.inbound.then(() => receiveEncrypted(m));
+    await connState.inbound;
+    await writtenBehind();
+    expect(setItem.mock.calls.filter(([key]) => key === 'quib.seen.wss://s.ann')).toHaveLength(1);
+    expect(deliverText).toHaveBeenCalledTimes(4);
+    resetSeenForTest();
+    for (const m of frames) await receiveEncrypted({ ...m });
+    expect(deliverText).toHaveBeenCalledTimes(4);
   });
 
   it('refuses a replay whose id has left the seen list, by its sending time', async () => {

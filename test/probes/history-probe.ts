@@ -13,7 +13,7 @@ if (shell) setVaultShell(shell);
 export async function seal(server: string, user: string, peer: string, entries: unknown[]): Promise<void> {
   const store = makeHistoryStore(indexedDbBackend());
   await store.open();
-  await store.put(server, user, peer, await sealLocal(entries));
+  await store.putAll(server, user, [{ peer, value: await sealLocal(entries) }]);
 }
 
 export interface StoredView {
@@ -25,8 +25,7 @@ export interface StoredView {
 
 export async function read(server: string, user: string): Promise<StoredView[]> {
   const store = makeHistoryStore(indexedDbBackend());
-  await store.open();
-  const rows = store.list(server, user);
+  const rows = await store.take(server, user);
   return Promise.all(
     rows.map(async (r) => ({
       peer: r.peer,
