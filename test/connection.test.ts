@@ -35,21 +35,23 @@ describe('a dropped connection', () => {
     await openChatWith(page, bob.user);
     const presence = page.locator('#toUser .pres');
     await expect.poll(() => presence.textContent()).toBe('Online');
-    expect(await row(page, bob.user).getAttribute('class')).not.toContain('off');
+    await expect.poll(() => row(page, bob.user).getAttribute('class')).not.toContain('off');
 
     await stack.stopServer();
     await page.locator('#netBanner', { hasText: 'Connection lost.' }).waitFor({ state: 'visible' });
     await expect.poll(() => presence.textContent()).toBe('Offline');
     expect(await presence.getAttribute('data-st')).toBe('offline');
-    expect(await row(page, bob.user).getAttribute('class')).toContain('off');
-    expect(await page.locator(`#tabs .tab[data-key="${bob.user}"] .sdot`).getAttribute('style')).toBe(
-      await page.locator('#toAv .sdot').getAttribute('style'),
-    );
+    // the list and the tabs are drawn once a frame, so they follow a moment after the header
+    await expect.poll(() => row(page, bob.user).getAttribute('class')).toContain('off');
+    const headerDot = await page.locator('#toAv .sdot').getAttribute('style');
+    await expect
+      .poll(() => page.locator(`#tabs .tab[data-key="${bob.user}"] .sdot`).getAttribute('style'))
+      .toBe(headerDot);
     expect(await page.locator('#callBtn').isDisabled()).toBe(true);
 
     await stack.restartServer();
     await expect.poll(() => presence.textContent(), { timeout: 20_000 }).toBe('Online');
-    expect(await row(page, bob.user).getAttribute('class')).not.toContain('off');
+    await expect.poll(() => row(page, bob.user).getAttribute('class')).not.toContain('off');
     await page.locator('#netBanner').waitFor({ state: 'hidden' });
   });
 });

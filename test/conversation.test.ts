@@ -60,7 +60,7 @@ describe('two clients talking', () => {
     await expect.poll(() => bubbles(two.page).allTextContents()).toEqual(['Hello Bob']);
     expect(await two.page.locator('#log .msg.bub.theirs .plainmark').count()).toBe(1);
     await expect.poll(() => two.page.locator(`#tabs .tab.new[data-key="${a.user}"]`).count()).toBe(0);
-    expect(await row(two.page, a.user).locator('.ub').count()).toBe(0);
+    await expect.poll(() => row(two.page, a.user).locator('.ub').count()).toBe(0);
 
     await send(two.page, 'Hi Ann, good to see you');
     await expect

@@ -132,7 +132,7 @@ describe('when the open contact goes away', () => {
     socket.send({ t: 'remove', user: ann.user });
 
     await page.locator('#list').waitFor({ state: 'visible' });
-    expect(await page.locator(`#chatList .c[data-user="${bob.user}"]`).count()).toBe(0);
+    await expect.poll(() => page.locator(`#chatList .c[data-user="${bob.user}"]`).count()).toBe(0);
     expect(await page.locator('#app').getAttribute('class')).not.toContain('chatting');
   });
 });
