@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { convo, convos } from '../conversations/model';
 import { meFixture } from '../testing/people';
 import { connState } from './connection';
+import stored from './fixtures/histories.json';
 import {
   flushHistory,
   histCache,
@@ -291,6 +292,19 @@ describe('writing', () => {
 });
 
 describe('loading', () => {
+  it('loads the histories an earlier client stored, every kind of entry as it was kept', async () => {
+    // sealed by the client's own writer from logs built through its delivery paths, before the
+    // entry types were declared; never made again, so it keeps standing for what devices hold
+    useKey(stored.vaultKey);
+    connState.server = stored.server;
+    start(stored.records as HistRecord[]);
+    await loadHistories();
+    expect(Object.fromEntries(histCache)).toEqual(stored.entries);
+    // and written back as it came: the plain list sealed, the boxes untouched
+    await flushHistory();
+    expect(await rowsOpened()).toEqual(stored.entries);
+  });
+
   it('opens the boxes of the signed-in account only, and skips one that will not open', async () => {
     const good = await sealLocal([text(1)]);
     useKey(OTHER_KEY);
