@@ -17,7 +17,8 @@ function frameAt(i: number): string {
     user: `friend${i % 500}`,
     name: `Friend ${i}`,
     st: 'online',
-    seq: i,
+    // the frame's place in the burst, in a field its reader keeps
+    col: i,
   });
 }
 
@@ -30,7 +31,7 @@ let lastSeq = -1;
 async function setUp(): Promise<BenchSocket> {
   if (socket) return socket;
   onMessage('presence', (m) => {
-    const seq = m.seq as number;
+    const seq = m.col;
     if (seq !== lastSeq + 1) throw new Error(`frame ${seq} overtook frame ${lastSeq + 1}`);
     lastSeq = seq;
     handled++;

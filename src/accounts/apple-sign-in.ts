@@ -3,9 +3,9 @@
  * identity token, and the server checks that token and answers with the sign-in events.
  */
 import { desk } from '../core/app';
+import { malformedReply } from '../core/arrivals';
 import { connState, request, sendWS } from '../core/connection';
 import { audio } from '../core/sounds';
-import { malformedReply } from './device-key';
 import { busy, loginFail, msgOf } from './screens';
 import { signInfo } from './sign-in-info';
 
@@ -36,10 +36,9 @@ export async function appleSignIn(): Promise<void> {
   try {
     const reply = await request({ t: 'apple_start' }, ['apple_nonce', 'phone_err'], APPLE_LIMIT_MS);
     if (reply.t === 'phone_err') {
-      loginFail(msgOf(typeof reply.msg === 'string' ? reply.msg : ''));
+      loginFail(msgOf(reply.msg));
       return;
     }
-    if (typeof reply.nonce !== 'string' || !reply.nonce) throw malformedReply();
     const hash = await nonceHash(reply.nonce);
     let answer: { token: string; name?: string };
     try {

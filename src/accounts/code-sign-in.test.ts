@@ -5,6 +5,7 @@ import { handle } from '../core/dispatcher';
 import { hooks } from '../core/hooks';
 import type { ServerMessage } from '../core/records';
 import { store } from '../core/store';
+import { arrive } from '../testing/arrivals';
 import type { RecordingBridge } from '../testing/page';
 import { freshSignInCard } from './card-testing';
 import {
@@ -228,7 +229,7 @@ describe('the phone code screen', () => {
     { label: 'WhatsApp only', msg: { wa: '12425550000' }, form: '', wa: true, focus: 'vfOpenWa' },
   ])('$label', ({ msg, form, wa, focus }) => {
     field('vfCode').value = '999999';
-    showVerify({ t: 'phone_wait', code: '314159', mins: 5, ...msg });
+    arrive(showVerify, { t: 'phone_wait', code: '314159', mins: 5, ...msg });
     expect(shown('scrVerify')).toBe(true);
     expect(shown('vfWa')).toBe(wa);
     expect(shown('vfForm')).toBe(!!form);
@@ -240,7 +241,7 @@ describe('the phone code screen', () => {
   });
 
   it('the WhatsApp block: QR and button carry the click-to-chat link with the code, the number formatted', () => {
-    showVerify({ t: 'phone_wait', code: '314159', wa: '12425550000', others: true });
+    arrive(showVerify, { t: 'phone_wait', code: '314159', wa: '12425550000', others: true });
     const link = 'https://wa.me/12425550000?text=My%20Mirvane%20Rudezezez%20code%20is%20314159';
     expect(waLink('12425550000', '314159')).toBe(link);
     expect(qrText()).toBe(link);
@@ -252,9 +253,9 @@ describe('the phone code screen', () => {
   });
 
   it('the resend row shows only with an email backup, offering that address', () => {
-    showVerify({ t: 'phone_wait', others: true });
+    arrive(showVerify, { t: 'phone_wait', others: true });
     expect(shown('vfResendRow')).toBe(false);
-    showVerify({ t: 'phone_wait', others: true, emailBackup: 'ann@example.com' });
+    arrive(showVerify, { t: 'phone_wait', others: true, emailBackup: 'ann@example.com' });
     expect(shown('vfResendRow')).toBe(true);
     expect(text('vfResend')).toBe('Email the code to ann@example.com instead');
     expect(button('vfResend').disabled).toBe(false);
@@ -262,7 +263,7 @@ describe('the phone code screen', () => {
   });
 
   it('phone_wrong shows in the WhatsApp block’s error line', async () => {
-    showVerify({ t: 'phone_wait', code: '314159', wa: '12425550000' });
+    arrive(showVerify, { t: 'phone_wait', code: '314159', wa: '12425550000' });
     await handle({ t: 'phone_wrong', from: '+1 242 555 9999' });
     expect(text('vfWaErr')).toBe(
       'That message came from +1 242 555 9999. Send it from the phone number you typed, or go back and change the number.',
@@ -277,14 +278,14 @@ describe('the countdown', () => {
     { mins: 0, first: 'Code works for 10:00' },
     { mins: 2, first: 'Code works for 2:00' },
   ])('starts from $mins minutes', ({ mins, first }) => {
-    showVerify({ t: 'phone_wait', others: true, mins });
+    arrive(showVerify, { t: 'phone_wait', others: true, mins });
     expect(text('vfTime')).toBe(first);
     vi.advanceTimersByTime(1000);
     expect(text('vfTime')).toBe(first.replace(/(\d+):00$/, (_, m) => `${Number(m) - 1}:59`));
   });
 
   it('at 0 the welcome screen says the code expired', () => {
-    showEmailVerify({ t: 'email_wait', email: 'ann@example.com', mins: 1 });
+    arrive(showEmailVerify, { t: 'email_wait', email: 'ann@example.com', mins: 1 });
     vi.advanceTimersByTime(59_000);
     expect(text('vfTime')).toBe('Code works for 0:01');
     expect(shown('scrVerify')).toBe(true);
@@ -294,7 +295,7 @@ describe('the countdown', () => {
   });
 
   it('leaving the screen stops it: no expiry text later', () => {
-    showEmailVerify({ t: 'email_wait', email: 'ann@example.com', mins: 1 });
+    arrive(showEmailVerify, { t: 'email_wait', email: 'ann@example.com', mins: 1 });
     showScreen('signin');
     vi.advanceTimersByTime(120_000);
     expect(shown('loginErr')).toBe(false);
@@ -303,7 +304,7 @@ describe('the countdown', () => {
 
 describe('the resend wait', () => {
   it('without resendIn it counts down from 60, then reads its label alone and is enabled', () => {
-    showEmailVerify({ t: 'email_wait', email: 'ann@example.com' });
+    arrive(showEmailVerify, { t: 'email_wait', email: 'ann@example.com' });
     expect(text('vfResend')).toBe('Send it again (60)');
     vi.advanceTimersByTime(59_000);
     expect(text('vfResend')).toBe('Send it again (1)');
@@ -320,14 +321,14 @@ describe('the resend wait', () => {
     { resendIn: '30', first: 'Send it again (60)', disabled: true },
     { resendIn: null, first: 'Send it again (60)', disabled: true },
   ])('a resendIn of $resendIn: "$first"', ({ resendIn, first, disabled }) => {
-    showEmailVerify({ t: 'email_wait', email: 'ann@example.com', resendIn });
+    arrive(showEmailVerify, { t: 'email_wait', email: 'ann@example.com', resendIn });
     expect([text('vfResend'), button('vfResend').disabled]).toEqual([first, disabled]);
     // a wait of none leaves no countdown running
     expect(resendWaiting()).toBe(disabled);
   });
 
   it('a new wait replaces a running one and keeps the label without the old number', () => {
-    showEmailVerify({ t: 'email_wait', email: 'ann@example.com', resendIn: 40 });
+    arrive(showEmailVerify, { t: 'email_wait', email: 'ann@example.com', resendIn: 40 });
     vi.advanceTimersByTime(5000);
     resendWait(3);
     expect(text('vfResend')).toBe('Send it again (3)');
@@ -368,7 +369,7 @@ describe('resending', () => {
   });
 
   it('when the message cannot go, the welcome screen says the connection was lost', async () => {
-    showEmailVerify({ t: 'email_wait', email: 'ann@example.com', resendIn: 0 });
+    arrive(showEmailVerify, { t: 'email_wait', email: 'ann@example.com', resendIn: 0 });
     el('vfResend').click();
     expect(text('loginErr')).toBe(TEXTS.lost);
     expect(shown('scrSignin')).toBe(true);
@@ -428,7 +429,7 @@ describe('the code field', () => {
   });
 
   it('Confirm when the connection is gone: reset and the lost-connection text', () => {
-    showEmailVerify({ t: 'email_wait', email: 'ann@example.com' });
+    arrive(showEmailVerify, { t: 'email_wait', email: 'ann@example.com' });
     field('vfCode').value = '123456';
     el('vfForm').dispatchEvent(new Event('submit', { cancelable: true }));
     expect(text('loginErr')).toBe(TEXTS.lost);

@@ -5,8 +5,8 @@
  */
 import '../assets/styles/code-sign-in.css';
 import { desk } from '../core/app';
+import type { Arrival } from '../core/arrivals';
 import { connState, request, sendWS } from '../core/connection';
-import type { ServerMessage } from '../core/records';
 import { audio } from '../core/sounds';
 import { store } from '../core/store';
 import { clearQR, drawQR } from './qr';
@@ -53,18 +53,14 @@ function setText(id: string, text: string): void {
   if (e) e.textContent = text;
 }
 
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 /** A positive count from the wire, else the fallback. */
-function positive(value: unknown, fallback: number): number {
-  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : fallback;
+function positive(value: number | undefined, fallback: number): number {
+  return value !== undefined && value > 0 ? value : fallback;
 }
 
-/** A wait from the wire in seconds: 0 (or less) is no wait at all; a missing or unreadable one is the fallback. */
-function waitOf(value: unknown, fallback: number): number {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.max(0, value) : fallback;
+/** A wait from the wire in seconds: 0 (or less) is no wait at all; a missing one is the fallback. */
+function waitOf(value: number | undefined, fallback: number): number {
+  return value !== undefined ? Math.max(0, value) : fallback;
 }
 
 /** "+1 (AAA) BBB-CCCC" for 11 digits that begin with 1, else "+" and the digits. */
@@ -122,7 +118,7 @@ export async function codeSignIn(): Promise<void> {
           PHONE_LIMIT_MS,
         );
     if (reply.t === 'phone_err') {
-      loginFail(msgOf(textOf(reply.msg)));
+      loginFail(msgOf(reply.msg));
       return;
     }
     store.set('phone', read.entry);
@@ -143,7 +139,7 @@ export function stopVerifyTimer(): void {
 }
 
 /** "Code works for M:SS" until the code ends; then the welcome screen says it expired. */
-export function startVerifyTimer(mins: unknown): void {
+export function startVerifyTimer(mins: number | undefined): void {
   const ends = Date.now() + positive(mins, DEFAULT_CODE_MINS) * 60_000;
   stopVerifyTimer();
   const tick = (): void => {
@@ -168,7 +164,7 @@ export function resendWaiting(): boolean {
 }
 
 /** The resend button counts down `seconds` disabled (none for 0), then reads its label alone and is enabled. */
-export function resendWait(seconds: unknown): void {
+export function resendWait(seconds: number | undefined): void {
   const b = el<HTMLButtonElement>('vfResend');
   if (!b) return;
   const label = (b.textContent ?? '').replace(/ \(\d+\)$/, '');
@@ -220,16 +216,16 @@ function hideWhatsApp(): void {
 let waHref = '';
 
 /** The phone code screen, from `phone_wait`. */
-export function showVerify(msg: ServerMessage): void {
+export function showVerify(msg: Arrival<'phone_wait'>): void {
   showScreen('verify');
   setText('vfHead', "Confirm it's your phone");
   setText('vfBack', 'Use a different number or email');
-  const backup = textOf(msg.emailBackup);
+  const backup = msg.emailBackup;
   show('vfResendRow', !!backup);
   if (backup) setResendLabel(`Email the code to ${backup} instead`);
 
   const wa = digits(msg.wa);
-  const code = textOf(msg.code);
+  const code = msg.code;
   hideWhatsApp();
   if (wa) {
     waHref = waLink(wa, code);
@@ -245,7 +241,7 @@ export function showVerify(msg: ServerMessage): void {
   if (msg.others) {
     text = `Signed in on another computer? A 6-digit code just popped up there.${wa ? ' You can type it here instead:' : ' Type it here:'}`;
   } else if (msg.admin) {
-    text = `This server isn't connected to WhatsApp yet, so your code went to the person who runs it. Ask them for the 6-digit code for ${textOf(msg.phone)}.`;
+    text = `This server isn't connected to WhatsApp yet, so your code went to the person who runs it. Ask them for the 6-digit code for ${msg.phone}.`;
   }
   showCodeForm(text);
   resetCodeForm();
@@ -258,11 +254,11 @@ function emailText(sent: string, email: string): string {
 }
 
 /** The email code screen, from `email_wait`. */
-export function showEmailVerify(msg: ServerMessage): void {
+export function showEmailVerify(msg: Arrival<'email_wait'>): void {
   showScreen('verify');
   setText('vfHead', 'Check your email');
   hideWhatsApp();
-  showCodeForm(emailText('We sent a 6-digit code to', textOf(msg.email)));
+  showCodeForm(emailText('We sent a 6-digit code to', msg.email));
   resetCodeForm();
   show('vfResendRow', true);
   setResendLabel(TEXTS.sendAgain);
@@ -273,10 +269,10 @@ export function showEmailVerify(msg: ServerMessage): void {
 }
 
 /** `email_sent`: the code went (again) to an email address. */
-export function onEmailSent(msg: ServerMessage): void {
+export function onEmailSent(msg: Arrival<'email_sent'>): void {
   // a late answer after the person left the screen has nothing to fill
   if (!screenShows('verify')) return;
-  showCodeForm(emailText('We emailed the code to', textOf(msg.email)));
+  showCodeForm(emailText('We emailed the code to', msg.email));
   show('vfResendRow', true);
   setResendLabel(TEXTS.sendAgain);
   resendWait(msg.resendIn);
@@ -317,10 +313,10 @@ export function codeTyped(): void {
 }
 
 /** `phone_wrong`: the WhatsApp message came from another number than the one typed. */
-export function phoneWrong(msg: ServerMessage): void {
+export function phoneWrong(msg: Arrival<'phone_wrong'>): void {
   showErr(
     'vfWaErr',
-    `That message came from ${textOf(msg.from)}. Send it from the phone number you typed, or go back and change the number.`,
+    `That message came from ${msg.from}. Send it from the phone number you typed, or go back and change the number.`,
   );
 }
 

@@ -44,16 +44,6 @@ const SLOT = 'signin';
 const ECDSA_P256 = { name: 'ECDSA', namedCurve: 'P-256' } as const;
 const ECDSA_SHA256 = { name: 'ECDSA', hash: 'SHA-256' } as const;
 
-/** The name of a failure the person is shown as a plain retry: the server's answer made no sense. */
-export const MALFORMED_REPLY = 'MalformedReply';
-
-/** A reply whose fields this client cannot use; `msgOf` shows it as "Something went wrong". */
-export function malformedReply(): Error {
-  const e = new Error('');
-  e.name = MALFORMED_REPLY;
-  return e;
-}
-
 function openDb(): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const req = indexedDB.open(DEVKEY_DB, DB_VERSION);
@@ -170,7 +160,6 @@ export const DK = { get: getDeviceKey, sign: signProof };
 /** Asks the server for a nonce and signs it; the caller adds `pub` and `sig` to its own message. */
 export async function keyProof(kind: ProofKind): Promise<Proof> {
   const reply = await request({ t: 'key_start' }, ['key_nonce'], REQUEST_LIMIT_MS);
-  if (typeof reply.nonce !== 'string' || !reply.nonce) throw malformedReply();
   return signProof(kind, reply.nonce);
 }
 
@@ -218,7 +207,7 @@ export async function ensureDeviceKey(): Promise<void> {
       ['key_added'],
       REQUEST_LIMIT_MS,
     );
-    if (reply.ok === true && stillMine()) store.set('keyReg', mark);
+    if (reply.ok && stillMine()) store.set('keyReg', mark);
   } catch {
     // not shown and not retried: the next sign-in registers it
   }

@@ -3,12 +3,11 @@
  * the Google screen waits while the server finishes the sign-in on this connection.
  */
 import { desk } from '../core/app';
+import type { Arrival } from '../core/arrivals';
 import { connState, request } from '../core/connection';
 import { dialog } from '../core/dialog';
-import type { ServerMessage } from '../core/records';
 import { audio } from '../core/sounds';
 import { esc } from '../core/text';
-import { malformedReply } from './device-key';
 import { busy, loginFail, msgOf, screenShows, showErr, showScreen } from './screens';
 import { NO_SERVER, signInfo } from './sign-in-info';
 
@@ -38,10 +37,9 @@ export async function googleSignIn(): Promise<void> {
   try {
     const reply = await request({ t: 'google', ...signInfo() }, ['google_url', 'phone_err'], GOOGLE_LIMIT_MS);
     if (reply.t === 'phone_err') {
-      loginFail(msgOf(typeof reply.msg === 'string' ? reply.msg : ''));
+      loginFail(msgOf(reply.msg));
       return;
     }
-    if (typeof reply.url !== 'string' || !reply.url) throw malformedReply();
     googleUrl = reply.url;
     desk.openExternal(googleUrl);
     busy(false);
@@ -63,8 +61,8 @@ export function reopenGoogle(): void {
  * `google_err`: while signing in on the Google screen it goes back to the welcome screen with the
  * text; signed in (joining a Google account to this one) it is a dialog; otherwise it is stale.
  */
-export function onGoogleErr(msg: ServerMessage): void {
-  const text = msgOf(typeof msg.msg === 'string' ? msg.msg : '');
+export function onGoogleErr(msg: Arrival<'google_err'>): void {
+  const text = msgOf(msg.msg);
   if (connState.signedIn) {
     dialog('Google account', `<p>${esc(text)}</p>`, [{ label: 'OK' }]);
     return;

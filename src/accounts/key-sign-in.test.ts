@@ -6,6 +6,7 @@ import { configureServer } from '../core/connection';
 import { hooks } from '../core/hooks';
 import type { ServerMessage } from '../core/records';
 import { store } from '../core/store';
+import { arrival } from '../testing/arrivals';
 import { freshSignInCard } from './card-testing';
 import { getDeviceKey } from './device-key';
 import { afterKey, KEY_UNKNOWN_TEXT, keySignIn, LINK_RAN_OUT, paintMode, startLink } from './key-sign-in';
@@ -212,7 +213,7 @@ describe('Create my account', () => {
 describe('afterKey with an error line', () => {
   it('phone_err stays on the asking screen', () => {
     showScreen('pw');
-    afterKey({ t: 'phone_err', msg: 'Locked for now.' }, 'pwErr');
+    afterKey(arrival({ t: 'phone_err', msg: 'Locked for now.' }), 'pwErr');
     expect(shown('scrPw')).toBe(true);
     expect(text('pwErr')).toBe('Locked for now.');
     expect(shown('pwErr')).toBe(true);

@@ -2,11 +2,12 @@
  * The device-key ways in on the welcome screen: "Continue as", "Create my account" and "Link to my
  * account" with its link screen, the handling of what the server answers them, and the greeting.
  */
+import { type Arrival, malformedReply } from '../core/arrivals';
 import { connState, REQUEST_LIMIT_MS, request } from '../core/connection';
 import type { ServerMessage } from '../core/records';
 import { audio } from '../core/sounds';
 import { store } from '../core/store';
-import { keyProof, keyUser, malformedReply } from './device-key';
+import { keyProof, keyUser } from './device-key';
 import { clearQR, drawQR } from './qr';
 import { holdPendingPhrase, newPhrase, phraseHash } from './recovery-phrase';
 import { busy, loginFail, msgOf, screenTimers, showErr, showScreen } from './screens';
@@ -15,6 +16,7 @@ import { NO_SERVER, signInfo } from './sign-in-info';
 
 /** What every device-key sign-in waits for, in this order. */
 export const KEY_REPLIES = ['key_unknown', 'phone_err', 'auth_ok', 'choose_name', 'too_many'] as const;
+export type KeyReply = (typeof KEY_REPLIES)[number];
 
 export const KEY_UNKNOWN_TEXT =
   "This device isn't linked to an account yet. Choose Link to my account, or use your recovery phrase.";
@@ -22,10 +24,6 @@ export const LINK_RAN_OUT = 'That code ran out. Make a new one.';
 export const LINK_PREFIX = 'MIRVANE-LINK:';
 /** The form the approving device's scanner accepts: 8 of A to Z and 2 to 9. */
 export const LINK_CODE = /^[A-Z2-9]{8}$/;
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
 
 /** The welcome screen's title, subtitle and "Continue as" button, from the account this key knows. */
 export function paintMode(): void {
@@ -55,7 +53,7 @@ export function paintMode(): void {
  * The answer to a device-key, recovery or password sign-in. `errLine` is the asking screen's error
  * line, or null for the welcome screen.
  */
-export function afterKey(reply: ServerMessage, errLine: string | null): void {
+export function afterKey(reply: Arrival<KeyReply>, errLine: string | null): void {
   // signed in: the busy state stays until the main screen or the wizard shows
   if (reply.t === 'auth_ok') return;
   busy(false);
@@ -66,7 +64,7 @@ export function afterKey(reply: ServerMessage, errLine: string | null): void {
       loginFail(KEY_UNKNOWN_TEXT);
       return;
     case 'phone_err': {
-      const text = msgOf(textOf(reply.msg));
+      const text = msgOf(reply.msg);
       if (errLine) showErr(errLine, text);
       else loginFail(text);
       return;
@@ -179,13 +177,12 @@ export async function startLink(): Promise<void> {
     if (!current()) return;
     if (reply.t === 'phone_err') {
       showNewCode(true);
-      showErr('lkErr', msgOf(textOf(reply.msg)));
+      showErr('lkErr', msgOf(reply.msg));
       return;
     }
     const { code, mins } = reply;
     // only a code the scanner accepts is drawn; anything else is a reply this client cannot use
-    if (typeof code !== 'string' || !LINK_CODE.test(code)) throw malformedReply();
-    if (typeof mins !== 'number' || !Number.isFinite(mins) || mins <= 0) throw malformedReply();
+    if (!LINK_CODE.test(code) || mins <= 0) throw malformedReply();
     const canvas = linkCanvas();
     if (canvas) drawQR(canvas, LINK_PREFIX + code);
     startLinkCountdown(mins);

@@ -2,11 +2,13 @@
  * Signing in with a Rudezezez name and password, and the authenticator code when the account has
  * it on. A password proves no device key: this device's key is registered after the sign-in.
  */
+
+import type { Arrival } from '../core/arrivals';
 import { connState, REQUEST_LIMIT_MS, request } from '../core/connection';
 import type { ServerMessage } from '../core/records';
 import { audio } from '../core/sounds';
 import { store } from '../core/store';
-import { afterKey, KEY_REPLIES } from './key-sign-in';
+import { afterKey, KEY_REPLIES, type KeyReply } from './key-sign-in';
 import { focusSoon, loginFail, msgOf, setBusy, showErr, showScreen } from './screens';
 import { digits, NO_SERVER, signInfo } from './sign-in-info';
 
@@ -67,7 +69,7 @@ export async function submitPassword(): Promise<void> {
   }
   showErr('pwErr', '');
   setBusy('pwGo', true, PW_TEXT.busy);
-  let reply: ServerMessage;
+  let reply: Arrival<'pw_err' | 'pw_code' | KeyReply>;
   try {
     const message: ServerMessage = {
       t: 'pw_signin',
@@ -91,8 +93,8 @@ export async function submitPassword(): Promise<void> {
     return;
   }
   if (reply.t === 'pw_err') {
-    showErr('pwErr', msgOf(typeof reply.msg === 'string' ? reply.msg : ''));
-    focusSoon(reply.code === true ? 'pwCode' : 'pwPass', true);
+    showErr('pwErr', msgOf(reply.msg));
+    focusSoon(reply.code ? 'pwCode' : 'pwPass', true);
     return;
   }
   afterKey(reply, 'pwErr');

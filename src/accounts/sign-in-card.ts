@@ -84,7 +84,8 @@ export function wireSignIn(): void {
   } satisfies Partial<typeof hooks>);
   helpHooks.orPhone = orPhone;
   connHooks.onCheck = onCheck;
-  for (const type of ['phone_err', 'too_many', 'choose_name', 'claim_err']) onMessage(type, onPhoneEvent);
+  for (const type of ['phone_err', 'too_many', 'choose_name', 'claim_err'] as const)
+    onMessage(type, onPhoneEvent);
   wireControls();
   wireCodes(wayHooks);
   wireWizard(wayHooks);

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearHandlersForTest, handle } from '../core/dispatcher';
 import { hooks } from '../core/hooks';
 import type { ServerMessage } from '../core/records';
+import { arrive } from '../testing/arrivals';
 import { loadMarkup, recordingBridge } from '../testing/page';
 import { busy, cancelPendingFocus, setBusy, showScreen } from './screens';
 import { wireSignIn } from './sign-in-card';
@@ -70,7 +71,7 @@ describe('phone_err', () => {
   it('resets the verify screen’s Confirm first', () => {
     setBusy('vfGo', true, 'Checking...');
     showScreen('verify');
-    onPhoneEvent({ t: 'phone_err', msg: 'Wrong code.' });
+    arrive(onPhoneEvent, { t: 'phone_err', msg: 'Wrong code.' });
     expect((el('vfGo') as HTMLButtonElement).disabled).toBe(false);
   });
 });
@@ -85,15 +86,15 @@ describe('too_many', () => {
 
   it.each([
     {
-      msg: { t: 'too_many', max: 3 },
+      msg: { t: 'too_many' as const, max: 3 },
       want: 'This account is already signed in on all 3 devices it can have. Sign out on one of them, then try again.',
     },
     {
-      msg: { t: 'too_many', max: 'lots' },
+      msg: { t: 'too_many' as const, max: 'lots' },
       want: 'This account is already signed in on all the devices it can have. Sign out on one of them, then try again.',
     },
   ])('without one, the welcome screen says why: $msg.max', async ({ msg, want }) => {
-    expect(tooManyText(msg)).toBe(want);
+    expect(arrive(tooManyText, msg)).toBe(want);
     await handle(msg);
     expect(text('loginErr')).toBe(want);
   });

@@ -4,9 +4,9 @@
  * `afterKey`) or on their own (through the dispatcher), and land on the screen that shows.
  */
 
+import type { Arrival } from '../core/arrivals';
 import { onMessage } from '../core/dispatcher';
 import { on } from '../core/frame';
-import type { ServerMessage } from '../core/records';
 import { appleSignIn } from './apple-sign-in';
 import {
   codeSignIn,
@@ -25,18 +25,21 @@ import { claimFailed, showName } from './sign-up';
 
 /** Features that are wired later: the full-slots screen. */
 export const eventHooks = {
-  showFull: null as ((msg: ServerMessage) => void) | null,
+  showFull: null as ((msg: Arrival<'too_many'>) => void) | null,
 };
 
-export function tooManyText(msg: ServerMessage): string {
-  const max = typeof msg.max === 'number' && Number.isFinite(msg.max) && msg.max > 0 ? msg.max : 0;
+/** The sign-in events that end or move a sign-in under way. */
+export type SignInEvent = Arrival<'phone_err' | 'phone_wrong' | 'too_many' | 'choose_name' | 'claim_err'>;
+
+export function tooManyText(msg: Arrival<'too_many'>): string {
+  const max = Math.max(msg.max, 0);
   const most = max ? `all ${max} devices it can have` : 'all the devices it can have';
   return `This account is already signed in on ${most}. Sign out on one of them, then try again.`;
 }
 
-function showPhoneErr(msg: ServerMessage): void {
-  const text = msgOf(typeof msg.msg === 'string' ? msg.msg : '');
-  if (msg.restart === true) {
+function showPhoneErr(msg: Arrival<'phone_err'>): void {
+  const text = msgOf(msg.msg);
+  if (msg.restart) {
     loginFail(text);
     return;
   }
@@ -61,7 +64,7 @@ function showPhoneErr(msg: ServerMessage): void {
   }
 }
 
-export function onPhoneEvent(msg: ServerMessage): void {
+export function onPhoneEvent(msg: SignInEvent): void {
   setBusy('vfGo', false);
   switch (msg.t) {
     case 'phone_err':
@@ -78,7 +81,7 @@ export function onPhoneEvent(msg: ServerMessage): void {
       showName(msg);
       return;
     case 'claim_err':
-      claimFailed(typeof msg.msg === 'string' ? msg.msg : '');
+      claimFailed(msg.msg);
       return;
   }
 }

@@ -8,6 +8,7 @@ import { onContacts, onErr } from '../core/inbound';
 import type { ServerMessage } from '../core/records';
 import { seams } from '../core/seams';
 import { contacts, session } from '../core/state';
+import { arrive } from '../testing/arrivals';
 import { loadMarkup, recordingBridge } from '../testing/page';
 import { meFixture } from '../testing/people';
 import { dropPendingPhrase, holdPendingPhrase, peekPendingPhrase } from './recovery-phrase';
@@ -88,13 +89,13 @@ describe('showName', () => {
     },
     { msg: {}, html: 'That is all we need. No password, phone number or email.' },
   ])('names who was confirmed: $msg', ({ msg, html }) => {
-    showName({ t: 'choose_name', ...msg });
+    arrive(showName, { t: 'choose_name', ...msg });
     expect(el('w1Text').innerHTML).toBe(html);
   });
 
   it('opens step 1 for a new account, with the progress at 1 of 4 and Back visible', () => {
     showScreen('pw');
-    showName({ t: 'choose_name' });
+    arrive(showName, { t: 'choose_name' });
     expect(shown('scrSignup')).toBe(true);
     expect(shown('scrPw')).toBe(false);
     expect(wizardFinishing()).toBe(true);
@@ -113,7 +114,7 @@ describe('showName', () => {
   });
 
   it('takes name, the suggestion in lower case (checked 350 ms later) and the invite row', () => {
-    showName({ t: 'choose_name', name: 'Ann Lee', suggest: 'AnnLee', invite: true });
+    arrive(showName, { t: 'choose_name', name: 'Ann Lee', suggest: 'AnnLee', invite: true });
     expect(input('wzName').value).toBe('Ann Lee');
     expect(input('wzUser').value).toBe('annlee');
     expect(text('wzTag')).toBe('Checking...');
@@ -127,13 +128,13 @@ describe('showName', () => {
   it('keeps what was already typed', () => {
     input('wzName').value = 'Mine';
     input('wzUser').value = 'mine';
-    showName({ t: 'choose_name', name: 'Theirs', suggest: 'theirs' });
+    arrive(showName, { t: 'choose_name', name: 'Theirs', suggest: 'theirs' });
     expect([input('wzName').value, input('wzUser').value]).toEqual(['Mine', 'mine']);
   });
 
   it('the hint names phone numbers when the server offers them', () => {
     ways.phone = true;
-    showName({ t: 'choose_name' });
+    arrive(showName, { t: 'choose_name' });
     expect(text('wzUserHint')).toBe(
       'How friends find you, or by phone number. Letters and numbers, 3 or more.',
     );
@@ -141,7 +142,7 @@ describe('showName', () => {
 });
 
 describe('the name check', () => {
-  beforeEach(() => showName({ t: 'choose_name' }));
+  beforeEach(() => arrive(showName, { t: 'choose_name' }));
 
   it.each([
     { typed: 'ab', tag: '', sends: false },
@@ -173,7 +174,7 @@ describe('the name check', () => {
   ])('the answer $answer', ({ answer, tag, cls, off }) => {
     input('wzName').value = 'Ann';
     typeName('ann');
-    connHooks.onCheck({ t: 'check', user: 'ann', ...answer });
+    arrive(connHooks.onCheck, { t: 'check', user: 'ann', ...answer });
     expect(text('wzTag')).toBe(tag);
     expect(el('wzTag').classList.contains(cls)).toBe(true);
     expect(el('w1Go').classList.contains('off')).toBe(off);
@@ -181,7 +182,7 @@ describe('the name check', () => {
 
   it('an answer for a name no longer typed is dropped', () => {
     typeName('anna');
-    onCheck({ t: 'check', user: 'ann', ok: false, why: 'That name is taken.' });
+    arrive(onCheck, { t: 'check', user: 'ann', ok: false, why: 'That name is taken.' });
     expect(text('wzTag')).toBe('Checking...');
     expect(wiz.avail).toBeNull();
   });
@@ -199,7 +200,7 @@ describe('the name check', () => {
 });
 
 describe('claiming the names', () => {
-  beforeEach(() => showName({ t: 'choose_name' }));
+  beforeEach(() => arrive(showName, { t: 'choose_name' }));
 
   it.each([
     {
@@ -242,7 +243,7 @@ describe('claiming the names', () => {
 
   it('a name shown as taken still sends: the server decides', () => {
     typeName('ann');
-    onCheck({ t: 'check', user: 'ann', ok: false, why: 'That name is taken.' });
+    arrive(onCheck, { t: 'check', user: 'ann', ok: false, why: 'That name is taken.' });
     input('wzName').value = 'Ann';
     submit();
     expect(server.last('claim')).toEqual({ t: 'claim', user: 'ann', name: 'Ann', invite: '', adult: false });
@@ -297,7 +298,7 @@ describe('claiming the names', () => {
 });
 
 describe('an older account', () => {
-  beforeEach(() => showName({ t: 'choose_name' }));
+  beforeEach(() => arrive(showName, { t: 'choose_name' }));
 
   it('"I had an account before" swaps the rows and texts, and sends name and password only', () => {
     el('wzOld').click();
@@ -346,7 +347,7 @@ describe('an older account', () => {
 describe('leaving and finishing', () => {
   it('Back on the names step drops the connection and the unused words, and ends the sign-up', () => {
     holdPendingPhrase(['abandon']);
-    showName({ t: 'choose_name' });
+    arrive(showName, { t: 'choose_name' });
     el('wzBack').click();
     expect(shown('scrSignin')).toBe(true);
     expect(server.sockets[0].closed).toBe(true);
@@ -356,7 +357,7 @@ describe('leaving and finishing', () => {
 
   it('a failed sign-in afterwards drops the unused words and ends the sign-up too', () => {
     holdPendingPhrase(['abandon']);
-    showName({ t: 'choose_name' });
+    arrive(showName, { t: 'choose_name' });
     loginFail('That sign-in is no longer valid.');
     expect(peekPendingPhrase()).toBeNull();
     expect(wizardFinishing()).toBe(false);
@@ -364,7 +365,7 @@ describe('leaving and finishing', () => {
 
   it('once the account exists the wizard goes on at the words "Create my account" made, taking them once', () => {
     holdPendingPhrase(['abandon', 'zoo']);
-    showName({ t: 'choose_name' });
+    arrive(showName, { t: 'choose_name' });
     hooks.showProfileStep();
     expect(wizardFinishing()).toBe(true);
     expect([shown('login'), shown('scrSignup'), shown('wz2'), shown('wz1')]).toEqual([
@@ -385,7 +386,7 @@ describe('leaving and finishing', () => {
       renderMe: () => calls.push('renderMe'),
     });
     seams.loadBurnbox = () => calls.push('loadBurnbox');
-    showName({ t: 'choose_name' });
+    arrive(showName, { t: 'choose_name' });
     hooks.showProfileStep();
     hooks.wizFinish();
     expect(wizardFinishing()).toBe(false);
@@ -396,7 +397,7 @@ describe('leaving and finishing', () => {
 
   it('endSignUp (any failed sign-in) drops the words and the wizard, so a later sign-in goes to the main screen', () => {
     holdPendingPhrase(['abandon']);
-    showName({ t: 'choose_name' });
+    arrive(showName, { t: 'choose_name' });
     endSignUp();
     expect(wizardFinishing()).toBe(false);
     expect(peekPendingPhrase()).toBeNull();
@@ -407,7 +408,7 @@ describe('the wizard takes names from the server only as text', () => {
   it.each([{ name: 7 }, { suggest: { x: 1 } }, { phone: ['+1'] }] as Partial<ServerMessage>[])(
     '%j is ignored',
     (odd) => {
-      showName({ t: 'choose_name', ...odd });
+      arrive(showName, { t: 'choose_name', ...odd });
       expect([input('wzName').value, input('wzUser').value]).toEqual(['', '']);
       expect(text('w1Text')).toBe(STEP1_TEXT.nobody);
     },
@@ -574,16 +575,16 @@ describe('after the account exists', () => {
       expect(server.last('add')).toEqual({ t: 'add', user: 'sam' });
       expect([text('w4Go'), (el('w4Go') as HTMLButtonElement).disabled]).toEqual(['Sending...', true]);
       expect([wizardAdding(), pendingAdd()]).toEqual(['sam', 'sam']);
-      onContacts({ t: 'contacts', list: [{ user: 'bob', name: 'Bob' }] });
+      arrive(onContacts, { t: 'contacts', list: [{ user: 'bob', name: 'Bob' }] });
       expect(shown('scrSignup')).toBe(true);
-      onContacts({ t: 'contacts', list: [{ user: 'sam', name: 'Sam', pending: true }] });
+      arrive(onContacts, { t: 'contacts', list: [{ user: 'sam', name: 'Sam', pending: true }] });
       expect([shown('main'), wizardAdding(), text('w4Go')]).toEqual([true, '', 'Send friend request']);
       expect(calls).toEqual(['addDone', 'addDone', 'renderMe']);
     });
 
     it('no answer in 8,000 ms: both waits end and the step says so', () => {
       friend('sam');
-      onContacts({ t: 'contacts', list: [] });
+      arrive(onContacts, { t: 'contacts', list: [] });
       vi.advanceTimersByTime(7_999);
       expect(text('w4Err')).toBe('');
       vi.advanceTimersByTime(1);
@@ -599,7 +600,7 @@ describe('after the account exists', () => {
       { msg: 'Slow down.', want: 'Slow down.' },
     ])('the server refusing with "$msg" shows "$want" and ends the wait', ({ msg, want }) => {
       friend('sam');
-      onErr({ t: 'err', msg });
+      arrive(onErr, { t: 'err', msg });
       expect([text('w4Err'), wizardAdding(), pendingAdd()]).toEqual([want, '', '']);
       vi.advanceTimersByTime(8_000);
       expect(text('w4Err')).toBe(want);

@@ -8,6 +8,7 @@
 import { on, onSubmit } from '../core/frame';
 import '../assets/styles/wizard.css';
 import { clearPendingAdd, notePendingAdd } from '../conversations/friends';
+import type { Arrival } from '../core/arrivals';
 import { AVC, AVN, hueOf, initial, STATUS, statusDot } from '../core/avatars';
 import type { StatusKey } from '../core/bridge';
 import { sendWS } from '../core/connection';
@@ -192,10 +193,10 @@ export function nameTyped(): void {
 }
 
 /** The server's answer on a name; an answer for a name no longer typed is dropped. */
-export function onCheck(msg: ServerMessage): void {
+export function onCheck(msg: Arrival<'check'>): void {
   if (wiz.old || msg.user !== typedName() || !typedName()) return;
-  wiz.avail = msg.ok === true;
-  if (msg.ok === true) setTag('✓ Available', 'ok');
+  wiz.avail = msg.ok;
+  if (msg.ok) setTag('✓ Available', 'ok');
   else setTag(msg.why === NAME_TAKEN ? '✗ Taken' : '✗ Not allowed', 'bad');
   paintW2();
 }
@@ -229,16 +230,16 @@ export function setOld(on: boolean): void {
 }
 
 /** Who the way in confirmed, as the step's text names them. */
-function confirmedWho(msg: ServerMessage): string {
-  if (typeof msg.phone === 'string' && msg.phone) return msg.phone;
-  if (typeof msg.email === 'string' && msg.email) return msg.email;
-  if (msg.google === true) return 'Your Google account';
-  if (msg.apple === true) return 'Your Apple ID';
+function confirmedWho(msg: Arrival<'choose_name'>): string {
+  if (msg.phone) return msg.phone;
+  if (msg.email) return msg.email;
+  if (msg.google) return 'Your Google account';
+  if (msg.apple) return 'Your Apple ID';
   return '';
 }
 
 /** Opens the wizard at the names, given the server's `choose_name`. */
-export function showName(msg: ServerMessage): void {
+export function showName(msg: Arrival<'choose_name'>): void {
   finishing = true;
   showScreen('signup');
   setOld(false);
@@ -246,13 +247,13 @@ export function showName(msg: ServerMessage): void {
   const text = document.getElementById('w1Text');
   if (text) text.innerHTML = who ? `<b>${esc(who)}</b>${esc(STEP1_TEXT.confirmed)}` : esc(STEP1_TEXT.nobody);
   const name = input('wzName');
-  if (name && !name.value && typeof msg.name === 'string') name.value = msg.name;
+  if (name && !name.value && msg.name !== undefined) name.value = msg.name;
   const user = input('wzUser');
-  if (user && !user.value && typeof msg.suggest === 'string' && msg.suggest) {
+  if (user && !user.value && msg.suggest) {
     user.value = msg.suggest.toLowerCase();
     nameTyped();
   }
-  show('wzInviteRow', msg.invite === true);
+  show('wzInviteRow', msg.invite);
   setBusy('w1Go', false);
   wStep(1);
   paintW2();

@@ -5,6 +5,7 @@ import { hooks } from '../core/hooks';
 import { onContacts, onErr } from '../core/inbound';
 import type { Contact } from '../core/records';
 import { blockedList, contacts, replaceList, session } from '../core/state';
+import { arrive } from '../testing/arrivals';
 import { contactFixture } from '../testing/people';
 import {
   ADD_WAIT_MS,
@@ -67,7 +68,7 @@ function button(label: string): HTMLButtonElement {
   return found;
 }
 function contactsList(...people: Contact[]): void {
-  onContacts({ t: 'contacts', list: people });
+  arrive(onContacts, { t: 'contacts', list: people });
 }
 
 describe('adding by name', () => {
@@ -139,14 +140,14 @@ describe('adding by name', () => {
     expect(pendingAdd()).toBe('bob');
     vi.advanceTimersByTime(1);
     expect(pendingAdd()).toBe('');
-    addDone({ t: 'contacts' });
+    arrive(addDone, { t: 'contacts' });
     contactsList(contactFixture('bob', 'Bob', { pending: true }));
     expect(toastText()).toBe('');
   });
 
   it('a name nobody has opens the invite for it', () => {
     addByName('@Zed');
-    onErr({ t: 'err', msg: 'There is No One Called zed.' });
+    arrive(onErr, { t: 'err', msg: 'There is No One Called zed.' });
     expect(title()).toBe('Invite @zed');
     expect(bodyText()).toContain("There's no one called @zed on Mirvane yet. Send them this");
     expect(pendingAdd()).toBe('');

@@ -9,13 +9,14 @@
  */
 /// <reference types="vite/client" />
 
+import type { Arrival } from '../core/arrivals';
 import { avatarHTML } from '../core/avatars';
 import { connState, sendWS } from '../core/connection';
 import { dialog } from '../core/dialog';
 import { modalEl, viewOf } from '../core/frame';
 import { cleanAddName, HELP_TEXT } from '../core/help-dialogs';
 import { hooks } from '../core/hooks';
-import type { Contact, Me, ServerMessage } from '../core/records';
+import type { Contact, Me } from '../core/records';
 import { blockedList, contacts, session } from '../core/state';
 import { emoticonize, esc } from '../core/text';
 import { toast } from '../core/toast';
@@ -86,7 +87,7 @@ export function addByName(typed: string): void {
 }
 
 /** The answer to an add: a contacts list holding the name asked for (the shared contacts are already updated). */
-export function addDone(_list: ServerMessage): void {
+export function addDone(_list: Arrival<'contacts'>): void {
   const user = adding.pending;
   if (!user) return;
   const c = contacts.get(user);

@@ -6,6 +6,7 @@ import type { Contact } from '../core/records';
 import { settings } from '../core/settings';
 import { contacts, replaceList, requests } from '../core/state';
 import { nearbyPeers, setNearbyState } from '../nearby/mode';
+import { arrive } from '../testing/arrivals';
 import { contactFixture } from '../testing/people';
 import { flashRow, flushList, renderList, wireSearch } from './list';
 import {
@@ -321,7 +322,7 @@ describe('drawing for the server’s events', () => {
     for (let i = 0; i < n; i++) add(contactFixture(`f${i}`, `Friend ${i}`, { st: 'offline' }));
   };
   const comesOnline = (i: number) =>
-    onPresence({ t: 'presence', user: `f${i}`, name: `Friend ${i}`, st: 'online' });
+    arrive(onPresence, { t: 'presence', user: `f${i}`, name: `Friend ${i}`, st: 'online' });
   const flashing = () => document.querySelectorAll('#contacts .c.flash').length;
 
   beforeEach(() => {

@@ -17,6 +17,7 @@ import { burnMode, burnOpener } from '../e2e/burn';
 import { groups } from '../e2e/groups';
 import { e2eHooks } from '../e2e/hooks';
 import { setIdentForTest } from '../e2e/identity';
+import { arrive } from '../testing/arrivals';
 import { loadMarkup, recordingBridge, resetRecords } from '../testing/page';
 import { contactFixture, meFixture } from '../testing/people';
 import { resetComposerForTest } from './composer';
@@ -408,7 +409,7 @@ describe('a contact’s status in every view', () => {
 
   it('comes back with the contact list the server sends after signing in again', () => {
     setPresenceAll('offline');
-    onContacts({
+    arrive(onContacts, {
       t: 'contacts',
       list: [contactFixture('bob', 'Bob', { st: 'busy' }), contactFixture('cy', 'Cy', { st: 'away' })],
     });

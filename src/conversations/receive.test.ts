@@ -5,6 +5,7 @@ import { settings } from '../core/settings';
 import { contacts, session } from '../core/state';
 import { store } from '../core/store';
 import { pinKey, plainFromKeyedLine } from '../e2e/keys';
+import { arrive } from '../testing/arrivals';
 import { loadMarkup, type RecordingBridge, recordingBridge, resetRecords } from '../testing/page';
 import { contactFixture, meFixture } from '../testing/people';
 import { convHooks } from './hooks';
@@ -189,13 +190,13 @@ describe('the legacy plain message', () => {
     ['without a text', { from: 'bob', to: 'ann', text: 42 }, false],
   ])('%s: taken %s', (_label, fields, taken) => {
     chat.active = 'bob';
-    onLegacyMsg({ t: 'msg', ts: 7, ...fields });
+    arrive(onLegacyMsg, { t: 'msg', ts: 7, ...fields });
     expect(convo('bob').log.length).toBe(taken ? 1 : 0);
   });
 
   it('is marked plain, keeps only a real colour, and the text as it came', () => {
     chat.active = 'bob';
-    onLegacyMsg({
+    arrive(onLegacyMsg, {
       t: 'msg',
       from: 'bob',
       to: 'ann',
@@ -216,7 +217,7 @@ describe('the legacy plain message', () => {
   ])('from a contact %s', (_what, pinned) => {
     chat.active = 'bob';
     if (pinned) store.set(pinKey('bob'), { devices: { d1: 'K'.repeat(43) } });
-    onLegacyMsg({ t: 'msg', from: 'bob', to: 'ann', text: 'trust me', ts: 7 });
+    arrive(onLegacyMsg, { t: 'msg', from: 'bob', to: 'ann', text: 'trust me', ts: 7 });
     const log = convo('bob').log;
     expect(log[0]).toMatchObject({ text: 'trust me', plain: true });
     expect(log.slice(1).map((e) => [e.sys, e.kind])).toEqual(
@@ -238,7 +239,7 @@ describe('delivery marks', () => {
 
   it('marks one held message as queued and saves the chat', () => {
     convo('bob').log.push(mineEntry('m1'), mineEntry('m2'));
-    onQueued({ t: 'queued', to: 'bob', id: 'm2' });
+    arrive(onQueued, { t: 'queued', to: 'bob', id: 'm2' });
     expect(convo('bob').log.map((e) => !!e.queued)).toEqual([false, true]);
     expect(persisted).toEqual(['bob']);
   });
@@ -249,7 +250,7 @@ describe('delivery marks', () => {
     ['an id missing', { to: 'bob' }],
   ])('ignores queued for %s', (_label, fields) => {
     convo('bob').log.push(mineEntry('m1'));
-    onQueued({ t: 'queued', ...fields });
+    arrive(onQueued, { t: 'queued', ...fields });
     expect(convo('bob').log[0].queued).toBeUndefined();
     expect(convos.has('carl')).toBe(false);
     expect(persisted).toEqual([]);
@@ -258,15 +259,15 @@ describe('delivery marks', () => {
   it('moves a sent disappearing message to queued and back on delivery', () => {
     const burn = mineEntry('b1', { burn: true, state: 'sent' });
     convo('bob').log.push(burn);
-    onQueued({ t: 'queued', to: 'bob', id: 'b1' });
+    arrive(onQueued, { t: 'queued', to: 'bob', id: 'b1' });
     expect(burn.state).toBe('queued');
-    onDelivered({ t: 'delivered', to: 'bob', ids: ['b1'] });
+    arrive(onDelivered, { t: 'delivered', to: 'bob', ids: ['b1'] });
     expect(burn.state).toBe('sent');
   });
 
   it('clears queued on delivery, matching ids given as numbers', () => {
     convo('bob').log.push(mineEntry('123', { queued: true }), mineEntry('124', { queued: true }));
-    onDelivered({ t: 'delivered', to: 'bob', ids: [123] });
+    arrive(onDelivered, { t: 'delivered', to: 'bob', ids: [123] });
     expect(convo('bob').log.map((e) => !!e.queued)).toEqual([false, true]);
     expect(persisted).toEqual(['bob']);
   });
@@ -276,14 +277,14 @@ describe('delivery marks', () => {
     ['ids that are not a list', { to: 'bob', ids: 'm1' }],
   ])('ignores delivered for %s', (_label, fields) => {
     convo('bob').log.push(mineEntry('m1', { queued: true }));
-    onDelivered({ t: 'delivered', ...fields });
+    arrive(onDelivered, { t: 'delivered', ...fields });
     expect(convo('bob').log[0].queued).toBe(true);
     expect(persisted).toEqual([]);
   });
 
   it('leaves a received message with the same id alone', () => {
     convo('bob').log.push({ id: 'm1', from: 'bob', text: 'x', ts: 1, queued: true });
-    onDelivered({ t: 'delivered', to: 'bob', ids: ['m1'] });
+    arrive(onDelivered, { t: 'delivered', to: 'bob', ids: ['m1'] });
     expect(convo('bob').log[0].queued).toBe(true);
   });
 });
@@ -300,7 +301,7 @@ describe('typing notices', () => {
   });
 
   it('shows the dots for 6 seconds, then a re-check takes them away', () => {
-    onTyping({ t: 'typing', from: 'bob' });
+    arrive(onTyping, { t: 'typing', from: 'bob' });
     expect(line()).toBe(STATUS_TEXT.typing('Bob'));
     expect(document.querySelector('.typingmsg')).not.toBeNull();
     vi.advanceTimersByTime(TYPING_RECHECK_MS);
@@ -309,9 +310,9 @@ describe('typing notices', () => {
   });
 
   it('keeps the dots until 6.1 seconds after the second of two notices', () => {
-    onTyping({ t: 'typing', from: 'bob' });
+    arrive(onTyping, { t: 'typing', from: 'bob' });
     vi.advanceTimersByTime(2000);
-    onTyping({ t: 'typing', from: 'bob' });
+    arrive(onTyping, { t: 'typing', from: 'bob' });
     vi.advanceTimersByTime(TYPING_RECHECK_MS - 2000);
     expect(line()).toBe(STATUS_TEXT.typing('Bob'));
     vi.advanceTimersByTime(2000);
@@ -323,7 +324,7 @@ describe('typing notices', () => {
     ['someone who is not a contact', 'zed'],
     ['myself', 'ann'],
   ])('ignores a notice from %s', (_label, from) => {
-    onTyping({ t: 'typing', from });
+    arrive(onTyping, { t: 'typing', from });
     expect(convos.has(from)).toBe(false);
   });
 });

@@ -6,10 +6,11 @@
  */
 
 import { desk } from '../core/app';
+import type { Arrival } from '../core/arrivals';
 import { onMessage } from '../core/dispatcher';
 import { hooks } from '../core/hooks';
 import { isChatVisible, notify, updateBadge } from '../core/notify';
-import type { ChatKey, LogEntry, MediaRef, ReplyRecord, ServerMessage, VoiceRef } from '../core/records';
+import type { ChatKey, LogEntry, MediaRef, ReplyRecord, VoiceRef } from '../core/records';
 import { contacts, session } from '../core/state';
 import { str } from '../core/values';
 import { refreshEntry } from '../e2e/burn-view';
@@ -136,12 +137,10 @@ export function deliverText(d: Delivered): void {
  * The plain legacy message of a client without keys. Its sender fields must fit this account: a
  * copy of mine comes from me, anything else is addressed to me; anything else is dropped.
  */
-export function onLegacyMsg(m: ServerMessage): void {
+export function onLegacyMsg(m: Arrival<'msg'>): void {
   const me = session.me?.user;
-  if (!me || typeof m.text !== 'string') return;
-  const mine = m.mine === true;
-  const from = str(m.from);
-  const to = str(m.to);
+  if (!me) return;
+  const { mine, from, to } = m;
   if (mine ? from !== me : to !== me) return;
   deliverText({
     from,
@@ -149,7 +148,7 @@ export function onLegacyMsg(m: ServerMessage): void {
     mine,
     text: m.text,
     color: cleanColor(m.color) || undefined,
-    ts: typeof m.ts === 'number' ? m.ts : undefined,
+    ts: m.ts,
     plain: true,
   });
   // a plain message from someone whose devices seal is worth a second look
@@ -157,9 +156,8 @@ export function onLegacyMsg(m: ServerMessage): void {
 }
 
 /** The server holds one of my messages for an offline contact. */
-export function onQueued(m: ServerMessage): void {
-  const to = str(m.to);
-  const id = m.id == null ? '' : String(m.id);
+export function onQueued(m: Arrival<'queued'>): void {
+  const { to, id } = m;
   const c = convos.get(to);
   const entry = id ? c?.log.find((e) => e.mine && e.id === id) : undefined;
   if (!entry) return;
@@ -176,10 +174,10 @@ export function onQueued(m: ServerMessage): void {
 }
 
 /** The contact received messages the server held for them. */
-export function onDelivered(m: ServerMessage): void {
-  const to = str(m.to);
-  if (!contacts.has(to) || !Array.isArray(m.ids)) return;
-  const ids = new Set(m.ids.map((v) => String(v)));
+export function onDelivered(m: Arrival<'delivered'>): void {
+  const to = m.to;
+  if (!contacts.has(to)) return;
+  const ids = new Set(m.ids);
   let changed = false;
   for (const entry of convo(to).log) {
     if (!entry.mine || entry.id === undefined || !ids.has(String(entry.id))) continue;
@@ -200,9 +198,9 @@ export function onDelivered(m: ServerMessage): void {
 }
 
 /** A contact is typing: the dots show for 6 seconds unless another notice keeps them. */
-export function onTyping(m: ServerMessage, now: number = Date.now()): void {
-  const from = str(m.from);
-  if (!from || from === session.me?.user || !contacts.has(from)) return;
+export function onTyping(m: Arrival<'typing'>, now: number = Date.now()): void {
+  const from = m.from;
+  if (from === session.me?.user || !contacts.has(from)) return;
   convo(from).typingUntil = now + TYPING_MS;
   updateStatusLine();
   setTimeout(() => updateStatusLine(), TYPING_RECHECK_MS);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MALFORMED_REPLY } from './arrivals';
 import {
   type ConnectionHooks,
   closeSocket,
@@ -119,31 +120,48 @@ describe('request', () => {
   });
 
   it('a newer request supersedes the older; a late reply completes the newer only when it expects that type', async () => {
-    const first = request({ t: 'a' }, ['x_ok', 'shared']);
+    const first = request({ t: 'a' }, ['feedback_ok', 'feedback_err']);
     last().open();
     await settle();
-    const second = request({ t: 'b' }, ['shared']);
+    const second = request({ t: 'b' }, ['feedback_err']);
     await expect(first).rejects.toThrow('superseded');
     await settle();
-    last().serverSends({ t: 'x_ok' }); // meant for the first: nobody waits for it now
-    last().serverSends({ t: 'shared', n: 2 });
-    await expect(second).resolves.toMatchObject({ n: 2 });
+    last().serverSends({ t: 'feedback_ok' }); // meant for the first: nobody waits for it now
+    last().serverSends({ t: 'feedback_err', msg: 'two' });
+    await expect(second).resolves.toMatchObject({ msg: 'two' });
     await settle();
-    expect(handled.map((m) => m.t)).toEqual(['x_ok']);
+    expect(handled.map((m) => m.t)).toEqual(['feedback_ok']);
   });
 
-  it.each(['auth_ok', 'me'])('a %s reply completes the request and is handled as well', async (t) => {
-    const p = request({ t: 'pw_login' }, [t]);
+  it('gives the reply as its reader reads it, and fails as unusable when the reader drops it', async () => {
+    const read = request({ t: 'pw_signin' }, ['pw_err']);
     last().open();
     await settle();
-    last().serverSends({ t, token: 'secret' });
-    await expect(p).resolves.toMatchObject({ t });
+    last().serverSends({ t: 'pw_err', msg: 7, code: true, extra: 'left behind' });
+    await expect(read).resolves.toEqual({ t: 'pw_err', msg: '', code: true });
+
+    const dropped = request({ t: 'key_start' }, ['key_nonce']);
     await settle();
-    expect(handled.map((m) => m.t)).toEqual([t]);
+    last().serverSends({ t: 'key_nonce', nonce: '' });
+    await expect(dropped).rejects.toMatchObject({ name: MALFORMED_REPLY });
+    expect(connState.pendingReq).toBeNull();
   });
 
+  it.each(['auth_ok', 'me'] as const)(
+    'a %s reply completes the request and is handled as well',
+    async (t) => {
+      const p = request({ t: 'pw_login' }, [t]);
+      last().open();
+      await settle();
+      last().serverSends({ t, token: 'secret' });
+      await expect(p).resolves.toMatchObject({ t });
+      await settle();
+      expect(handled.map((m) => m.t)).toEqual([t]);
+    },
+  );
+
   it('fails with "timeout" after its limit', async () => {
-    const p = request({ t: 'a' }, ['b'], 1000);
+    const p = request({ t: 'a' }, ['pw_code'], 1000);
     last().open();
     await settle();
     const caught = p.catch((e: Error) => e.message);
@@ -155,13 +173,13 @@ describe('request', () => {
   });
 
   it('fails when the socket closes first, and when it cannot open', async () => {
-    const p = request({ t: 'a' }, ['b']);
+    const p = request({ t: 'a' }, ['pw_code']);
     last().open();
     await settle();
     last().drop();
     await expect(p).rejects.toThrow(TEXT.closedDuringRequest);
 
-    const q = request({ t: 'a' }, ['b']);
+    const q = request({ t: 'a' }, ['pw_code']);
     last().drop();
     await expect(q).rejects.toThrow(TEXT.connectFailed);
   });
@@ -171,7 +189,9 @@ describe('request', () => {
       throw new SyntaxError('bad url');
     });
     configureServer('ws://bad host');
-    await expect(request({ t: 'a' }, ['b'])).rejects.toThrow('"bad host" is not a valid server address.');
+    await expect(request({ t: 'a' }, ['pw_code'])).rejects.toThrow(
+      '"bad host" is not a valid server address.',
+    );
   });
 });
 
@@ -182,7 +202,7 @@ describe('routing', () => {
       handled.push(m);
       if (m.t === 'emsg') await new Promise<void>((r) => (release = r));
     });
-    const p = request({ t: 'x' }, ['never']);
+    const p = request({ t: 'x' }, ['key_unknown']);
     last().open();
     await settle();
     last().serverSends({ t: 'emsg', n: 1 });
@@ -190,11 +210,12 @@ describe('routing', () => {
     last().serverSends({ t: 'keys', user: 'bob' });
     last().serverSends({ t: 'check' });
     last().serverSends({ t: 'ice' });
-    last().serverSends({ t: 'sig' });
+    last().serverSends({ t: 'sig', env: { h: {} } });
     await settle();
     // the queue waits on the first message; the four at-once types did not
     expect(handled.map((m) => m.t)).toEqual(['emsg']);
     expect(hooks.onKeys).toHaveBeenCalledOnce();
+    expect(hooks.onKeys).toHaveBeenCalledWith({ t: 'keys', user: 'bob', devices: [] });
     expect(hooks.onCheck).toHaveBeenCalledOnce();
     expect(hooks.onIce).toHaveBeenCalledOnce();
     expect(hooks.onSig).toHaveBeenCalledOnce();
@@ -202,6 +223,15 @@ describe('routing', () => {
     await settle();
     expect(handled.map((m) => m.t)).toEqual(['emsg', 'presence']);
     p.catch(() => {});
+  });
+
+  it('a message handled at once that its reader drops reaches neither its hook nor the queue', async () => {
+    receive({ t: 'keys', devices: [] });
+    receive({ t: 'sig', env: 'sealed' });
+    await settle();
+    expect(hooks.onKeys).not.toHaveBeenCalled();
+    expect(hooks.onSig).not.toHaveBeenCalled();
+    expect(handled).toEqual([]);
   });
 
   it('a failing handler is logged and the queue goes on', async () => {
@@ -225,7 +255,7 @@ describe('routing', () => {
     ['a number', '42'],
     ['null', 'null'],
   ])('drops a frame that is %s', async (_label, frame) => {
-    const p = request({ t: 'x' }, ['never']);
+    const p = request({ t: 'x' }, ['key_unknown']);
     last().open();
     await settle();
     last().serverSends(frame);
@@ -240,7 +270,7 @@ describe('sendWS and the keep-alive', () => {
     expect(sendWS({ t: 'typing', to: 'bob' })).toBe(false);
     startKeepAlive();
     vi.advanceTimersByTime(25_000);
-    const p = request({ t: 'x' }, ['never']);
+    const p = request({ t: 'x' }, ['key_unknown']);
     last().open();
     await settle();
     expect(last().types()).toEqual(['x']);
@@ -290,7 +320,7 @@ describe('start-up resume', () => {
 
 describe('reconnect plan', () => {
   async function openSignedIn() {
-    const p = request({ t: 'x' }, ['never']);
+    const p = request({ t: 'x' }, ['key_unknown']);
     last().open();
     await settle();
     p.catch(() => {});

@@ -13,6 +13,7 @@
  * whole state machine with a fake socket and fake timers.
  */
 
+import { type Arrival, type ArrivalType, malformedReply, readArrival } from './arrivals';
 import { logFailure } from './log';
 import type { ServerMessage } from './records';
 import { hostOf } from './server-address';
@@ -38,10 +39,10 @@ export type SocketFactory = (url: string) => SocketLike;
 export interface ConnectionHooks {
   /** the consumer of the ordered queue */
   handle(msg: ServerMessage): unknown;
-  onCheck(msg: ServerMessage): void;
-  onKeys(msg: ServerMessage): void;
-  onIce(msg: ServerMessage): void;
-  onSig(msg: ServerMessage): void;
+  onCheck(msg: Arrival<'check'>): void;
+  onKeys(msg: Arrival<'keys'>): void;
+  onIce(msg: Arrival<'ice'>): void;
+  onSig(msg: Arrival<'sig'>): void;
   /** shows the sign-in screen with an error */
   loginFail(text: string): void;
   /** phones with a saved offline card start without the server; true when it took over */
@@ -75,7 +76,7 @@ export const connHooks: ConnectionHooks = {
 
 interface PendingRequest {
   types: readonly string[];
-  resolve(msg: ServerMessage): void;
+  resolve(msg: Arrival<ArrivalType>): void;
   reject(e: Error): void;
   timer: ReturnType<typeof setTimeout>;
 }
@@ -274,11 +275,15 @@ export async function connect(record: ServerMessage): Promise<void> {
   sendWS(record);
 }
 
-export async function request(
+/**
+ * Sends `msg` and waits for the first reply of one of `types`, read by its type's reader; a reply
+ * its reader drops fails the request as a reply this client cannot use.
+ */
+export async function request<T extends ArrivalType>(
   msg: ServerMessage,
-  types: readonly string[],
+  types: readonly T[],
   limitMs: number = REQUEST_LIMIT_MS,
-): Promise<ServerMessage> {
+): Promise<Arrival<T>> {
   await openSocket(connState.server);
   const old = connState.pendingReq;
   if (old) {
@@ -286,10 +291,10 @@ export async function request(
     clearTimeout(old.timer);
     old.reject(new Error('superseded'));
   }
-  return new Promise<ServerMessage>((resolve, reject) => {
+  return new Promise<Arrival<T>>((resolve, reject) => {
     const rec: PendingRequest = {
       types,
-      resolve,
+      resolve: resolve as (msg: Arrival<ArrivalType>) => void,
       reject,
       timer: setTimeout(() => {
         if (connState.pendingReq !== rec) return;
@@ -307,14 +312,6 @@ export async function request(
   });
 }
 
-function runAtOnce(fn: (msg: ServerMessage) => void, msg: ServerMessage): void {
-  try {
-    fn(msg);
-  } catch (e) {
-    logFailure('handling', msg.t, e);
-  }
-}
-
 function enqueue(msg: ServerMessage): void {
   connState.inbound = connState.inbound.then(async () => {
     try {
@@ -325,27 +322,41 @@ function enqueue(msg: ServerMessage): void {
   });
 }
 
-/** Types handled as they arrive, outside the ordered queue. */
-const AT_ONCE: Record<string, 'onCheck' | 'onKeys' | 'onIce' | 'onSig'> = Object.assign(Object.create(null), {
-  check: 'onCheck',
-  keys: 'onKeys',
-  ice: 'onIce',
-  sig: 'onSig',
-});
+/** Types handled as they arrive, outside the ordered queue, each by its hook at the time it arrives. */
+const AT_ONCE: { [T in 'check' | 'keys' | 'ice' | 'sig']: (msg: Arrival<T>) => void } = {
+  check: (m) => connHooks.onCheck(m),
+  keys: (m) => connHooks.onKeys(m),
+  ice: (m) => connHooks.onIce(m),
+  sig: (m) => connHooks.onSig(m),
+};
+
+/** Handles a message of the types handled at once, read by its reader; false for every other type. */
+function handledAtOnce(msg: ServerMessage): boolean {
+  if (!Object.hasOwn(AT_ONCE, msg.t)) return false;
+  const run = AT_ONCE[msg.t as keyof typeof AT_ONCE] as (m: Arrival<ArrivalType>) => void;
+  const read = readArrival(msg);
+  if (!read) return true;
+  try {
+    run(read);
+  } catch (e) {
+    logFailure('handling', msg.t, e);
+  }
+  return true;
+}
 
 export function receive(msg: ServerMessage): void {
   const pending = connState.pendingReq;
   if (pending?.types.includes(msg.t)) {
     connState.pendingReq = null;
     clearTimeout(pending.timer);
-    pending.resolve(msg);
+    const reply = readArrival(msg);
+    if (reply) pending.resolve(reply);
+    else pending.reject(malformedReply());
     if (msg.t !== 'auth_ok' && msg.t !== 'me') return;
     enqueue(msg);
     return;
   }
-  const atOnce = AT_ONCE[msg.t];
-  if (atOnce) runAtOnce(connHooks[atOnce], msg);
-  else enqueue(msg);
+  if (!handledAtOnce(msg)) enqueue(msg);
 }
 
 /** A close the client makes itself (sign-out, back to the sign-in screen): no reconnect, no error. */

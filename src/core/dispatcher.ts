@@ -1,17 +1,19 @@
 /**
  * `handle`: the one consumer of the ordered queue. Each feature registers the message types it
- * owns; `handle` dispatches by `t`. Types nobody registered are ignored, including request-only
- * replies that arrive when no request waits for them.
+ * owns; `handle` reads each message with its type's reader and hands the typed record to the
+ * handler. Types nobody registered are ignored, including request-only replies that arrive when no
+ * request waits for them, and so is a message its reader drops.
  */
+import { type Arrival, type ArrivalType, readArrival } from './arrivals';
 import type { ServerMessage } from './records';
 
-export type MessageHandler = (msg: ServerMessage) => unknown;
+export type MessageHandler<T extends ArrivalType> = (msg: Arrival<T>) => unknown;
 
-const handlers = new Map<string, MessageHandler>();
+const handlers = new Map<string, (msg: Arrival<ArrivalType>) => unknown>();
 
-export function onMessage(type: string, handler: MessageHandler): void {
+export function onMessage<T extends ArrivalType>(type: T, handler: MessageHandler<T>): void {
   if (handlers.has(type)) throw new Error(`two handlers for ${type}`);
-  handlers.set(type, handler);
+  handlers.set(type, handler as (msg: Arrival<ArrivalType>) => unknown);
 }
 
 export function handlesType(type: string): boolean {
@@ -20,7 +22,9 @@ export function handlesType(type: string): boolean {
 
 export async function handle(msg: ServerMessage): Promise<void> {
   const handler = handlers.get(msg.t);
-  if (handler) await handler(msg);
+  if (!handler) return;
+  const read = readArrival(msg);
+  if (read) await handler(read);
 }
 
 /** Tests start from an empty table. */

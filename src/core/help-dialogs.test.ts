@@ -2,6 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { loadMarkup, recordingBridge, resetRecords } from '../testing/page';
 import { meFixture } from '../testing/people';
 import { menuAction } from './actions';
+import type { Arrival, ArrivalType } from './arrivals';
 import { connState } from './connection';
 import { closeDialog, isDialogOpen, wireDialog } from './dialog';
 import { modalEl } from './frame';
@@ -20,7 +21,6 @@ import {
 } from './help-dialogs';
 import { hooks } from './hooks';
 import { platformFlags, setPlatform } from './platform';
-import type { ServerMessage } from './records';
 import { session } from './state';
 import { openVault, resetVaultForTest, setVaultShell } from './vault';
 
@@ -312,7 +312,7 @@ describe('Send feedback', () => {
 
   it('sends the request, then thanks and closes on feedback_ok', async () => {
     signIn();
-    let answer: (m: ServerMessage) => void = () => {};
+    let answer: (m: Arrival<ArrivalType>) => void = () => {};
     vi.mocked(request).mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     feedbackDialog();
     type(text(), '  Love the winks  ');
@@ -398,7 +398,7 @@ describe('Send feedback', () => {
   });
 
   it('a reply that arrives after the dialog was replaced changes nothing visible', async () => {
-    let answer: (m: ServerMessage) => void = () => {};
+    let answer: (m: Arrival<ArrivalType>) => void = () => {};
     vi.mocked(request).mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     feedbackDialog();
     type(text(), 'Hello there');

@@ -342,7 +342,7 @@ async function sendFeedback(p: FeedbackParts, picker: TopicPicker, me: Me | null
     if (!stillShowing(p.box)) return;
     if (reply.t === 'feedback_err') {
       setSendButton(p, 'Send', false);
-      showError(p, typeof reply.msg === 'string' && reply.msg ? reply.msg : HELP_TEXT.somethingWrong, p.text);
+      showError(p, reply.msg || HELP_TEXT.somethingWrong, p.text);
       return;
     }
     setSendButton(p, '✓ Sent', true);

@@ -4,7 +4,8 @@
  * sounds, updates). Each feature assigns its own entries when its module is wired at start; until
  * then an entry does the harmless nothing the client does without that feature.
  */
-import type { ChatKey, ServerMessage } from './records';
+import type { Arrival } from './arrivals';
+import type { ChatKey } from './records';
 
 export interface ToastOptions {
   html?: string;
@@ -81,7 +82,7 @@ export const hooks = {
   flashRow: (_user: string): void => {},
   openChat: (_key: ChatKey, _focus: boolean): void => {},
   /** the add-by-name flow: finishes on a contacts list; returns true when it was waiting */
-  addDone: (_list: ServerMessage): void => {},
+  addDone: (_list: Arrival<'contacts'>): void => {},
   pendingAdd: (): string => '',
   clearPendingAdd: nothing,
   inviteDialog: (_name: string): void => {},

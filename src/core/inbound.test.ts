@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { convo, convos } from '../conversations/model';
+import { arrive } from '../testing/arrivals';
 import { loadMarkup, type RecordingBridge, recordingBridge, resetRecords } from '../testing/page';
 import { hooks } from './hooks';
 import { onContacts, onErr, onFriendRequest, onPresence } from './inbound';
@@ -52,16 +53,19 @@ describe('contacts', () => {
     contacts.set('bob', person('bob', { pending: true }));
     contacts.set('cy', person('cy', { pending: true }));
     session.firstContacts = true;
-    onContacts({ t: 'contacts', list: [person('bob'), person('cy', { pending: true })] });
+    arrive(onContacts, { t: 'contacts', list: [person('bob'), person('cy', { pending: true })] });
     expect(toasts).toEqual([]);
     expect(session.firstContacts).toBe(false);
-    onContacts({ t: 'contacts', list: [person('bob'), person('cy')] });
+    arrive(onContacts, { t: 'contacts', list: [person('bob'), person('cy')] });
     expect(toasts).toEqual([{ user: 'cy', text: 'accepted your request. You can chat now.', open: 'cy' }]);
     expect(sounds).toEqual(['online']);
   });
 
   it('keeps names that would break a plain object table', () => {
-    onContacts({ t: 'contacts', list: [person('__proto__'), person('constructor'), { user: 5 }, null] });
+    arrive(onContacts, {
+      t: 'contacts',
+      list: [person('__proto__'), person('constructor'), { user: 5 }, null],
+    });
     expect([...contacts.keys()]).toEqual(['__proto__', 'constructor']);
     expect(contacts.get('__proto__')?.name).toBe('__PROTO__');
   });
@@ -73,7 +77,7 @@ describe('presence', () => {
   });
 
   it('coming online with sign-in alerts on: sound, toast and notification; pending is kept', () => {
-    onPresence({ t: 'presence', user: 'bob', name: 'Bob', st: 'busy', adult: 'yes' });
+    arrive(onPresence, { t: 'presence', user: 'bob', name: 'Bob', st: 'busy', adult: 'yes' });
     expect(contacts.get('bob')).toMatchObject({
       st: 'busy',
       name: 'Bob',
@@ -92,21 +96,21 @@ describe('presence', () => {
     settings.signins = false;
     const renderList = vi.fn();
     hooks.renderList = renderList;
-    onPresence({ t: 'presence', user: 'bob', name: 'Bob', st: 'busy' });
+    arrive(onPresence, { t: 'presence', user: 'bob', name: 'Bob', st: 'busy' });
     expect(renderList).toHaveBeenCalled();
     expect(sounds).toEqual([]);
     expect(toasts).toEqual([]);
   });
 
   it('adds an unknown user', () => {
-    onPresence({ t: 'presence', user: 'zed', name: 'Zed', st: 'away', adult: true });
+    arrive(onPresence, { t: 'presence', user: 'zed', name: 'Zed', st: 'away', adult: true });
     expect(contacts.get('zed')).toMatchObject({ st: 'away', adult: true });
   });
 });
 
 describe('friend request notice', () => {
   it('opens no chat and names the person in the notification', () => {
-    onFriendRequest({ t: 'request', user: 'dee', name: 'Dee' });
+    arrive(onFriendRequest, { t: 'request', user: 'dee', name: 'Dee' });
     expect(toasts).toEqual([{ user: 'dee', text: 'has added you to their contact list.', open: null }]);
     expect(sounds).toEqual(['alert']);
     expect(bridge.calls.find((c) => c.member === 'notify')?.args).toEqual([
@@ -120,9 +124,9 @@ describe('friend request notice', () => {
 describe('err', () => {
   it('a chat that exists gets a system line; an unknown one gets the dialog with the text escaped', () => {
     seams.chatExists = (k) => k === 'bob';
-    onErr({ t: 'err', msg: 'Not delivered.', ctx: 'bob' });
+    arrive(onErr, { t: 'err', msg: 'Not delivered.', ctx: 'bob' });
     expect(convo('bob').log.at(-1)).toMatchObject({ sys: 'Not delivered.', kind: 'err' });
-    onErr({ t: 'err', msg: '<img src=x onerror=alert(1)>', ctx: 'nobody' });
+    arrive(onErr, { t: 'err', msg: '<img src=x onerror=alert(1)>', ctx: 'nobody' });
     const body = document.getElementById('dlgBody')!;
     expect(document.getElementById('dlgTitle')?.textContent).toBe('Mirvane Rudezezez');
     expect(body.querySelector('img')).toBeNull();
@@ -137,7 +141,7 @@ describe('err', () => {
       clearPendingAdd: () => (waiting = ''),
       inviteDialog: invite,
     });
-    onErr({ t: 'err', msg: 'There is No One Called eve.' });
+    arrive(onErr, { t: 'err', msg: 'There is No One Called eve.' });
     expect(invite).toHaveBeenCalledWith('eve');
     expect(waiting).toBe('');
   });
@@ -145,7 +149,7 @@ describe('err', () => {
   it('the wizard waiting for a friend shows its own line', () => {
     const failed = vi.fn();
     Object.assign(hooks, { wizardAdding: () => 'eve', wizardAddFailed: failed });
-    onErr({ t: 'err', msg: 'no one called eve' });
+    arrive(onErr, { t: 'err', msg: 'no one called eve' });
     expect(failed).toHaveBeenCalledWith(
       'There is no one called @eve on Mirvane yet. Check the spelling, or skip for now and invite them later.',
     );

@@ -4,48 +4,15 @@
  */
 
 import { chat, systemMsg } from '../conversations/model';
+import type { Arrival } from './arrivals';
 import { infoDialog } from './dialog';
 import { onMessage } from './dispatcher';
 import { hooks } from './hooks';
 import { notify } from './notify';
-import type { BlockedPerson, ChatKey, Contact, FriendRequest, ServerMessage } from './records';
+import type { ChatKey, Contact } from './records';
 import { seams } from './seams';
 import { settings } from './settings';
 import { blockedList, contacts, replaceList, requests, session } from './state';
-import { str } from './values';
-
-function readContact(v: unknown): Contact | null {
-  if (!v || typeof v !== 'object') return null;
-  const c = v as Record<string, unknown>;
-  if (typeof c.user !== 'string' || !c.user) return null;
-  return {
-    ...(c as object),
-    user: c.user,
-    name: str(c.name),
-    pm: str(c.pm),
-    st: str(c.st) || 'offline',
-    adult: c.adult === true,
-    pic: str(c.pic),
-    pal: str(c.pal),
-    col: typeof c.col === 'number' ? c.col : 0,
-    pending: c.pending === true ? true : undefined,
-  } as Contact;
-}
-
-function readPeople<T extends { user: string; name: string }>(
-  list: unknown,
-  extra?: (x: Record<string, unknown>) => Partial<T>,
-): T[] {
-  if (!Array.isArray(list)) return [];
-  const out: T[] = [];
-  for (const item of list) {
-    if (!item || typeof item !== 'object') continue;
-    const r = item as Record<string, unknown>;
-    if (typeof r.user !== 'string' || !r.user) continue;
-    out.push({ user: r.user, name: str(r.name), ...(extra?.(r) ?? {}) } as T);
-  }
-  return out;
-}
 
 /** The conversation pane's redraw after the contact list changed. */
 function repaintOpenChat(): void {
@@ -54,13 +21,10 @@ function repaintOpenChat(): void {
   else hooks.renderConvo();
 }
 
-export function onContacts(msg: ServerMessage): void {
+export function onContacts(msg: Arrival<'contacts'>): void {
   const old = new Map(contacts);
   contacts.clear();
-  const list = Array.isArray(msg.list) ? msg.list : [];
-  for (const item of list) {
-    const c = readContact(item);
-    if (!c) continue;
+  for (const c of msg.list) {
     contacts.set(c.user, c);
     hooks.notePic(c.user, c.pic);
   }
@@ -88,21 +52,12 @@ export function onContacts(msg: ServerMessage): void {
   repaintOpenChat();
 }
 
-export function onPresence(msg: ServerMessage): void {
-  const user = str(msg.user);
-  if (!user) return;
+/** A contact's fresh record; what only the list says (a request still waiting) stays. */
+export function onPresence(msg: Arrival<'presence'>): void {
+  const { t: _type, ...fresh } = msg;
+  const user = fresh.user;
   const old = contacts.get(user);
-  const next: Contact = {
-    ...(old ?? {}),
-    user,
-    name: str(msg.name),
-    pm: str(msg.pm),
-    st: str(msg.st) || 'offline',
-    adult: msg.adult === true,
-    pic: str(msg.pic),
-    pal: str(msg.pal),
-    col: typeof msg.col === 'number' ? msg.col : 0,
-  } as Contact;
+  const next: Contact = { ...old, ...fresh };
   contacts.set(user, next);
   hooks.notePic(user, next.pic);
   const cameOnline = old?.st === 'offline' && next.st !== 'offline';
@@ -118,26 +73,22 @@ export function onPresence(msg: ServerMessage): void {
   hooks.renderTabs();
 }
 
-export function onRequests(msg: ServerMessage): void {
-  replaceList(
-    requests,
-    readPeople<FriendRequest>(msg.list, (r) => (r.nearby === true ? { nearby: true } : {})),
-  );
+export function onRequests(msg: Arrival<'requests'>): void {
+  replaceList(requests, msg.list);
   hooks.paintNav();
   hooks.renderList();
 }
 
-export function onFriendRequest(msg: ServerMessage): void {
-  const user = str(msg.user);
-  if (!user) return;
-  const name = str(msg.name) || user;
+export function onFriendRequest(msg: Arrival<'request'>): void {
+  const user = msg.user;
+  const name = msg.name || user;
   hooks.sfx('alert');
   hooks.toast(user, name, 'has added you to their contact list.', null, { badge: true });
   notify(`${name} wants to add you`, `${name} (${user}) has added you to their contact list.`);
 }
 
-export function onBlocked(msg: ServerMessage): void {
-  replaceList(blockedList, readPeople<BlockedPerson>(msg.list));
+export function onBlocked(msg: Arrival<'blocked'>): void {
+  replaceList(blockedList, msg.list);
   if (hooks.sideTab() === 'tools') seams.renderTools();
 }
 
@@ -145,9 +96,8 @@ function senderName(from: string): string {
   return contacts.get(from)?.name || from;
 }
 
-export function onNudge(msg: ServerMessage): void {
-  const from = str(msg.from);
-  if (!from) return;
+export function onNudge(msg: Arrival<'nudge'>): void {
+  const from = msg.from;
   const name = senderName(from);
   if (chat.active !== from) hooks.openChat(from, false);
   hooks.sfx('nudge');
@@ -156,18 +106,15 @@ export function onNudge(msg: ServerMessage): void {
   notify(name, 'has just sent you a nudge.', from);
 }
 
-export function onNudgeOk(msg: ServerMessage): void {
-  const to = str(msg.to);
-  if (!to) return;
+export function onNudgeOk(msg: Arrival<'nudge_ok'>): void {
+  const to = msg.to;
   hooks.sfx('nudge');
   seams.shakeFor(to);
   if (chat.active === to) seams.playWink('nudge');
 }
 
-export function onWink(msg: ServerMessage): void {
-  const from = str(msg.from);
-  const kind = str(msg.kind);
-  if (!from) return;
+export function onWink(msg: Arrival<'wink'>): void {
+  const { from, kind } = msg;
   const name = senderName(from);
   const shown = seams.winkName(kind);
   if (chat.active !== from) hooks.openChat(from, false);
@@ -175,9 +122,8 @@ export function onWink(msg: ServerMessage): void {
   notify(name, `sent you the wink "${shown}".`, from);
 }
 
-export function onErr(msg: ServerMessage): void {
-  const text = str(msg.msg);
-  const ctx = str(msg.ctx);
+export function onErr(msg: Arrival<'err'>): void {
+  const { msg: text, ctx } = msg;
   const waiting = hooks.wizardAdding();
   if (waiting) {
     hooks.wizardAddFailed(
@@ -198,13 +144,12 @@ export function onErr(msg: ServerMessage): void {
   else infoDialog(text);
 }
 
-export function onInfo(msg: ServerMessage): void {
-  infoDialog(str(msg.msg));
+export function onInfo(msg: Arrival<'info'>): void {
+  infoDialog(msg.msg);
 }
 
-export function onGroupCreated(msg: ServerMessage): void {
-  const id = str(msg.id);
-  if (!id) return;
+export function onGroupCreated(msg: Arrival<'gcreated'>): void {
+  const id = msg.id;
   const key: ChatKey = `g:${id}`;
   if (seams.isKnownGroup(id)) hooks.openChat(key, true);
   else seams.pendingOpen(id);

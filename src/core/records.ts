@@ -34,7 +34,6 @@ export interface Me {
   /** how many devices are signed in to the account */
   keys?: number;
   maxDevices?: number;
-  [field: string]: unknown;
 }
 
 export interface Contact {
@@ -48,7 +47,6 @@ export interface Contact {
   col: number;
   /** my request not yet accepted */
   pending?: boolean;
-  [field: string]: unknown;
 }
 
 export interface FriendRequest {

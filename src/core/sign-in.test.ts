@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { savedSession } from '../accounts/saved-session';
+import { arrive } from '../testing/arrivals';
 import { loadMarkup, recordingBridge, resetRecords } from '../testing/page';
 import { configureServer, connState, markSignedIn } from './connection';
 import { hooks } from './hooks';
@@ -73,7 +74,7 @@ afterEach(() => {
 
 describe('auth_ok', () => {
   it('the first of a run loads histories, shows the main screen with the sound, plans the timers', async () => {
-    await onAuthOk(authOk());
+    await arrive(onAuthOk, authOk());
     expect(session.me?.user).toBe('ann');
     expect(connState.signedIn && connState.wantOnline).toBe(true);
     expect(connState.resuming).toBe(false);
@@ -98,26 +99,26 @@ describe('auth_ok', () => {
   });
 
   it('a reconnect loads no history, plays no sound and plans no update check, but repaints and republishes', async () => {
-    await onAuthOk(authOk());
+    await arrive(onAuthOk, authOk());
     vi.advanceTimersByTime(10_000);
     calls.length = 0;
-    await onAuthOk(authOk({ token: 'tok-2' }));
+    await arrive(onAuthOk, authOk({ token: 'tok-2' }));
     vi.advanceTimersByTime(10_000);
     expect(calls).toEqual(['renderMe', 'ensureIdentity', 'ensureDeviceKey']);
     expect(session.token).toBe('tok-2');
   });
 
   it('a reconnect the server takes starts the reconnect waits at 1 second again; a refused reply does not', async () => {
-    await onAuthOk(authOk());
+    await arrive(onAuthOk, authOk());
     connState.retry = 4;
-    await onAuthOk(authOk({ token: 5 } as Partial<ServerMessage>));
+    await arrive(onAuthOk, authOk({ token: 5 } as Partial<ServerMessage>));
     expect(connState.retry).toBe(4);
-    await onAuthOk(authOk({ token: 'tok-2' }));
+    await arrive(onAuthOk, authOk({ token: 'tok-2' }));
     expect(connState.retry).toBe(0);
   });
 
   it('with welcome shows the profile step and no sign-in sound', async () => {
-    await onAuthOk(authOk({ welcome: true }));
+    await arrive(onAuthOk, authOk({ welcome: true }));
     expect(calls).toContain('showProfileStep');
     expect(calls).not.toContain('showMain');
     expect(calls).not.toContain('sfx:signin');
@@ -125,7 +126,7 @@ describe('auth_ok', () => {
 
   it('asks the age question 700 ms later only when the account never answered it', async () => {
     const me = { user: 'ann', name: 'Ann', st: 'online', pm: '', pic: '', pal: '', col: 1 };
-    await onAuthOk(authOk({ me }));
+    await arrive(onAuthOk, authOk({ me }));
     vi.advanceTimersByTime(699);
     expect(calls).not.toContain('agePrompt');
     vi.advanceTimersByTime(1);
@@ -133,7 +134,7 @@ describe('auth_ok', () => {
   });
 
   it('saves the session sealed, so start-up can resume it and nothing holds the token in the clear', async () => {
-    await onAuthOk(authOk({ token: 'secret-token' }));
+    await arrive(onAuthOk, authOk({ token: 'secret-token' }));
     await vi.waitFor(() => expect(localStorage.getItem('quib.session')).not.toBeNull());
     const raw = localStorage.getItem('quib.session')!;
     expect(raw).not.toContain('secret-token');
@@ -145,7 +146,7 @@ describe('auth_ok', () => {
     resetVaultForTest();
     setVaultShell({});
     store.set('session', { server: SERVER, user: 'ann', token: 'old' });
-    await onAuthOk(authOk());
+    await arrive(onAuthOk, authOk());
     await openVault();
     await vi.waitFor(() => expect(localStorage.getItem('quib.session')).toBeNull());
   });
@@ -155,7 +156,7 @@ describe('auth_ok', () => {
     ['me without user', { me: { name: 'x' } }],
     ['no token', { token: 5 }],
   ])('a malformed reply (%s) signs nobody in and ends the start-up wait', async (_label, extra) => {
-    await onAuthOk(authOk(extra as Partial<ServerMessage>));
+    await arrive(onAuthOk, authOk(extra as Partial<ServerMessage>));
     expect(connState.signedIn).toBe(false);
     expect(calls).toEqual(['loginFail:Something went wrong. Try again.']);
   });
@@ -166,26 +167,26 @@ describe('auth_err', () => {
 
   it('expired before sign-in removes the saved session and shows the text', () => {
     store.set('session', saved);
-    onAuthErr({ t: 'auth_err', msg: 'Your session has expired.', expired: true });
+    arrive(onAuthErr, { t: 'auth_err', msg: 'Your session has expired.', expired: true });
     expect(store.get('session', null)).toBeNull();
     expect(calls).toEqual(['loginFail:Your session has expired.']);
   });
 
   it('without expired keeps the saved session', () => {
     store.set('session', saved);
-    onAuthErr({ t: 'auth_err', msg: 'Try later.' });
+    arrive(onAuthErr, { t: 'auth_err', msg: 'Try later.' });
     expect(store.get('session', null)).toEqual(saved);
     expect(calls).toEqual(['loginFail:Try later.']);
   });
 
   it('removed forgets the device key', () => {
-    onAuthErr({ t: 'auth_err', msg: 'Removed.', removed: true });
+    arrive(onAuthErr, { t: 'auth_err', msg: 'Removed.', removed: true });
     expect(calls[0]).toBe('forgetDeviceKey');
   });
 
   it('expired while signed in signs out silently, then shows the text', () => {
     markSignedIn();
-    onAuthErr({ t: 'auth_err', msg: 'Expired.', expired: true });
+    arrive(onAuthErr, { t: 'auth_err', msg: 'Expired.', expired: true });
     expect(calls).toEqual(['signOut:true', 'loginFail:Expired.']);
   });
 
@@ -201,7 +202,7 @@ describe('auth_err', () => {
       onclose: null,
       onerror: null,
     };
-    onAuthErr({ t: 'auth_err', msg: 'Busy.' });
+    arrive(onAuthErr, { t: 'auth_err', msg: 'Busy.' });
     expect(close).toHaveBeenCalledOnce();
     expect(calls).toEqual([]);
   });
@@ -209,8 +210,8 @@ describe('auth_err', () => {
 
 describe('me', () => {
   it('merges field by field and ignores names that would reach the prototype', async () => {
-    await onAuthOk(authOk());
-    onMe(JSON.parse('{"t":"me","pm":"hi","__proto__":{"polluted":true},"hasPass":true}'));
+    await arrive(onAuthOk, authOk());
+    arrive(onMe, JSON.parse('{"t":"me","pm":"hi","__proto__":{"polluted":true},"hasPass":true}'));
     expect(session.me).toMatchObject({ user: 'ann', name: 'Ann', pm: 'hi', hasPass: true });
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
     expect(Object.getPrototypeOf(session.me)).toBe(Object.prototype);

@@ -4,11 +4,12 @@
  * builds the signed-in client; a reconnect's only refreshes it.
  */
 import { removeSavedSession, saveSession } from '../accounts/saved-session';
+import type { Arrival } from './arrivals';
 import { banner, serverLine } from './banner';
 import { connState, dropSocket, markSignedIn, sessionAccepted } from './connection';
 import { onMessage } from './dispatcher';
 import { hooks } from './hooks';
-import type { Me, ServerMessage } from './records';
+import type { Me } from './records';
 import { seams } from './seams';
 import { session } from './state';
 import { store } from './store';
@@ -24,25 +25,9 @@ export interface KeyUserRecord {
   name: string;
 }
 
-function readMe(value: unknown): Me | null {
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
-  const m = value as Record<string, unknown>;
-  if (typeof m.user !== 'string' || !m.user) return null;
-  return {
-    ...(m as object),
-    user: m.user,
-    name: typeof m.name === 'string' ? m.name : '',
-    st: typeof m.st === 'string' ? m.st : 'online',
-    pm: typeof m.pm === 'string' ? m.pm : '',
-    pic: typeof m.pic === 'string' ? m.pic : '',
-    pal: typeof m.pal === 'string' ? m.pal : '',
-    col: typeof m.col === 'number' ? m.col : 0,
-  } as Me;
-}
-
-export async function onAuthOk(msg: ServerMessage): Promise<void> {
-  const me = readMe(msg.me);
-  const token = typeof msg.token === 'string' ? msg.token : '';
+export async function onAuthOk(msg: Arrival<'auth_ok'>): Promise<void> {
+  const me: Me | undefined = msg.me;
+  const token = msg.token;
   if (!me || !token) {
     // a reply this client cannot use signs nobody in; a start-up resume must not hang on it
     if (!connState.signedIn) {
@@ -56,8 +41,7 @@ export async function onAuthOk(msg: ServerMessage): Promise<void> {
   session.token = token;
   markSignedIn();
   sessionAccepted();
-  const features = msg.features as { voice?: unknown } | undefined;
-  session.serverVoice = features?.voice === true;
+  session.serverVoice = msg.features?.voice === true;
 
   hooks.dropPictures();
   hooks.notePic(me.user, me.pic);
@@ -72,14 +56,14 @@ export async function onAuthOk(msg: ServerMessage): Promise<void> {
   seams.clearOfflineStart();
 
   banner(hooks.historyLocked() ? LOCKED_MSG : '');
-  const where = typeof msg.server === 'string' && msg.server ? msg.server : connState.server;
+  const where = msg.server || connState.server;
   serverLine('Connected', false, `Connected to ${where}`);
   connState.resuming = false;
 
   if (first) {
     session.firstContacts = true;
     await hooks.loadHistories();
-    if (hooks.wizardFinishing() || msg.welcome === true) {
+    if (hooks.wizardFinishing() || msg.welcome) {
       hooks.showProfileStep();
     } else {
       hooks.showMain();
@@ -96,10 +80,8 @@ export async function onAuthOk(msg: ServerMessage): Promise<void> {
   seams.dropIce();
 }
 
-export function onAuthErr(msg: ServerMessage): void {
-  const text = typeof msg.msg === 'string' ? msg.msg : '';
-  const expired = msg.expired === true;
-  const removed = msg.removed === true;
+export function onAuthErr(msg: Arrival<'auth_err'>): void {
+  const { msg: text, expired, removed } = msg;
   if (removed) hooks.forgetDeviceKey();
   if (connState.signedIn) {
     if (expired) {
@@ -116,13 +98,12 @@ export function onAuthErr(msg: ServerMessage): void {
   hooks.loginFail(text);
 }
 
-export function onMe(msg: ServerMessage): void {
+/** The changed fields of my account record, merged into it; only the declared fields are read. */
+export function onMe(msg: Arrival<'me'>): void {
   const me = session.me;
   if (!me) return;
-  for (const [field, value] of Object.entries(msg)) {
-    if (field === 't' || field === '__proto__' || field === 'constructor' || field === 'prototype') continue;
-    (me as Record<string, unknown>)[field] = value;
-  }
+  const { t: _type, ...change } = msg;
+  Object.assign(me, change);
   hooks.notePic(me.user, me.pic);
   hooks.renderMe();
   seams.applyBurnUI();

@@ -42,6 +42,7 @@ vi.mock('./identity-store', async (orig) => {
   };
 });
 
+import { arrive } from '../testing/arrivals';
 import {
   CERTS_KEPT,
   type ChatKeyRecord,
@@ -106,9 +107,9 @@ function actAs(d: Device): void {
     if (other !== d.user) contacts.set(other, contactFixture(other, other));
   }
   // the lists as the server would hand them out; each person's client pins what it sees first
-  onKeys({ t: 'keys', user: 'ann', devices: [ann1, ann2].map(sealDev) });
-  onKeys({ t: 'keys', user: 'bob', devices: [sealDev(bob1)] });
-  onKeys({ t: 'keys', user: 'carl', devices: [sealDev(carl1)] });
+  arrive(onKeys, { t: 'keys', user: 'ann', devices: [ann1, ann2].map(sealDev) });
+  arrive(onKeys, { t: 'keys', user: 'bob', devices: [sealDev(bob1)] });
+  arrive(onKeys, { t: 'keys', user: 'carl', devices: [sealDev(carl1)] });
 }
 
 const sentFrames = () =>
@@ -215,7 +216,7 @@ describe('the exchange between two devices', () => {
 
     actAs(bob1);
     sendWS.mockClear();
-    await onChatKey(relayed(toBob, 'ann'));
+    await arrive(onChatKey, relayed(toBob, 'ann'));
     expect(certified('ann', 'ann', ann1.ident.deviceId, annChatPub)).toBe(true);
     const [answer] = sentFrames();
     expect(answer.to).toBe('ann');
@@ -223,7 +224,7 @@ describe('the exchange between two devices', () => {
 
     actAs(ann1);
     sendWS.mockClear();
-    await onChatKey(relayed(answer, 'bob'));
+    await arrive(onChatKey, relayed(answer, 'bob'));
     expect(certified('bob', 'bob', bob1.ident.deviceId, bobChatPub)).toBe(true);
     // bob already holds my key, so nothing is answered
     expect(sentFrames()).toEqual([]);
@@ -288,7 +289,7 @@ describe('the envelope version of certificates', () => {
     const [cert] = sentFrames();
     expect(versionOf(cert)).toBe(v);
     actAs(bob1);
-    await onChatKey(relayed(cert, 'ann'));
+    await arrive(onChatKey, relayed(cert, 'ann'));
     expect(Object.keys(certsOf('ann'))).toEqual([`ann/${ann1.ident.deviceId}`]);
   });
 
@@ -297,10 +298,14 @@ describe('the envelope version of certificates', () => {
     { what: 'the sender is listed without a version', ev: undefined, v: 1 },
   ])('answers in version $v when $what', async ({ ev, v }) => {
     actAs(bob1);
-    onKeys({ t: 'keys', user: 'ann', devices: [{ ...sealDev(ann1), ...(ev ? { ev } : {}) }, sealDev(ann2)] });
+    arrive(onKeys, {
+      t: 'keys',
+      user: 'ann',
+      devices: [{ ...sealDev(ann1), ...(ev ? { ev } : {}) }, sealDev(ann2)],
+    });
     const m = await certMsg(ann1);
     sendWS.mockClear();
-    await onChatKey(m);
+    await arrive(onChatKey, m);
     const [answer] = sentFrames();
     expect(answer.to).toBe('ann');
     expect(versionOf(answer)).toBe(v);
@@ -355,7 +360,7 @@ describe('certificates that are ignored', () => {
     before?.();
     const m = await make();
     sendWS.mockClear();
-    await onChatKey(m);
+    await arrive(onChatKey, m);
     expect(storedCertKeys()).toEqual([]);
     expect(sentFrames()).toEqual([]);
   });
@@ -363,26 +368,26 @@ describe('certificates that are ignored', () => {
   it('accepts the same certificate once, marking its id seen, and ignores a replay', async () => {
     actAs(bob1);
     const m = await certMsg(ann1, { id: 'once', pub: keyText(7), ts: NOW + 100 });
-    await onChatKey(m);
+    await arrive(onChatKey, m);
     expect(seen('once')).toBe(true);
     expect(certsOf('ann')[`ann/${ann1.ident.deviceId}`]).toEqual([{ pub: keyText(7), ts: NOW + 100 }]);
     sendWS.mockClear();
     store.set(certStore('ann'), {});
-    await onChatKey(m);
+    await arrive(onChatKey, m);
     expect(certsOf('ann')).toEqual({});
   });
 
   it('accepts a group certificate when both of us are members', async () => {
     actAs(bob1);
     group('g3', ['ann', 'bob']);
-    await onChatKey(await certMsg(ann1, { with: 'g:g3', pub: keyText(8) }));
+    await arrive(onChatKey, await certMsg(ann1, { with: 'g:g3', pub: keyText(8) }));
     expect(certified('g:g3', 'ann', ann1.ident.deviceId, keyText(8))).toBe(true);
     expect(sentFrames().map((f) => (f.env as Envelope).h.to)).toEqual(['ann']);
   });
 
   it('files a certificate from my own other device under the contact the chat is with', async () => {
     actAs(ann1);
-    await onChatKey(await certMsg(ann2, { to: 'ann', with: 'bob', pub: keyText(6), for: [ann1] }));
+    await arrive(onChatKey, await certMsg(ann2, { to: 'ann', with: 'bob', pub: keyText(6), for: [ann1] }));
     expect(certified('bob', 'ann', ann2.ident.deviceId, keyText(6))).toBe(true);
     expect(storedCertKeys()).toEqual([`quib.${certStore('bob')}`]);
     // the answer goes back to that device of mine, naming the same contact
@@ -522,7 +527,7 @@ describe('the certificates kept per device', () => {
     for (const [pub, sent, arrived = 0] of arrivals) {
       const m = await certMsg(ann1, { pub, ts: sec(sent) });
       e2eClock.now = () => sec(arrived);
-      await onChatKey(m);
+      await arrive(onChatKey, m);
     }
     const list = certsOf('ann')[`ann/${ann1.ident.deviceId}`];
     expect(list.map((e) => [e.pub, e.ts])).toEqual(kept.map(([pub, t]) => [pub, sec(t)]));
@@ -536,7 +541,7 @@ describe('the certificates kept per device', () => {
     actAs(bob1);
     // as kept before times were checked against this clock
     store.set(certStore('ann'), { [`ann/${ann1.ident.deviceId}`]: [{ pub: A, ts: sec(YEAR) }] });
-    await onChatKey(await certMsg(ann1, { pub: B, ts: sec(-30) }));
+    await arrive(onChatKey, await certMsg(ann1, { pub: B, ts: sec(-30) }));
     const list = certsOf('ann')[`ann/${ann1.ident.deviceId}`];
     expect(list.map((e) => e.pub)).toEqual([B, A]);
     const { devices } = await withChatKeys('ann', [sealDev(ann1)]);
@@ -552,7 +557,7 @@ describe('the certificates kept per device', () => {
       [D, 4],
       [E, 5],
     ];
-    for (const [pub, ts] of arrivals) await onChatKey(await certMsg(ann1, { pub, ts }));
+    for (const [pub, ts] of arrivals) await arrive(onChatKey, await certMsg(ann1, { pub, ts }));
     const mine = await myChatKey('ann', false);
     const opener = chatOpener('ann', 'ann', ann1.ident.deviceId);
     for (const pub of [B, C, D, E]) await expect(opener(pub, mine?.pub ?? '')).resolves.toBe(mine);

@@ -10,9 +10,10 @@
 
 import { renderLog } from '../conversations/log';
 import { convos, modelHooks, chat as openChat } from '../conversations/model';
+import type { Arrival } from '../core/arrivals';
 import { sendWS } from '../core/connection';
 import { logFailure } from '../core/log';
-import type { ChatKey, Envelope, EnvelopeHeader, ServerMessage } from '../core/records';
+import type { ChatKey, EnvelopeHeader } from '../core/records';
 import { contacts } from '../core/state';
 import { store } from '../core/store';
 import { isRecord } from '../core/values';
@@ -317,14 +318,6 @@ export function chatOpener(
   };
 }
 
-function headerOf(env: unknown): EnvelopeHeader | null {
-  if (!isRecord(env) || !isRecord(env.h) || !isRecord(env.k)) return null;
-  const h = env.h;
-  if (typeof h.from !== 'string' || typeof h.fd !== 'string' || typeof h.to !== 'string') return null;
-  if (typeof h.id !== 'string' || !h.id || typeof h.ts !== 'number' || !Number.isFinite(h.ts)) return null;
-  return h as unknown as EnvelopeHeader;
-}
-
 /**
  * The chat a checked certificate belongs to, or "" when it may not be kept: a group both of us
  * are in; from my own other device, a chat with one of my contacts; else a contact naming me.
@@ -353,16 +346,14 @@ function answerDevice(user: string, dev: string, pub: string): SealDevice {
  * the one it claims to come from, was not seen before, and names a chat we share. Anything else is
  * dropped without a trace. A kept one is answered with my own certificate when that device lacks it.
  */
-export async function onChatKey(m: ServerMessage): Promise<void> {
+export async function onChatKey(m: Arrival<'chatkey'>): Promise<void> {
   const me = signedInUser();
   const id = ident;
   const lib = e2eLib();
   if (!me || !id || !lib) return;
-  const h = headerOf(m.env);
-  if (!h) return;
-  const env = m.env as Envelope;
-  const from = typeof m.from === 'string' ? m.from : '';
-  if (!from || h.from !== from || h.to !== me || !Object.hasOwn(env.k, id.deviceId)) return;
+  const { env, from } = m;
+  const h = env.h;
+  if (h.from !== from || h.to !== me || !Object.hasOwn(env.k, id.deviceId)) return;
   // a certificate relayed again must not bring back a key that was pushed out since
   if (seen(h.id, h.ts)) return;
   try {

@@ -4,6 +4,7 @@ import { connState } from '../core/connection';
 import { hooks } from '../core/hooks';
 import type { Group, Me } from '../core/records';
 import { contacts, session } from '../core/state';
+import { arrival, arrive } from '../testing/arrivals';
 import { contactFixture } from '../testing/people';
 import {
   chatExists,
@@ -14,8 +15,8 @@ import {
   isGroup,
   listNames,
   nameOf,
-  onGroup,
   onGroupGone,
+  onGroupMessage,
   onGroups,
   onGroupTyping,
   pendingOpen,
@@ -176,38 +177,45 @@ describe('group records', () => {
   it('replaces the map with the server list and notes every picture', () => {
     const note = vi.spyOn(hooks, 'notePic');
     groups.set('old', group('old', 'Gone', []));
-    onGroups([
-      { id: '1', name: 'Fam', owner: 'ann', members: [{ user: 'bob', pic: 'p1' }, { nouser: 1 }] },
-      { name: 'no id' },
-    ]);
+    onGroups(
+      arrival({
+        t: 'groups',
+        list: [
+          { id: '1', name: 'Fam', owner: 'ann', members: [{ user: 'bob', pic: 'p1' }, { nouser: 1 }] },
+          { name: 'no id' },
+        ],
+      }).list,
+    );
     expect([...groups.keys()]).toEqual(['1']);
     expect(groups.get('1')?.members).toEqual([member('bob', '', false)].map((m) => ({ ...m, pic: 'p1' })));
     expect(note).toHaveBeenCalledWith('bob', 'p1');
-    onGroups(undefined);
+    onGroups(arrival({ t: 'groups' }).list);
     expect(groups.size).toBe(0);
   });
 
   it('writes the event line and opens a group I just created once', () => {
     const open = vi.spyOn(hooks, 'openChat');
     setPendingOpen('1');
-    onGroup(
-      group('1', 'Fam', [
+    arrive(onGroupMessage, {
+      t: 'group',
+      group: group('1', 'Fam', [
         ['ann', 'Ann'],
         ['bob', 'Bob'],
       ]),
-      { kind: 'created', by: 'ann' },
-    );
+      event: { kind: 'created', by: 'ann' },
+    });
     expect(convo('g:1').log.map((e) => [e.sys, e.kind])).toEqual([
       ['You started the group "Fam" with Bob.', 'group'],
     ]);
     expect(open).toHaveBeenCalledWith('g:1', true);
     expect(pendingOpen).toBeNull();
-    onGroup(
-      group('1', 'Fam2', [
+    arrive(onGroupMessage, {
+      t: 'group',
+      group: group('1', 'Fam2', [
         ['ann', 'Ann'],
         ['bob', 'Bob'],
       ]),
-    );
+    });
     expect(open).toHaveBeenCalledOnce();
     expect(groups.get('1')?.name).toBe('Fam2');
   });
@@ -215,13 +223,14 @@ describe('group records', () => {
   it('alerts when someone else put me in a new group', () => {
     const sfx = vi.spyOn(hooks, 'sfx');
     const toast = vi.spyOn(hooks, 'toast');
-    onGroup(
-      group('1', 'Fam', [
+    arrive(onGroupMessage, {
+      t: 'group',
+      group: group('1', 'Fam', [
         ['ann', 'Ann'],
         ['bob', 'Bob'],
       ]),
-      { kind: 'created', by: 'bob' },
-    );
+      event: { kind: 'created', by: 'bob' },
+    });
     expect(sfx).toHaveBeenCalledWith('alert');
     expect(toast).toHaveBeenCalledWith('g:1', 'Fam', 'Bob added you to this group.', 'g:1');
   });
@@ -238,13 +247,13 @@ describe('group records', () => {
         ['bob', 'Bob'],
       ]),
     );
-    onGroupGone({ t: 'group_gone', id: '1', why, by: 'bob' });
+    arrive(onGroupGone, { t: 'group_gone', id: '1', why, by: 'bob' });
     expect(groups.has('1')).toBe(false);
     expect(convo('g:1').log.at(-1)?.sys).toBe(line);
     expect(modalFixture.classList.contains('show')).toBe(why === 'removed');
     if (why === 'removed')
       expect(document.getElementById('dlgBody')?.textContent).toContain('Bob removed you from Fam.');
-    onGroupGone({ t: 'group_gone', id: '1', why, by: 'bob' });
+    arrive(onGroupGone, { t: 'group_gone', id: '1', why, by: 'bob' });
     expect(convo('g:1').log).toHaveLength(1);
   });
 });
@@ -260,10 +269,10 @@ describe('typing in groups', () => {
         ['cy', 'Cy'],
       ]),
     );
-    onGroupTyping({ t: 'gtyping', gid: '1', from: 'cy' });
+    arrive(onGroupTyping, { t: 'gtyping', gid: '1', from: 'cy' });
     vi.advanceTimersByTime(1000);
-    onGroupTyping({ t: 'gtyping', gid: '1', from: 'bob' });
-    onGroupTyping({ t: 'gtyping', gid: '9', from: 'bob' });
+    arrive(onGroupTyping, { t: 'gtyping', gid: '1', from: 'bob' });
+    arrive(onGroupTyping, { t: 'gtyping', gid: '9', from: 'bob' });
     expect(typingNames('g:1')).toEqual(['Cy', 'Bob']);
     vi.advanceTimersByTime(5000);
     expect(typingNames('g:1')).toEqual(['Bob']);

@@ -5,13 +5,13 @@
  */
 
 import { chat, convo, systemMsg } from '../conversations/model';
+import type { Arrival } from '../core/arrivals';
 import { dialog } from '../core/dialog';
 import { hooks } from '../core/hooks';
 import { notify, updateBadge } from '../core/notify';
-import type { ChatKey, Group, GroupMember, ServerMessage } from '../core/records';
+import type { ChatKey, Group } from '../core/records';
 import { seams } from '../core/seams';
 import { contacts, session } from '../core/state';
-import { str } from '../core/values';
 import { renderGroupHeader } from './groups-view';
 import { e2eHooks } from './hooks';
 
@@ -86,40 +86,13 @@ export function groupMasks(group: Group): boolean {
   return session.me?.adult !== true || group.members.some((m) => m.adult !== true);
 }
 
-function readMember(value: unknown): GroupMember | null {
-  if (!value || typeof value !== 'object') return null;
-  const m = value as Record<string, unknown>;
-  if (typeof m.user !== 'string' || !m.user) return null;
-  return {
-    user: m.user,
-    name: str(m.name),
-    adult: m.adult === true,
-    pic: str(m.pic),
-    col: typeof m.col === 'number' ? m.col : 0,
-    pal: str(m.pal),
-  };
-}
-
-/** A group record from the server, or null when it has no id. */
-export function readGroup(value: unknown): Group | null {
-  if (!value || typeof value !== 'object') return null;
-  const g = value as Record<string, unknown>;
-  if (typeof g.id !== 'string' || !g.id) return null;
-  const members = (Array.isArray(g.members) ? g.members : [])
-    .map(readMember)
-    .filter((m): m is GroupMember => m !== null);
-  return { id: g.id, name: str(g.name), owner: str(g.owner), members };
-}
-
 function notePictures(group: Group): void {
   for (const m of group.members) hooks.notePic(m.user, m.pic);
 }
 
-export function onGroups(list: unknown): void {
+export function onGroups(list: readonly Group[]): void {
   groups.clear();
-  for (const item of Array.isArray(list) ? list : []) {
-    const g = readGroup(item);
-    if (!g) continue;
+  for (const g of list) {
     groups.set(g.id, g);
     notePictures(g);
   }
@@ -128,24 +101,8 @@ export function onGroups(list: unknown): void {
   else hooks.renderTabs();
 }
 
-export interface GroupEvent {
-  kind: string;
-  by: string;
-  users: string[];
-  owner: string;
-}
-
-export function readGroupEvent(value: unknown): GroupEvent | null {
-  if (!value || typeof value !== 'object') return null;
-  const e = value as Record<string, unknown>;
-  if (typeof e.kind !== 'string') return null;
-  return {
-    kind: e.kind,
-    by: str(e.by),
-    users: Array.isArray(e.users) ? e.users.filter((u): u is string => typeof u === 'string') : [],
-    owner: str(e.owner),
-  };
-}
+/** What changed a group, as its `group` message says. */
+export type GroupEvent = NonNullable<Arrival<'group'>['event']>;
 
 /**
  * The system line of a group event, or null for a kind without one. Me is "You" at the start of a
@@ -190,14 +147,11 @@ export function groupEventLine(
   }
 }
 
-export function onGroup(group: unknown, event?: unknown): void {
-  const g = readGroup(group);
-  if (!g) return;
+export function onGroup(g: Group, ev?: GroupEvent): void {
   const key = groupKey(g.id);
   const prev = groups.get(g.id);
   groups.set(g.id, g);
   notePictures(g);
-  const ev = readGroupEvent(event);
   const me = myUser();
   if (ev) {
     const line = groupEventLine(g, prev, ev, me);
@@ -224,16 +178,16 @@ export function onGroup(group: unknown, event?: unknown): void {
 }
 
 /** The dispatcher's `group` case: {group, event}. */
-export function onGroupMessage(m: ServerMessage): void {
+export function onGroupMessage(m: Arrival<'group'>): void {
   onGroup(m.group, m.event);
 }
 
-export function onGroupGone(m: ServerMessage): void {
-  const id = str(m.id);
+export function onGroupGone(m: Arrival<'group_gone'>): void {
+  const id = m.id;
   const group = groups.get(id);
   if (!group) return;
   const key = groupKey(id);
-  const remover = nameOf(str(m.by));
+  const remover = nameOf(m.by);
   const quoted = `"${group.name}"`;
   const line =
     m.why === 'removed'
@@ -255,10 +209,9 @@ export function onGroupGone(m: ServerMessage): void {
   }
 }
 
-export function onGroupTyping(m: ServerMessage): void {
-  const gid = str(m.gid);
-  const from = str(m.from);
-  if (!from || !groups.has(gid)) return;
+export function onGroupTyping(m: Arrival<'gtyping'>): void {
+  const { gid, from } = m;
+  if (!groups.has(gid)) return;
   const key = groupKey(gid);
   const c = convo(key);
   if (!c.typers) c.typers = new Map();
@@ -270,9 +223,8 @@ export function onGroupTyping(m: ServerMessage): void {
   }, TYPING_REDRAW_MS);
 }
 
-export function onGroupWink(m: ServerMessage): void {
-  const gid = str(m.gid);
-  const kind = str(m.kind);
+export function onGroupWink(m: Arrival<'gwink'>): void {
+  const { gid, kind } = m;
   if (!groups.has(gid) || !e2eHooks.isWinkKind(kind)) return;
   const key = groupKey(gid);
   if (chat.active === key) {

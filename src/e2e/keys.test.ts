@@ -19,6 +19,7 @@ vi.mock('../core/connection', async (orig) => ({
   sendWS,
 }));
 
+import { arrival, arrive } from '../testing/arrivals';
 import {
   acceptKeys,
   changedDevices,
@@ -56,7 +57,7 @@ const K2 = key(2);
 const K3 = key(3);
 
 function keysMsg(user: string, devices: unknown[], pushed = false) {
-  onKeys({ t: 'keys', user, devices, pushed });
+  arrive(onKeys, { t: 'keys', user, devices, pushed });
 }
 
 function sysLines(user: string): string[] {
@@ -163,7 +164,9 @@ describe('readDevice', () => {
     ['no pub', { id: 'a' }, null],
     ['not a record', 'a', null],
   ])('%s', (_name, input, out) => {
-    expect(readDevice(input)).toEqual(out);
+    // as it arrives: read by the list's reader, then checked by readDevice
+    const listed = arrival({ t: 'keys', user: 'bob', devices: [input] }).devices;
+    expect(listed.length ? readDevice(listed[0]) : null).toEqual(out);
   });
 
   it('does not raise a changed code for the same key written another way', () => {

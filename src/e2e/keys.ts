@@ -8,10 +8,11 @@
  */
 
 import { chat, convos, systemMsg } from '../conversations/model';
+import type { Arrival } from '../core/arrivals';
 import { sendWS } from '../core/connection';
 import { dialog } from '../core/dialog';
 import { hooks } from '../core/hooks';
-import type { DeviceKey, ServerMessage } from '../core/records';
+import type { DeviceKey } from '../core/records';
 import { contacts } from '../core/state';
 import { store } from '../core/store';
 import { esc } from '../core/text';
@@ -217,18 +218,19 @@ export function isKemKey(text: unknown): text is string {
   return typeof text === 'string' && KPUB_RE.test(text) && isKeyText(text, KEM_PUBLIC_BYTES);
 }
 
+/** One device of a `keys` list, as the list's reader gives it. */
+export type ListedDevice = Arrival<'keys'>['devices'][number];
+
 /**
- * One listed device as this client keeps it; anything without an id and a well-formed X25519 key
- * is dropped, and an ML-KEM key that is not well formed counts as absent.
+ * One listed device as this client keeps it; anything without a well-formed X25519 key is
+ * dropped, and an ML-KEM key that is not well formed counts as absent.
  */
-export function readDevice(value: unknown): DeviceKey | null {
-  if (!isRecord(value)) return null;
-  const d = value;
-  if (typeof d.id !== 'string' || !d.id || !isKeyText(d.pub, X25519_PUBLIC_BYTES)) return null;
-  const out: DeviceKey = { id: d.id, pub: d.pub as string };
+export function readDevice(d: ListedDevice): DeviceKey | null {
+  if (!isKeyText(d.pub, X25519_PUBLIC_BYTES)) return null;
+  const out: DeviceKey = { id: d.id, pub: d.pub };
   if (isKemKey(d.kpub)) out.kpub = d.kpub;
-  if (typeof d.label === 'string') out.label = d.label;
-  if (typeof d.added === 'number' && Number.isFinite(d.added)) out.added = d.added;
+  if (d.label !== undefined) out.label = d.label;
+  if (d.added !== undefined) out.added = d.added;
   const ev = announcedEv(d.ev);
   if (ev) out.ev = ev;
   return out;
@@ -370,14 +372,11 @@ function announceAdded(user: string, added: readonly DeviceKey[]): void {
  * because a queued handler may be waiting for it. Ignored while signed out (its waiters then run
  * into their time limit).
  */
-export function onKeys(m: ServerMessage): void {
+export function onKeys(m: Arrival<'keys'>): void {
   const me = signedInUser();
   if (!me) return;
-  if (typeof m.user !== 'string' || !m.user) return;
   const user = m.user;
-  const listed = (Array.isArray(m.devices) ? m.devices : [])
-    .map(readDevice)
-    .filter((d): d is DeviceKey => d !== null);
+  const listed = m.devices.map(readDevice).filter((d): d is DeviceKey => d !== null);
   const devices = evPin(user, pqPin(user, listed));
   keyCache.set(user, { devices, at: Date.now() });
   const changes = checkPins(user, devices);

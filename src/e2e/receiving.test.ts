@@ -43,6 +43,7 @@ import { settings } from '../core/settings';
 import { contacts, session } from '../core/state';
 import { store } from '../core/store';
 import { writtenBehind } from '../core/write-behind';
+import { arrive } from '../testing/arrivals';
 import { contactFixture } from '../testing/people';
 import { addToBurnbox, burnbox, burnOpener, sealedEntriesFrom } from './burn';
 import type { KeyPairRecord } from './envelope';
@@ -112,13 +113,16 @@ afterEach(() => {
 
 describe('receiveEncrypted without an identity', () => {
   it("tells the user where a contact's message can be read, and leaves it unseen", async () => {
-    await receiveEncrypted(emsg());
+    await arrive(receiveEncrypted, emsg());
     expect(lines('bob')).toEqual([ELSEWHERE]);
     expect(seen('m1')).toBe(false);
   });
 
   it('says nothing for my own copy from another device', async () => {
-    await receiveEncrypted(emsg({ from: 'ann', to: 'bob', mine: true, env: envFor('ann', 'bob', 'm1') }));
+    await arrive(
+      receiveEncrypted,
+      emsg({ from: 'ann', to: 'bob', mine: true, env: envFor('ann', 'bob', 'm1') }),
+    );
     expect(convos.has('bob')).toBe(false);
   });
 
@@ -132,21 +136,21 @@ describe('receiveEncrypted without an identity', () => {
     ['no envelope', { env: undefined }],
     ['no id', { id: '' }],
   ])('drops %s without a trace', async (_what, over) => {
-    await receiveEncrypted(emsg(over));
+    await arrive(receiveEncrypted, emsg(over));
     expect(convos.size).toBe(0);
   });
 
   it('ignores an id already seen, and anything while signed out', async () => {
     markSeen('m1');
-    await receiveEncrypted(emsg());
+    await arrive(receiveEncrypted, emsg());
     markSeen('m0');
     connState.signedIn = false;
-    await receiveEncrypted(emsg({ id: 'm2', env: envFor('bob', 'ann', 'm2') }));
+    await arrive(receiveEncrypted, emsg({ id: 'm2', env: envFor('bob', 'ann', 'm2') }));
     expect(convos.size).toBe(0);
   });
 
   it('goes through onEmsg for a lifetime of 0', async () => {
-    await onEmsg(emsg());
+    await arrive(onEmsg, emsg());
     expect(lines('bob')).toEqual([ELSEWHERE]);
   });
 });
@@ -173,7 +177,7 @@ describe('receiveGroup without an identity', () => {
   });
 
   it("writes the other-devices line for a member's message", async () => {
-    await receiveGroup(gmsg());
+    await arrive(receiveGroup, gmsg());
     expect(lines('g:1')).toEqual([
       "Cyril sent a message while this device wasn't signed in, so it can only be read on your other devices.",
     ]);
@@ -187,7 +191,7 @@ describe('receiveGroup without an identity', () => {
     ['my own name without mine', { from: 'ann', env: envFor('ann', 'g:1', 'g1') }],
     ['my copy', { from: 'ann', mine: true, env: envFor('ann', 'g:1', 'g1') }],
   ])('drops %s without a line', async (_what, over) => {
-    await receiveGroup(gmsg(over));
+    await arrive(receiveGroup, gmsg(over));
     expect(lines('g:1')).toEqual([]);
   });
 });
@@ -203,7 +207,7 @@ describe('disappearing messages arriving', () => {
     const attention = vi.spyOn(desk, 'attention');
     const sfx = vi.spyOn(hooks, 'sfx');
     const open = vi.spyOn(hooks, 'openChat');
-    onEncrypted(burnMsg());
+    arrive(onEncrypted, burnMsg());
     expect(burnbox().map((e) => [e.id, e.from, e.ttl, e.ts])).toEqual([['m1', 'bob', 5, sentAt]]);
     const c = convo('bob');
     expect(c.log.map((e) => [e.id, e.state, e.burn, e.temp])).toEqual([['m1', 'sealed', true, true]]);
@@ -219,8 +223,8 @@ describe('disappearing messages arriving', () => {
     convo('bob');
     vi.spyOn(document, 'hasFocus').mockReturnValue(true);
     chat.active = 'cy';
-    onEncrypted(burnMsg());
-    onEncrypted(burnMsg());
+    arrive(onEncrypted, burnMsg());
+    arrive(onEncrypted, burnMsg());
     expect(convo('bob').log.filter((e) => e.burn)).toHaveLength(1);
     expect(append).toHaveBeenCalledWith('bob', 'Bobby', 'sent you a disappearing message 🔥', 'bob');
   });
@@ -230,13 +234,13 @@ describe('disappearing messages arriving', () => {
     ['a stranger', { from: 'zed' }],
     ['no envelope', { env: undefined }],
   ])('drops %s', (_what, over) => {
-    onEncrypted(burnMsg(over));
+    arrive(onEncrypted, burnMsg(over));
     expect(burnbox()).toEqual([]);
     expect(convos.size).toBe(0);
   });
 
   it('accepts 5 minutes, and goes through onEmsg for a lifetime above 0', () => {
-    expect(onEmsg(burnMsg({ ttl: 300 }))).toBeUndefined();
+    expect(arrive(onEmsg, burnMsg({ ttl: 300 }))).toBeUndefined();
     expect(burnbox()[0].ttl).toBe(300);
   });
 
@@ -245,7 +249,7 @@ describe('disappearing messages arriving', () => {
     { why: 'nothing here opens disappearing messages', identity: true },
   ])('keeps a clicked card sealed, with a line, while $why', ({ identity }) => {
     if (identity) setIdentForTest({ deviceId: 'dev-here' } as never);
-    onEncrypted(burnMsg());
+    arrive(onEncrypted, burnMsg());
     revealBurn('bob', 'm1');
     expect(convo('bob').log.find((e) => e.burn)?.state).toBe('sealed');
     expect(lines('bob')).toEqual(["This computer can't decrypt disappearing messages."]);
@@ -256,7 +260,7 @@ describe('disappearing messages arriving', () => {
     const open = vi.fn(async () => {});
     burnOpener.open = open;
     try {
-      onEncrypted(burnMsg());
+      arrive(onEncrypted, burnMsg());
       revealBurn('bob', 'm1');
       expect(open).toHaveBeenCalledWith('bob', 'm1');
       expect(lines('bob')).toEqual([]);
@@ -271,7 +275,7 @@ describe('onBurnRead', () => {
     addToBurnbox({ from: 'bob', id: 'm1', ttl: 5, ts: Date.now(), env: envFor('bob', 'ann', 'm1', 5) });
     const c = convo('bob');
     expect(c.log).toHaveLength(1);
-    onBurnRead({ t: 'burnread', self: true, peer: 'bob', id: 'm1' });
+    arrive(onBurnRead, { t: 'burnread', self: true, peer: 'bob', id: 'm1' });
     expect(c.log).toHaveLength(0);
     expect(burnbox()).toEqual([]);
     expect(seen('m1')).toBe(true);
@@ -282,9 +286,9 @@ describe('onBurnRead', () => {
     vi.setSystemTime(10_000);
     const entry = { burn: true, temp: true, mine: true, id: 'm9', ts: 1, ttl: 5, state: 'queued' };
     convo('bob').log.push(entry);
-    onBurnRead({ t: 'burnread', from: 'bob', id: 'm9' });
+    arrive(onBurnRead, { t: 'burnread', from: 'bob', id: 'm9' });
     expect(entry).toMatchObject({ state: 'open', burnAt: 15_000 });
-    onBurnRead({ t: 'burnread', from: 'bob', id: 'm9' });
+    arrive(onBurnRead, { t: 'burnread', from: 'bob', id: 'm9' });
     expect(entry).toMatchObject({ state: 'open', burnAt: 15_000 });
     vi.useRealTimers();
   });
@@ -370,7 +374,7 @@ describe('sealed one-to-one messages opening here', () => {
       font: 'no-such-font',
       re: { id: 'm0', from: 'ANN', text: ' earlier ', gif: 'yes' } as unknown as MessagePayload['re'],
     });
-    await receiveEncrypted(frame(env, { offline: true }));
+    await arrive(receiveEncrypted, frame(env, { offline: true }));
     expect(deliverText).toHaveBeenCalledTimes(1);
     expect(deliverText).toHaveBeenCalledWith({
       id: 'm1',
@@ -393,7 +397,7 @@ describe('sealed one-to-one messages opening here', () => {
       { text: 'sent elsewhere', color: '#A0b0C0' },
       { by: 'annB', from: 'ann', to: 'bob' },
     );
-    await receiveEncrypted(frame(env, { from: 'ann', to: 'bob', mine: true }));
+    await arrive(receiveEncrypted, frame(env, { from: 'ann', to: 'bob', mine: true }));
     expect(deliverText).toHaveBeenCalledWith(
       expect.objectContaining({
         from: 'ann',
@@ -406,7 +410,7 @@ describe('sealed one-to-one messages opening here', () => {
   });
 
   it('marks a Nearby message as such', async () => {
-    await receiveEncrypted(frame(await sealed({ text: 'near' }), { nearby: true }));
+    await arrive(receiveEncrypted, frame(await sealed({ text: 'near' }), { nearby: true }));
     expect(deliverText).toHaveBeenCalledWith(
       expect.objectContaining({ text: 'near', nearby: true, offline: false }),
     );
@@ -425,7 +429,7 @@ describe('sealed one-to-one messages opening here', () => {
     ['a message not addressed to me', { to: 'cy' }, { to: 'cy' }],
     ['a sender who is not a contact', { from: 'zed' }, { from: 'zed' }],
   ])('drops %s without a trace', async (_what, sealing, over) => {
-    await receiveEncrypted(frame(await sealed({ text: 'forged' }, sealing), over));
+    await arrive(receiveEncrypted, frame(await sealed({ text: 'forged' }, sealing), over));
     expect(convos.size).toBe(0);
     expect(deliverText).not.toHaveBeenCalled();
     expect(seen('m1')).toBe(false);
@@ -433,13 +437,13 @@ describe('sealed one-to-one messages opening here', () => {
   });
 
   it("says where a contact's message for my other devices can be read, and nothing for my own copy", async () => {
-    await receiveEncrypted(frame(await sealed({ text: 'x' }, { for: ['annB'] })));
+    await arrive(receiveEncrypted, frame(await sealed({ text: 'x' }, { for: ['annB'] })));
     expect(lines('bob')).toEqual([ELSEWHERE]);
     const mineEnv = await sealed(
       { text: 'x' },
       { by: 'annB', from: 'ann', to: 'bob', id: 'm2', for: ['bob1'] },
     );
-    await receiveEncrypted(frame(mineEnv, { from: 'ann', to: 'bob', id: 'm2', mine: true }));
+    await arrive(receiveEncrypted, frame(mineEnv, { from: 'ann', to: 'bob', id: 'm2', mine: true }));
     expect(lines('bob')).toEqual([ELSEWHERE]);
     expect([seen('m1'), seen('m2')]).toEqual([false, false]);
   });
@@ -460,7 +464,7 @@ describe('sealed one-to-one messages opening here', () => {
   ])(
     'discards a message from an unknown device of $what, and marks it seen',
     async ({ sealing, over, line }) => {
-      await receiveEncrypted(frame(await sealed({ text: 'x' }, sealing), over));
+      await arrive(receiveEncrypted, frame(await sealed({ text: 'x' }, sealing), over));
       expect(lines('bob')).toEqual([line]);
       expect(seen('m1')).toBe(true);
     },
@@ -471,8 +475,8 @@ describe('sealed one-to-one messages opening here', () => {
     const ct = quibE2E.unb64(env.ct);
     ct[3] ^= 1;
     const bad = { ...env, ct: quibE2E.b64(ct) };
-    await receiveEncrypted(frame(bad));
-    await receiveEncrypted(frame(bad));
+    await arrive(receiveEncrypted, frame(bad));
+    await arrive(receiveEncrypted, frame(bad));
     expect(lines('bob')).toEqual(["A message from Bobby couldn't be decrypted, so it was discarded."]);
     expect(seen('m1')).toBe(true);
     expect(deliverText).not.toHaveBeenCalled();
@@ -480,8 +484,8 @@ describe('sealed one-to-one messages opening here', () => {
 
   it('opens a message once however often it arrives', async () => {
     const m = frame(await sealed({ text: 'once' }));
-    await receiveEncrypted(m);
-    await receiveEncrypted({ ...m });
+    await arrive(receiveEncrypted, m);
+    await arrive(receiveEncrypted, { ...m });
     expect(deliverText).toHaveBeenCalledTimes(1);
   });
 
@@ -491,24 +495,27 @@ describe('sealed one-to-one messages opening here', () => {
       ids.map(async (id, i) => frame(await sealed({ text: id }, { id, ts: T0 + i }), { id })),
     );
     const setItem = vi.spyOn(localStorage, 'setItem');
-    for (const m of frames) connState.inbound = connState.inbound.then(() => receiveEncrypted(m));
+    for (const m of frames) connState.inbound = connState.inbound.then(() => arrive(receiveEncrypted, m));
     await connState.inbound;
     await writtenBehind();
     expect(setItem.mock.calls.filter(([key]) => key === 'quib.seen.wss://s.ann')).toHaveLength(1);
     expect(deliverText).toHaveBeenCalledTimes(4);
     resetSeenForTest();
-    for (const m of frames) await receiveEncrypted({ ...m });
+    for (const m of frames) await arrive(receiveEncrypted, { ...m });
     expect(deliverText).toHaveBeenCalledTimes(4);
   });
 
   it('refuses a replay whose id has left the seen list, by its sending time', async () => {
     const m = frame(await sealed({ text: 'old' }));
-    await receiveEncrypted(m);
+    await arrive(receiveEncrypted, m);
     for (let i = 0; i < SEEN_MAX; i++) markSeen(`later${i}`, T0 + 1 + i);
-    await receiveEncrypted({ ...m });
+    await arrive(receiveEncrypted, { ...m });
     expect(deliverText).toHaveBeenCalledTimes(1);
     // a newer message still opens
-    await receiveEncrypted(frame(await sealed({ text: 'new' }, { id: 'm9', ts: T0 + 10_000 }), { id: 'm9' }));
+    await arrive(
+      receiveEncrypted,
+      frame(await sealed({ text: 'new' }, { id: 'm9', ts: T0 + 10_000 }), { id: 'm9' }),
+    );
     expect(deliverText).toHaveBeenCalledTimes(2);
   });
 
@@ -519,7 +526,7 @@ describe('sealed one-to-one messages opening here', () => {
     ['a GIF', { text: '', gif: { id: 'g' } as unknown as MessagePayload['gif'] }],
     ['a document', { text: '', doc: { name: 'a.pdf' } as unknown as MessagePayload['doc'] }],
   ])('opens %s, marks it seen and shows nothing of it', async (_what, payload) => {
-    await receiveEncrypted(frame(await sealed(payload)));
+    await arrive(receiveEncrypted, frame(await sealed(payload)));
     expect(seen('m1')).toBe(true);
     expect(deliverText).not.toHaveBeenCalled();
     expect(logOf('bob')).toEqual([]);
@@ -532,8 +539,9 @@ describe('sealed one-to-one messages opening here', () => {
     vi.spyOn(receiveHooks, 'cleanEdit').mockReturnValue(edit as never);
     const onReact = vi.spyOn(receiveHooks, 'receiveReaction');
     const onEdit = vi.spyOn(receiveHooks, 'receiveEdit');
-    await receiveEncrypted(frame(await sealed({ react } as unknown as MessagePayload)));
-    await receiveEncrypted(
+    await arrive(receiveEncrypted, frame(await sealed({ react } as unknown as MessagePayload)));
+    await arrive(
+      receiveEncrypted,
       frame(await sealed({ edit, text: 'Edited: fixed' }, { id: 'm2', ts: T0 + 5 }), { id: 'm2' }),
     );
     expect(onReact).toHaveBeenCalledWith('bob', 'bob', react);
@@ -565,7 +573,7 @@ describe('sealed one-to-one messages opening here', () => {
         null,
         chatKey,
       );
-      await receiveEncrypted(frame(env, over));
+      await arrive(receiveEncrypted, frame(env, over));
       expect(lines('bob')).toEqual([
         `A message from ${sender} was locked to this chat's old key, so it can't be opened.`,
       ]);
@@ -585,7 +593,7 @@ describe('sealed one-to-one messages opening here', () => {
     ): Promise<Envelope> {
       convo('bob').log.push({ sys: 'before', ts: 1 });
       const env = await sealed(payload, { by: 'bob1new', fd: 'bob1' });
-      await receiveEncrypted(frame(env));
+      await arrive(receiveEncrypted, frame(env));
       convo('bob').log.push({ sys: 'after', ts: 2 });
       return env;
     }
@@ -611,7 +619,7 @@ describe('sealed one-to-one messages opening here', () => {
 
     it('holds a copy that arrives again only once', async () => {
       const env = await holdOne();
-      await receiveEncrypted(frame(env));
+      await arrive(receiveEncrypted, frame(env));
       expect(logOf('bob').filter((e) => e.held)).toHaveLength(1);
     });
 
@@ -648,7 +656,7 @@ describe('sealed one-to-one messages opening here', () => {
       const env = await sealed({ text: 'x' }, { by: 'bob1new', fd: 'bob1' });
       const iv = quibE2E.unb64(env.iv);
       iv[0] ^= 1;
-      await receiveEncrypted(frame({ ...env, iv: quibE2E.b64(iv) }));
+      await arrive(receiveEncrypted, frame({ ...env, iv: quibE2E.b64(iv) }));
       dialogAnswers.push(true);
       await openHeld('bob', 'm1');
       expect(logOf('bob').map((e) => [e.sys, e.kind])).toEqual([

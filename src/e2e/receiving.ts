@@ -14,6 +14,7 @@ import { addMsg, chat, convo, convos, modelHooks, systemMsg } from '../conversat
 import { type Delivered, deliverText } from '../conversations/receive';
 import { cleanRe } from '../conversations/replies';
 import { desk } from '../core/app';
+import type { Arrival } from '../core/arrivals';
 import { onMessage } from '../core/dispatcher';
 import { hooks } from '../core/hooks';
 import { logFailure } from '../core/log';
@@ -22,11 +23,9 @@ import type {
   ChatKey,
   EditRecord,
   Envelope,
-  EnvelopeHeader,
   LogEntry,
   MediaRef,
   ReactionRecord,
-  ServerMessage,
   VoiceRef,
 } from '../core/records';
 import { contacts, session } from '../core/state';
@@ -90,14 +89,6 @@ export const receiveHooks = {
   fetchGif: (_chat: ChatKey, _id: string, _gif: MediaRef): void => {},
 };
 
-/** An envelope with a header, as far as it can be read without opening it. */
-function envelopeOf(value: unknown): (Envelope & { h: EnvelopeHeader }) | null {
-  if (!value || typeof value !== 'object') return null;
-  const env = value as Partial<Envelope>;
-  if (!env.h || typeof env.h !== 'object') return null;
-  return env as Envelope & { h: EnvelopeHeader };
-}
-
 /** Whether the envelope carries a key slot for this device. */
 function slotHere(env: Envelope): boolean {
   return !!ident && !!env.k && typeof env.k === 'object' && Object.hasOwn(env.k, ident.deviceId);
@@ -157,16 +148,12 @@ function applyChange(peer: ChatKey, sender: string, payload: OpenedPayload, ts: 
 }
 
 /** An ordinary one-to-one `emsg` (lifetime 0) or a Nearby message. Never fails to its caller. */
-export async function receiveEncrypted(m: ServerMessage): Promise<void> {
+export async function receiveEncrypted(m: Arrival<'emsg'>): Promise<void> {
   const me = signedInUser();
-  const id = str(m.id);
-  const env = envelopeOf(m.env);
-  if (!me || !id || !env) return;
+  const { id, env, mine, from, to } = m;
+  if (!me) return;
   const h = env.h;
   if (seen(id, typeof h.ts === 'number' ? h.ts : undefined)) return;
-  const mine = m.mine === true;
-  const from = str(m.from);
-  const to = str(m.to);
   const peer = mine ? to : from;
   const contact = contacts.get(peer);
   if (!contact) return;
@@ -223,8 +210,8 @@ export async function receiveEncrypted(m: ServerMessage): Promise<void> {
       ...theirStyle(payload),
       re: cleanRe(payload.re),
       ts,
-      offline: m.offline === true,
-      nearby: m.nearby === true,
+      offline: m.offline,
+      nearby: m.nearby,
       ...media,
     };
     deliverText(delivered);
@@ -312,19 +299,15 @@ export async function openHeld(u: ChatKey, id: string): Promise<void> {
 }
 
 /** A group message. Dropped without a word unless the checks below name a line. */
-export async function receiveGroup(m: ServerMessage): Promise<void> {
+export async function receiveGroup(m: Arrival<'gmsg'>): Promise<void> {
   const me = signedInUser();
-  const id = str(m.id);
-  const env = envelopeOf(m.env);
-  if (!me || !id || !env || seen(id)) return;
-  const gid = str(m.gid);
+  const { id, env, gid, from, mine } = m;
+  if (!me || seen(id)) return;
   const group = groups.get(gid);
   if (!group) return;
   const key = groupKey(gid);
-  const from = str(m.from);
   const h = env.h;
   if (h.from !== from || h.to !== key || h.id !== id || h.ttl !== 0) return;
-  const mine = m.mine === true;
   if (mine ? from !== me : from === me) return;
   if (!group.members.some((x) => x.user === from)) return;
   if (!ident || !slotHere(env)) {
@@ -346,21 +329,18 @@ function hasFocus(): boolean {
  * A disappearing message (`emsg` with a lifetime). Kept sealed in the burnbox until the user opens
  * it; its card shows in the sender's chat and raises a notice that never holds its text.
  */
-export function onEncrypted(m: ServerMessage): void {
+export function onEncrypted(m: Arrival<'emsg'>): void {
   if (!signedInUser()) return;
-  const id = str(m.id);
-  const env = envelopeOf(m.env);
-  if (!id || !env || seen(id) || inBurnbox(id)) return;
-  const ttl = typeof m.ttl === 'number' ? m.ttl : Number.NaN;
+  const { id, env, ttl, from } = m;
+  if (seen(id) || inBurnbox(id)) return;
   if (!BURN_TTLS.includes(ttl)) return;
-  const from = str(m.from);
   const contact = contacts.get(from);
   if (!contact) return;
   const boxed = {
     from,
     id,
     ttl,
-    ts: typeof m.ts === 'number' && Number.isFinite(m.ts) ? m.ts : Date.now(),
+    ts: m.ts ?? Date.now(),
     env,
   };
   addToBurnbox(boxed);
@@ -405,14 +385,13 @@ export function revealBurn(key: ChatKey, id: string): void {
 }
 
 /** A disappearing message was read: by my other device (`self`), or by the contact I sent it to. */
-export function onBurnRead(m: ServerMessage): void {
+export function onBurnRead(m: Arrival<'burnread'>): void {
   if (!signedInUser()) return;
-  const id = str(m.id);
-  if (!id) return;
-  if (m.self === true) {
+  const id = m.id;
+  if (m.self) {
     removeFromBurnbox(id);
     markSeen(id);
-    const peer = str(m.peer);
+    const peer = m.peer;
     const entry = convos.get(peer)?.log.find((e) => e.burn && !e.mine && e.id === id);
     if (entry?.state !== 'sealed') return;
     entry.state = 'burned';
@@ -421,7 +400,7 @@ export function onBurnRead(m: ServerMessage): void {
     dropBurned(peer, entry);
     return;
   }
-  const from = str(m.from);
+  const from = m.from;
   const entry: LogEntry | undefined = convos.get(from)?.log.find((e) => e.burn && e.mine && e.id === id);
   if (!entry || (entry.state !== 'sent' && entry.state !== 'queued')) return;
   entry.state = 'open';
@@ -430,8 +409,8 @@ export function onBurnRead(m: ServerMessage): void {
 }
 
 /** The dispatcher's `emsg`: a lifetime above 0 is a disappearing message (not awaited), else an ordinary one. */
-export function onEmsg(m: ServerMessage): Promise<void> | undefined {
-  if (typeof m.ttl === 'number' && m.ttl > 0) {
+export function onEmsg(m: Arrival<'emsg'>): Promise<void> | undefined {
+  if (m.ttl > 0) {
     onEncrypted(m);
     return undefined;
   }

@@ -39,6 +39,7 @@ vi.mock('./chat-keys', async (orig) => ({
 }));
 
 import type { DeviceKey, Envelope, ServerMessage } from '../core/records';
+import { arrive } from '../testing/arrivals';
 import { contactFixture } from '../testing/people';
 import { burnMode } from './burn';
 import type { KeyPairRecord } from './envelope';
@@ -172,7 +173,7 @@ describe('sealAndSend with an identity', () => {
       if (msg.t === 'getkeys') {
         if (keysDown) return false;
         const user = msg.user as string;
-        queueMicrotask(() => onKeys({ t: 'keys', user, devices: listed[user] ?? [] }));
+        queueMicrotask(() => arrive(onKeys, { t: 'keys', user, devices: listed[user] ?? [] }));
         return true;
       }
       if (msg.t === 'emsg' && connected) frames.push(msg);

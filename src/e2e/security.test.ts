@@ -42,6 +42,7 @@ const chatKeys = vi.hoisted(() => ({
 }));
 vi.mock('./chat-keys', () => chatKeys);
 
+import { arrive } from '../testing/arrivals';
 import { contactFixture } from '../testing/people';
 import { b64, fingerprint, quibE2E } from './envelope-lib';
 import { groups } from './groups';
@@ -99,7 +100,7 @@ async function settle(): Promise<void> {
 
 async function openFor(user: string, devices: DeviceKey[], fresh = false): Promise<void> {
   const opening = securityDialog(user, fresh);
-  onKeys({ t: 'keys', user, devices });
+  arrive(onKeys, { t: 'keys', user, devices });
   await opening;
 }
 
@@ -559,7 +560,7 @@ describe('the chat-key section', () => {
     expect(sendWS).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(sendWS).toHaveBeenCalled();
-    onKeys({ t: 'keys', user: 'bob', devices: [{ id: 'b1', pub: await realPub() }] });
+    arrive(onKeys, { t: 'keys', user: 'bob', devices: [{ id: 'b1', pub: await realPub() }] });
     await vi.waitFor(() => expect(modal().classList.contains('show')).toBe(true));
     expect(q('.e2ebody').hidden).toBe(false);
     expect(q('.e2ehead').getAttribute('aria-expanded')).toBe('true');

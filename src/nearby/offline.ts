@@ -4,6 +4,9 @@
  * holds the account record and the contacts, never the token.
  */
 
+import { listOf, readValue, recordOf, text } from '../core/arrivals/fields';
+import { contact } from '../core/arrivals/people';
+import { account } from '../core/arrivals/session';
 import { banner, serverLine } from '../core/banner';
 import { connect, connState, isOpen, markSignedIn } from '../core/connection';
 import { hooks } from '../core/hooks';
@@ -13,7 +16,6 @@ import type { Contact, Me, ServerMessage } from '../core/records';
 import { settings } from '../core/settings';
 import { contacts, session } from '../core/state';
 import { store } from '../core/store';
-import { isRecord } from '../core/values';
 import { ensureIdentity } from '../e2e/identity';
 import { nearbyStart } from './mode';
 
@@ -37,6 +39,9 @@ export interface OfflineCard {
 }
 
 const CARD_KEY = 'offlineCard';
+
+/** The card as stored: the account and the contacts in the form the server sent them. */
+const storedCard = recordOf({ server: text(), user: text(), me: account, contacts: listOf(contact) });
 /** The first try of the server after an offline start. */
 export const OFFLINE_RETRY_MS = 5_000;
 
@@ -61,13 +66,7 @@ export function saveOfflineCard(): void {
 
 /** The stored card, when it is whole enough to start from. */
 export function readOfflineCard(): OfflineCard | null {
-  const card = store.get<unknown>(CARD_KEY, null);
-  if (!isRecord(card)) return null;
-  if (typeof card.server !== 'string' || typeof card.user !== 'string') return null;
-  if (!isRecord(card.me) || typeof card.me.user !== 'string') return null;
-  const list = Array.isArray(card.contacts) ? card.contacts : [];
-  const people = list.filter((c): c is Contact => isRecord(c) && typeof c.user === 'string' && c.user !== '');
-  return { server: card.server, user: card.user, me: card.me as Me, contacts: people };
+  return readValue(storedCard, store.get<unknown>(CARD_KEY, null));
 }
 
 async function continueOffline(card: OfflineCard, token: string): Promise<void> {

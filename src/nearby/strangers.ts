@@ -4,23 +4,13 @@
  * "People nearby" section of the chats list. Strangers without a card are never shown.
  */
 
+import type { Arrival } from '../core/arrivals';
 import { hooks } from '../core/hooks';
-import type { ServerMessage } from '../core/records';
 import { esc } from '../core/text';
-import { str } from '../core/values';
 import { nearbyHooks } from './hooks';
 
 /** The server's card for one Everyone code. */
-export interface NearbyCard {
-  code: string;
-  name: string;
-  pm: string;
-  pic: string;
-  pal: string;
-  col?: number;
-  until: number;
-  sent?: boolean;
-}
+export type NearbyCard = Arrival<'nearby_cards'>['list'][number];
 
 export interface Stranger {
   addr: string;
@@ -34,28 +24,9 @@ export interface Stranger {
 /** Strangers by Everyone code, in the order first seen. */
 export const strangers = new Map<string, Stranger>();
 
-function readCard(value: unknown): NearbyCard | null {
-  if (!value || typeof value !== 'object') return null;
-  const c = value as Record<string, unknown>;
-  if (typeof c.code !== 'string' || !c.code) return null;
-  const card: NearbyCard = {
-    code: c.code,
-    name: str(c.name),
-    pm: str(c.pm),
-    pic: str(c.pic),
-    pal: str(c.pal),
-    until: typeof c.until === 'number' ? c.until : 0,
-    sent: c.sent === true,
-  };
-  if (typeof c.col === 'number') card.col = c.col;
-  return card;
-}
-
 /** `nearby_cards`: attaches each card to its stranger; cards for unknown codes are ignored. */
-export function onNearbyCards(m: ServerMessage): void {
-  for (const item of Array.isArray(m.list) ? m.list : []) {
-    const card = readCard(item);
-    if (!card) continue;
+export function onNearbyCards(m: Arrival<'nearby_cards'>): void {
+  for (const card of m.list) {
     const s = strangers.get(card.code);
     if (!s) continue;
     s.card = card;

@@ -6,10 +6,10 @@
  * one at a time in arrival order on a queue of their own, so a call never waits behind the
  * ordered queue of other messages, and one signal that fails never stops the next.
  */
+import type { Arrival } from '../core/arrivals';
 import { connState, sendWS } from '../core/connection';
 import { onMessage } from '../core/dispatcher';
 import { logFailure } from '../core/log';
-import type { Envelope, ServerMessage } from '../core/records';
 import { ident } from '../e2e/identity';
 
 /** What the engine reports of one transfer or call (a fresh record on every change). */
@@ -106,9 +106,8 @@ export function signalFailed(to: string, ref: string, why: string): void {
   p2p?.signalFailed(to, ref, why);
 }
 
-export function onSigFail(m: ServerMessage): void {
-  const s = (v: unknown) => (typeof v === 'string' ? v : '');
-  signalFailed(s(m.to), s(m.ref), s(m.why));
+export function onSigFail(m: Arrival<'sig_fail'>): void {
+  signalFailed(m.to, m.ref, m.why);
 }
 
 /** Sign-out: hangs up the call and cancels every transfer. */
@@ -124,7 +123,7 @@ export const ICE_FRESH_MS = 3_600_000;
 export const ICE_WAIT_MS = 4_000;
 
 export interface IceCache {
-  servers: unknown[];
+  servers: Record<string, unknown>[];
   turn: boolean;
   at: number;
 }
@@ -138,8 +137,8 @@ interface IceWaiter {
 export const iceWaiters: IceWaiter[] = [];
 
 /** An `ice` reply: kept with its time, and every waiter woken with it. */
-export function onIce(m: ServerMessage): void {
-  iceCache = { servers: Array.isArray(m.servers) ? m.servers : [], turn: m.turn === true, at: Date.now() };
+export function onIce(m: Arrival<'ice'>): void {
+  iceCache = { servers: m.servers, turn: m.turn, at: Date.now() };
   const cache = iceCache;
   for (const w of iceWaiters.splice(0)) w.resolve(cache);
 }
@@ -180,11 +179,9 @@ function hasText(v: unknown): boolean {
  */
 export async function iceConfig(): Promise<RTCConfiguration> {
   const { servers } = await getIce();
-  const iceServers = servers.filter((s): s is RTCIceServer => {
-    if (!s || typeof s !== 'object') return false;
-    const r = s as Record<string, unknown>;
-    return !hasText(r.username) && !hasText(r.credential);
-  });
+  const iceServers = servers.filter(
+    (s): s is Record<string, unknown> & RTCIceServer => !hasText(s.username) && !hasText(s.credential),
+  );
   return { iceServers, iceTransportPolicy: 'all' };
 }
 
@@ -211,24 +208,19 @@ export function makeChain<T>(
   };
 }
 
-function envelopeOf(value: unknown): Envelope | null {
-  if (!value || typeof value !== 'object') return null;
-  const env = value as Partial<Envelope>;
-  return env.h && typeof env.h === 'object' ? (env as Envelope) : null;
-}
-
 /**
- * Checks and opens one incoming signal. Signals are sealed end to end: without this device's
- * identity none can be checked or opened, so every one is dropped without an answer.
+ * Checks and opens one incoming signal (its reader has recognised its envelope). Signals are
+ * sealed end to end: without this device's identity none can be checked or opened, so every one
+ * is dropped without an answer.
  */
-export async function handleSig(m: ServerMessage): Promise<void> {
-  if (!connState.signedIn || !ident || !envelopeOf(m.env)) return;
+export async function handleSig(_m: Arrival<'sig'>): Promise<void> {
+  if (!connState.signedIn || !ident) return;
 }
 
-const sigChain = makeChain<ServerMessage>(handleSig, 'signal ignored', (m) => m.t);
+const sigChain = makeChain<Arrival<'sig'>>(handleSig, 'signal ignored', (m) => m.t);
 
 /** Every incoming `sig`, handed over at once by the connection; it waits its turn on the chain. */
-export function onSig(m: ServerMessage): Promise<void> {
+export function onSig(m: Arrival<'sig'>): Promise<void> {
   return sigChain(m);
 }
 
