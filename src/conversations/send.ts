@@ -26,9 +26,8 @@ import { cutText } from './cut';
 import { convHooks } from './hooks';
 import { addMsg, chat, convo, systemMsg } from './model';
 import { forgetLimitNote, TEXT_MAX } from './text-limit';
+import { typingNoticeDue } from './typing';
 
-/** Typing notices for one chat go out at most this often. */
-export const TYPING_EVERY_MS = 3_000;
 export const ID_LENGTH = 20;
 
 export const SEND_TEXT = {
@@ -177,8 +176,5 @@ export function typingStep(key: ChatKey, text: string, now: number = Date.now())
   if (!text || isGroup(key)) return;
   const contact = contacts.get(key);
   if (!contact || contact.pending) return;
-  const c = convo(key);
-  if (now - c.lastTypingSent <= TYPING_EVERY_MS) return;
-  c.lastTypingSent = now;
-  sendWS({ t: 'typing', to: key });
+  if (typingNoticeDue(convo(key), now)) sendWS({ t: 'typing', to: key });
 }

@@ -6,6 +6,7 @@
 
 import { clearHistory, showMenuAt } from '../conversations/contact-menu';
 import { chat, convo } from '../conversations/model';
+import { typingNoticeDue } from '../conversations/typing';
 import { connState, sendWS } from '../core/connection';
 import { dialog } from '../core/dialog';
 import { modalEl } from '../core/frame';
@@ -17,8 +18,6 @@ import { esc } from '../core/text';
 import { cleanColor } from './envelope';
 import { GROUP_NAME_MAX, groupKey, groupOf, listNames, MAX_GROUP, nameOf } from './groups';
 import { e2eHooks } from './hooks';
-
-export const TYPING_SEND_EVERY_MS = 3_000;
 
 function activeGroup(): { key: ChatKey; group: Group } | null {
   const key = chat.active;
@@ -72,12 +71,7 @@ function wirePane(key: ChatKey, gid: string): void {
     }
   });
   input?.addEventListener('input', () => {
-    if (!input.value) return;
-    const c = convo(key);
-    const now = Date.now();
-    if (now - c.lastTypingSent <= TYPING_SEND_EVERY_MS) return;
-    c.lastTypingSent = now;
-    sendWS({ t: 'gtyping', gid });
+    if (input.value && typingNoticeDue(convo(key), Date.now())) sendWS({ t: 'gtyping', gid });
   });
   byId('tEmo')?.addEventListener('click', () => e2eHooks.togglePicker('emo'));
   byId('tWink')?.addEventListener('click', () => e2eHooks.togglePicker('wink'));
