@@ -13,7 +13,7 @@ import { convo, convos } from '../../src/conversations/model';
 import { mask } from '../../src/conversations/profanity';
 import { searchMessages } from '../../src/conversations/search';
 import { connState } from '../../src/core/connection';
-import type { LogEntry } from '../../src/core/records';
+import { isMessage, type LogEntry } from '../../src/core/records';
 import { contacts, session } from '../../src/core/state';
 import { e2eHooks } from '../../src/e2e/hooks';
 import { median } from '../harness';
@@ -104,7 +104,7 @@ export interface ListBenchResult {
 
 /** A sample message, with a curse word in one of seven. */
 function withCurses(e: LogEntry, i: number): LogEntry {
-  return i % 7 === 3 ? { ...e, text: `damn ${e.text} shit` } : e;
+  return i % 7 === 3 && isMessage(e) ? { ...e, text: `damn ${e.text} shit` } : e;
 }
 
 export function runListBench(chats: number, entries: number, rounds: number): ListBenchResult {

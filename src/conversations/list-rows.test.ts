@@ -4,6 +4,7 @@ import type { LogEntry } from '../core/records';
 import { contacts, session } from '../core/state';
 import { e2eHooks } from '../e2e/hooks';
 import { nearbyPeers, setNearbyState } from '../nearby/mode';
+import { heldEntry } from '../testing/entries';
 import { contactFixture } from '../testing/people';
 import { convHooks } from './hooks';
 import { buildSections, lastOf, logOf, preview, queryOf, shortTime, waitingCount } from './list-rows';
@@ -32,7 +33,7 @@ describe('preview', () => {
       { ts: 1, burn: true, mine: true, text: 'secret' },
       'You: 🔥 Disappearing message',
     ],
-    ['a held message', { ts: 1, held: true }, 'Message waiting'],
+    ['a held message', heldEntry('h1', 'bob'), 'Message waiting'],
     [
       'a voice clip with its fallback text',
       textEntry('Voice message (0:04)', { voice: { dur: 4, mime: 'audio/webm', size: 9 } }),
@@ -40,7 +41,11 @@ describe('preview', () => {
     ],
     ['a GIF', textEntry('GIF', { gif: { id: 'f1' } }), 'GIF'],
     ['a document', textEntry('a file', { doc: { id: 'd1', name: 'plan.pdf' } }), '📎 plan.pdf'],
-    ['a file-transfer card', { ts: 1, file: true, name: 'photo.jpg', mine: true }, 'You: 📎 photo.jpg'],
+    [
+      'a file-transfer card',
+      { ts: 1, file: true, fid: 'f1', user: 'bob', dir: 'out', name: 'photo.jpg', mine: true },
+      'You: 📎 photo.jpg',
+    ],
   ];
   it.each(cases)('%s', (_label, entry, want) => {
     expect(preview(entry)).toBe(want);

@@ -5,7 +5,7 @@
  */
 
 import { histCache } from '../core/history';
-import type { ChatKey, Contact, Group, LogEntry } from '../core/records';
+import { type ChatKey, type Contact, type Group, isLine, isMessage, type LogEntry } from '../core/records';
 import { contacts } from '../core/state';
 import { unfmt } from '../core/text';
 import { str } from '../core/values';
@@ -18,10 +18,6 @@ import type { ListFilter } from './side-nav';
 const DAY_MS = 86_400_000;
 const WEEK_DAYS = 7;
 
-export function isSystemLine(e: LogEntry): boolean {
-  return typeof e.sys === 'string';
-}
-
 /** A chat's log: its open conversation's (even an empty one), else its stored history, else nothing. */
 export function logOf(key: ChatKey): readonly LogEntry[] {
   const open = convos.get(key);
@@ -32,7 +28,7 @@ export function logOf(key: ChatKey): readonly LogEntry[] {
 /** The newest entry of a chat's log that is not a system line. */
 export function lastOf(key: ChatKey): LogEntry | undefined {
   const log = logOf(key);
-  for (let i = log.length - 1; i >= 0; i--) if (!isSystemLine(log[i])) return log[i];
+  for (let i = log.length - 1; i >= 0; i--) if (!isLine(log[i])) return log[i];
   return undefined;
 }
 
@@ -41,7 +37,7 @@ export function waitingCount(key: ChatKey): number {
   let n = 0;
   for (const e of logOf(key)) {
     if (!e.mine) continue;
-    if (e.queued || (e.burn && e.state === 'queued')) n += 1;
+    if ((isMessage(e) && e.queued) || (e.burn && e.state === 'queued')) n += 1;
   }
   return n;
 }
@@ -49,11 +45,12 @@ export function waitingCount(key: ChatKey): number {
 function previewBody(m: LogEntry): string {
   if (m.burn) return '🔥 Disappearing message';
   if (m.held) return 'Message waiting';
-  if (m.voice) return 'Voice message';
-  if (m.gif) return 'GIF';
-  if (m.doc) return `📎 ${str(m.doc.name)}`;
   if (m.file) return `📎 ${str(m.name)}`;
-  const seen = convHooks.shown(str(m.text));
+  const message = isMessage(m) ? m : undefined;
+  if (message?.voice) return 'Voice message';
+  if (message?.gif) return 'GIF';
+  if (message?.doc) return `📎 ${str(message.doc.name)}`;
+  const seen = convHooks.shown(str(message?.text));
   const pin = convHooks.locPreview(seen);
   // a pin has its own short form; any other text loses its bold and italic marks
   return pin !== seen ? pin : unfmt(seen);

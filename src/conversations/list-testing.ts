@@ -5,7 +5,7 @@
 import { connState } from '../core/connection';
 import { modalEl } from '../core/frame';
 import { histCache } from '../core/history';
-import type { ChatKey, Group, LogEntry } from '../core/records';
+import type { ChatKey, Group, LogEntry, MessageEntry } from '../core/records';
 import { blockedList, replaceList, session } from '../core/state';
 import { groups } from '../e2e/groups';
 import { nearbyPeers, setNearbyState } from '../nearby/mode';
@@ -44,7 +44,7 @@ export function signIn(): void {
 let serial = 0;
 
 /** A text message, theirs unless said otherwise. */
-export function textEntry(text: string, over: Partial<LogEntry> = {}): LogEntry {
+export function textEntry(text: string, over: Partial<MessageEntry> = {}): MessageEntry {
   serial += 1;
   return { id: `m${serial}`, from: 'bob', name: 'Bob', text, ts: NOW, ...over };
 }

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { platformFlags, setPlatform } from '../core/platform';
-import type { LogEntry } from '../core/records';
+import type { HeldEntry, LogEntry, MessageEntry } from '../core/records';
 import { contacts, session } from '../core/state';
 import { groups } from '../e2e/groups';
 import { e2eHooks } from '../e2e/hooks';
+import { heldEntry } from '../testing/entries';
 import { resetRecords } from '../testing/page';
 import { contactFixture, meFixture } from '../testing/people';
 import { convHooks } from './hooks';
@@ -26,11 +27,11 @@ const T0 = new Date(2024, 2, 10, 10, 0, 0).getTime();
 const originalHooks = { ...convHooks };
 const originalMask = e2eHooks.maskWords;
 
-function bob(text: string, ts: number, over: Partial<LogEntry> = {}): LogEntry {
+function bob(text: string, ts: number, over: Partial<MessageEntry> = {}): MessageEntry {
   return { id: `b${ts}`, from: 'bob', name: 'Bob', text, ts, ...over };
 }
 
-function mine(text: string, ts: number, over: Partial<LogEntry> = {}): LogEntry {
+function mine(text: string, ts: number, over: Partial<MessageEntry> = {}): MessageEntry {
   return { id: `a${ts}`, from: 'ann', name: 'Ann', text, ts, mine: true, ...over };
 }
 
@@ -91,11 +92,16 @@ describe('the element of an entry', () => {
   it.each<[string, LogEntry, string]>([
     [
       'disappearing before held',
-      { burn: true, held: true, state: 'sent', mine: true, id: 'x', ts: T0 },
+      // two marks at once, as no client writes: the first row of the table decides
+      { burn: true, held: true, state: 'sent', mine: true, id: 'x', ts: T0 } as unknown as LogEntry,
       'burn',
     ],
-    ['held before file', { held: true, file: true, id: 'x', ts: T0 }, 'held'],
-    ['file before document', { file: true, doc: { id: 'd' }, fid: 'f', ts: T0 }, 'filemsg'],
+    ['held before file', { held: true, file: true, id: 'x', ts: T0 } as unknown as LogEntry, 'held'],
+    [
+      'file before document',
+      { file: true, doc: { id: 'd' }, fid: 'f', ts: T0 } as unknown as LogEntry,
+      'filemsg',
+    ],
     ['system line', { sys: 'Hello', ts: T0 }, 'sys'],
     ['text bubble', bob('hi', T0), 'bub'],
   ])('%s', (_label, entry, cls) => {
@@ -129,8 +135,9 @@ describe('the element of an entry', () => {
 
   it('puts the small avatar first on bubbles and leaves it off held messages and strangers’ file cards', () => {
     expect(msgEl(mine('hi', T0)).firstElementChild?.className).toBe('mav');
-    expect(msgEl({ held: true, id: 'h', from: 'bob', ts: T0 }).querySelector('.mav')).toBeNull();
-    expect(msgEl({ file: true, fid: 'f', dir: 'in', ts: T0 }).querySelector('.mav')).toBeNull();
+    const held: HeldEntry = heldEntry('h', 'bob', { ts: T0 });
+    expect(msgEl(held).querySelector('.mav')).toBeNull();
+    expect(msgEl({ file: true, fid: 'f', user: 'bob', dir: 'in', ts: T0 }).querySelector('.mav')).toBeNull();
   });
 
   it('gives a system line its kind class and an icon hidden from screen readers, the text escaped', () => {
@@ -147,7 +154,7 @@ describe('the element of an entry', () => {
       { sys: 'Bob sent a wink', kind: 'wink', ts: T0 },
       { sys: '', kind: 'nudge', ts: T0 },
       { sys: 'x', wink: 'hearts', ts: T0 },
-    ]) {
+    ] satisfies LogEntry[]) {
       const el = msgEl(entry);
       expect([el.hidden, el.textContent, el.querySelector('.sico')]).toEqual([true, '', null]);
     }

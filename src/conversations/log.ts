@@ -10,7 +10,7 @@
 import { avatarHTML } from '../core/avatars';
 import { docOf } from '../core/frame';
 import { flags } from '../core/platform';
-import type { LogEntry } from '../core/records';
+import type { BurnEntry, LineEntry, LogEntry, MessageEntry } from '../core/records';
 import { session } from '../core/state';
 import { emoticonize, esc, richText, txtAttrs } from '../core/text';
 import { dayLabel, timeStr } from '../core/times';
@@ -61,10 +61,14 @@ const LOCK_WORDS = /security code|encrypt/i;
 const FILE_WORDS = /file|photo|picture|gif|voice/i;
 const ONLINE_WORDS = /sign in|signed in|offline|online/i;
 
-/** The kind of a system line, from the entry's own kind and its text, in a fixed order of tests. */
+/**
+ * The kind of a system line, from the entry's own kind and its text, in a fixed order of tests; a
+ * disappearing message that burned unread is drawn as a line too.
+ */
 export function sysKind(entry: LogEntry, el: Element | null): SysKind {
-  const kind = typeof entry.kind === 'string' ? entry.kind : '';
-  const text = typeof entry.sys === 'string' ? entry.sys : '';
+  const line = entry.sys !== undefined ? entry : undefined;
+  const kind = typeof line?.kind === 'string' ? line.kind : '';
+  const text = typeof line?.sys === 'string' ? line.sys : '';
   if (el?.classList.contains('burned')) return 'burn';
   if (kind === 'err') return 'err';
   if (kind === 'nudge' || /nudge/i.test(text)) return 'nudge';
@@ -86,7 +90,10 @@ function entryTime(entry: LogEntry): number {
   return typeof entry.ts === 'number' && Number.isFinite(entry.ts) ? entry.ts : 0;
 }
 
-function entryText(entry: LogEntry): string {
+/** An entry whose bubble shows a text: a message, or an open disappearing one. */
+type TextEntry = MessageEntry | BurnEntry;
+
+function entryText(entry: TextEntry): string {
   return typeof entry.text === 'string' ? entry.text : '';
 }
 
@@ -103,7 +110,7 @@ function senderName(entry: LogEntry): string {
 }
 
 /** The bubble's content of a text entry: the reply quote, then the location card or the text as this user sees it. */
-export function bubbleHtml(entry: LogEntry): string {
+export function bubbleHtml(entry: TextEntry): string {
   const text = entryText(entry);
   const card = text ? convHooks.locHTML(text) : '';
   const body = card || `<div ${txtAttrs(entry)}>${richText(convHooks.shown(text))}</div>`;
@@ -117,7 +124,7 @@ function nameLine(entry: LogEntry, time: string): string {
   return `<div class="who">${name} says (${time}):</div>`;
 }
 
-function timeLine(entry: LogEntry, time: string): string {
+function timeLine(entry: MessageEntry, time: string): string {
   const edited = entry.edited ? '<span class="edtag">Edited</span> · ' : '';
   const nearby = entry.nearby ? ' · <span class="neartag">Nearby</span>' : '';
   return `<div class="time">${edited}${time}${nearby}</div>`;
@@ -128,13 +135,13 @@ export const PLAIN_TIPS = {
   theirs: 'Sent without encryption from an older Mirvane Rudezezez',
 } as const;
 
-function plainMark(entry: LogEntry): string {
+function plainMark(entry: MessageEntry): string {
   if (!entry.plain) return '';
   const tip = entry.mine ? PLAIN_TIPS.mine : PLAIN_TIPS.theirs;
   return `<div class="plainmark" title="${esc(tip)}">⚠ not encrypted</div>`;
 }
 
-function textBubble(entry: LogEntry, el: HTMLElement): HTMLElement {
+function textBubble(entry: MessageEntry, el: HTMLElement): HTMLElement {
   const side = entry.mine ? 'mine' : 'theirs';
   el.className = `msg bub ${side}${entry.queued ? ' queued' : ''}`;
   setBubbleData(el, entry);
@@ -149,7 +156,7 @@ function textBubble(entry: LogEntry, el: HTMLElement): HTMLElement {
 
 const SAFE_CLASS = /^[A-Za-z0-9_-]{1,40}$/;
 
-function systemLine(entry: LogEntry, el: HTMLElement): HTMLElement {
+function systemLine(entry: LineEntry, el: HTMLElement): HTMLElement {
   el.className = 'sys';
   const kind = entry.kind;
   if (typeof kind === 'string' && SAFE_CLASS.test(kind)) el.classList.add(kind);
@@ -163,12 +170,12 @@ function hiddenLine(el: HTMLElement): HTMLElement {
   return el;
 }
 
-function isLeftOutLine(entry: LogEntry): boolean {
-  return !!entry.wink || entry.kind === 'wink' || entry.kind === 'nudge';
+function isLeftOutLine(entry: LineEntry): boolean {
+  return ('wink' in entry && !!entry.wink) || entry.kind === 'wink' || entry.kind === 'nudge';
 }
 
 /** A media bubble from its owner, or the entry's readable fallback text when that owner cannot draw it. */
-function mediaBubble(entry: LogEntry, el: HTMLElement, draw: typeof convHooks.voiceEl): HTMLElement {
+function mediaBubble(entry: MessageEntry, el: HTMLElement, draw: typeof convHooks.voiceEl): HTMLElement {
   return draw(entry, el) ?? textBubble(entry, el);
 }
 
@@ -178,11 +185,10 @@ export function msgBody(entry: LogEntry, doc: Document = logDoc()): HTMLElement 
   if (entry.burn) return burnEl(entry, el);
   if (entry.held) return heldEl(entry, el);
   if (entry.file) return fileEl(entry, el);
+  if (entry.sys !== undefined) return isLeftOutLine(entry) ? hiddenLine(el) : systemLine(entry, el);
   if (entry.doc) return mediaBubble(entry, el, convHooks.docEl);
   if (entry.gif) return mediaBubble(entry, el, convHooks.gifEl);
   if (entry.voice) return mediaBubble(entry, el, convHooks.voiceEl);
-  if (entry.sys !== undefined && isLeftOutLine(entry)) return hiddenLine(el);
-  if (entry.sys !== undefined) return systemLine(entry, el);
   return textBubble(entry, el);
 }
 

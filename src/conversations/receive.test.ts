@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hooks } from '../core/hooks';
-import type { LogEntry } from '../core/records';
+import type { BurnEntry, LogEntry, MessageEntry } from '../core/records';
 import { settings } from '../core/settings';
 import { contacts, session } from '../core/state';
 import { store } from '../core/store';
@@ -228,14 +228,9 @@ describe('the legacy plain message', () => {
 });
 
 describe('delivery marks', () => {
-  const mineEntry = (id: string, over: Partial<LogEntry> = {}): LogEntry => ({
-    id,
-    from: 'ann',
-    text: 'x',
-    ts: 1,
-    mine: true,
-    ...over,
-  });
+  /** One of my messages; a disappearing one with `burn` in `over`. */
+  const mineEntry = (id: string, over: Partial<MessageEntry> | Partial<BurnEntry> = {}): LogEntry =>
+    ({ id, from: 'ann', text: 'x', ts: 1, mine: true, ...over }) as LogEntry;
 
   it('marks one held message as queued and saves the chat', () => {
     convo('bob').log.push(mineEntry('m1'), mineEntry('m2'));

@@ -10,7 +10,14 @@ import type { Arrival } from '../core/arrivals';
 import { onMessage } from '../core/dispatcher';
 import { hooks } from '../core/hooks';
 import { isChatVisible, notify, updateBadge } from '../core/notify';
-import type { ChatKey, LogEntry, MediaRef, ReplyRecord, VoiceRef } from '../core/records';
+import {
+  type ChatKey,
+  isMessage,
+  type LogEntry,
+  type MediaRef,
+  type ReplyRecord,
+  type VoiceRef,
+} from '../core/records';
 import { contacts, session } from '../core/state';
 import { str } from '../core/values';
 import { refreshEntry } from '../e2e/burn-view';
@@ -165,7 +172,7 @@ export function onQueued(m: Arrival<'queued'>): void {
     if (entry.state !== 'sent') return;
     entry.state = 'queued';
     refreshEntry(to, entry);
-  } else {
+  } else if (isMessage(entry)) {
     entry.queued = true;
     modelHooks.persist(to);
     if (chat.active === to) renderLog();
@@ -181,7 +188,7 @@ export function onDelivered(m: Arrival<'delivered'>): void {
   let changed = false;
   for (const entry of convo(to).log) {
     if (!entry.mine || entry.id === undefined || !ids.has(String(entry.id))) continue;
-    if (entry.queued) {
+    if (isMessage(entry) && entry.queued) {
       delete entry.queued;
       changed = true;
     }

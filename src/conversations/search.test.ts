@@ -4,6 +4,7 @@ import { hooks } from '../core/hooks';
 import type { LogEntry } from '../core/records';
 import { contacts, session } from '../core/state';
 import { e2eHooks } from '../e2e/hooks';
+import { heldEntry } from '../testing/entries';
 import { contactFixture } from '../testing/people';
 import { listHooks } from './list-hooks';
 import { groupFixture, NOW, openLog, resetColumn, signIn, textEntry } from './list-testing';
@@ -40,7 +41,7 @@ describe('searchMessages', () => {
     openLog('bob', [
       { sys: 'pizza line', kind: 'err', ts: NOW },
       { ts: NOW, burn: true, text: 'pizza secret' },
-      { ts: NOW, held: true, text: 'pizza held' },
+      { ...heldEntry('h1', 'bob', { ts: NOW }), text: 'pizza held' } as unknown as LogEntry,
       { ts: NOW, gif: { id: 'g' } },
       textEntry('Voice message: pizza?', { voice: { dur: 3, mime: 'audio/webm', size: 1 } }),
     ]);

@@ -5,14 +5,14 @@
 
 import { avatarHTML } from '../core/avatars';
 import { histCache } from '../core/history';
-import type { ChatKey, LogEntry } from '../core/records';
+import { type ChatKey, isMessage, type LogEntry, type MessageEntry } from '../core/records';
 import { emoticonize, esc } from '../core/text';
 import { chatExists, chatName, isGroup, nameOf } from '../e2e/groups';
 import { cutText } from './cut';
 import { convHooks } from './hooks';
 import { rowFor } from './list';
 import { listHooks } from './list-hooks';
-import { isSystemLine, shortTime } from './list-rows';
+import { shortTime } from './list-rows';
 import { convos } from './model';
 
 export const SEARCH_MAX = 40;
@@ -29,8 +29,9 @@ export interface SearchHit {
   text: string;
 }
 
-function searchable(e: LogEntry): boolean {
-  return !isSystemLine(e) && !e.burn && !e.held && typeof e.text === 'string' && e.text !== '';
+/** A message with a text: what a search looks through (not lines, cards, or sealed and held entries). */
+function searchable(e: LogEntry): e is MessageEntry & { text: string } {
+  return isMessage(e) && typeof e.text === 'string' && e.text !== '';
 }
 
 /**
@@ -141,7 +142,7 @@ export function searchMessages(q: string): SearchHit[] {
       const entry = log[i];
       const ts = entry.ts || 0;
       if (!newest.wouldTake(ts, base + i) || !searchable(entry)) continue;
-      const text = shownHolding(entry.text as string, q, rawFirst);
+      const text = shownHolding(entry.text, q, rawFirst);
       if (text !== null) newest.add({ key, entry, text }, ts, base + i);
     }
   };

@@ -331,7 +331,7 @@ describe('sendText', () => {
       expect(sent).toMatchObject({ t: 'msg', to: 'bob', text: 'hi', color: '#0b4fa8' });
       expect(String(sent.id)).toMatch(/^[0-9a-z]{20}$/);
       expect(convo('bob').log[0]).toMatchObject({ id: sent.id, mine: true, plain: true, text: 'hi' });
-      expect(convo('bob').log[0].re).toBeUndefined();
+      expect(convo('bob').log[0]).not.toHaveProperty('re');
     });
 
     it('warns once per conversation that the contact’s app is older', async () => {

@@ -19,7 +19,14 @@ import {
 } from './history';
 import { type HistBackend, type HistRecord, makeHistoryStore } from './history-store';
 import { hooks } from './hooks';
-import type { HistoryBox, LogEntry } from './records';
+import {
+  type BurnEntry,
+  type HistoryBox,
+  isLine,
+  isMessage,
+  type LogEntry,
+  type MessageEntry,
+} from './records';
 import { session } from './state';
 import { LOCKED_MSG, openLocal, resetVaultForTest, sealLocal, setVaultShell } from './vault';
 import { writeBehind } from './write-behind';
@@ -65,12 +72,9 @@ function record(user: string, peer: string, value: unknown): HistRecord {
   return { server: SERVER, user, peer, key: `quib.hist.${SERVER}.${user}.${peer}`, value };
 }
 
-const text = (i: number, over: Partial<LogEntry> = {}): LogEntry => ({
-  from: 'bob',
-  text: `m${i}`,
-  ts: i,
-  ...over,
-});
+/** A message with a text; `over` may mark it another kind (disappearing, held) that carries one. */
+const text = (i: number, over: Partial<MessageEntry> | Partial<BurnEntry> | { held: true } = {}): LogEntry =>
+  ({ from: 'bob', text: `m${i}`, ts: i, ...over }) as LogEntry;
 
 let backend: ReturnType<typeof memoryBackend>;
 let toast: ReturnType<typeof vi.fn<typeof hooks.toast>>;
@@ -300,6 +304,21 @@ describe('loading', () => {
     start(stored.records as HistRecord[]);
     await loadHistories();
     expect(Object.fromEntries(histCache)).toEqual(stored.entries);
+    // each reads as exactly one kind of entry, and every kind that is kept is there
+    const kindsOf = (e: LogEntry) =>
+      [isMessage(e) && 'message', e.file && 'file card', isLine(e) && `line "${e.kind}"`].filter(Boolean);
+    const kinds = [...histCache.values()].flat().map(kindsOf);
+    for (const k of kinds) expect(k).toHaveLength(1);
+    expect([...new Set(kinds.flat())].sort()).toEqual([
+      'file card',
+      'line ""',
+      'line "call"',
+      'line "err"',
+      'line "group"',
+      'line "keys"',
+      'line "missed"',
+      'message',
+    ]);
     // and written back as it came: the plain list sealed, the boxes untouched
     await flushHistory();
     expect(await rowsOpened()).toEqual(stored.entries);

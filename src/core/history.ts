@@ -14,7 +14,7 @@ import { type HistoryStore, historyStore } from './history-store';
 import { hooks } from './hooks';
 import { logFailure } from './log';
 import { flags } from './platform';
-import type { ChatKey, HistoryBox, LogEntry } from './records';
+import type { ChatKey, FileCard, HistoryBox, LogEntry } from './records';
 import { session } from './state';
 import { STORE_PREFIX, store } from './store';
 import { currentVault, LOCKED_MSG, openLocal, openVault, sealLocal, type Vault } from './vault';
@@ -43,7 +43,7 @@ const FILE_CARD_FIELDS = [
   'savedAs',
   'via',
   'done',
-] as const;
+] as const satisfies readonly (keyof FileCard)[];
 
 export const HISTORY_TEXT = {
   full: (where: string) =>
@@ -78,10 +78,11 @@ export function historyLocked(): boolean {
   return state.locked;
 }
 
-function fileCard(entry: LogEntry): LogEntry {
+/** A card as it is kept: its passing fields (a thumbnail address, the group it was offered in) left out. */
+function fileCard(entry: FileCard): FileCard {
   const card: Record<string, unknown> = {};
   for (const field of FILE_CARD_FIELDS) if (entry[field] !== undefined) card[field] = entry[field];
-  return card as LogEntry;
+  return card as unknown as FileCard;
 }
 
 /** What of a log is kept on the device: the last 300 lasting entries, file cards reduced. */

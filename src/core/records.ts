@@ -94,43 +94,171 @@ export interface ReactionRecord {
 
 export type SystemKind = 'err' | 'keys' | 'group' | 'call' | 'missed';
 
-/** One line of a conversation's log. Entries marked `temp`, disappearing and held entries are never stored. */
-export interface LogEntry {
-  id?: string;
-  from?: string;
-  name?: string;
-  text?: string;
+/**
+ * One line of a conversation's log, of one of six kinds. Messages, file-transfer cards and system
+ * and call lines are kept on the device (see `storedEntries`); disappearing and held entries and
+ * any entry marked `temp` never are. Stored entries are read back by every later version of the
+ * client, so the fields a kind keeps may be added to but never renamed. The kinds tell each other
+ * apart by `burn`, `held`, `file` and `sys`, which no other kind carries.
+ */
+export type LogEntry = MessageEntry | BurnEntry | HeldEntry | FileCard | CallLine | SystemLine;
+
+interface EntryBase {
   ts: number;
-  mine?: boolean;
+  /** shown in this run only, never stored */
+  temp?: boolean;
+}
+
+/**
+ * Fields of other kinds that this kind never has: the marks that tell the kinds apart, and the
+ * fields read across kinds (a sender, a text, a state), so any entry can be asked for them.
+ */
+type Without<K extends string> = { [F in K]?: never };
+
+/** What a message says: its text in the sender's style, and what it replies to. */
+export interface MessageContent {
+  text?: string;
   color?: string;
   font?: string;
   size?: number;
   re?: ReplyRecord;
+}
+
+/** A text, voice clip, GIF or document, sent or received. */
+export interface MessageEntry
+  extends EntryBase,
+    MessageContent,
+    Without<'burn' | 'held' | 'file' | 'sys' | 'kind' | 'state' | 'env'> {
+  id?: string;
+  from?: string;
+  /** the sender's shown name when it arrived */
+  name?: string;
+  mine?: boolean;
   edited?: boolean;
   reacts?: Record<string, string[]>;
+  /** it travelled unsealed, to or from an app without keys */
   plain?: boolean;
+  /** mine, held by the server until the contact comes online */
   queued?: boolean;
   nearby?: boolean;
   voice?: VoiceRef;
   gif?: MediaRef;
   doc?: MediaRef;
-  temp?: boolean;
-  // disappearing
-  burn?: boolean;
+}
+
+/** Where a disappearing message stands: unopened, being opened, open and burning, sent, or gone. */
+export type BurnState = 'sealed' | 'opening' | 'open' | 'sent' | 'queued' | 'burned';
+
+/** A disappearing message: sealed until opened, then gone after its lifetime. */
+export interface BurnEntry
+  extends EntryBase,
+    MessageContent,
+    Without<'held' | 'file' | 'sys' | 'kind' | 'queued'> {
+  burn: true;
+  id?: string;
+  from?: string;
+  name?: string;
+  mine?: boolean;
+  /** its lifetime once read, in seconds */
   ttl?: number;
-  state?: string;
+  state?: BurnState;
+  /** while sealed: the envelope it opens from */
   env?: Envelope;
+  /** mine: the contact it went to, as the card names them */
   peerName?: string;
-  // held
-  held?: boolean;
-  // file-transfer card
-  file?: unknown;
-  fid?: string;
-  dir?: string;
-  // system line
-  sys?: string;
+  /** when an open one burns */
+  burnAt?: number;
+  /** read on my other device */
+  elsewhere?: boolean;
+  /** why it burned unread: `device`, `locked` or `bad` */
+  failed?: string;
+}
+
+/** A message that waits unopened until the user has looked at its sender's changed security code. */
+export interface HeldEntry
+  extends EntryBase,
+    Without<'burn' | 'file' | 'sys' | 'kind' | 'text' | 'state' | 'queued'> {
+  held: true;
+  id: string;
+  from: string;
+  to: string;
+  name: string;
+  mine: boolean;
+  env: Envelope;
+}
+
+/** The card of a direct file transfer. */
+export interface FileCard
+  extends EntryBase,
+    Without<'burn' | 'held' | 'sys' | 'kind' | 'id' | 'from' | 'text' | 'queued' | 'env'> {
+  file: true;
+  /** the transfer's id */
+  fid: string;
+  /** the other side of the transfer */
+  user: string;
+  dir: 'in' | 'out';
+  mine?: boolean;
+  /** the sender's shown name */
+  who?: string;
+  /** the file's name */
+  name?: string;
+  size?: number;
+  mime?: string;
+  state?: string;
+  reason?: string;
+  /** received and saved: where, and under which name */
+  path?: string;
+  savedAs?: string;
+  /** `direct` or `relay` */
+  via?: string;
+  /** bytes moved so far */
+  done?: number;
+  // kept only while the page is open
+  /** the group chat it was offered in */
+  k?: ChatKey;
+  thumb?: string;
+  saving?: boolean;
+  started?: number;
+}
+
+/** A line has no sender, text of a message, state or envelope. */
+type WithoutForLines = Without<
+  'burn' | 'held' | 'file' | 'id' | 'from' | 'mine' | 'name' | 'text' | 'state' | 'queued' | 'env'
+>;
+
+/** A line about a call: one that took place or one that was missed. */
+export interface CallLine extends EntryBase, WithoutForLines {
+  sys: string;
+  kind: 'call' | 'missed';
+}
+
+/** A line the client writes into the chat itself. */
+export interface SystemLine extends EntryBase, WithoutForLines {
+  sys: string;
+  /** absent on some lines older versions kept */
   kind?: SystemKind | string;
-  [field: string]: unknown;
+  /** on a wink's line, the wink's name; the log leaves such lines out */
+  wink?: string;
+}
+
+/** A line the client writes: a call's, or any other. */
+export type LineEntry = CallLine | SystemLine;
+
+/** The kind of an entry, told by its mark, for code that reads the fields of one kind. */
+export function isMessage(e: LogEntry): e is MessageEntry {
+  return !e.burn && !e.held && !e.file && e.sys === undefined;
+}
+
+export function isBurn(e: LogEntry): e is BurnEntry {
+  return !!e.burn;
+}
+
+export function isHeld(e: LogEntry): e is HeldEntry {
+  return !!e.held;
+}
+
+export function isLine(e: LogEntry): e is LineEntry {
+  return typeof e.sys === 'string';
 }
 
 export interface Conversation {

@@ -16,7 +16,7 @@ import { shownColor } from '../looks/colors';
 import { desk } from './app';
 import { EMO, emoticonOf, HEART_ALIAS } from './emoticons';
 import { firstOnDocument } from './frame';
-import type { LogEntry } from './records';
+import type { MessageContent } from './records';
 import { cleanFont, cleanSize, DEFAULT_COLOR, SIZE_DEFAULT, settings } from './settings';
 
 const ESCAPES: Record<string, string> = {
@@ -172,7 +172,7 @@ export function jumbo(value: unknown): boolean {
   return count >= 1 && count <= JUMBO_MAX_EMOJI;
 }
 
-type StyledText = Pick<LogEntry, 'text' | 'color' | 'size'>;
+type StyledText = Pick<MessageContent, 'text' | 'color' | 'size'>;
 
 /** The class and the style rules of a message text element; the colour cleaned and as the look shows it. */
 function txtParts(entry: StyledText): { cls: string; rules: [string, string][] } {

@@ -1,14 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { chat } from '../conversations/model';
 import { platformFlags, setPlatform } from '../core/platform';
-import type { LogEntry } from '../core/records';
+import type { BurnEntry } from '../core/records';
+import { heldEntry } from '../testing/entries';
 import { burnMode, burnOpener } from './burn';
 import { applyBurnUI, burnBarWidth, burnEl, heldEl, refreshEntry } from './burn-view';
 import { e2eHooks } from './hooks';
 import { type Identity, setIdentForTest } from './identity';
 
 const fakeIdent = { key: 'k', deviceId: 'd', pub: 'P', kem: null } as unknown as Identity;
-const sealed = (over: Partial<LogEntry> = {}): LogEntry => ({
+const sealed = (over: Partial<BurnEntry> = {}): BurnEntry => ({
   burn: true,
   temp: true,
   id: 'm1',
@@ -68,7 +69,7 @@ describe('burnEl', () => {
   it.each([
     ['sent', 'Burns 5 seconds after Cy reads it'],
     ['queued', 'Waiting for Cy to sign in. Burns 5 seconds after they read it.'],
-  ])('my %s entry shows its chip', (state, chip) => {
+  ] as const)('my %s entry shows its chip', (state, chip) => {
     const el = burnEl(
       sealed({ mine: true, state, ttl: 5, peerName: 'Cy', text: 'x' }),
       document.createElement('div'),
@@ -93,7 +94,7 @@ describe('heldEl', () => {
     [false, "Bo<b>'s security code changed. Click to review before reading."],
     [true, 'The security code of your other computer changed. Click to review before reading.'],
   ])('mine %s', (mine, why) => {
-    const el = heldEl({ held: true, id: 'h1', name: 'Bo<b>', ts: 1, mine }, document.createElement('div'));
+    const el = heldEl(heldEntry('h1', 'bob', { name: 'Bo<b>', mine }), document.createElement('div'));
     expect(el.className).toBe('msg held');
     expect(el.dataset.burnId).toBe('h1');
     expect(el.querySelector('button.seal.held')?.getAttribute('data-held')).toBe('h1');

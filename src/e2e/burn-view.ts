@@ -5,7 +5,7 @@
 
 import { chat } from '../conversations/model';
 import { flags } from '../core/platform';
-import type { ChatKey, LogEntry } from '../core/records';
+import type { BurnEntry, ChatKey, HeldEntry, LogEntry } from '../core/records';
 import { esc } from '../core/text';
 import { burnAvailable, burnMode, entryEl, fmtLeft, ttlLabel, ttlShort } from './burn';
 import { isGroup } from './groups';
@@ -21,21 +21,21 @@ const FAILED_LINES: Record<string, (name: string) => string> = {
 };
 
 /** The explanation a burned entry leaves, or empty when it burned normally. */
-export function burnFailedLine(entry: LogEntry): string {
+export function burnFailedLine(entry: BurnEntry): string {
   const failed = typeof entry.failed === 'string' ? entry.failed : '';
   if (!failed) return '';
   const line = FAILED_LINES[failed] ?? FAILED_LINES.bad;
   return line(entry.name || entry.from || '');
 }
 
-function head(entry: LogEntry): string {
+function head(entry: BurnEntry): string {
   const lock = `<span class="lock" title="End-to-end encrypted">${e2eHooks.icon('lock')}</span>`;
   return `<div class="who">${e2eHooks.emoticonize(entry.name || entry.from || '')} says: <span class="time">${esc(
     e2eHooks.timeStr(entry.ts),
   )}</span> ${lock}</div>`;
 }
 
-function sealButton(entry: LogEntry, opening: boolean): string {
+function sealButton(entry: BurnEntry, opening: boolean): string {
   const lifetime = ttlLabel(entry.ttl ?? 0);
   const line = opening
     ? ''
@@ -45,7 +45,7 @@ function sealButton(entry: LogEntry, opening: boolean): string {
   )}<b>${opening ? 'Decrypting...' : 'Disappearing message'}</b><span class="sl">${esc(line)}</span></button>`;
 }
 
-function bubble(entry: LogEntry, flames: boolean): string {
+function bubble(entry: BurnEntry, flames: boolean): string {
   const fire = flames ? `<span class="flames">${e2eHooks.flame(false).repeat(3)}</span>` : '';
   return `<div class="bubble">${e2eHooks.bubbleHtml(entry)}${fire}</div>`;
 }
@@ -59,7 +59,7 @@ function chip(text: string): string {
   return `<div class="chip">${e2eHooks.flame(true)} ${esc(text)}</div>`;
 }
 
-function liveChip(entry: LogEntry): string {
+function liveChip(entry: BurnEntry): string {
   const burnAt = typeof entry.burnAt === 'number' ? entry.burnAt : Date.now();
   const ttl = entry.ttl ?? 0;
   const width = burnBarWidth(burnAt, ttl);
@@ -69,7 +69,7 @@ function liveChip(entry: LogEntry): string {
 }
 
 /** Fills an element for a disappearing entry and gives it back. */
-export function burnEl(entry: LogEntry, el: HTMLElement): HTMLElement {
+export function burnEl(entry: BurnEntry, el: HTMLElement): HTMLElement {
   el.dataset.burnId = entry.id ?? '';
   el.replaceChildren();
   el.hidden = false;
@@ -101,7 +101,7 @@ export function burnEl(entry: LogEntry, el: HTMLElement): HTMLElement {
 }
 
 /** Fills an element for a held entry: a message whose sender's security code changed. */
-export function heldEl(entry: LogEntry, el: HTMLElement): HTMLElement {
+export function heldEl(entry: HeldEntry, el: HTMLElement): HTMLElement {
   el.className = 'msg held';
   el.dataset.burnId = entry.id ?? '';
   const name = entry.name || entry.from || '';

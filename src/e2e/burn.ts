@@ -7,7 +7,7 @@
 import { chat, convo, convos, modelHooks } from '../conversations/model';
 import { connState } from '../core/connection';
 import { updateBadge } from '../core/notify';
-import type { ChatKey, Envelope, LogEntry } from '../core/records';
+import type { BurnEntry, ChatKey, Envelope, LogEntry } from '../core/records';
 import { contacts } from '../core/state';
 import { store } from '../core/store';
 import { acct, ident } from './identity';
@@ -119,7 +119,7 @@ export function loadBurnbox(): void {
 }
 
 /** Takes a burned entry out of its loaded conversation and, in the open chat, off the screen. */
-export function dropBurned(key: ChatKey, entry: LogEntry): void {
+export function dropBurned(key: ChatKey, entry: BurnEntry): void {
   const c = convos.get(key);
   if (!c) return;
   const i = c.log.indexOf(entry);

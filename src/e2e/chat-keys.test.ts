@@ -3,7 +3,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { convo, modelHooks, chat as openChat } from '../conversations/model';
 import { connState } from '../core/connection';
-import type { Envelope, LogEntry, ServerMessage } from '../core/records';
+import type { BurnEntry, Envelope, ServerMessage } from '../core/records';
 import { contacts, session } from '../core/state';
 import { store } from '../core/store';
 import { loadMarkup, resetRecords } from '../testing/page';
@@ -690,7 +690,7 @@ describe('the devices of a chat', () => {
 });
 
 describe('throwing a chat key away', () => {
-  function sealedEntry(id: string, r: string | undefined, more: Partial<LogEntry> = {}): LogEntry {
+  function sealedEntry(id: string, r: string | undefined, more: Partial<BurnEntry> = {}): BurnEntry {
     const env = {
       h: { v: 1, from: 'bob', fd: bob1.ident.deviceId, to: 'ann', id, ttl: 5, ts: 1 },
       eph: '',

@@ -5,7 +5,7 @@
  * client does without that feature. Core services that already exist (`notify`, `updateBadge`,
  * core `hooks`, `seams`) are imported directly instead.
  */
-import type { ChatKey, LogEntry, ReplyRecord } from '../core/records';
+import type { BurnEntry, ChatKey, LogEntry, ReplyRecord } from '../core/records';
 import { esc } from '../core/text';
 
 const nothing = () => {};
@@ -20,7 +20,7 @@ export const e2eHooks = {
   /** puts markup into the note under the chat header's name */
   e2eNote: (_html: string): void => {},
   /** the bubble's content of a text entry: the reply quote, then the location card or the shown text */
-  bubbleHtml: (_entry: LogEntry): string => '',
+  bubbleHtml: (_entry: BurnEntry): string => '',
   // text and avatars
   /** escapes a text and draws its emoticons */
   emoticonize: (text: string): string => esc(text),

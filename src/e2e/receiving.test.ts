@@ -38,7 +38,15 @@ import { chat, convo, convos, modelHooks } from '../conversations/model';
 import { desk } from '../core/app';
 import { connState } from '../core/connection';
 import { hooks } from '../core/hooks';
-import type { Contact, Envelope, LogEntry, Me, MessagePayload, ServerMessage } from '../core/records';
+import type {
+  BurnEntry,
+  Contact,
+  Envelope,
+  LogEntry,
+  Me,
+  MessagePayload,
+  ServerMessage,
+} from '../core/records';
 import { settings } from '../core/settings';
 import { contacts, session } from '../core/state';
 import { store } from '../core/store';
@@ -284,7 +292,7 @@ describe('onBurnRead', () => {
   it("starts my sent copy's clock when the contact opened it", () => {
     vi.useFakeTimers();
     vi.setSystemTime(10_000);
-    const entry = { burn: true, temp: true, mine: true, id: 'm9', ts: 1, ttl: 5, state: 'queued' };
+    const entry: BurnEntry = { burn: true, temp: true, mine: true, id: 'm9', ts: 1, ttl: 5, state: 'queued' };
     convo('bob').log.push(entry);
     arrive(onBurnRead, { t: 'burnread', from: 'bob', id: 'm9' });
     expect(entry).toMatchObject({ state: 'open', burnAt: 15_000 });

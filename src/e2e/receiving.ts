@@ -19,14 +19,18 @@ import { onMessage } from '../core/dispatcher';
 import { hooks } from '../core/hooks';
 import { logFailure } from '../core/log';
 import { isChatVisible, notify, updateBadge } from '../core/notify';
-import type {
-  ChatKey,
-  EditRecord,
-  Envelope,
-  LogEntry,
-  MediaRef,
-  ReactionRecord,
-  VoiceRef,
+import {
+  type BurnEntry,
+  type ChatKey,
+  type EditRecord,
+  type Envelope,
+  isBurn,
+  isHeld,
+  type LogEntry,
+  type MediaRef,
+  type MessageEntry,
+  type ReactionRecord,
+  type VoiceRef,
 } from '../core/records';
 import { contacts, session } from '../core/state';
 import { theirStyle } from '../core/text';
@@ -238,8 +242,8 @@ function redraw(u: ChatKey): void {
  * where it stands, so the log keeps its order; no sound or notice, the user asked for it.
  */
 export async function openHeld(u: ChatKey, id: string): Promise<void> {
-  const held = convos.get(u)?.log.find((e) => e.held && e.id === id);
-  if (!held?.env) return;
+  const held = convos.get(u)?.log.find((e) => isHeld(e) && e.id === id);
+  if (!held || !isHeld(held) || !held.env) return;
   const me = signedInUser();
   const lib = e2eLib();
   const self = ident;
@@ -271,7 +275,7 @@ export async function openHeld(u: ChatKey, id: string): Promise<void> {
     if (!media) {
       replace(null);
     } else {
-      const entry: LogEntry = {
+      const entry: MessageEntry = {
         id,
         from,
         name: held.name,
@@ -377,7 +381,7 @@ export function onEncrypted(m: Arrival<'emsg'>): void {
  * disappearing messages, it stays sealed, with a line saying so.
  */
 export function revealBurn(key: ChatKey, id: string): void {
-  const entry = convos.get(key)?.log.find((e) => e.burn && !e.mine && e.id === id);
+  const entry = convos.get(key)?.log.find((e): e is BurnEntry => isBurn(e) && !e.mine && e.id === id);
   if (entry?.state !== 'sealed') return;
   e2eHooks.audioStart();
   if (ident && burnOpener.open) void burnOpener.open(key, id);
@@ -392,7 +396,7 @@ export function onBurnRead(m: Arrival<'burnread'>): void {
     removeFromBurnbox(id);
     markSeen(id);
     const peer = m.peer;
-    const entry = convos.get(peer)?.log.find((e) => e.burn && !e.mine && e.id === id);
+    const entry = convos.get(peer)?.log.find((e): e is BurnEntry => isBurn(e) && !e.mine && e.id === id);
     if (entry?.state !== 'sealed') return;
     entry.state = 'burned';
     entry.elsewhere = true;
@@ -401,7 +405,7 @@ export function onBurnRead(m: Arrival<'burnread'>): void {
     return;
   }
   const from = m.from;
-  const entry: LogEntry | undefined = convos.get(from)?.log.find((e) => e.burn && e.mine && e.id === id);
+  const entry = convos.get(from)?.log.find((e): e is BurnEntry => isBurn(e) && !!e.mine && e.id === id);
   if (!entry || (entry.state !== 'sent' && entry.state !== 'queued')) return;
   entry.state = 'open';
   entry.burnAt = Date.now() + (entry.ttl ?? 0) * 1000;

@@ -8,7 +8,7 @@ import { chat, convos, modelHooks, systemMsg } from '../conversations/model';
 import { desk } from '../core/app';
 import type { DownloadResult } from '../core/bridge';
 import { flags } from '../core/platform';
-import type { ChatKey, LogEntry } from '../core/records';
+import type { ChatKey, FileCard, LogEntry } from '../core/records';
 import { contacts, session } from '../core/state';
 import { esc } from '../core/text';
 import { groupOf, isGroup, listNames, nameOf } from '../e2e/groups';
@@ -33,7 +33,7 @@ export function fmtSize(n: number): string {
 /** A card's download waiting for the shell's report. */
 export interface CardDownload {
   doc?: false;
-  entry: LogEntry;
+  entry: FileCard;
 }
 
 export type PendingDownload = DocDownload | CardDownload;
@@ -42,7 +42,7 @@ export type PendingDownload = DocDownload | CardDownload;
 export const pendingDownloads = new Map<string, PendingDownload>();
 
 /** The chat a card lives in: its group when sent in one, else the one-to-one chat. */
-export function cardChat(entry: LogEntry): ChatKey {
+export function cardChat(entry: FileCard): ChatKey {
   return typeof entry.k === 'string' && entry.k ? entry.k : String(entry.user ?? '');
 }
 
@@ -51,7 +51,7 @@ function personName(user: string): string {
 }
 
 /** Redraws a card in place when its chat is open. */
-export function refreshFile(entry: LogEntry): void {
+export function refreshFile(entry: FileCard): void {
   if (chat.active !== cardChat(entry) || !entry.fid) return;
   const log = document.getElementById('log');
   const el = Array.from(log?.querySelectorAll<HTMLElement>('[data-fid]') ?? []).find(
@@ -61,8 +61,8 @@ export function refreshFile(entry: LogEntry): void {
 }
 
 /** The card of a transfer: in the person's one-to-one chat first, then in every group chat in use. */
-export function fileEntry(user: string, fid: string): LogEntry | undefined {
-  const match = (e: LogEntry) => e.file && e.fid === fid && e.user === user;
+export function fileEntry(user: string, fid: string): FileCard | undefined {
+  const match = (e: LogEntry): e is FileCard => !!e.file && e.fid === fid && e.user === user;
   const own = convos.get(user)?.log.find(match);
   if (own) return own;
   for (const [key, c] of convos) {
@@ -122,7 +122,7 @@ function num(v: unknown): number {
 }
 
 /** The card's status line. */
-export function fileStatus(entry: LogEntry, now = Date.now()): string {
+export function fileStatus(entry: FileCard, now = Date.now()): string {
   const name = personName(String(entry.user ?? ''));
   const out = entry.dir === 'out';
   const size = num(entry.size);
@@ -171,20 +171,20 @@ export function fileIcon(mime: string): string {
   return '📄';
 }
 
-function verb(entry: LogEntry): string {
+function verb(entry: FileCard): string {
   const done = entry.state === 'done';
   if (entry.dir !== 'out') return done ? 'sent you a file' : 'wants to send you a file';
   const base = done ? 'sent a file' : 'is sending a file';
   return entry.k ? `${base} to ${nameOf(String(entry.user ?? ''))}` : base;
 }
 
-function button(label: string, act: string, entry: LogEntry, primary = false): string {
+function button(label: string, act: string, entry: FileCard, primary = false): string {
   return `<button type="button" class="xpbtn${primary ? ' primary' : ''}" data-file-act="${act}" data-fid="${esc(
     entry.fid,
   )}" data-user="${esc(entry.user)}">${esc(label)}</button>`;
 }
 
-function buttons(entry: LogEntry): string {
+function buttons(entry: FileCard): string {
   const out = entry.dir === 'out';
   const state = String(entry.state ?? '');
   if (!out && state === 'offered')
@@ -198,7 +198,7 @@ function buttons(entry: LogEntry): string {
 }
 
 /** Fills an element of the log for a transfer card. */
-export function fileEl(entry: LogEntry, el: HTMLElement): HTMLElement {
+export function fileEl(entry: FileCard, el: HTMLElement): HTMLElement {
   const state = String(entry.state ?? '');
   const out = entry.dir === 'out';
   el.className = `msg filemsg ${state}${out ? ' mine' : ''}`;
