@@ -4,8 +4,10 @@
  * the welcome screen and its "Other ways to sign in" panel.
  */
 import { desk } from '../core/app';
+import { readArrival } from '../core/arrivals';
 import { connState, type SocketLike } from '../core/connection';
 import { store } from '../core/store';
+import { isRecord } from '../core/values';
 
 export interface Ways {
   google: boolean;
@@ -76,14 +78,11 @@ function readHello(data: unknown): Ways | null {
   if (typeof data !== 'string') return null;
   try {
     const msg: unknown = JSON.parse(data);
-    if (!msg || typeof msg !== 'object' || (msg as { t?: unknown }).t !== 'hello') return null;
-    const m = msg as Record<string, unknown>;
-    return {
-      google: m.google === true,
-      apple: m.apple === true,
-      email: m.email === true,
-      phone: m.phone === true,
-    };
+    if (!isRecord(msg) || msg.t !== 'hello') return null;
+    const hello = readArrival({ ...msg, t: 'hello' });
+    if (!hello) return null;
+    const { google, apple, email, phone } = hello;
+    return { google, apple, email, phone };
   } catch {
     return null;
   }

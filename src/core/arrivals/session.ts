@@ -57,6 +57,8 @@ const refusal = { msg: text('') } satisfies Schema;
 const wait = optional(num());
 
 export const SESSION = {
+  /** the ways in this server offers, asked on a connection of its own */
+  hello: { google: flag(), apple: flag(), email: flag(), phone: flag() },
   /** an `auth_ok` without a record or a token signs nobody in, but its handler still runs */
   auth_ok: {
     me: optional(account),
