@@ -313,13 +313,13 @@ export async function request<T extends ArrivalType>(
 }
 
 function enqueue(msg: ServerMessage): void {
-  connState.inbound = connState.inbound.then(async () => {
-    try {
-      await connHooks.handle(msg);
-    } catch (e) {
-      logFailure('handling', msg.t, e);
-    }
-  });
+  // a handler that finishes at once costs the queue no further turn; one that waits is waited for
+  connState.inbound = connState.inbound
+    .then(() => connHooks.handle(msg))
+    .then(
+      () => undefined,
+      (e: unknown) => logFailure('handling', msg.t, e),
+    );
 }
 
 /** Types handled as they arrive, outside the ordered queue, each by its hook at the time it arrives. */

@@ -20,11 +20,12 @@ export function handlesType(type: string): boolean {
   return handlers.has(type);
 }
 
-export async function handle(msg: ServerMessage): Promise<void> {
+/** Gives what the handler gives, so a handler that waits is waited for by the ordered queue. */
+export function handle(msg: ServerMessage): unknown {
   const handler = handlers.get(msg.t);
-  if (!handler) return;
+  if (!handler) return undefined;
   const read = readArrival(msg);
-  if (read) await handler(read);
+  return read ? handler(read) : undefined;
 }
 
 /** Tests start from an empty table. */
