@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import {
-  anything,
   bool,
   flag,
   idText,
@@ -9,13 +8,20 @@ import {
   oneOf,
   optional,
   orNull,
-  readFields,
+  reader,
   readValue,
   recordOf,
   someText,
   text,
 } from './fields';
+import { GROUPS } from './groups';
 import { isArrivalType, readArrival } from './index';
+import { MESSAGES } from './messages';
+import { PEOPLE } from './people';
+import { SESSION } from './session';
+
+const readFields = (schema: Parameters<typeof reader>[0], record: Record<string, unknown>) =>
+  reader(schema)(record);
 
 describe('the fields of a schema', () => {
   const schema = {
@@ -29,7 +35,6 @@ describe('the fields of a schema', () => {
     why: optional(oneOf(['removed', 'left'])),
     id: idText(),
     tags: listOf(text()),
-    raw: anything(),
   };
 
   it('reads declared fields only, each in its form, and leaves absent optional ones out', () => {
@@ -42,7 +47,6 @@ describe('the fields of a schema', () => {
       note: 'hi',
       age: null,
       why: 'left',
-      raw: { any: 1 },
     };
     const read = readFields(schema, { ...given, id: 12, tags: ['a', 5, 'b'], extra: 'left behind' });
     expect(read).toEqual({ ...given, id: '12', tags: ['a', 'b'] });
@@ -116,6 +120,12 @@ function accountRead(user: string, over: Record<string, unknown> = {}) {
 }
 
 describe('the readers of the message types', () => {
+  it('have one schema per type, none declared in two places', () => {
+    const tables = [SESSION, PEOPLE, MESSAGES, GROUPS].map((t) => Object.keys(t));
+    const all = tables.flat();
+    expect(new Set(all).size).toBe(all.length);
+  });
+
   it('know the types the client handles and no others', () => {
     for (const t of [
       'auth_ok',

@@ -76,11 +76,6 @@ export function idText(): Field<string> {
   return { read: (value) => (value == null ? '' : String(value)) };
 }
 
-/** The value as it came, for a part a feature reads further itself. */
-export function anything(): Field<unknown> {
-  return { read: (value) => value };
-}
-
 /** A value that `accepts` recognises, passed on whole, for a record a feature checks further itself. */
 export function shaped<T>(accepts: (value: unknown) => value is T): Field<T> {
   return field(accepts);
@@ -152,9 +147,4 @@ export function reader<S extends Schema>(
     }
     return out as B & Fields<S>;
   };
-}
-
-/** The declared fields of a record, or null when one without a fallback did not read. */
-export function readFields<S extends Schema>(schema: S, record: Record<string, unknown>): Fields<S> | null {
-  return reader(schema)(record);
 }
