@@ -3,6 +3,7 @@
  * the words shown once in a dialog that leaves the screen only through "Done" with the tick. And
  * the reminder bar that asks an account without a phrase to save one.
  */
+import { clock } from '../core/clock';
 import { connState, sendWS } from '../core/connection';
 import { dialog, isDialogOpen } from '../core/dialog';
 import { modalEl } from '../core/frame';
@@ -63,13 +64,14 @@ export function showPhrase(words: readonly string[]): void {
 }
 
 function reopenWhenFree(words: readonly string[]): void {
-  setTimeout(function again() {
+  const again = (): void => {
     if (isDialogOpen()) {
-      setTimeout(again, REOPEN_MS);
+      clock.after(REOPEN_MS, again);
       return;
     }
     showPhrase(words);
-  }, REOPEN_MS);
+  };
+  clock.after(REOPEN_MS, again);
 }
 
 /** Makes the words and sends their hash; none are shown when either fails, and the old hash stays. */
@@ -99,7 +101,7 @@ export async function newPhraseFlow(replace: boolean): Promise<void> {
     {
       label: 'Make new words',
       action: () => {
-        setTimeout(() => void makeAndShow(), REPLACE_DELAY_MS);
+        clock.after(REPLACE_DELAY_MS, () => void makeAndShow());
       },
     },
     { label: 'Cancel' },

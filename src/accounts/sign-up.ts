@@ -5,6 +5,7 @@
  * in to it). Steps 2 to 4 run once signed in: the recovery words shown once, the profile, and a
  * first friend.
  */
+import { type Cancel, clock, timerGroup } from '../core/clock';
 import { on, onSubmit } from '../core/frame';
 import '../assets/styles/wizard.css';
 import { clearPendingAdd, notePendingAdd } from '../conversations/friends';
@@ -63,7 +64,7 @@ export const wiz = {
   step: 1,
   /** the server's last answer on the typed name: true, false, or null before any */
   avail: null as boolean | null,
-  checkTimer: null as ReturnType<typeof setTimeout> | null,
+  checkTimer: null as Cancel | null,
   old: false,
   /** the recovery words the phrase step shows, or null when there is no phrase step */
   words: null as string[] | null,
@@ -73,8 +74,11 @@ export const wiz = {
   st: 'online' as StatusKey,
   /** the Rudezezez name whose friend request step 4 waits for, or null */
   adding: null as string | null,
-  addTimer: null as ReturnType<typeof setTimeout> | null,
+  addTimer: null as Cancel | null,
 };
+
+/** The wizard's waits (the name check, the friend request's answer), which leaving it ends at once. */
+const wizTimers = timerGroup();
 
 export const ADD_WAIT_MS = 8_000;
 export const COPIED_MS = 1_600;
@@ -174,7 +178,7 @@ function setTag(text: string, kind: 'ok' | 'bad' | '' = ''): void {
 /** Every edit of the Rudezezez name: the rule at once, the server's answer 350 ms after the last key. */
 export function nameTyped(): void {
   const v = typedName();
-  if (wiz.checkTimer) clearTimeout(wiz.checkTimer);
+  wiz.checkTimer?.();
   wiz.checkTimer = null;
   wiz.avail = null;
   if (!v || wiz.old) {
@@ -183,10 +187,10 @@ export function nameTyped(): void {
     setTag(v.length < 3 ? '' : 'Not allowed', v.length < 3 ? '' : 'bad');
   } else {
     setTag('Checking...');
-    wiz.checkTimer = setTimeout(() => {
+    wiz.checkTimer = wizTimers.after(CHECK_DELAY_MS, () => {
       wiz.checkTimer = null;
       sendWS({ t: 'check', user: v });
-    }, CHECK_DELAY_MS);
+    });
   }
   paintW2();
 }
@@ -219,7 +223,7 @@ export function setOld(on: boolean): void {
   setText('wzOld', on ? STEP1_TEXT.oldLink : STEP1_TEXT.newLink);
   setTag('');
   if (on) {
-    if (wiz.checkTimer) clearTimeout(wiz.checkTimer);
+    wiz.checkTimer?.();
     wiz.checkTimer = null;
     wiz.avail = null;
   } else {
@@ -260,7 +264,7 @@ export function showName(msg: ServerMessage): void {
 
 function fail(text: string, focusId: string): void {
   showErr('w1Err', text);
-  setTimeout(() => input(focusId)?.focus(), FOCUS_DELAY_MS);
+  clock.after(FOCUS_DELAY_MS, () => input(focusId)?.focus());
 }
 
 /** "Create my account" / "Continue": claims the names, or attaches this way in to the older account. */
@@ -320,9 +324,16 @@ export function leaveSignUp(): void {
 }
 
 function stopAddWait(): void {
-  if (wiz.addTimer) clearTimeout(wiz.addTimer);
+  wiz.addTimer?.();
   wiz.addTimer = null;
   wiz.adding = null;
+}
+
+/** Leaving the wizard: nothing it started waits on. */
+function endWaits(): void {
+  wizTimers.cancelAll();
+  wiz.checkTimer = null;
+  stopAddWait();
 }
 
 /**
@@ -333,9 +344,7 @@ export function endSignUp(): void {
   finishing = false;
   dropPendingPhrase();
   wiz.words = null;
-  if (wiz.checkTimer) clearTimeout(wiz.checkTimer);
-  wiz.checkTimer = null;
-  stopAddWait();
+  endWaits();
 }
 
 function isTint(col: unknown): col is number {
@@ -347,7 +356,7 @@ export function showProfileStep(): void {
   showLogin();
   showScreen('signup');
   setBusy('w1Go', false);
-  if (wiz.checkTimer) clearTimeout(wiz.checkTimer);
+  wiz.checkTimer?.();
   wiz.checkTimer = null;
   const me = session.me;
   const pm = input('wzPm');
@@ -390,9 +399,9 @@ export async function copyWords(): Promise<void> {
     return;
   }
   button.textContent = STEPS_TEXT.copied;
-  setTimeout(() => {
+  clock.after(COPIED_MS, () => {
     button.textContent = STEPS_TEXT.copy;
-  }, COPIED_MS);
+  });
 }
 
 function sendSaved(): void {
@@ -483,10 +492,10 @@ export function sendFriend(): void {
     addFailed(STEPS_TEXT.notConnected);
     return;
   }
-  wiz.addTimer = setTimeout(() => {
+  wiz.addTimer = wizTimers.after(ADD_WAIT_MS, () => {
     wiz.addTimer = null;
     if (wiz.adding === name) addFailed(STEPS_TEXT.noAnswer);
-  }, ADD_WAIT_MS);
+  });
 }
 
 /** The name step 4 waits for, or '' (read by the contacts and error handling). */
@@ -507,9 +516,7 @@ export function wizFinish(): void {
   // shown once: the words leave the page with the wizard
   const list = document.getElementById('wzWords');
   if (list) list.textContent = '';
-  if (wiz.checkTimer) clearTimeout(wiz.checkTimer);
-  wiz.checkTimer = null;
-  stopAddWait();
+  endWaits();
   setBusy('w1Go', false);
   setBusy('w4Go', false);
   showMain();

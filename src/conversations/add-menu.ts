@@ -3,6 +3,7 @@
  * a group. Each choice closes the menu and opens its own dialog on the next turn of the event
  * loop, so the menu's close has finished before the next dialog takes the one dialog element.
  */
+import { clock } from '../core/clock';
 import { closeDialog, dialog } from '../core/dialog';
 import { modalEl } from '../core/frame';
 import { addContactDialog, helpHooks } from '../core/help-dialogs';
@@ -54,7 +55,7 @@ export function addMenu(): void {
   buttons.forEach((btn, i) => {
     btn.addEventListener('click', () => {
       closeDialog();
-      setTimeout(choices[i].open, 0);
+      clock.after(0, choices[i].open);
     });
   });
 }

@@ -8,6 +8,7 @@
  * window-wide handlers are installed once on the main document; its listener registration also
  * reaches the live chat window and every chat window opened later.
  */
+import { type Cancel, clock } from '../core/clock';
 import { sendWS } from '../core/connection';
 import { docOf, firstOnDocument, viewOf } from '../core/frame';
 import { haptic } from '../core/haptics';
@@ -94,7 +95,7 @@ export interface Hold {
 
 let picker: HTMLElement | null = null;
 let holding: Hold | null = null;
-let holdTimer: ReturnType<typeof setTimeout> | null = null;
+let holdTimer: Cancel | null = null;
 
 function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return document.getElementById(id) as T | null;
@@ -438,7 +439,7 @@ export function holdHint(text: string): void {
   hint.style.right = `${Math.max(8, win.innerWidth - r.right)}px`;
   hint.style.bottom = `${win.innerHeight - r.top + 8}px`;
   doc.body.appendChild(hint);
-  setTimeout(() => hint.remove(), HINT_MS);
+  clock.after(HINT_MS, () => hint.remove());
 }
 
 function restButton(): void {
@@ -446,7 +447,7 @@ function restButton(): void {
 }
 
 function endHold(): void {
-  if (holdTimer) clearTimeout(holdTimer);
+  holdTimer?.();
   holdTimer = null;
   holding = null;
 }
@@ -459,7 +460,7 @@ export function finishHold(h: Hold): void {
   if (h.cancelled) return;
   const rec = convHooks.recording();
   if (!rec) return;
-  if (Date.now() - rec.startedAt < MIN_CLIP_MS) {
+  if (clock.now() - rec.startedAt < MIN_CLIP_MS) {
     convHooks.cancelVoice();
     holdHint(COMPOSER_TEXT.shortHint);
     return;
@@ -505,7 +506,7 @@ function onPointerDown(e: PointerEvent): void {
   endHold();
   const h: Hold = { started: false, released: false, x0: e.clientX, cancelled: false, starting: false };
   holding = h;
-  holdTimer = setTimeout(() => void startHeld(h), HOLD_MS);
+  holdTimer = clock.after(HOLD_MS, () => void startHeld(h));
 }
 
 function onPointerMove(e: PointerEvent): void {

@@ -10,6 +10,7 @@
 /// <reference types="vite/client" />
 
 import { avatarHTML } from '../core/avatars';
+import { type Cancel, clock } from '../core/clock';
 import { connState, sendWS } from '../core/connection';
 import { dialog } from '../core/dialog';
 import { modalEl, viewOf } from '../core/frame';
@@ -40,7 +41,7 @@ export const FRIENDS_TEXT = {
 const adding = {
   /** the Rudezezez name of the last add asked for, until its answer comes or the wait ends */
   pending: '',
-  timer: null as ReturnType<typeof setTimeout> | null,
+  timer: null as Cancel | null,
 };
 
 function signedInMe(): Me | null {
@@ -53,7 +54,7 @@ export function pendingAdd(): string {
 
 export function clearPendingAdd(): void {
   adding.pending = '';
-  if (adding.timer) clearTimeout(adding.timer);
+  adding.timer?.();
   adding.timer = null;
 }
 
@@ -64,10 +65,10 @@ export function clearPendingAdd(): void {
 export function notePendingAdd(name: string): void {
   clearPendingAdd();
   adding.pending = name;
-  adding.timer = setTimeout(() => {
+  adding.timer = clock.after(ADD_WAIT_MS, () => {
     adding.timer = null;
     if (adding.pending === name) adding.pending = '';
-  }, ADD_WAIT_MS);
+  });
 }
 
 function notConnectedDialog(title: string): void {

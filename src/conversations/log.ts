@@ -8,6 +8,7 @@
  * through the element's own properties, never spliced into markup.
  */
 import { avatarHTML } from '../core/avatars';
+import { clock } from '../core/clock';
 import { docOf } from '../core/frame';
 import { flags } from '../core/platform';
 import type { LogEntry } from '../core/records';
@@ -227,7 +228,7 @@ function localDay(ts: number): string {
 }
 
 /** Draws entries into an empty log element: day separators by local date, each entry chained to the one before. */
-export function fillLog(log: HTMLElement, entries: readonly LogEntry[], now: number = Date.now()): void {
+export function fillLog(log: HTMLElement, entries: readonly LogEntry[], now: number = clock.now()): void {
   const doc = log.ownerDocument;
   const frag = doc.createDocumentFragment();
   let day = '';

@@ -6,6 +6,7 @@
  */
 
 import { desk } from '../core/app';
+import { clock } from '../core/clock';
 import { onMessage } from '../core/dispatcher';
 import { hooks } from '../core/hooks';
 import { isChatVisible, notify, updateBadge } from '../core/notify';
@@ -81,7 +82,7 @@ function entryOf(d: Delivered, mine: boolean, name: string): LogEntry {
     name,
     text: str(d.text),
     color: d.color,
-    ts: typeof d.ts === 'number' && Number.isFinite(d.ts) ? d.ts : Date.now(),
+    ts: typeof d.ts === 'number' && Number.isFinite(d.ts) ? d.ts : clock.now(),
     mine,
   };
   if (entry.id === undefined) delete entry.id;
@@ -200,12 +201,12 @@ export function onDelivered(m: ServerMessage): void {
 }
 
 /** A contact is typing: the dots show for 6 seconds unless another notice keeps them. */
-export function onTyping(m: ServerMessage, now: number = Date.now()): void {
+export function onTyping(m: ServerMessage, now: number = clock.now()): void {
   const from = str(m.from);
   if (!from || from === session.me?.user || !contacts.has(from)) return;
   convo(from).typingUntil = now + TYPING_MS;
   updateStatusLine();
-  setTimeout(() => updateStatusLine(), TYPING_RECHECK_MS);
+  clock.after(TYPING_RECHECK_MS, () => updateStatusLine());
 }
 
 /** Registers the conversation messages with the dispatcher. */

@@ -4,6 +4,7 @@
  */
 
 import { avatarHTML } from '../core/avatars';
+import { clock } from '../core/clock';
 import { histCache } from '../core/history';
 import type { ChatKey, LogEntry } from '../core/records';
 import { emoticonize, esc } from '../core/text';
@@ -237,6 +238,6 @@ export function hitRow(h: SearchHit, q: string): HTMLElement {
     `<div class="cend">${time}</div>`;
   const row = rowFor(h.key, inner, 'hitrow');
   const id = h.entry.id;
-  if (id) row.addEventListener('click', () => setTimeout(() => listHooks.jumpTo(id), JUMP_AFTER_MS));
+  if (id) row.addEventListener('click', () => clock.after(JUMP_AFTER_MS, () => listHooks.jumpTo(id)));
   return row;
 }

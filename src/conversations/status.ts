@@ -3,6 +3,7 @@
  * and the note under the header's name: the warning that a contact's security code changed, else
  * the contact's personal message.
  */
+import { clock } from '../core/clock';
 import { contacts } from '../core/state';
 import { emoticonize, esc } from '../core/text';
 import { isGroup } from '../e2e/groups';
@@ -77,7 +78,7 @@ export function updateStatusLine(): void {
     if (!line.textContent && limitNoted()) line.textContent = LIMIT_TEXT;
     return;
   }
-  const typing = convo(key).typingUntil > Date.now();
+  const typing = convo(key).typingUntil > clock.now();
   typingDots(typing);
   if (typing) {
     line.textContent = STATUS_TEXT.typing(contacts.get(key)?.name || key);

@@ -2,6 +2,7 @@
  * Two small tools for dialogs that have no button row to confirm with: copying a text to the
  * clipboard, and a short status line shown inside the dialog element.
  */
+import { type Cancel, clock } from './clock';
 import '../assets/styles/dialogs.css';
 import { modalEl } from './frame';
 
@@ -48,7 +49,7 @@ function copyWithCommand(modal: HTMLElement, text: string): void {
 }
 
 let mwToastEl: HTMLElement | null = null;
-let mwToastT: ReturnType<typeof setTimeout> | null = null;
+let mwToastT: Cancel | null = null;
 
 function statusLine(modal: HTMLElement): HTMLElement {
   if (mwToastEl && modal.contains(mwToastEl)) return mwToastEl;
@@ -73,9 +74,9 @@ export function mwToast(text: string): void {
   const line = el.querySelector<HTMLElement>('.mwtext');
   if (line) line.textContent = text;
   el.classList.add('on');
-  if (mwToastT) clearTimeout(mwToastT);
-  mwToastT = setTimeout(() => {
+  mwToastT?.();
+  mwToastT = clock.after(MW_TOAST_MS, () => {
     mwToastT = null;
     el.classList.remove('on');
-  }, MW_TOAST_MS);
+  });
 }

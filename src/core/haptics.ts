@@ -4,6 +4,7 @@
  */
 import { desk } from './app';
 import type { HapticKind } from './bridge';
+import { clock } from './clock';
 import { flags } from './platform';
 import { settings } from './settings';
 
@@ -39,7 +40,7 @@ function vibrationOf(kind: string): number | number[] {
 /** Gives the tap of a kind (`light` by default); never throws and never waits. */
 export function haptic(kind: string = 'light'): void {
   if (!flags.MOBILE || !settings.haptics) return;
-  const now = performance.now();
+  const now = clock.now();
   if (kind === 'selection' && now - lastHapticAt < SELECTION_GAP_MS) return;
   lastHapticAt = now;
   try {

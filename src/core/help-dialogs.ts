@@ -11,6 +11,7 @@ import { frameIcon, icon } from '../looks/icons';
 import { registerAction } from './actions';
 import { desk } from './app';
 import { mwCopy, mwToast } from './clipboard';
+import { clock } from './clock';
 import { connState, request, sendWS } from './connection';
 import { closeDialog, dialog, isDialogOpen } from './dialog';
 import { modalEl } from './frame';
@@ -346,13 +347,13 @@ async function sendFeedback(p: FeedbackParts, picker: TopicPicker, me: Me | null
       return;
     }
     setSendButton(p, '✓ Sent', true);
-    setTimeout(() => {
+    clock.after(THANKS_AFTER_MS, () => {
       if (!stillShowing(p.box)) return;
       mwToast(HELP_TEXT.thanks);
-      setTimeout(() => {
+      clock.after(CLOSE_AFTER_THANKS_MS, () => {
         if (stillShowing(p.box)) closeDialog();
-      }, CLOSE_AFTER_THANKS_MS);
-    }, THANKS_AFTER_MS);
+      });
+    });
   } catch (e) {
     if (!stillShowing(p.box)) return;
     setSendButton(p, 'Send', false);
@@ -394,9 +395,9 @@ export function feedbackDialog(): void {
     p.err.hidden = true;
     p.text.removeAttribute('aria-invalid');
   });
-  setTimeout(() => {
+  clock.after(FOCUS_AFTER_MS, () => {
     if (stillShowing(p.box)) p.text.focus();
-  }, FOCUS_AFTER_MS);
+  });
 }
 
 // ---- About and legal ----
@@ -482,9 +483,9 @@ export function signOutConfirm(): void {
     closeDialog();
     hooks.signOut(false);
   });
-  setTimeout(() => {
+  clock.after(FOCUS_AFTER_MS, () => {
     if (cancel?.isConnected && isDialogOpen()) cancel.focus();
-  }, FOCUS_AFTER_MS);
+  });
 }
 
 /** The menu bar's and the Settings page's names for these dialogs. */

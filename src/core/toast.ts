@@ -2,6 +2,7 @@
  * The notice card: one at a time in the host `toasts`, announcing something from a friend. A new
  * card replaces the one showing, so notices never pile up; each card goes by itself after a while.
  */
+import { clock } from './clock';
 import '../assets/styles/dialogs.css';
 import { avatarHTML } from './avatars';
 import { hooks, type ToastOptions } from './hooks';
@@ -100,11 +101,11 @@ export function toast(
   const stop = followLayout(where);
   stopFollowing = stop;
   const remove = () => {
-    clearTimeout(timer);
+    cancelTimer();
     stop();
     card.remove();
   };
-  const timer = setTimeout(remove, TOAST_MS);
+  const cancelTimer = clock.after(TOAST_MS, remove);
   card.querySelector('.tbody')?.addEventListener('click', () => {
     remove();
     if (open) hooks.openChat(open, true);

@@ -4,6 +4,7 @@
  */
 
 import { chat } from '../conversations/model';
+import { clock } from '../core/clock';
 import { flags } from '../core/platform';
 import type { ChatKey, LogEntry } from '../core/records';
 import { esc } from '../core/text';
@@ -51,7 +52,7 @@ function bubble(entry: LogEntry, flames: boolean): string {
 }
 
 /** The share of the lifetime left, in per cent. */
-export function burnBarWidth(burnAt: number, ttl: number, now = Date.now()): number {
+export function burnBarWidth(burnAt: number, ttl: number, now = clock.now()): number {
   return Math.max(0, (burnAt - now) / (ttl * 10));
 }
 
@@ -60,11 +61,11 @@ function chip(text: string): string {
 }
 
 function liveChip(entry: LogEntry): string {
-  const burnAt = typeof entry.burnAt === 'number' ? entry.burnAt : Date.now();
+  const burnAt = typeof entry.burnAt === 'number' ? entry.burnAt : clock.now();
   const ttl = entry.ttl ?? 0;
   const width = burnBarWidth(burnAt, ttl);
   return `<div class="chip live">${e2eHooks.flame(true)} Burns in <span class="left">${fmtLeft(
-    burnAt - Date.now(),
+    burnAt - clock.now(),
   )}</span><span class="bar"><i style="width:${width}%"></i></span></div>`;
 }
 
@@ -155,7 +156,7 @@ function paintBurnButton(btn: HTMLButtonElement, t: number | undefined): void {
 
 /** Repaints the Burn tool, the composer's burning look, the placeholder and the voice tool. */
 export function applyBurnUI(): void {
-  setTimeout(() => e2eHooks.sendMode(), 0);
+  clock.after(0, () => e2eHooks.sendMode());
   const btn = document.getElementById('tBurn') as HTMLButtonElement | null;
   const active = chat.active;
   if (!btn || !active) return;

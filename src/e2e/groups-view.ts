@@ -6,6 +6,7 @@
 
 import { clearHistory, showMenuAt } from '../conversations/contact-menu';
 import { chat, convo } from '../conversations/model';
+import { clock } from '../core/clock';
 import { connState, sendWS } from '../core/connection';
 import { dialog } from '../core/dialog';
 import { modalEl } from '../core/frame';
@@ -74,7 +75,7 @@ function wirePane(key: ChatKey, gid: string): void {
   input?.addEventListener('input', () => {
     if (!input.value) return;
     const c = convo(key);
-    const now = Date.now();
+    const now = clock.now();
     if (now - c.lastTypingSent <= TYPING_SEND_EVERY_MS) return;
     c.lastTypingSent = now;
     sendWS({ t: 'gtyping', gid });
@@ -133,7 +134,7 @@ export function renderGroupHeader(): void {
 }
 
 /** The names of the members typing in the active group, in the order they were first marked. */
-export function typingNames(key: ChatKey, now = Date.now()): string[] {
+export function typingNames(key: ChatKey, now = clock.now()): string[] {
   const typers = convo(key).typers;
   if (!typers) return [];
   return [...typers.entries()].filter(([, until]) => until > now).map(([user]) => nameOf(user));
@@ -238,5 +239,5 @@ ${contactPicker([])}
   dialog('New group chat', body, [{ label: 'Start group', action: startGroup }, { label: 'Cancel' }]);
   const focusName = () => (document.getElementById('ngName') as HTMLInputElement | null)?.focus();
   focusName();
-  setTimeout(focusName, 30);
+  clock.after(30, focusName);
 }

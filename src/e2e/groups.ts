@@ -5,6 +5,7 @@
  */
 
 import { chat, convo, systemMsg } from '../conversations/model';
+import { clock } from '../core/clock';
 import { dialog } from '../core/dialog';
 import { hooks } from '../core/hooks';
 import { notify, updateBadge } from '../core/notify';
@@ -262,12 +263,12 @@ export function onGroupTyping(m: ServerMessage): void {
   const key = groupKey(gid);
   const c = convo(key);
   if (!c.typers) c.typers = new Map();
-  c.typers.set(from, Date.now() + TYPING_MS);
+  c.typers.set(from, clock.now() + TYPING_MS);
   if (chat.active !== key) return;
   e2eHooks.updateStatusLine();
-  setTimeout(() => {
+  clock.after(TYPING_REDRAW_MS, () => {
     if (chat.active === key) e2eHooks.updateStatusLine();
-  }, TYPING_REDRAW_MS);
+  });
 }
 
 export function onGroupWink(m: ServerMessage): void {

@@ -8,6 +8,7 @@
  */
 
 import { chat, convos, systemMsg } from '../conversations/model';
+import { clock } from '../core/clock';
 import { sendWS } from '../core/connection';
 import { dialog } from '../core/dialog';
 import { hooks } from '../core/hooks';
@@ -337,7 +338,7 @@ export function checkPins(user: string, devices: readonly DeviceKey[]): KeyChang
 }
 
 function addedTime(d: DeviceKey): string {
-  const at = typeof d.added === 'number' ? d.added : Date.now();
+  const at = typeof d.added === 'number' ? d.added : clock.now();
   return new Date(at).toLocaleString(undefined, { dateStyle: 'medium', timeStyle: 'short', hour12: true });
 }
 
@@ -379,7 +380,7 @@ export function onKeys(m: ServerMessage): void {
     .map(readDevice)
     .filter((d): d is DeviceKey => d !== null);
   const devices = evPin(user, pqPin(user, listed));
-  keyCache.set(user, { devices, at: Date.now() });
+  keyCache.set(user, { devices, at: clock.now() });
   const changes = checkPins(user, devices);
   if (changes.added.length > 0 && !changes.first) {
     if (user === me) newComputerDialog(changes.added);
@@ -408,12 +409,12 @@ export function fetchKeys(user: string): Promise<KeyLookup> {
     }
     const waiter: KeyWaiter = {
       resolve: (lookup) => {
-        clearTimeout(timer);
+        cancel();
         resolve(lookup);
       },
     };
     list.push(waiter);
-    const timer = setTimeout(() => {
+    const cancel = clock.after(KEYS_WAIT_MS, () => {
       const now = keyWaiters.get(user);
       if (!now) return;
       const i = now.indexOf(waiter);
@@ -421,14 +422,14 @@ export function fetchKeys(user: string): Promise<KeyLookup> {
       now.splice(i, 1);
       if (now.length === 0) keyWaiters.delete(user);
       reject(new Error('timeout'));
-    }, KEYS_WAIT_MS);
+    });
   });
 }
 
 /** A user's devices: from the cache while under a minute old and not asked `fresh`, else fetched. */
 export function keysFor(user: string, fresh = false): Promise<KeyLookup> {
   const cached = keyCache.get(user);
-  if (!fresh && cached && Date.now() - cached.at < KEYS_FRESH_MS) {
+  if (!fresh && cached && clock.now() - cached.at < KEYS_FRESH_MS) {
     return Promise.resolve({
       devices: cached.devices,
       changes: { added: [], changed: changedDevices(user, cached.devices), first: false },

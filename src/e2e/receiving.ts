@@ -14,6 +14,7 @@ import { addMsg, chat, convo, convos, modelHooks, systemMsg } from '../conversat
 import { type Delivered, deliverText } from '../conversations/receive';
 import { cleanRe } from '../conversations/replies';
 import { desk } from '../core/app';
+import { clock } from '../core/clock';
 import { onMessage } from '../core/dispatcher';
 import { hooks } from '../core/hooks';
 import { logFailure } from '../core/log';
@@ -179,7 +180,7 @@ export async function receiveEncrypted(m: ServerMessage): Promise<void> {
     if (!mine) systemMsg(peer, RECEIVE_TEXT.elsewhere(peerName), 'err');
     return;
   }
-  const ts = typeof h.ts === 'number' && Number.isFinite(h.ts) ? h.ts : Date.now();
+  const ts = typeof h.ts === 'number' && Number.isFinite(h.ts) ? h.ts : clock.now();
   const fd = str(h.fd);
 
   let key: { pub: string; changed: boolean };
@@ -305,7 +306,7 @@ export async function openHeld(u: ChatKey, id: string): Promise<void> {
   } catch (e) {
     logFailure('e2e', 'decrypt failed', e);
     markSeen(id, ts);
-    replace({ sys: RECEIVE_TEXT.undecryptable(str(held.name)), kind: 'err', ts: Date.now() });
+    replace({ sys: RECEIVE_TEXT.undecryptable(str(held.name)), kind: 'err', ts: clock.now() });
   }
   redraw(u);
   afterwards?.();
@@ -360,7 +361,7 @@ export function onEncrypted(m: ServerMessage): void {
     from,
     id,
     ttl,
-    ts: typeof m.ts === 'number' && Number.isFinite(m.ts) ? m.ts : Date.now(),
+    ts: typeof m.ts === 'number' && Number.isFinite(m.ts) ? m.ts : clock.now(),
     env,
   };
   addToBurnbox(boxed);
@@ -425,7 +426,7 @@ export function onBurnRead(m: ServerMessage): void {
   const entry: LogEntry | undefined = convos.get(from)?.log.find((e) => e.burn && e.mine && e.id === id);
   if (!entry || (entry.state !== 'sent' && entry.state !== 'queued')) return;
   entry.state = 'open';
-  entry.burnAt = Date.now() + (entry.ttl ?? 0) * 1000;
+  entry.burnAt = clock.now() + (entry.ttl ?? 0) * 1000;
   refreshEntry(from, entry);
 }
 

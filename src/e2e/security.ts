@@ -9,6 +9,7 @@ import '../assets/styles/security.css';
 import { chat } from '../conversations/model';
 import { registerAction } from '../core/actions';
 import { mwCopy } from '../core/clipboard';
+import { type Cancel, clock } from '../core/clock';
 import { closeDialog, dialog } from '../core/dialog';
 import { modalEl } from '../core/frame';
 import { hooks } from '../core/hooks';
@@ -56,7 +57,7 @@ export type CodeStyle = 'e2ecode' | 'e2ekey';
 
 /** A date in the user's locale, medium style; today when no usable time is given. */
 export function e2eDate(ms?: number): string {
-  const at = typeof ms === 'number' && Number.isFinite(ms) ? ms : Date.now();
+  const at = typeof ms === 'number' && Number.isFinite(ms) ? ms : clock.now();
   return new Date(at).toLocaleDateString(undefined, { dateStyle: 'medium' });
 }
 
@@ -306,7 +307,7 @@ export async function e2eKeySection(key: ChatKey, fresh = false): Promise<string
   if (!mine) {
     state = `<div class="e2estate waiting"><span class="e2edot"></span>This device couldn't make a key for this chat yet. Try again in a moment.</div>`;
   } else if (linked > 0) {
-    const when = fresh || Date.now() - mine.created < JUST_NOW_MS ? 'just now' : e2eDate(mine.created);
+    const when = fresh || clock.now() - mine.created < JUST_NOW_MS ? 'just now' : e2eDate(mine.created);
     state = `<div class="e2estate on"><span class="e2edot"></span>Active · Created ${esc(when)}</div>`;
   } else {
     const who = group ? "members' apps answer" : `${nameHtml}'s app answers`;
@@ -359,8 +360,8 @@ export async function e2eKeySection(key: ChatKey, fresh = false): Promise<string
 }
 
 /** Timers of the copy notice and of each copy button's mark, so a newer copy restarts them. */
-const noticeTimers = new WeakMap<HTMLElement, ReturnType<typeof setTimeout>>();
-const markTimers = new WeakMap<HTMLElement, ReturnType<typeof setTimeout>>();
+const noticeTimers = new WeakMap<HTMLElement, Cancel>();
+const markTimers = new WeakMap<HTMLElement, Cancel>();
 
 function capitalised(text: string): string {
   return text.charAt(0).toUpperCase() + text.slice(1);
@@ -373,21 +374,19 @@ async function copyCode(root: HTMLElement, btn: HTMLElement): Promise<void> {
   if (notice && line) {
     line.textContent = `${capitalised(btn.dataset.label ?? '')} copied`;
     notice.hidden = false;
-    const before = noticeTimers.get(notice);
-    if (before) clearTimeout(before);
+    noticeTimers.get(notice)?.();
     noticeTimers.set(
       notice,
-      setTimeout(() => {
+      clock.after(COPY_NOTICE_MS, () => {
         notice.hidden = true;
-      }, COPY_NOTICE_MS),
+      }),
     );
   }
   btn.classList.add('done');
-  const before = markTimers.get(btn);
-  if (before) clearTimeout(before);
+  markTimers.get(btn)?.();
   markTimers.set(
     btn,
-    setTimeout(() => btn.classList.remove('done'), COPIED_MARK_MS),
+    clock.after(COPIED_MARK_MS, () => btn.classList.remove('done')),
   );
 }
 
@@ -443,10 +442,10 @@ export async function makeNewKey(key: ChatKey): Promise<void> {
 
 /** Opens the chat's encryption dialog again shortly, once the closing one is gone. */
 export function reopenSecurity(key: ChatKey, fresh: boolean): void {
-  setTimeout(() => {
+  clock.after(REOPEN_MS, () => {
     if (isGroup(key)) void groupSecurityDialog(key, fresh);
     else void securityDialog(key, fresh);
-  }, REOPEN_MS);
+  });
 }
 
 /** The menu action that opens "My Security Code". */

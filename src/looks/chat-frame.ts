@@ -16,6 +16,7 @@
  * strip's tool row), `dim` (a pill that cannot reach the contact just now).
  */
 import { chat } from '../conversations/model';
+import { clock } from '../core/clock';
 import { docOf, popDoc } from '../core/frame';
 import { logFailure } from '../core/log';
 import { flags } from '../core/platform';
@@ -239,7 +240,7 @@ function dressSend(): void {
     // Send doubles as hold-to-record
     mic.hidden = true;
   }
-  setTimeout(() => lookHooks.sendMode(), 0);
+  clock.after(0, () => lookHooks.sendMode());
 }
 
 function dressCallButtons(): void {

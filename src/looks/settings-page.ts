@@ -8,6 +8,7 @@
 
 import { menuAction } from '../core/actions';
 import { desk } from '../core/app';
+import { clock } from '../core/clock';
 import { flags } from '../core/platform';
 import { saveSetting, settings } from '../core/settings';
 import { blockedList } from '../core/state';
@@ -90,7 +91,7 @@ function flipSetting(key: 'quick' | 'split' | 'haptics'): boolean {
 export function runRow(act: string): void {
   if (MENU_ROWS.has(act)) {
     menuAction(act);
-    setTimeout(renderTools, MENU_REDRAW_MS);
+    clock.after(MENU_REDRAW_MS, renderTools);
     return;
   }
   switch (act) {

@@ -7,6 +7,7 @@
 import { systemMsg } from '../conversations/model';
 import { desk } from '../core/app';
 import { banner, currentBannerText } from '../core/banner';
+import { type Cancel, clock } from '../core/clock';
 import { connState } from '../core/connection';
 import { dialog } from '../core/dialog';
 import { hooks } from '../core/hooks';
@@ -53,7 +54,7 @@ const DAY_MS = 86_400_000;
 /** Mixed into every daily tag; the same on every client of this system. */
 const TAG_LABEL = 'mirvane-nearby-tag-v1';
 
-let retagTimer: ReturnType<typeof setTimeout> | null = null;
+let retagTimer: Cancel | null = null;
 /** A switch action is running; further taps are ignored. */
 let nearbyBusy = false;
 /** Nearby mode is being switched on; the switch shows on meanwhile. */
@@ -69,7 +70,7 @@ export function nearbyPeerCount(): number {
 }
 
 /** The UTC date of a time as "yyyy-mm-dd". */
-export function utcDay(t = Date.now()): string {
+export function utcDay(t = clock.now()): string {
   return new Date(t).toISOString().slice(0, 10);
 }
 
@@ -82,7 +83,7 @@ export async function nearbyTag(user: string, day: string): Promise<string> {
 
 /** Rebuilds the tags of every accepted contact for yesterday, today and tomorrow. */
 export async function nearbyLearnTags(): Promise<void> {
-  const now = Date.now();
+  const now = clock.now();
   const days = [utcDay(now - DAY_MS), utcDay(now), utcDay(now + DAY_MS)];
   const next = new Map<string, string>();
   for (const c of contacts.values()) {
@@ -114,7 +115,7 @@ function repaintAfterRadio(): void {
 }
 
 function cancelRetag(): void {
-  if (retagTimer) clearTimeout(retagTimer);
+  retagTimer?.();
   retagTimer = null;
 }
 
@@ -135,7 +136,7 @@ export async function nearbyStart(): Promise<void> {
     nearbyState = answer;
     if (nearbyState === 'on') {
       cancelRetag();
-      retagTimer = setTimeout(() => void nearbyRetag(), RETAG_MS);
+      retagTimer = clock.after(RETAG_MS, () => void nearbyRetag());
     }
     repaintAfterRadio();
   } catch (e) {
@@ -272,10 +273,10 @@ export async function toggleNearby(): Promise<void> {
 /** "Turn on Bluetooth": asks the system, then starts again once it had a moment. */
 export function enableBluetooth(): void {
   desk.nearby?.enableBluetooth();
-  setTimeout(() => {
+  clock.after(4_000, () => {
     nearbyState = 'off';
     void nearbyStart();
-  }, 4_000);
+  });
 }
 
 /**

@@ -6,6 +6,7 @@
  * one at a time in arrival order on a queue of their own, so a call never waits behind the
  * ordered queue of other messages, and one signal that fails never stops the next.
  */
+import { clock } from '../core/clock';
 import { connState, sendWS } from '../core/connection';
 import { onMessage } from '../core/dispatcher';
 import { logFailure } from '../core/log';
@@ -139,7 +140,7 @@ export const iceWaiters: IceWaiter[] = [];
 
 /** An `ice` reply: kept with its time, and every waiter woken with it. */
 export function onIce(m: ServerMessage): void {
-  iceCache = { servers: Array.isArray(m.servers) ? m.servers : [], turn: m.turn === true, at: Date.now() };
+  iceCache = { servers: Array.isArray(m.servers) ? m.servers : [], turn: m.turn === true, at: clock.now() };
   const cache = iceCache;
   for (const w of iceWaiters.splice(0)) w.resolve(cache);
 }
@@ -152,21 +153,21 @@ export function dropIce(): void {
 /** The ICE servers: cached under an hour, else asked once for everyone waiting together. */
 export function getIce(): Promise<IceCache> {
   const cached = iceCache;
-  if (cached && Date.now() - cached.at < ICE_FRESH_MS) return Promise.resolve(cached);
+  if (cached && clock.now() - cached.at < ICE_FRESH_MS) return Promise.resolve(cached);
   return new Promise<IceCache>((resolve) => {
     const waiter: IceWaiter = {
       resolve: (cache) => {
-        clearTimeout(timer);
+        cancel();
         resolve(cache);
       },
     };
     if (iceWaiters.length === 0) sendWS({ t: 'ice' });
     iceWaiters.push(waiter);
-    const timer = setTimeout(() => {
+    const cancel = clock.after(ICE_WAIT_MS, () => {
       const i = iceWaiters.indexOf(waiter);
       if (i >= 0) iceWaiters.splice(i, 1);
       resolve(iceCache ?? { servers: [], turn: false, at: 0 });
-    }, ICE_WAIT_MS);
+    });
   });
 }
 

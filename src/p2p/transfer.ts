@@ -7,6 +7,7 @@
 import { chat, convos, modelHooks, systemMsg } from '../conversations/model';
 import { desk } from '../core/app';
 import type { DownloadResult } from '../core/bridge';
+import { clock } from '../core/clock';
 import { flags } from '../core/platform';
 import type { ChatKey, LogEntry } from '../core/records';
 import { contacts, session } from '../core/state';
@@ -122,7 +123,7 @@ function num(v: unknown): number {
 }
 
 /** The card's status line. */
-export function fileStatus(entry: LogEntry, now = Date.now()): string {
+export function fileStatus(entry: LogEntry, now = clock.now()): string {
   const name = personName(String(entry.user ?? ''));
   const out = entry.dir === 'out';
   const size = num(entry.size);
