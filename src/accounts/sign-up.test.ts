@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { clearPendingAdd, pendingAdd } from '../conversations/friends';
 import { hueOf } from '../core/avatars';
 import { connHooks, openSocket } from '../core/connection';
@@ -8,6 +8,7 @@ import { onContacts, onErr } from '../core/inbound';
 import type { ServerMessage } from '../core/records';
 import { seams } from '../core/seams';
 import { contacts, session } from '../core/state';
+import { type ManualClock, useManualClock } from '../testing/manual-clock';
 import { loadMarkup, recordingBridge } from '../testing/page';
 import { meFixture } from '../testing/people';
 import { dropPendingPhrase, holdPendingPhrase, peekPendingPhrase } from './recovery-phrase';
@@ -29,6 +30,8 @@ import {
 import { type ScriptedServer, scriptedServer } from './testing';
 import { DEFAULT_WAYS, ways } from './ways';
 
+let time: ManualClock;
+
 const original = { hooks: { ...hooks }, seams: { ...seams }, onCheck: connHooks.onCheck };
 let server: ScriptedServer;
 
@@ -47,7 +50,7 @@ function submit(): void {
 }
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  time = useManualClock();
   loadMarkup();
   localStorage.clear();
   recordingBridge();
@@ -65,7 +68,6 @@ afterEach(() => {
   Object.assign(seams, original.seams);
   connHooks.onCheck = original.onCheck;
   dropPendingPhrase();
-  vi.useRealTimers();
 });
 
 describe('showName', () => {
@@ -108,7 +110,7 @@ describe('showName', () => {
       'I had an account before',
     ]);
     expect(shown('wzInviteRow')).toBe(false);
-    vi.advanceTimersByTime(30);
+    time.advance(30);
     expect(document.activeElement?.id).toBe('wzUser');
   });
 
@@ -118,9 +120,9 @@ describe('showName', () => {
     expect(input('wzUser').value).toBe('annlee');
     expect(text('wzTag')).toBe('Checking...');
     expect(shown('wzInviteRow')).toBe(true);
-    vi.advanceTimersByTime(349);
+    time.advance(349);
     expect(server.types()).toEqual([]);
-    vi.advanceTimersByTime(1);
+    time.advance(1);
     expect(server.received).toEqual([{ t: 'check', user: 'annlee' }]);
   });
 
@@ -152,17 +154,17 @@ describe('the name check', () => {
   ])('$typed: tag "$tag"', ({ typed, tag, sends }) => {
     typeName(typed);
     expect(text('wzTag')).toBe(tag);
-    vi.advanceTimersByTime(350);
+    time.advance(350);
     expect(server.types()).toEqual(sends ? ['check'] : []);
   });
 
   it('sends one check 350 ms after the last key', () => {
     typeName('ann');
-    vi.advanceTimersByTime(200);
+    time.advance(200);
     typeName('anna');
-    vi.advanceTimersByTime(349);
+    time.advance(349);
     expect(server.received).toEqual([]);
-    vi.advanceTimersByTime(1);
+    time.advance(1);
     expect(server.received).toEqual([{ t: 'check', user: 'anna' }]);
   });
 
@@ -234,7 +236,7 @@ describe('claiming the names', () => {
       input('wzInvite').value = invite;
     }
     submit();
-    vi.advanceTimersByTime(30);
+    time.advance(30);
     expect(text('w1Err')).toBe(want);
     expect(document.activeElement?.id).toBe(focus);
     expect(server.types()).not.toContain('claim');
@@ -316,7 +318,7 @@ describe('an older account', () => {
     ]);
     typeName('Ann');
     expect(text('wzTag')).toBe('');
-    vi.advanceTimersByTime(400);
+    time.advance(400);
     expect(server.types()).not.toContain('check');
     input('oldPass').value = 'pw';
     submit();
@@ -329,7 +331,7 @@ describe('an older account', () => {
     el('wzOld').click();
     input('wzUser').value = 'ann';
     submit();
-    vi.advanceTimersByTime(30);
+    time.advance(30);
     expect(text('w1Err')).toBe(STEP1_TEXT.oldMissing);
     expect(document.activeElement?.id).toBe('oldPass');
   });
@@ -445,7 +447,7 @@ describe('after the account exists', () => {
       expect([text('wzCount'), el('wzFill').style.width]).toEqual(['3 of 4', '75%']);
       expect(el('wzPreview').querySelector('.avatar.huge')?.textContent).toBe('AL');
       expect(el('wzCols').querySelector(`[data-col="${want}"]`)?.getAttribute('aria-pressed')).toBe('true');
-      vi.advanceTimersByTime(30);
+      time.advance(30);
       expect(document.activeElement?.id).toBe('w3Go');
     });
   });
@@ -462,7 +464,7 @@ describe('after the account exists', () => {
       expect(el('wzWords').children[1].innerHTML).toBe('&lt;b&gt;x&lt;/b&gt;');
       expect([tick().checked, el('w2Go').classList.contains('off')]).toEqual([false, true]);
       expect(el('wzBack').style.visibility).toBe('hidden');
-      vi.advanceTimersByTime(30);
+      time.advance(30);
       expect(document.activeElement?.id).toBe('wzCopy');
     });
 
@@ -488,9 +490,9 @@ describe('after the account exists', () => {
       await copyWords();
       expect(copied).toEqual([['abandon', '<b>x</b>', ...Array(10).fill('zoo')].join(' ')]);
       expect(text('wzCopy')).toBe('Copied');
-      vi.advanceTimersByTime(1_599);
+      time.advance(1_599);
       expect(text('wzCopy')).toBe('Copied');
-      vi.advanceTimersByTime(1);
+      time.advance(1);
       expect(text('wzCopy')).toBe('Copy the words');
     });
 
@@ -584,9 +586,9 @@ describe('after the account exists', () => {
     it('no answer in 8,000 ms: both waits end and the step says so', () => {
       friend('sam');
       onContacts({ t: 'contacts', list: [] });
-      vi.advanceTimersByTime(7_999);
+      time.advance(7_999);
       expect(text('w4Err')).toBe('');
-      vi.advanceTimersByTime(1);
+      time.advance(1);
       expect([text('w4Err'), wizardAdding(), pendingAdd()]).toEqual([STEPS_TEXT.noAnswer, '', '']);
       expect((el('w4Go') as HTMLButtonElement).disabled).toBe(false);
     });
@@ -601,7 +603,7 @@ describe('after the account exists', () => {
       friend('sam');
       onErr({ t: 'err', msg });
       expect([text('w4Err'), wizardAdding(), pendingAdd()]).toEqual([want, '', '']);
-      vi.advanceTimersByTime(8_000);
+      time.advance(8_000);
       expect(text('w4Err')).toBe(want);
     });
 

@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { platformFlags, setPlatform } from '../core/platform';
 import type { LogEntry } from '../core/records';
 import { contacts, session } from '../core/state';
 import { groups } from '../e2e/groups';
 import { e2eHooks } from '../e2e/hooks';
+import { useManualClock } from '../testing/manual-clock';
 import { resetRecords } from '../testing/page';
 import { contactFixture, meFixture } from '../testing/people';
 import { convHooks } from './hooks';
@@ -56,7 +57,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  vi.useRealTimers();
   Object.assign(convHooks, originalHooks);
   e2eHooks.maskWords = originalMask;
 });
@@ -262,7 +262,7 @@ describe('chaining', () => {
 
 describe('renderLog', () => {
   it('labels the days of a log that crosses midnight', () => {
-    vi.useFakeTimers({ now: new Date(2024, 2, 10, 0, 30).getTime() });
+    useManualClock(new Date(2024, 2, 10, 0, 30).getTime());
     convo('bob').log.push(
       bob('late', new Date(2024, 2, 9, 23, 50).getTime()),
       bob('early', new Date(2024, 2, 10, 0, 10).getTime()),

@@ -5,6 +5,7 @@ import { settings } from '../core/settings';
 import { contacts, session } from '../core/state';
 import { store } from '../core/store';
 import { pinKey, plainFromKeyedLine } from '../e2e/keys';
+import { type ManualClock, useManualClock } from '../testing/manual-clock';
 import { loadMarkup, type RecordingBridge, recordingBridge, resetRecords } from '../testing/page';
 import { contactFixture, meFixture } from '../testing/people';
 import { convHooks } from './hooks';
@@ -20,6 +21,8 @@ import {
   TYPING_RECHECK_MS,
 } from './receive';
 import { STATUS_TEXT } from './status';
+
+let time: ManualClock;
 
 const saved = { hooks: { ...hooks }, conv: { ...convHooks }, model: { ...modelHooks } };
 let bridge: RecordingBridge;
@@ -59,7 +62,6 @@ afterEach(() => {
   Object.assign(convHooks, saved.conv);
   Object.assign(modelHooks, saved.model);
   vi.restoreAllMocks();
-  vi.useRealTimers();
 });
 
 const calls = (member: string) => bridge.calls.filter((c) => c.member === member).map((c) => c.args);
@@ -292,7 +294,7 @@ describe('typing notices', () => {
   const line = () => document.getElementById('sline')?.textContent;
 
   beforeEach(() => {
-    vi.useFakeTimers({ now: 1_000_000 });
+    time = useManualClock(1_000_000);
     document
       .getElementById('chatBody')
       ?.insertAdjacentHTML('beforeend', '<div id="log"></div><div id="sline"></div>');
@@ -303,18 +305,18 @@ describe('typing notices', () => {
     onTyping({ t: 'typing', from: 'bob' });
     expect(line()).toBe(STATUS_TEXT.typing('Bob'));
     expect(document.querySelector('.typingmsg')).not.toBeNull();
-    vi.advanceTimersByTime(TYPING_RECHECK_MS);
+    time.advance(TYPING_RECHECK_MS);
     expect(line()).toBe('');
     expect(document.querySelector('.typingmsg')).toBeNull();
   });
 
   it('keeps the dots until 6.1 seconds after the second of two notices', () => {
     onTyping({ t: 'typing', from: 'bob' });
-    vi.advanceTimersByTime(2000);
+    time.advance(2000);
     onTyping({ t: 'typing', from: 'bob' });
-    vi.advanceTimersByTime(TYPING_RECHECK_MS - 2000);
+    time.advance(TYPING_RECHECK_MS - 2000);
     expect(line()).toBe(STATUS_TEXT.typing('Bob'));
-    vi.advanceTimersByTime(2000);
+    time.advance(2000);
     expect(line()).toBe('');
     expect(convo('bob').typingUntil).toBe(1_000_000 + 2000 + TYPING_MS);
   });

@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useManualClock } from '../testing/manual-clock';
 import { loadMarkup } from '../testing/page';
 import { MW_TOAST_MS, mwCopy, mwToast } from './clipboard';
 import { closeDialog, dialog } from './dialog';
@@ -8,7 +9,6 @@ import { modalEl } from './frame';
 beforeAll(() => loadMarkup());
 
 afterEach(() => {
-  vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
@@ -76,7 +76,7 @@ describe('mwToast', () => {
   const line = () => modalEl().querySelectorAll<HTMLElement>('.mwtoast');
 
   it('shows the text, announced politely, for 2.4 seconds; a newer text restarts the time', () => {
-    vi.useFakeTimers();
+    const time = useManualClock();
     dialog('About', '', []);
     mwToast('Link copied');
     const el = line()[0];
@@ -84,12 +84,12 @@ describe('mwToast', () => {
     expect(el.getAttribute('aria-live')).toBe('polite');
     expect(el.querySelector('.mwtext')?.textContent).toBe('Link copied');
     expect(el.classList.contains('on')).toBe(true);
-    vi.advanceTimersByTime(2_000);
+    time.advance(2_000);
     mwToast('Copied again');
-    vi.advanceTimersByTime(MW_TOAST_MS - 1);
+    time.advance(MW_TOAST_MS - 1);
     expect(el.classList.contains('on')).toBe(true);
     expect(el.querySelector('.mwtext')?.textContent).toBe('Copied again');
-    vi.advanceTimersByTime(1);
+    time.advance(1);
     expect(el.classList.contains('on')).toBe(false);
     closeDialog();
   });

@@ -8,6 +8,7 @@ import { hooks } from '../core/hooks';
 import type { DeviceKey } from '../core/records';
 import { contacts, session } from '../core/state';
 import { store } from '../core/store';
+import { useManualClock } from '../testing/manual-clock';
 import { loadMarkup, resetRecords } from '../testing/page';
 import { contactFixture, meFixture } from '../testing/people';
 import { b64 } from './envelope-lib';
@@ -97,7 +98,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  vi.useRealTimers();
   vi.restoreAllMocks();
   if (modalEl().classList.contains('show')) closeDialog();
 });
@@ -204,21 +204,21 @@ describe('lookups', () => {
   });
 
   it('times each lookup from its own start', async () => {
-    vi.useFakeTimers();
+    const time = useManualClock();
     const first = fetchKeys('bob').catch((e: Error) => e.message);
-    vi.advanceTimersByTime(2000);
+    time.advance(2000);
     const second = fetchKeys('bob').catch((e: Error) => e.message);
     expect(sendWS).toHaveBeenCalledTimes(1);
-    vi.advanceTimersByTime(KEYS_WAIT_MS - 2000);
+    time.advance(KEYS_WAIT_MS - 2000);
     expect(await first).toBe('timeout');
     expect(keyWaiters.get('bob')).toHaveLength(1);
-    vi.advanceTimersByTime(2000);
+    time.advance(2000);
     expect(await second).toBe('timeout');
     expect(keyWaiters.has('bob')).toBe(false);
   });
 
   it('reuses a list under a minute old unless asked fresh, with no added devices', async () => {
-    vi.useFakeTimers();
+    const time = useManualClock();
     keysMsg('bob', [{ id: 'a', pub: K1 }]);
     keysMsg('bob', [
       { id: 'a', pub: K2 },
@@ -233,10 +233,10 @@ describe('lookups', () => {
     expect(sendWS).toHaveBeenCalledTimes(1);
     keysMsg('bob', [{ id: 'a', pub: K2 }]);
     expect((await fresh).changes.changed.map((d) => d.id)).toEqual(['a']);
-    vi.advanceTimersByTime(59_999);
+    time.advance(59_999);
     expect((await keysFor('bob')).devices).toEqual([{ id: 'a', pub: K2 }]);
     expect(sendWS).toHaveBeenCalledTimes(1);
-    vi.advanceTimersByTime(1);
+    time.advance(1);
     void keysFor('bob').catch(() => {});
     expect(sendWS).toHaveBeenCalledTimes(2);
   });
