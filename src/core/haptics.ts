@@ -41,7 +41,10 @@ function vibrationOf(kind: string): number | number[] {
 export function haptic(kind: string = 'light'): void {
   if (!flags.MOBILE || !settings.haptics) return;
   const now = clock.now();
-  if (kind === 'selection' && now - lastHapticAt < SELECTION_GAP_MS) return;
+  // a clock set back since the last tap gives no gap to go by: the tap is felt
+  const gap = now - lastHapticAt;
+  if (kind === 'selection' && gap >= 0 && gap < SELECTION_GAP_MS) return;
+
   lastHapticAt = now;
   try {
     if (typeof desk.haptic === 'function') {
