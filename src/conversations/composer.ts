@@ -226,8 +226,9 @@ function nudgeFromTray(): void {
 
 function artOf(w: AerlowWink): Markup {
   try {
-    // the wink set is one of the app's own modules: its drawings are its own markup
-    return fixedMarkup(String(w.art()));
+    const art = String(w.art());
+    // biome-ignore lint/plugin/fixed-markup: the wink set is one of the code's own stand-alone scripts
+    return fixedMarkup(art);
   } catch {
     return html``;
   }

@@ -77,8 +77,9 @@ export function skyModule(): SkyModule | undefined {
 export function pixelLock(): Markup | null {
   try {
     const markup = pxIcons()?.svg('lock');
-    // the pixel set is one of the code's own stand-alone scripts
-    return typeof markup === 'string' && markup ? fixedMarkup(markup) : null;
+    if (typeof markup !== 'string' || !markup) return null;
+    // biome-ignore lint/plugin/fixed-markup: the pixel set is one of the code's own stand-alone scripts
+    return fixedMarkup(markup);
   } catch {
     return null;
   }
@@ -88,8 +89,9 @@ export function pixelLock(): Markup | null {
 export function awIcon(name: string, strokeWidth?: number): Markup {
   try {
     const markup = awModule()?.icon(name, strokeWidth);
-    // the restyling is one of the code's own stand-alone scripts
-    return typeof markup === 'string' ? fixedMarkup(markup) : html``;
+    if (typeof markup !== 'string') return html``;
+    // biome-ignore lint/plugin/fixed-markup: the restyling is one of the code's own stand-alone scripts
+    return fixedMarkup(markup);
   } catch {
     return html``;
   }

@@ -166,8 +166,9 @@ export function icon(name: string): Markup {
   const t = iconTable();
   if (!t || !Object.hasOwn(t, name)) return NO_ICON;
   const markup = t[name];
-  // the published table is the code's own: this module's, or that of the stand-alone icon script
-  return typeof markup === 'string' ? fixedMarkup(markup) : NO_ICON;
+  if (typeof markup !== 'string') return NO_ICON;
+  // biome-ignore lint/plugin/fixed-markup: the published table is the code's own, this module's or the icon script's
+  return fixedMarkup(markup);
 }
 
 /** A frame-look drawing by name, or nothing. */
