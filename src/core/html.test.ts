@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { esc, fixedMarkup, html, type Interpolation, isEmptyMarkup, isMarkup, Markup, setHTML } from './html';
+import { esc, fixedMarkup, html, type Interpolation, Markup, setHTML } from './html';
 
 const HOSTILE = `<img src=x onerror="alert(1)">'&\``;
 const HOSTILE_ESCAPED = '&lt;img src=x onerror=&quot;alert(1)&quot;&gt;&#39;&amp;&#96;';
@@ -51,7 +51,7 @@ describe('html', () => {
   ];
   it.each(cases)('%s', (_what, make, expected) => {
     const out = make();
-    expect(isMarkup(out)).toBe(true);
+    expect(out).toBeInstanceOf(Markup);
     expect(String(out)).toBe(expected);
   });
 
@@ -71,7 +71,7 @@ describe('esc', () => {
     [html`<b>`, '&lt;b&gt;'],
   ] as [unknown, string][])('%s gives %s', (value, expected) => {
     const out = esc(value);
-    expect(isMarkup(out)).toBe(true);
+    expect(out).toBeInstanceOf(Markup);
     expect(String(out)).toBe(expected);
   });
 });
@@ -80,13 +80,6 @@ describe('Markup', () => {
   it('is made by this module only', () => {
     const Maker = Markup as unknown as new (mint: unknown, text: string) => Markup;
     expect(() => new Maker(Symbol('markup'), '<b>')).toThrow(TypeError);
-    expect(isMarkup('<b>')).toBe(false);
-  });
-
-  it('says when it holds nothing', () => {
-    expect(isEmptyMarkup(html``)).toBe(true);
-    expect(isEmptyMarkup(html`${null}${''}`)).toBe(true);
-    expect(isEmptyMarkup(html` `)).toBe(false);
   });
 });
 

@@ -3,11 +3,16 @@
  * template, which escapes every value put into it, in text and in attribute values alike; a value
  * passes as it is only when it is itself `Markup`, that is a result of `html` (or of `esc`), or one
  * of the code's own fixed drawings marked with `fixedMarkup`. A plain string can never pass for
- * markup: `Markup` is an object that only this module makes, and the setters here take nothing
+ * markup: `Markup` is an object that only this module makes, and the setter here takes nothing
  * else.
  *
- * `setHTML` is the one place in the client that writes markup into an element; a test of the
- * sources refuses every other way of doing it.
+ * Values belong in text and in quoted attribute values. Escaping is not enough for a tag or
+ * attribute name, an unquoted attribute, a style rule or a link address: those take only the
+ * code's own words, or a value cleaned for that place first (as the colours of messages are).
+ *
+ * `setHTML` is the one place in the client that writes markup into an element; the lint rules in
+ * `lint/` refuse every other way of doing it, and every `fixedMarkup` on anything but the code's
+ * own literals and tables.
  */
 
 const ESCAPES: Record<string, string> = {
@@ -78,21 +83,12 @@ export function esc(value: unknown): Markup {
  * The one way round the escaping, for the code's own fixed drawings (icon pictures, emoticon
  * faces): a string literal of the code, or an entry of a constant table of the calling module.
  * Never call it on a value that comes from outside the code (a person, the server, a peer, a
- * stored record, a file), not even one that was checked: build that with `html`. A test of the
- * sources holds every call to this rule.
+ * stored record, a file), not even one that was checked: build that with `html`. A lint rule
+ * (`lint/fixed-markup.grit`) holds every call to this; the few calls on the tables of the code's
+ * own stand-alone scripts, which reach the client as globals, carry a suppression saying so.
  */
 export function fixedMarkup(text: string): Markup {
   return new Markup(MINT, text);
-}
-
-/** Whether a value is markup made here. */
-export function isMarkup(value: unknown): value is Markup {
-  return value instanceof Markup;
-}
-
-/** Whether markup holds nothing at all. */
-export function isEmptyMarkup(markup: Markup): boolean {
-  return markup.toString() === '';
 }
 
 /** Replaces everything inside an element with the markup. */
