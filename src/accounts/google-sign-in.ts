@@ -5,9 +5,9 @@
 import { desk } from '../core/app';
 import { connState, request } from '../core/connection';
 import { dialog } from '../core/dialog';
+import { html } from '../core/html';
 import type { ServerMessage } from '../core/records';
 import { audio } from '../core/sounds';
-import { esc } from '../core/text';
 import { malformedReply } from './device-key';
 import { busy, loginFail, msgOf, screenShows, showErr, showScreen } from './screens';
 import { NO_SERVER, signInfo } from './sign-in-info';
@@ -66,7 +66,7 @@ export function reopenGoogle(): void {
 export function onGoogleErr(msg: ServerMessage): void {
   const text = msgOf(typeof msg.msg === 'string' ? msg.msg : '');
   if (connState.signedIn) {
-    dialog('Google account', `<p>${esc(text)}</p>`, [{ label: 'OK' }]);
+    dialog('Google account', html`<p>${text}</p>`, [{ label: 'OK' }]);
     return;
   }
   if (screenShows('google')) loginFail(text);

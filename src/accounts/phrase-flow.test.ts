@@ -2,6 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { connState } from '../core/connection';
 import { closeDialog, dialog, isDialogOpen, wireDialog } from '../core/dialog';
 import { modalEl } from '../core/frame';
+import { html } from '../core/html';
 import { session } from '../core/state';
 import { publishIcons } from '../looks/icons';
 import { type ManualClock, useManualClock } from '../testing/manual-clock';
@@ -86,7 +87,7 @@ describe('the phrase dialog', () => {
 
   it('a dialog that opens in its place stays until it is answered; the words come back after it', () => {
     showPhrase(WORDS);
-    dialog('Sign in on a new device?', '<p>Code 123456</p>', [{ label: 'OK' }]);
+    dialog('Sign in on a new device?', html`<p>Code 123456</p>`, [{ label: 'OK' }]);
     time.advance(REOPEN_MS * 10);
     expect(title()).toBe('Sign in on a new device?');
     expect(modalEl().textContent).toContain('Code 123456');

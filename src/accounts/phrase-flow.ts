@@ -7,8 +7,8 @@ import { clock } from '../core/clock';
 import { connState, sendWS } from '../core/connection';
 import { dialog, isDialogOpen } from '../core/dialog';
 import { modalEl } from '../core/frame';
+import { html, setHTML } from '../core/html';
 import { session } from '../core/state';
-import { esc } from '../core/text';
 import { icon } from '../looks/icons';
 import { newPhrase, phraseHash } from './recovery-phrase';
 
@@ -40,12 +40,8 @@ function part<T extends HTMLElement>(id: string): T | null {
  */
 export function showPhrase(words: readonly string[]): void {
   let done = false;
-  const body =
-    `<p>${esc(PHRASE_TEXT.intro)}</p>` +
-    `<ol class="phrase">${words.map((w) => `<li>${esc(w)}</li>`).join('')}</ol>` +
-    `<p class="muted">${esc(PHRASE_TEXT.warn)}</p>` +
-    `<label class="phtick"><input type="checkbox" id="phTick"> ${esc(PHRASE_TEXT.tick)}</label>` +
-    `<p id="phErr" class="err" role="alert" hidden></p>`;
+  const list = html`<ol class="phrase">${words.map((w) => html`<li>${w}</li>`)}</ol>`;
+  const body = html`<p>${PHRASE_TEXT.intro}</p>${list}<p class="muted">${PHRASE_TEXT.warn}</p><label class="phtick"><input type="checkbox" id="phTick"> ${PHRASE_TEXT.tick}</label><p id="phErr" class="err" role="alert" hidden></p>`;
   const finish = (): boolean => {
     if (!part<HTMLInputElement>('phTick')?.checked) {
       const err = part('phErr');
@@ -97,7 +93,7 @@ export async function newPhraseFlow(replace: boolean): Promise<void> {
     await makeAndShow();
     return;
   }
-  dialog(PHRASE_TEXT.replaceTitle, `<p>${esc(PHRASE_TEXT.replaceText)}</p>`, [
+  dialog(PHRASE_TEXT.replaceTitle, html`<p>${PHRASE_TEXT.replaceText}</p>`, [
     {
       label: 'Make new words',
       action: () => {
@@ -114,11 +110,11 @@ export function paintRecBar(): void {
   if (!bar) return;
   const show = connState.signedIn && session.me?.recovery === false;
   bar.hidden = !show;
-  if (show && !bar.innerHTML.trim()) {
-    bar.innerHTML =
-      `<span class="recic" aria-hidden="true">${icon('key')}</span>` +
-      `<span class="rectext"><b>${esc(PHRASE_TEXT.barHead)}</b><small>${esc(PHRASE_TEXT.barLine)}</small></span>` +
-      `<span class="recic" aria-hidden="true">${icon('chevr')}</span>`;
+  if (show && bar.childElementCount === 0 && !bar.textContent?.trim()) {
+    setHTML(
+      bar,
+      html`<span class="recic" aria-hidden="true">${icon('key')}</span><span class="rectext"><b>${PHRASE_TEXT.barHead}</b><small>${PHRASE_TEXT.barLine}</small></span><span class="recic" aria-hidden="true">${icon('chevr')}</span>`,
+    );
   }
 }
 

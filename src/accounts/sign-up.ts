@@ -13,11 +13,12 @@ import { AVC, AVN, hueOf, initial, STATUS, statusDot } from '../core/avatars';
 import type { StatusKey } from '../core/bridge';
 import { sendWS } from '../core/connection';
 import { hooks } from '../core/hooks';
+import { html, setHTML } from '../core/html';
 import type { ServerMessage } from '../core/records';
 import { seams } from '../core/seams';
 import { session } from '../core/state';
 import { store } from '../core/store';
-import { emoticonize, esc } from '../core/text';
+import { emoticonize } from '../core/text';
 import { wireRecBar } from './phrase-flow';
 import { dropPendingPhrase, takePendingPhrase } from './recovery-phrase';
 import { wireRecoveryScreen } from './recovery-screen';
@@ -248,7 +249,7 @@ export function showName(msg: ServerMessage): void {
   setOld(false);
   const who = confirmedWho(msg);
   const text = document.getElementById('w1Text');
-  if (text) text.innerHTML = who ? `<b>${esc(who)}</b>${esc(STEP1_TEXT.confirmed)}` : esc(STEP1_TEXT.nobody);
+  if (text) setHTML(text, who ? html`<b>${who}</b>${STEP1_TEXT.confirmed}` : html`${STEP1_TEXT.nobody}`);
   const name = input('wzName');
   if (name && !name.value && typeof msg.name === 'string') name.value = msg.name;
   const user = input('wzUser');
@@ -370,7 +371,7 @@ export function showProfileStep(): void {
   if (words) {
     wiz.words = words;
     const list = document.getElementById('wzWords');
-    if (list) list.innerHTML = words.map((w) => `<li>${esc(w)}</li>`).join('');
+    if (list) setHTML(list, html`${words.map((w) => html`<li>${w}</li>`)}`);
     const tick = input('wzSaved');
     if (tick) tick.checked = false;
     paintSaved();
@@ -424,27 +425,26 @@ export function paintPreview(): void {
   const [bg, ink] = AVC[isTint(wiz.col) ? wiz.col : 0];
   const preview = document.getElementById('wzPreview');
   if (preview) {
-    preview.innerHTML =
-      `<span class="avwrap"><span class="avatar huge" style="background:${bg};color:${ink}">` +
-      `${esc(initial(name))}</span>${statusDot(wiz.st)}</span>` +
-      `<div class="wzpvname">${emoticonize(name)}</div>` +
-      `<div class="wzpvline">${esc(typedPm() || STATUS[wiz.st].label)}</div>`;
+    setHTML(
+      preview,
+      html`<span class="avwrap"><span class="avatar huge" style="background:${bg};color:${ink}">${initial(name)}</span>${statusDot(wiz.st)}</span><div class="wzpvname">${emoticonize(name)}</div><div class="wzpvline">${typedPm() || STATUS[wiz.st].label}</div>`,
+    );
   }
   const cols = document.getElementById('wzCols');
   if (cols) {
-    cols.innerHTML = AVC.map(
+    const buttons = AVC.map(
       ([tint], i) =>
-        `<button type="button" class="wzcol" data-col="${i}" aria-label="${esc(AVN[i])}" ` +
-        `aria-pressed="${i === wiz.col}" style="background:${tint}"></button>`,
-    ).join('');
+        html`<button type="button" class="wzcol" data-col="${i}" aria-label="${AVN[i]}" aria-pressed="${String(i === wiz.col)}" style="background:${tint}"></button>`,
+    );
+    setHTML(cols, html`${buttons}`);
   }
   const sts = document.getElementById('wzSts');
   if (sts) {
-    sts.innerHTML = WIZARD_STATUSES.map(
+    const buttons = WIZARD_STATUSES.map(
       (st) =>
-        `<button type="button" class="wzst" data-st="${st}" aria-pressed="${st === wiz.st}">` +
-        `${statusDot(st)} ${esc(STATUS[st].label)}</button>`,
-    ).join('');
+        html`<button type="button" class="wzst" data-st="${st}" aria-pressed="${String(st === wiz.st)}">${statusDot(st)} ${STATUS[st].label}</button>`,
+    );
+    setHTML(sts, html`${buttons}`);
   }
 }
 

@@ -7,7 +7,7 @@ import { clock } from '../core/clock';
 import { closeDialog, dialog } from '../core/dialog';
 import { modalEl } from '../core/frame';
 import { addContactDialog, helpHooks } from '../core/help-dialogs';
-import { esc } from '../core/text';
+import { html, type Markup } from '../core/html';
 import { newGroupDialog } from '../e2e/groups-view';
 import { icon } from '../looks/icons';
 import { inviteDialog } from './friends';
@@ -37,20 +37,13 @@ export function addChoices(): AddChoice[] {
   ];
 }
 
-function choiceHTML(c: AddChoice, i: number): string {
-  return (
-    `<button type="button" class="amchoice" data-choice="${i}">` +
-    `<span class="amicon">${icon(c.icon)}</span>` +
-    `<span class="amtext"><b>${esc(c.title)}</b><small>${esc(c.line)}</small></span>` +
-    `<span class="amchev">${icon('chevr')}</span></button>`
-  );
+function choiceHTML(c: AddChoice, i: number): Markup {
+  return html`<button type="button" class="amchoice" data-choice="${i}"><span class="amicon">${icon(c.icon)}</span><span class="amtext"><b>${c.title}</b><small>${c.line}</small></span><span class="amchev">${icon('chevr')}</span></button>`;
 }
 
 export function addMenu(): void {
   const choices = addChoices();
-  dialog('Add a friend', `<div class="amenu">${choices.map(choiceHTML).join('')}</div>`, [
-    { label: 'Cancel' },
-  ]);
+  dialog('Add a friend', html`<div class="amenu">${choices.map(choiceHTML)}</div>`, [{ label: 'Cancel' }]);
   const buttons = modalEl().querySelectorAll<HTMLElement>('.amchoice');
   buttons.forEach((btn, i) => {
     btn.addEventListener('click', () => {

@@ -12,8 +12,8 @@ import { type Cancel, clock } from '../core/clock';
 import { sendWS } from '../core/connection';
 import { docOf, firstOnDocument, viewOf } from '../core/frame';
 import { haptic } from '../core/haptics';
+import { fixedMarkup, html, type Markup, setHTML } from '../core/html';
 import { DEFAULT_COLOR, SIZE_DEFAULT, SIZE_MAX, SIZE_MIN, saveSetting, settings } from '../core/settings';
-import { esc } from '../core/text';
 import { burnMode } from '../e2e/burn';
 import { cleanColor } from '../e2e/envelope';
 import { isGroup } from '../e2e/groups';
@@ -225,21 +225,22 @@ function nudgeFromTray(): void {
   if (!sendWS({ t: 'nudge', to: key })) systemMsg(key, PANE_TEXT.notConnected, 'err');
 }
 
-function artOf(w: AerlowWink): string {
+function artOf(w: AerlowWink): Markup {
   try {
-    // the wink set is one of the app's own modules: its drawings are its own markup
-    return String(w.art());
+    const art = String(w.art());
+    // biome-ignore lint/plugin/fixed-markup: the wink set is one of the code's own stand-alone scripts
+    return fixedMarkup(art);
   } catch {
-    return '';
+    return html``;
   }
 }
 
 /** The tray's tiles in the wink set's order with the nudge last; names only when the set is missing. */
-function trayWinks(): { id: string; name: string; art: string }[] {
+function trayWinks(): { id: string; name: string; art: Markup }[] {
   const set = aerlowWinks();
   const listed = set
     ? set.list.map((w) => ({ id: w.id, name: w.name, art: artOf(w) }))
-    : Object.entries(SENDABLE_WINK_NAMES).map(([id, name]) => ({ id, name, art: '' }));
+    : Object.entries(SENDABLE_WINK_NAMES).map(([id, name]) => ({ id, name, art: html`` }));
   return [...listed.filter((w) => w.id !== 'nudge'), ...listed.filter((w) => w.id === 'nudge')];
 }
 
@@ -255,7 +256,10 @@ function winkTray(doc: Document): HTMLElement {
     const nudge = w.id === 'nudge';
     const tile = button(doc, 'wtile', '');
     tile.setAttribute('aria-label', nudge ? COMPOSER_TEXT.nudgeLabel : COMPOSER_TEXT.winkLabel(w.name));
-    tile.innerHTML = `<span class="wart" aria-hidden="true">${w.art}</span><span class="wname">${esc(w.name)}</span>`;
+    setHTML(
+      tile,
+      html`<span class="wart" aria-hidden="true">${w.art}</span><span class="wname">${w.name}</span>`,
+    );
     tile.addEventListener('click', () => (nudge ? nudgeFromTray() : sendWink(w.id, w.name)));
     grid.append(tile);
   }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { html } from '../core/html';
 import { platformFlags, setPlatform } from '../core/platform';
 import type { LogEntry } from '../core/records';
 import { contacts, session } from '../core/state';
@@ -157,7 +158,7 @@ describe('the element of an entry', () => {
     ['mine', mine('hi', T0, { plain: true }), PLAIN_TIPS.mine],
     ['theirs', bob('hi', T0, { plain: true }), PLAIN_TIPS.theirs],
   ])('marks a plain message of %s below its reactions', (_who, entry, tip) => {
-    convHooks.reactsHTML = () => '<div class="reacts"></div>';
+    convHooks.reactsHTML = () => html`<div class="reacts"></div>`;
     const el = msgEl(entry);
     const mark = el.querySelector('.plainmark');
     expect(mark?.textContent).toBe('⚠ not encrypted');

@@ -4,8 +4,9 @@
  * the contact's personal message.
  */
 import { clock } from '../core/clock';
+import { html, type Markup, setHTML } from '../core/html';
 import { contacts } from '../core/state';
-import { emoticonize, esc } from '../core/text';
+import { emoticonize } from '../core/text';
 import { isGroup } from '../e2e/groups';
 import { groupStatusLine } from '../e2e/groups-view';
 import { ident } from '../e2e/identity';
@@ -31,12 +32,12 @@ export function codeChanged(user: string): boolean {
 }
 
 /** The lock icon: the pixel set's when that module is present, else the line icon. */
-export function lockIcon(): string {
-  return pixelLock() || icon('lock');
+export function lockIcon(): Markup {
+  return pixelLock() ?? icon('lock');
 }
 
 /** Puts markup into the note under the chat header's name block, making the note when it is missing or stale. */
-export function e2eNote(html: string): void {
+export function e2eNote(markup: Markup): void {
   const header = document.querySelector<HTMLElement>('.chat-header');
   const block = header?.querySelector<HTMLElement>('.who');
   if (!block) return;
@@ -48,7 +49,7 @@ export function e2eNote(html: string): void {
     note.className = 'e2enote';
     block.appendChild(note);
   }
-  note.innerHTML = html;
+  setHTML(note, markup);
 }
 
 function noteFor(user: string): void {
@@ -56,8 +57,7 @@ function noteFor(user: string): void {
   const name = c?.name || user;
   if (codeChanged(user)) {
     e2eNote(
-      `<button type="button" class="secwarn" title="${esc(STATUS_TEXT.codeChangedTip(name))}">` +
-        `<span class="tic" aria-hidden="true">${lockIcon()}</span> ${esc(STATUS_TEXT.codeChanged)}</button>`,
+      html`<button type="button" class="secwarn" title="${STATUS_TEXT.codeChangedTip(name)}"><span class="tic" aria-hidden="true">${lockIcon()}</span> ${STATUS_TEXT.codeChanged}</button>`,
     );
     document
       .querySelector<HTMLElement>('#e2eNote .secwarn')
@@ -65,7 +65,7 @@ function noteFor(user: string): void {
     return;
   }
   const pm = c?.pm ?? '';
-  e2eNote(pm ? `<span class="pm" title="${esc(pm)}">${emoticonize(pm)}</span>` : '');
+  e2eNote(html`${pm && html`<span class="pm" title="${pm}">${emoticonize(pm)}</span>`}`);
 }
 
 /** Fills the status line and the header note of the active chat. */

@@ -4,6 +4,7 @@ import { loadMarkup } from '../testing/page';
 import { MW_TOAST_MS, mwCopy, mwToast } from './clipboard';
 import { closeDialog, dialog } from './dialog';
 import { modalEl } from './frame';
+import { html } from './html';
 
 // the dialog element is found once and kept by reference, so the page is loaded once
 beforeAll(() => loadMarkup());
@@ -33,7 +34,7 @@ function stubCopyCommand(behaviour: 'works' | 'throws') {
 }
 
 describe('mwCopy', () => {
-  beforeEach(() => dialog('Invite', '<input id="f" type="text">', []));
+  beforeEach(() => dialog('Invite', html`<input id="f" type="text">`, []));
   afterEach(() => closeDialog());
 
   it('writes the text to the system clipboard', async () => {
@@ -77,7 +78,7 @@ describe('mwToast', () => {
 
   it('shows the text, announced politely, for 2.4 seconds; a newer text restarts the time', () => {
     const time = useManualClock();
-    dialog('About', '', []);
+    dialog('About', html``, []);
     mwToast('Link copied');
     const el = line()[0];
     expect(el.getAttribute('role')).toBe('status');
@@ -95,10 +96,10 @@ describe('mwToast', () => {
   });
 
   it('is made once, inside the dialog element, and kept across dialogs', () => {
-    dialog('One', '<p>a</p>', []);
+    dialog('One', html`<p>a</p>`, []);
     mwToast('first');
     const first = line()[0];
-    dialog('Two', '<p>b</p>', []);
+    dialog('Two', html`<p>b</p>`, []);
     mwToast('second');
     expect(line()).toHaveLength(1);
     expect(line()[0]).toBe(first);
@@ -108,7 +109,7 @@ describe('mwToast', () => {
   });
 
   it('keeps a hostile text as text', () => {
-    dialog('One', '', []);
+    dialog('One', html``, []);
     mwToast('<img src=x onerror=alert(1)>');
     expect(line()[0].querySelector('img')).toBeNull();
     closeDialog();

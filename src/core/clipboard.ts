@@ -5,6 +5,7 @@
 import { type Cancel, clock } from './clock';
 import '../assets/styles/dialogs.css';
 import { modalEl } from './frame';
+import { html, setHTML } from './html';
 
 export const MW_TOAST_MS = 2_400;
 
@@ -62,7 +63,7 @@ function statusLine(modal: HTMLElement): HTMLElement {
   el.className = 'mwtoast';
   el.setAttribute('role', 'status');
   el.setAttribute('aria-live', 'polite');
-  el.innerHTML = '<span class="mwtick" aria-hidden="true">✓</span><span class="mwtext"></span>';
+  setHTML(el, html`<span class="mwtick" aria-hidden="true">✓</span><span class="mwtext"></span>`);
   modal.appendChild(el);
   mwToastEl = el;
   return el;

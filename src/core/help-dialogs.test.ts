@@ -20,6 +20,7 @@ import {
   signOutSentence,
 } from './help-dialogs';
 import { hooks } from './hooks';
+import { html } from './html';
 import { platformFlags, setPlatform } from './platform';
 import type { ServerMessage } from './records';
 import { session } from './state';
@@ -406,7 +407,7 @@ describe('Send feedback', () => {
     await vi.waitFor(() => expect(request).toHaveBeenCalled());
     const other = vi.fn();
     const { dialog } = await import('./dialog');
-    dialog('Other', '<p>other</p>', [{ label: 'OK' }], other);
+    dialog('Other', html`<p>other</p>`, [{ label: 'OK' }], other);
     const time = useManualClock();
     answer({ t: 'feedback_ok' });
     await time.advanceAsync(2_000);
@@ -587,7 +588,7 @@ describe('Sign out', () => {
     ],
   ])('on %s says where the history stays in one sentence', async (_l, platform, isProtected, want) => {
     await vaultOn(platform, isProtected);
-    expect(signOutSentence()).toBe(want);
+    expect(String(signOutSentence())).toBe(want);
   });
 
   it('opens only while signed in', () => {

@@ -4,10 +4,12 @@
  * sounds, updates). Each feature assigns its own entries when its module is wired at start; until
  * then an entry does the harmless nothing the client does without that feature.
  */
+import type { Markup } from './html';
 import type { ChatKey, ServerMessage } from './records';
 
 export interface ToastOptions {
-  html?: string;
+  /** replaces the name-and-text line */
+  html?: Markup;
   badge?: boolean;
 }
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type ManualClock, useManualClock } from '../testing/manual-clock';
 import { loadMarkup } from '../testing/page';
 import { hooks } from './hooks';
+import { html } from './html';
 import { TOAST_MS, toast } from './toast';
 
 let time: ManualClock;
@@ -58,7 +59,7 @@ describe('the card', () => {
   });
 
   it('takes ready markup in place of the name-and-text line, and ticks the avatar when asked', () => {
-    toast('bob', 'ignored', 'ignored', null, { html: '<b>Blocked</b> Bob is blocked.', badge: true });
+    toast('bob', 'ignored', 'ignored', null, { html: html`<b>Blocked</b> Bob is blocked.`, badge: true });
     const card = only();
     expect(card.querySelector('.tmsg')?.innerHTML).toBe('<b>Blocked</b> Bob is blocked.');
     expect(card.querySelector('.tbadge')).not.toBeNull();

@@ -6,6 +6,7 @@ import { clock } from './clock';
 import '../assets/styles/dialogs.css';
 import { avatarHTML } from './avatars';
 import { hooks, type ToastOptions } from './hooks';
+import { html, type Markup, setHTML } from './html';
 import type { ChatKey } from './records';
 import { emoticonize } from './text';
 
@@ -67,21 +68,16 @@ function followLayout(where: HTMLElement): () => void {
   };
 }
 
-function cardMarkup(user: string, name: string, text: string, opts: ToastOptions): string {
-  const badge = opts.badge ? '<span class="tbadge" aria-hidden="true">✓</span>' : '';
-  const message = opts.html ?? `<b>${emoticonize(name)}</b> ${emoticonize(text)}`;
-  return (
-    `<div class="tbody"><span class="tav">${avatarHTML(user, name, 'sm')}${badge}</span>` +
-    `<div class="tmain"><div class="thead"><span class="tapp">${APP_NAME}</span>` +
-    `<span class="ttime">Just now</span></div><div class="tmsg">${message}</div></div></div>` +
-    '<button type="button" class="tx" aria-label="Dismiss notification">×</button>'
-  );
+function cardMarkup(user: string, name: string, text: string, opts: ToastOptions): Markup {
+  const badge = opts.badge && html`<span class="tbadge" aria-hidden="true">✓</span>`;
+  const message = opts.html ?? html`<b>${emoticonize(name)}</b> ${emoticonize(text)}`;
+  return html`<div class="tbody"><span class="tav">${avatarHTML(user, name, 'sm')}${badge}</span><div class="tmain"><div class="thead"><span class="tapp">${APP_NAME}</span><span class="ttime">Just now</span></div><div class="tmsg">${message}</div></div></div><button type="button" class="tx" aria-label="Dismiss notification">×</button>`;
 }
 
 /**
  * Shows a notice from `user` (for the avatar) named `name`. A click on it opens `open` with the
  * cursor in the message box and removes the card; with `open` null the click only removes it.
- * `opts.html` is ready markup that replaces the name-and-text line; `opts.badge` ticks the avatar.
+ * `opts.html` is markup that replaces the name-and-text line; `opts.badge` ticks the avatar.
  */
 export function toast(
   user: string,
@@ -94,7 +90,7 @@ export function toast(
   const card = where.ownerDocument.createElement('div');
   card.className = 'tcard';
   card.setAttribute('role', 'status');
-  card.innerHTML = cardMarkup(user, name, text, opts);
+  setHTML(card, cardMarkup(user, name, text, opts));
   stopFollowing();
   where.replaceChildren(card);
   placeClearOfComposer(where);

@@ -8,6 +8,7 @@ import { chat, convo, systemMsg } from '../conversations/model';
 import { clock } from '../core/clock';
 import { dialog } from '../core/dialog';
 import { hooks } from '../core/hooks';
+import { html } from '../core/html';
 import { notify, updateBadge } from '../core/notify';
 import type { ChatKey, Group, GroupMember, ServerMessage } from '../core/records';
 import { seams } from '../core/seams';
@@ -245,7 +246,7 @@ export function onGroupGone(m: ServerMessage): void {
   systemMsg(key, line, 'group');
   groups.delete(id);
   if (m.why === 'removed') {
-    const body = `<p><b>${e2eHooks.emoticonize(remover)}</b> removed you from <b>${e2eHooks.emoticonize(group.name)}</b>.</p>`;
+    const body = html`<p><b>${e2eHooks.emoticonize(remover)}</b> removed you from <b>${e2eHooks.emoticonize(group.name)}</b>.</p>`;
     dialog('Group chat', body, [{ label: 'OK' }]);
   }
   if (chat.active === key) {

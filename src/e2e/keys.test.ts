@@ -5,6 +5,7 @@ import { connState } from '../core/connection';
 import { closeDialog, dialog } from '../core/dialog';
 import { modalEl } from '../core/frame';
 import { hooks } from '../core/hooks';
+import { html } from '../core/html';
 import type { DeviceKey } from '../core/records';
 import { contacts, session } from '../core/state';
 import { store } from '../core/store';
@@ -493,7 +494,7 @@ describe('confirmKeyChange', () => {
   it.each<[string, () => void]>([
     ['Cancel', () => pressDialogButton('Cancel')],
     ['closing', () => closeDialog()],
-    ['another dialog', () => dialog('Other', '<p>x</p>', [{ label: 'OK' }])],
+    ['another dialog', () => dialog('Other', html`<p>x</p>`, [{ label: 'OK' }])],
   ])('answers false on %s and trusts nothing', async (_name, act) => {
     const answer = confirmKeyChange('bob');
     act();

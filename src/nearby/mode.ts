@@ -11,13 +11,13 @@ import { type Cancel, clock } from '../core/clock';
 import { connState } from '../core/connection';
 import { dialog } from '../core/dialog';
 import { hooks } from '../core/hooks';
+import { html } from '../core/html';
 import { logFailure } from '../core/log';
 import { flags } from '../core/platform';
 import { seams } from '../core/seams';
 import { saveSetting, settings } from '../core/settings';
 import { contacts, session } from '../core/state';
 import { store } from '../core/store';
-import { esc } from '../core/text';
 import { ident } from '../e2e/identity';
 import { readPins } from '../e2e/keys';
 import { nearbyHooks } from './hooks';
@@ -228,19 +228,19 @@ async function turnOn(): Promise<void> {
   if (answer !== 'ok') {
     nearbyTurningOn = false;
     nearbyState = 'off';
-    dialog('Nearby mode', `<p>${esc(permissionText(answer))}</p>`, [{ label: 'OK' }]);
+    dialog('Nearby mode', html`<p>${permissionText(answer)}</p>`, [{ label: 'OK' }]);
     return;
   }
   saveSetting('nearby', true);
   store.set('nearbyAsked', true);
   await nearbyStart();
   if (nearbyState === 'bt-off') {
-    dialog('Turn on Bluetooth', `<p>${esc(NEARBY_TEXT.btOff)}</p>`, [
+    dialog('Turn on Bluetooth', html`<p>${NEARBY_TEXT.btOff}</p>`, [
       { label: 'Turn on Bluetooth', action: () => desk.nearby?.enableBluetooth() },
       { label: 'Not now' },
     ]);
   } else {
-    dialog('Nearby mode is on', `<p>${esc(NEARBY_TEXT.onOne)}</p><p>${esc(NEARBY_TEXT.onTwo)}</p>`, [
+    dialog('Nearby mode is on', html`<p>${NEARBY_TEXT.onOne}</p><p>${NEARBY_TEXT.onTwo}</p>`, [
       { label: 'OK' },
     ]);
   }
