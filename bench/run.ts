@@ -6,6 +6,9 @@ import { envelope } from './envelope.bench';
 import { type Benchmark, formatResult, measure } from './harness';
 import { historyRestore } from './history-restore.bench';
 import { inboundQueue } from './inbound-queue.bench';
+import { serverCatchUp } from './server-catch-up.bench';
+import { serverLoad } from './server-load.bench';
+import { serverRelay } from './server-relay.bench';
 
 const benchmarks: Benchmark[] = [
   { run: async () => [await measure(inboundQueue)] },
@@ -13,6 +16,9 @@ const benchmarks: Benchmark[] = [
   conversationLog,
   chatsList,
   envelope,
+  serverRelay,
+  serverCatchUp,
+  serverLoad,
 ];
 
 for (const b of benchmarks) {
