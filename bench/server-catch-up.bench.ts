@@ -2,23 +2,22 @@
  * Catch-up at sign-in with the senders away: 50 people's devices, each kept 1,000 plain messages
  * from ten friends whose devices are signed out (so every message handed over leaves a `delivered`
  * mark owed to its sender), all sign in at once. The figure runs until every device has all its
- * messages; beside it, the longest a ping of another connection waited meanwhile. The floor is
- * the least the database work can cost: the same rows selected and deleted bare, one transaction
- * per device.
+ * messages; beside it, the longest a ping of another connection (in a thread of its own) waited
+ * meanwhile. The server runs in a process of its own. The floor is the least the database work can
+ * cost: the same rows selected and deleted bare, one transaction per device.
  */
 import type { Database } from 'better-sqlite3';
 import { openDatabase } from '../server/db/database';
 import { createHeldStore } from '../server/relay/held-store';
 import type { Benchmark, Result } from './harness';
 import {
-  type BenchServer,
   BenchSocket,
-  benchServer,
   median,
   messageId,
   ORDINARY_TEXT,
   PingProbe,
-  resumed,
+  type SpawnedServer,
+  spawnServer,
 } from './server-kit';
 
 const DEVICES = 50;
@@ -37,24 +36,23 @@ function deviceOf(db: Database, user: string): string {
   return String(db.prepare('SELECT device FROM sessions WHERE user = ?').pluck().get(user));
 }
 
-function setUp(bench: BenchServer, db: Database): People {
-  const { admin } = bench.server;
+async function setUp(server: SpawnedServer, db: Database): Promise<People> {
   const senders = Array.from({ length: SENDERS }, (_, n) => `sender${n}`);
   const recipients = Array.from({ length: DEVICES }, (_, n) => `reader${String(n).padStart(2, '0')}`);
-  for (const user of [...senders, ...recipients, 'prober']) admin.createAccount({ user, name: user });
-  for (const r of recipients) for (const s of senders) admin.befriend(r, s);
-  const senderDevices = senders.map((s) => {
-    admin.createSession(s);
-    return deviceOf(db, s);
-  });
-  return {
-    recipients: recipients.map((user) => {
-      const token = admin.createSession(user);
-      return { user, token, device: deviceOf(db, user) };
-    }),
-    senderDevices,
-    probeToken: admin.createSession('prober'),
+  for (const user of [...senders, ...recipients, 'prober'])
+    await server.call('createAccount', { user, name: user });
+  for (const r of recipients) for (const s of senders) await server.call('befriend', r, s);
+  for (const s of senders) await server.call('createSession', s);
+  const people: People = {
+    recipients: [],
+    senderDevices: senders.map((s) => deviceOf(db, s)),
+    probeToken: await server.call<string>('createSession', 'prober'),
   };
+  for (const user of recipients) {
+    const token = await server.call<string>('createSession', user);
+    people.recipients.push({ user, token, device: deviceOf(db, user) });
+  }
+  return people;
 }
 
 /** Keeps `HELD` messages for each recipient's device, as the relay keeps them while it is away. */
@@ -78,7 +76,10 @@ function seed(db: Database, people: People): void {
           [{ device: r.device, mine: false }],
         );
       }
-  })();
+    // Taking the write lock first: the server may still be writing (sockets closing).
+  }).immediate();
+  // Written out to the database file, as a backlog kept over days would be by the time it is handed.
+  db.pragma('wal_checkpoint(TRUNCATE)');
 }
 
 function heldRows(db: Database): number {
@@ -86,9 +87,12 @@ function heldRows(db: Database): number {
 }
 
 /** Every device signs in at once; gives the time until all have their messages, and the longest ping. */
-async function catchUp(bench: BenchServer, people: People): Promise<{ ms: number; pingMs: number }> {
-  const probe = new PingProbe(await resumed(bench.url, 'prober', people.probeToken));
-  const sockets = await Promise.all(people.recipients.map(() => BenchSocket.open(bench.url)));
+async function catchUp(
+  server: SpawnedServer,
+  probe: PingProbe,
+  people: People,
+): Promise<{ ms: number; pingMs: number }> {
+  const sockets = await Promise.all(people.recipients.map(() => BenchSocket.open(server.url)));
   probe.start();
   const start = performance.now();
   sockets.forEach((socket, n) => {
@@ -99,6 +103,8 @@ async function catchUp(bench: BenchServer, people: People): Promise<{ ms: number
   const ms = performance.now() - start;
   const pingMs = await probe.stop();
   await Promise.all(sockets.map((socket) => socket.close()));
+  // The server notes each device's going; the next round's seeding should not wait behind that.
+  await new Promise((resolve) => setTimeout(resolve, 200));
   return { ms, pingMs };
 }
 
@@ -115,7 +121,7 @@ function bareSelectDelete(db: Database, people: People): number {
     remove.run(device);
   });
   const start = performance.now();
-  for (const r of people.recipients) one(r.device);
+  for (const r of people.recipients) one.immediate(r.device);
   return performance.now() - start;
 }
 
@@ -128,20 +134,22 @@ async function settled(db: Database): Promise<void> {
 
 export const serverCatchUp: Benchmark = {
   async run(): Promise<Result[]> {
-    const bench = await benchServer();
+    const server = await spawnServer('real');
     // A second connection to the same file, as a tool beside the server would have.
-    const db = openDatabase(bench.server.dbPath);
+    const db = openDatabase(server.dbPath);
     try {
-      const people = setUp(bench, db);
+      const people = await setUp(server, db);
+      const probe = await PingProbe.signedIn(server.url, 'prober', people.probeToken);
       const runs: { ms: number; pingMs: number }[] = [];
       const floors: number[] = [];
       for (let round = 0; round < ROUNDS; round++) {
         seed(db, people);
-        runs.push(await catchUp(bench, people));
+        runs.push(await catchUp(server, probe, people));
         await settled(db);
         seed(db, people);
         floors.push(bareSelectDelete(db, people));
       }
+      await probe.close();
       const ping = Math.max(...runs.map((r) => r.pingMs));
       return [
         {
@@ -153,7 +161,7 @@ export const serverCatchUp: Benchmark = {
       ];
     } finally {
       db.close();
-      await bench.close();
+      await server.close();
     }
   },
 };

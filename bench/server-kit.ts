@@ -4,10 +4,14 @@
  * arrives instead of keeping it, a bare `ws` relay to measure against, and real sealed envelopes
  * made by the client's own envelope library.
  */
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import { WebSocket, WebSocketServer } from 'ws';
 import { type RunningServer, type ServerOptions, startServer } from '../server/app';
 import type { Envelope } from '../src/core/records';
@@ -119,33 +123,101 @@ export async function resumed(url: string, user: string, token: string): Promise
   return socket;
 }
 
-/** Round trips on its own socket, timing each: how long another connection waits for the server. */
+/**
+ * Another connection that pings the server back to back, in a thread of its own, and gives the
+ * longest any ping waited: how long the server kept everyone else waiting.
+ */
 export class PingProbe {
-  longestMs = 0;
-  private running = false;
-  private done: Promise<void> = Promise.resolve();
+  private constructor(private readonly worker: Worker) {}
 
-  constructor(private readonly socket: BenchSocket) {}
+  static async signedIn(url: string, user: string, token: string): Promise<PingProbe> {
+    const worker = new Worker(new URL('./ping-probe.mjs', import.meta.url), {
+      workerData: { url, user, token },
+    });
+    await new Promise<void>((resolve) => worker.once('message', () => resolve()));
+    return new PingProbe(worker);
+  }
 
   start(): void {
-    this.running = true;
-    this.longestMs = 0;
-    this.done = (async () => {
-      while (this.running) {
-        const sent = performance.now();
-        const want = this.socket.count('pong') + 1;
-        this.socket.send({ t: 'ping' });
-        await this.socket.until('pong', want);
-        this.longestMs = Math.max(this.longestMs, performance.now() - sent);
-      }
-    })();
+    this.worker.postMessage('start');
   }
 
-  async stop(): Promise<number> {
-    this.running = false;
-    await this.done;
-    return this.longestMs;
+  stop(): Promise<number> {
+    return new Promise((resolve) => {
+      this.worker.once('message', (m: { longest: number }) => resolve(m.longest));
+      this.worker.postMessage('stop');
+    });
   }
+
+  close(): Promise<void> {
+    return new Promise((resolve) => {
+      this.worker.once('exit', () => resolve());
+      this.worker.postMessage('close');
+    });
+  }
+}
+
+/** A server in a process of its own (`bench/server-process.ts`), and its admin called over a pipe. */
+export interface SpawnedServer {
+  url: string;
+  dbPath: string;
+  call<T>(name: string, ...args: unknown[]): Promise<T>;
+  close(): Promise<void>;
+}
+
+const SERVER_PROCESS = fileURLToPath(new URL('./server-process.ts', import.meta.url));
+
+export async function spawnServer(
+  mode: 'real' | 'bare',
+  options: ServerOptions = {},
+): Promise<SpawnedServer> {
+  // A profile of the server, when asked for: BENCH_PROFILE=<folder>.
+  const profile = process.env.BENCH_PROFILE
+    ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`]
+    : [];
+  const child: ChildProcess = spawn(
+    process.execPath,
+    [...profile, '--import', 'tsx', SERVER_PROCESS, mode, JSON.stringify(options)],
+    {
+      stdio: ['pipe', 'pipe', 'inherit'],
+    },
+  );
+  const lines = createInterface({ input: child.stdout! });
+  const waiting = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
+  let first: ((line: string) => void) | null = null;
+  lines.on('line', (line) => {
+    if (first) {
+      const take = first;
+      first = null;
+      return take(line);
+    }
+    const reply = JSON.parse(line) as { n: number; value?: unknown; error?: string };
+    const caller = waiting.get(reply.n);
+    waiting.delete(reply.n);
+    if (reply.error !== undefined) caller?.reject(new Error(reply.error));
+    else caller?.resolve(reply.value);
+  });
+  const started = await new Promise<{ url: string; dbPath: string }>((resolve, reject) => {
+    first = (line) => resolve(JSON.parse(line));
+    child.once('exit', (code) => reject(new Error(`the ${mode} server exited (${code})`)));
+  });
+  let next = 0;
+  return {
+    ...started,
+    call<T>(name: string, ...args: unknown[]): Promise<T> {
+      const n = next++;
+      child.stdin?.write(`${JSON.stringify({ n, call: name, args })}\n`);
+      return new Promise<T>((resolve, reject) =>
+        waiting.set(n, { resolve: resolve as (v: unknown) => void, reject }),
+      );
+    },
+    close() {
+      return new Promise((resolve) => {
+        child.once('exit', () => resolve());
+        child.stdin?.end();
+      });
+    },
+  };
 }
 
 /** A message id as clients make them: 20 letters and digits. */

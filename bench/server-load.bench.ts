@@ -5,9 +5,6 @@
  * bare `ws` relay takes the same steps in the same run. Each server runs in a process of its own,
  * so the sockets that drive it do not share its thread.
  */
-import { type ChildProcess, spawn } from 'node:child_process';
-import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
 import type { Envelope } from '../src/core/records';
 import type { Benchmark, Result } from './harness';
 import {
@@ -16,7 +13,9 @@ import {
   makeBenchDevice,
   messageId,
   publishFrame,
+  type SpawnedServer,
   sealedText,
+  spawnServer,
 } from './server-kit';
 
 const PAIRS = 500;
@@ -29,37 +28,10 @@ const GRACE_MS = 1_000;
 const TICK_MS = 5;
 const P99_LIMIT_MS = 50;
 
-const TSX = fileURLToPath(new URL('../node_modules/.bin/tsx', import.meta.url));
-const SCRIPT = fileURLToPath(new URL('./load-server.ts', import.meta.url));
-
 interface Person {
   user: string;
   token: string;
   friend: string;
-}
-
-interface Started {
-  child: ChildProcess;
-  url: string;
-  people: Person[];
-}
-
-async function startProcess(mode: 'real' | 'bare'): Promise<Started> {
-  const child = spawn(TSX, [SCRIPT, mode, String(PAIRS)], { stdio: ['pipe', 'pipe', 'inherit'] });
-  const lines = createInterface({ input: child.stdout! });
-  const first = await new Promise<string>((resolve, reject) => {
-    lines.once('line', resolve);
-    child.once('exit', (code) => reject(new Error(`the ${mode} server exited (${code})`)));
-  });
-  const { url, people } = JSON.parse(first) as { url: string; people: Person[] };
-  return { child, url, people };
-}
-
-function stopProcess(started: Started): Promise<void> {
-  return new Promise((resolve) => {
-    started.child.once('exit', () => resolve());
-    started.child.stdin?.end();
-  });
 }
 
 /** The people of the bare relay have no tokens: the same names, paired the same way. */
@@ -165,9 +137,9 @@ async function step(fleet: Fleet, people: Person[], rate: number): Promise<Step>
   return { rate, p99: percentile(took, 99), sent };
 }
 
-async function climb(started: Started, bare: boolean, devices: BenchDevice[], envelopes: Envelope[]) {
-  const people = bare ? barePeople() : started.people;
-  const sockets = await signInAll(started.url, people, bare, devices);
+async function climb(server: SpawnedServer, bare: boolean, devices: BenchDevice[], envelopes: Envelope[]) {
+  const people = bare ? barePeople() : await server.call<Person[]>('pairs', PAIRS);
+  const sockets = await signInAll(server.url, people, bare, devices);
   const fleet = { sockets, envelopes };
   const steps: Step[] = [];
   for (const rate of RATES) {
@@ -208,12 +180,10 @@ export const serverLoad: Benchmark = {
         );
       }),
     );
-    const real = await startProcess('real');
-    const realSteps = await climb(real, false, devices, envelopes).finally(() => stopProcess(real));
-    const bareServer = await startProcess('bare');
-    const bareSteps = await climb(bareServer, true, devices, envelopes).finally(() =>
-      stopProcess(bareServer),
-    );
+    const real = await spawnServer('real');
+    const realSteps = await climb(real, false, devices, envelopes).finally(() => real.close());
+    const bare = await spawnServer('bare');
+    const bareSteps = await climb(bare, true, devices, envelopes).finally(() => bare.close());
     const realHeld = summary(realSteps).held?.rate ?? 0;
     const bareHeld = summary(bareSteps).held?.rate ?? 0;
     return [

@@ -13,6 +13,7 @@ import { Router } from './connection/router';
 import { attachSockets } from './connection/socket-server';
 import { registerContacts } from './contacts/presence';
 import { createContactStore } from './contacts/store';
+import { createCommitQueue } from './db/commits';
 import { IN_MEMORY, openDatabase } from './db/database';
 import { createDeviceStore } from './devices/device-store';
 import { registerDevices } from './devices/devices';
@@ -33,7 +34,8 @@ import { consoleLogger, type Logger } from './log';
 import { createPictureStore } from './profile/picture-store';
 import { registerPictures } from './profile/pictures';
 import { registerProfile } from './profile/profile';
-import { createHeldStore, HELD_PER_DEVICE } from './relay/held-store';
+import { createCatchingUp, registerCatchUp } from './relay/catch-up';
+import { createHeldStore, HELD_BYTES_PER_DEVICE, HELD_PER_DEVICE, type HeldLimits } from './relay/held-store';
 import { registerMessages } from './relay/messages';
 import { registerSealed } from './relay/sealed';
 import { registerSignals } from './relay/signals';
@@ -89,8 +91,13 @@ export interface ServerOptions {
   ways?: Partial<Ways>;
   /** Devices one account may have signed in at once (default 3). */
   maxDevices?: number;
-  /** Messages kept for one device while it is away; the oldest beyond it are dropped (default 5,000). */
+  /**
+   * Messages kept for one device while it is away (default 5,000); one more is refused for that
+   * device, and its sender told when no device of the recipient could take it.
+   */
   heldPerDevice?: number;
+  /** Bytes of text and envelopes kept for one device while it is away, refused likewise (default 64 MiB). */
+  heldBytesPerDevice?: number;
 }
 
 export interface RunningServer {
@@ -108,11 +115,14 @@ function maxDevicesOf(options: ServerOptions): number {
   return max;
 }
 
-function heldPerDeviceOf(options: ServerOptions): number {
-  const limit = options.heldPerDevice ?? HELD_PER_DEVICE;
-  if (!Number.isInteger(limit) || limit < 1)
+function heldLimitsOf(options: ServerOptions): HeldLimits {
+  const messages = options.heldPerDevice ?? HELD_PER_DEVICE;
+  if (!Number.isInteger(messages) || messages < 1)
     throw new Error('heldPerDevice must be a whole number of at least 1.');
-  return limit;
+  const bytes = options.heldBytesPerDevice ?? HELD_BYTES_PER_DEVICE;
+  if (!Number.isSafeInteger(bytes) || bytes < 1)
+    throw new Error('heldBytesPerDevice must be a whole number of at least 1.');
+  return { messages, bytes };
 }
 
 export function databasePathOf(options: ServerOptions): string {
@@ -146,7 +156,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const now = options.clock ?? Date.now;
   const ways = waysToOffer(options.ways);
   const maxDevices = maxDevicesOf(options);
-  const heldPerDevice = heldPerDeviceOf(options);
+  const heldLimits = heldLimitsOf(options);
   const dbPath = databasePathOf(options);
   const db = openDatabase(dbPath);
 
@@ -154,9 +164,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const sessions = createSessionStore(db, now);
   const contacts = createContactStore(db, now);
   const credentials = createCredentialStore(db, now);
-  const devices = createDeviceStore(db, now);
+  const commits = createCommitQueue(db, log);
+  const devices = createDeviceStore(db, now, commits);
   const deviceKeys = createDeviceKeyStore(db, now);
-  const held = createHeldStore(db, heldPerDevice);
+  const held = createHeldStore(db, heldLimits);
+  const catchingUp = createCatchingUp();
   const directory = createKeyDirectory(db, now);
   const feedback = createFeedbackStore(db);
   const pictures = createPictureStore(db, now);
@@ -173,6 +185,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     now,
     maxDevices,
     carryOver(from, to) {
+      // What is still waiting to be written for `from` is written first, so that it moves too.
+      commits.flush();
       held.carryOver(from, to);
       directory.carryOver(from, to);
     },
@@ -229,9 +243,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   // Contacts first: at sign-in the lists go out before any held message is handed over.
   registerContacts(router, people);
   registerFriends(router, people);
-  registerMessages(router, { ...people, held, devices, now, log });
+  const relay = { ...people, held, devices, commits, catchingUp, now, log };
+  registerMessages(router, relay);
+  registerCatchUp(relay);
   registerKeys(router, { ...accountContext, contacts, directory });
-  registerSealed(router, { ...people, held, devices, now, log, directory });
+  registerSealed(router, { ...relay, directory });
   registerSignals(router, people);
   registerProfile(router, people);
   registerPictures(router, { ...people, db, pictures });
@@ -243,6 +259,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     port = await listen(http, options.port ?? DEFAULT_PORT, options.host);
   } catch (error) {
     await sockets.close();
+    commits.close();
     db.close();
     throw error;
   }
@@ -254,6 +271,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       http.close(() => resolve());
       http.closeAllConnections();
     });
+    commits.close();
     db.close();
   }
 
@@ -269,6 +287,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       contacts,
       credentials,
       held,
+      commits,
       feedback,
       outbox,
       directory,

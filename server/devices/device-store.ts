@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import type { CommitQueue } from '../db/commits';
 import { newSessionId } from '../sessions/tokens';
 
 /**
@@ -40,7 +41,11 @@ export interface DeviceStore {
   /** The account's devices, signed in or not, oldest first. */
   ofUser(user: string): Device[];
   setKey(id: string, pub: string): void;
-  /** Notes that the device was in use just now. */
+  /**
+   * Notes that the device was in use just now. With a commit queue the note shares the turn's
+   * commit: it matters to nothing that must survive a crash, and many devices sign in (and go)
+   * at once.
+   */
   seen(id: string): void;
   /** Forgets the device and everything filed under it: its sessions, keys, held copies and marks. */
   remove(id: string): void;
@@ -58,7 +63,7 @@ function deviceOf(row: DeviceRow): Device {
   };
 }
 
-export function createDeviceStore(db: Database, now: () => number): DeviceStore {
+export function createDeviceStore(db: Database, now: () => number, commits?: CommitQueue): DeviceStore {
   const insert = db.prepare(
     'INSERT INTO devices (id, user, sign_in_key, created, last_seen) VALUES (?, ?, ?, ?, ?)',
   );
@@ -96,7 +101,9 @@ export function createDeviceStore(db: Database, now: () => number): DeviceStore 
       setKey.run(pub, id);
     },
     seen(id) {
-      seen.run(now(), id);
+      const at = now();
+      if (commits) commits.add(() => seen.run(at, id));
+      else seen.run(at, id);
     },
     remove(id) {
       remove.run(id);

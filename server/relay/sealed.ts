@@ -1,12 +1,13 @@
 import { isUserName } from '../accounts/rules';
-import type { Connection, OutboundMessage } from '../connection/connection';
+import type { Connection } from '../connection/connection';
 import { err } from '../connection/err';
 import { flag, matching, num, optional, type Rule, text } from '../connection/fields';
 import type { Router } from '../connection/router';
 import type { KeyDirectory } from '../keys/directory';
 import { DEVICE_ID } from '../keys/keys';
 import type { HeldCopy, SealedPart } from './held-store';
-import { holdFor, type RelayDeps } from './messages';
+import { answerAsAway, answerSender, holdFor, type RelayDeps } from './messages';
+import { sendText } from './outbound';
 import { messageRefusal, quietlyBlocked } from './reach';
 import { type SealedRoute, sealedFrame } from './sealed-frames';
 
@@ -84,17 +85,15 @@ function addressing(
   return { ok: true, targets };
 }
 
-/** Sends to each addressed device's live sockets; gives the devices none of whose sockets took it. */
-function deliver(
-  deps: SealedDeps,
-  user: string,
-  devices: readonly string[],
-  frame: OutboundMessage,
-): string[] {
-  const live = deps.signIns.devicesOf(user);
+/**
+ * Sends to each addressed device's live sockets (bar those still being handed what waited for the
+ * device: it is held behind that); gives the devices none of whose sockets took it.
+ */
+function deliver(deps: SealedDeps, user: string, devices: readonly string[], frame: string): string[] {
+  const live = deps.signIns.devicesOf(user).filter((conn) => !deps.catchingUp.has(conn));
   return devices.filter((device) => {
     const sockets = live.filter((conn) => conn.signedIn?.deviceId === device);
-    return !sockets.map((conn) => conn.send(frame)).some(Boolean);
+    return !sockets.map((conn) => sendText(conn, frame)).some(Boolean);
   });
 }
 
@@ -129,21 +128,26 @@ function relaySealed(
   const held = { ...route, text: '', color: '', ts: deps.now(), sealed: part };
   const mineAway = deliver(deps, sender.user, addressed.targets.mine, sealedFrame(route, part, true, false));
   const mine = copiesOf(mineAway, true);
-  const queued = { t: 'queued', to, id };
+  const sent = { to, id, ctx };
   // As with plain messages: a block is never revealed, the sender's own devices still get their copy.
   if (quietlyBlocked(deps.contacts, sender.user, to)) {
-    holdFor(deps, { ...held, senderDevice: null }, mine);
-    return void conn.send(queued);
+    return holdFor(deps, { ...held, senderDevice: null }, mine, (outcome) =>
+      answerAsAway(conn, sent, outcome),
+    );
   }
   const { theirs } = addressed.targets;
   const away = deliver(deps, to, theirs, sealedFrame(route, part, false, false));
   // `queued` promises a `delivered` later: only when no device took it and one is kept it.
-  const waiting = away.length === theirs.length && away.length > 0;
-  holdFor(deps, { ...held, senderDevice: waiting ? sender.deviceId : null }, [
-    ...copiesOf(away, false),
-    ...mine,
-  ]);
-  if (waiting) conn.send(queued);
+  const noneTookIt = away.length === theirs.length;
+  const waiting = noneTookIt && away.length > 0;
+  holdFor(
+    deps,
+    { ...held, senderDevice: waiting ? sender.deviceId : null },
+    [...copiesOf(away, false), ...mine],
+    (outcome) => {
+      if (noneTookIt) answerSender(conn, deps, sent, outcome);
+    },
+  );
 }
 
 /** Whether `from` may hand `to` a chat key: to their own devices always, else as a message may go. */
