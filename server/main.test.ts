@@ -45,9 +45,19 @@ describe('main', () => {
     },
   );
 
-  it('refuses a port that is not a number', async () => {
+  it.each([
+    [{ PORT: 'seven' }, 'PORT must be a whole number from 0 to 65535, not "seven".'],
+    [
+      { HELD_BYTES_PER_DEVICE: '64MiB' },
+      'HELD_BYTES_PER_DEVICE must be a whole number of bytes, at least 1, not "64MiB".',
+    ],
+    [
+      { HELD_BYTES_PER_DEVICE: '0' },
+      'HELD_BYTES_PER_DEVICE must be a whole number of bytes, at least 1, not "0".',
+    ],
+  ])('refuses a setting that is not what it must be: %o', async (setting, message) => {
     const child = spawn(TSX, [join(ROOT, 'server', 'main.ts')], {
-      env: { ...process.env, PORT: 'seven', DATA_DIR: dir },
+      env: { ...process.env, PORT: '0', DATA_DIR: dir, ...setting },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let errors = '';
@@ -56,6 +66,6 @@ describe('main', () => {
     });
     const code = await new Promise<number | null>((resolve) => child.on('exit', (exit) => resolve(exit)));
     expect(code).toBe(1);
-    expect(errors).toContain('PORT must be a whole number from 0 to 65535, not "seven".');
+    expect(errors).toContain(message);
   });
 });

@@ -5,6 +5,8 @@ import type { Database } from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createAccountStore } from '../accounts/store';
 import type { Connection, OutboundMessage } from '../connection/connection';
+import { SERVER_FAILED } from '../connection/err';
+import { Router } from '../connection/router';
 import { createContactStore } from '../contacts/store';
 import { type CommitQueue, createCommitQueue } from '../db/commits';
 import { openDatabase } from '../db/database';
@@ -13,7 +15,7 @@ import { createSignIns } from '../sessions/sign-ins';
 import { memoryLogger } from '../testing/server';
 import { CATCH_UP_PAGE, createCatchingUp, createCatchUp, createPacer } from './catch-up';
 import { createHeldStore, type NewHeldMessage } from './held-store';
-import type { RelayDeps } from './messages';
+import { type RelayDeps, registerMessages } from './messages';
 
 let dir: string;
 let db: Database;
@@ -241,5 +243,70 @@ describe('handing over what waited for a device', () => {
     for (const f of next.frames) expect(f.sid).toBe(firstSids.get(String(f.text)));
     // Together: every message, and nothing of what was recorded handed again.
     expect(new Set([...ids(first.frames), ...ids(next.frames)]).size).toBe(450);
+  });
+});
+
+/** Ann's connection, signed in, keeping what the server sends her. */
+function annConnection() {
+  const got: OutboundMessage[] = [];
+  const conn: Connection = {
+    id: 2,
+    host: 'localhost',
+    signedIn: null,
+    send: (message) => {
+      got.push(message);
+      return true;
+    },
+    close: () => {},
+  };
+  deps.signIns.attach(conn, { user: 'ann', sessionId: 'ann-session', deviceId: annDevice });
+  return { conn, got };
+}
+
+function plainTo(to: string, text: string, n: number) {
+  return { t: 'msg', to, text, color: '#135475', id: `n${n}` };
+}
+
+describe('what comes for a device while it is handed its backlog', () => {
+  it('waits behind the backlog, so the device gets everything in order', async () => {
+    const router = new Router(deps.log);
+    registerMessages(router, deps);
+    holdForBob(300);
+    const bob = bobConnection(Number.POSITIVE_INFINITY, true);
+    deps.signIns.attach(bob.conn, bob.conn.signedIn as NonNullable<Connection['signedIn']>);
+    const done = createCatchUp(deps)(bob.conn);
+    expect(bob.frames).toHaveLength(CATCH_UP_PAGE.messages);
+    const ann = annConnection();
+    await router.dispatch(ann.conn, plainTo('bob', 'new', 1));
+    // Not sent past the backlog: kept, and the sender told so once it is on disk.
+    expect(bob.frames).toHaveLength(CATCH_UP_PAGE.messages);
+    await turn();
+    expect(ann.got).toEqual([{ t: 'queued', to: 'bob', id: 'n1' }]);
+    while (bob.frames.length < 301) {
+      bob.settle(true);
+      for (let n = 0; n < 3; n++) await turn();
+    }
+    bob.settle(true);
+    await done;
+    expect(bob.frames.map((f) => f.text)).toEqual([
+      ...range(0, 300).map((id) => `text ${id.slice(1)}`),
+      'new',
+    ]);
+    // Caught up, the device takes what comes live.
+    await router.dispatch(ann.conn, plainTo('bob', 'live', 2));
+    expect(bob.frames.at(-1)).toMatchObject({ text: 'live', offline: false });
+  });
+});
+
+describe('holding when the disk is full', () => {
+  it('tells the sender it failed, naming the chat, and never that it is queued', async () => {
+    const router = new Router(deps.log);
+    registerMessages(router, deps);
+    db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true })}`);
+    const ann = annConnection();
+    for (let n = 0; n < 20; n++) await router.dispatch(ann.conn, plainTo('bob', 'x'.repeat(2000), n));
+    await turn();
+    expect(ann.got.some((m) => m.t === 'queued')).toBe(false);
+    expect(ann.got).toContainEqual({ t: 'err', msg: SERVER_FAILED, ctx: 'bob' });
   });
 });
