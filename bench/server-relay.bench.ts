@@ -5,6 +5,7 @@
  *   against a bare `ws` relay carrying the same frames;
  * - holding for a device that is away: 5,000 sealed messages, until the sender has heard `queued`
  *   for each (every one durably kept), against inserting the same rows bare in one transaction.
+ * Each server runs in a process of its own, so that the sockets driving it do not share its thread.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,18 +15,17 @@ import type { Envelope } from '../src/core/records';
 import type { Benchmark, Result } from './harness';
 import {
   type BenchDevice,
-  type BenchServer,
   type BenchSocket,
-  bareRelay,
   bareSignedIn,
-  benchServer,
   makeBenchDevice,
   median,
   messageId,
   ORDINARY_TEXT,
   publishFrame,
   resumed,
+  type SpawnedServer,
   sealedText,
+  spawnServer,
 } from './server-kit';
 
 const BURST = 10_000;
@@ -76,15 +76,16 @@ async function burst(
   return { ms, p50: median(took) };
 }
 
-/** Ann and Bob, friends, each with one device that has published its keys. */
-async function pair(bench: BenchServer): Promise<{ ann: BenchSocket; bob: BenchSocket; bobToken: string }> {
-  const { admin } = bench.server;
-  for (const user of ['ann', 'bob']) admin.createAccount({ user, name: user.toUpperCase() });
-  admin.befriend('ann', 'bob');
-  const annToken = admin.createSession('ann');
-  const bobToken = admin.createSession('bob');
-  const ann = await resumed(bench.url, 'ann', annToken);
-  const bob = await resumed(bench.url, 'bob', bobToken);
+/** Ann and Bob, friends, each with one device, signed in. */
+async function pair(
+  server: SpawnedServer,
+): Promise<{ ann: BenchSocket; bob: BenchSocket; bobToken: string }> {
+  for (const user of ['ann', 'bob']) await server.call('createAccount', { user, name: user.toUpperCase() });
+  await server.call('befriend', 'ann', 'bob');
+  const annToken = await server.call<string>('createSession', 'ann');
+  const bobToken = await server.call<string>('createSession', 'bob');
+  const ann = await resumed(server.url, 'ann', annToken);
+  const bob = await resumed(server.url, 'bob', bobToken);
   return { ann, bob, bobToken };
 }
 
@@ -105,10 +106,10 @@ async function publishBoth(
 const byId = (frame: { [k: string]: unknown }) => String(frame.id);
 
 async function onlineBurst(kind: Kind, env: Envelope | null): Promise<{ server: Timed; bare: Timed }> {
-  const bench = await benchServer();
-  const relay = await bareRelay();
+  const real = await spawnServer('real');
+  const relay = await spawnServer('bare');
   try {
-    const { ann, bob } = await pair(bench);
+    const { ann, bob } = await pair(real);
     if (kind === 'sealed') await publishBoth(ann, bob, annDevice, bobDevice);
     const bareAnn = await bareSignedIn(relay.url, 'ann');
     const bareBob = await bareSignedIn(relay.url, 'bob');
@@ -129,7 +130,7 @@ async function onlineBurst(kind: Kind, env: Envelope | null): Promise<{ server: 
     return { server: medianOf(server), bare: medianOf(bare) };
   } finally {
     await relay.close();
-    await bench.close();
+    await real.close();
   }
 }
 
@@ -145,9 +146,9 @@ function medianOf(runs: Timed[]): Timed {
 
 /** Bob's device has published its keys and gone away; Ann sends it `HELD` sealed messages. */
 async function holding(env: Envelope): Promise<number> {
-  const bench = await benchServer();
+  const real = await spawnServer('real');
   try {
-    const { ann, bob, bobToken } = await pair(bench);
+    const { ann, bob, bobToken } = await pair(real);
     await publishBoth(ann, bob, annDevice, bobDevice);
     await bob.close();
     const times: number[] = [];
@@ -156,14 +157,14 @@ async function holding(env: Envelope): Promise<number> {
       const { ms } = await burst(ann, ann, 'queued', frames, byId);
       if (round > 0) times.push(ms);
       // Bob signs in and takes them, so the next round starts from an empty store.
-      const back = await resumed(bench.url, 'bob', bobToken);
+      const back = await resumed(real.url, 'bob', bobToken);
       await back.until('emsg', HELD);
       await back.close();
     }
     await ann.close();
     return median(times);
   } finally {
-    await bench.close();
+    await real.close();
   }
 }
 

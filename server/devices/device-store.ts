@@ -40,6 +40,12 @@ export interface DeviceStore {
   withKey(pub: string): Device | null;
   /** The account's devices, signed in or not, oldest first. */
   ofUser(user: string): Device[];
+  /**
+   * The ids of the account's devices, oldest first: what every message asks, so kept in memory
+   * and read again after any device comes or goes through this store. A device gone with its
+   * account may linger here; what is sent or kept for it then simply finds no device.
+   */
+  idsOf(user: string): readonly string[];
   setKey(id: string, pub: string): void;
   /**
    * Notes that the device was in use just now. With a commit queue the note shares the turn's
@@ -81,11 +87,14 @@ export function createDeviceStore(db: Database, now: () => number, commits?: Com
      ORDER BY rowid`,
   );
 
+  const ids = new Map<string, readonly string[]>();
+
   return {
     create(user, signInKey) {
       const id = newSessionId();
       const at = now();
       insert.run(id, user, signInKey, at, at);
+      ids.delete(user);
       return { id, user, signInKey, created: at, lastSeen: at };
     },
     get(id) {
@@ -97,6 +106,14 @@ export function createDeviceStore(db: Database, now: () => number, commits?: Com
       return row ? deviceOf(row) : null;
     },
     ofUser: (user) => byUser.all(user).map(deviceOf),
+    idsOf(user) {
+      let known = ids.get(user);
+      if (!known) {
+        known = byUser.all(user).map((row) => row.id);
+        ids.set(user, known);
+      }
+      return known;
+    },
     setKey(id, pub) {
       setKey.run(pub, id);
     },
@@ -107,6 +124,7 @@ export function createDeviceStore(db: Database, now: () => number, commits?: Com
     },
     remove(id) {
       remove.run(id);
+      ids.clear();
     },
     gone() {
       const at = now();

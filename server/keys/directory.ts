@@ -45,8 +45,8 @@ export interface KeyDirectory {
   holderOf(id: string): Holder | null;
   /** Every device of the person that published keys, signed in or not, oldest first. */
   devicesOf(user: string): PublishedDevice[];
-  /** Device id to the device it is filed under, for every device of the person. */
-  holdersOf(user: string): Map<string, string>;
+  /** Of these device ids, each that is published, with the device it is filed under and its owner. */
+  holdersAmong(ids: readonly string[]): Map<string, { device: string; user: string }>;
   /** The publication of `from`, when it has one, becomes `to`'s (replacing any `to` had). */
   carryOver(from: string, to: string): void;
 }
@@ -91,6 +91,12 @@ export function createKeyDirectory(db: Database, now: () => number): KeyDirector
     `INSERT INTO device_pubkeys (device_id, device, user, pub, kpub, label, added, ev)
      VALUES (@id, @device, @user, @pub, @kpub, @label, @added, @ev)`,
   );
+  // Every sealed message asks this of the ids it is addressed to, in one read: not the keys.
+  const holders = db
+    .prepare<[string], [string, string, string]>(
+      'SELECT device_id, device, user FROM device_pubkeys WHERE device_id IN (SELECT value FROM json_each(?))',
+    )
+    .raw();
   const ofUser = db.prepare<[string], Row>(
     'SELECT * FROM device_pubkeys WHERE user = ? ORDER BY added, rowid',
   );
@@ -128,7 +134,8 @@ export function createKeyDirectory(db: Database, now: () => number): KeyDirector
       return row ? { device: row.device, user: row.user, pub: row.pub } : null;
     },
     devicesOf: (user) => ofUser.all(user).map(publishedOf),
-    holdersOf: (user) => new Map(ofUser.all(user).map((row) => [row.device_id, row.device])),
+    holdersAmong: (ids) =>
+      new Map(holders.all(JSON.stringify(ids)).map(([id, device, user]) => [id, { device, user }])),
     carryOver,
   };
 }

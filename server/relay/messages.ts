@@ -11,7 +11,7 @@ import type { CatchingUp } from './catch-up';
 import type { HeldCopy, HeldStore, HoldOutcome, NewHeldMessage } from './held-store';
 import { sendText } from './outbound';
 import { newSid, type PlainFields, plainMessage } from './plain-frames';
-import { messageRefusal, quietlyBlocked, shownName } from './reach';
+import { reachOf, shownName } from './reach';
 import { TEXT_EMPTY, TEXT_MAX, TEXT_TOO_LONG, tooManyWaitingText } from './texts';
 
 export interface RelayDeps extends ListsDeps {
@@ -59,10 +59,7 @@ export function devicesAway(
   reached: ReadonlySet<string>,
   except?: string,
 ): string[] {
-  return deps.devices
-    .ofUser(user)
-    .map((device) => device.id)
-    .filter((id) => !reached.has(id) && id !== except);
+  return deps.devices.idsOf(user).filter((id) => !reached.has(id) && id !== except);
 }
 
 const NOTHING_KEPT: Outcome<HoldOutcome> = { ok: true, value: { kept: [], full: [] } };
@@ -160,8 +157,8 @@ function relay(
   const ctx = isUserName(to) ? to : undefined;
   if (fields.text.length > TEXT_MAX) return err(conn, TEXT_TOO_LONG, ctx);
   if (fields.text.trim() === '') return err(conn, TEXT_EMPTY, ctx);
-  const refusal = messageRefusal(deps, from, to);
-  if (refusal) return err(conn, refusal, ctx);
+  const reach = reachOf(deps, from, to);
+  if (reach.refusal) return err(conn, reach.refusal, ctx);
 
   const message = {
     from,
@@ -176,7 +173,7 @@ function relay(
   const sent = { to, id, ctx };
   // Dropped unseen, and answered as for someone away: the sender is never told of a block, so
   // their own devices still get their copy.
-  if (quietlyBlocked(deps.contacts, from, to)) {
+  if (reach.quietlyBlocked) {
     return holdFor(deps, { ...message, senderDevice: null }, mine, (outcome) =>
       answerAsAway(conn, sent, outcome),
     );

@@ -8,7 +8,7 @@ import { DEVICE_ID } from '../keys/keys';
 import type { HeldCopy, SealedPart } from './held-store';
 import { answerAsAway, answerSender, holdFor, type RelayDeps } from './messages';
 import { sendText } from './outbound';
-import { messageRefusal, quietlyBlocked } from './reach';
+import { type Reach, reachOf } from './reach';
 import { type SealedRoute, sealedFrame } from './sealed-frames';
 
 export interface SealedDeps extends RelayDeps {
@@ -70,16 +70,14 @@ function addressing(
   const slots = Object.keys(env.k as Record<string, unknown>);
   if (slots.length === 0 || slots.length > SLOTS_MAX || !slots.every((id) => DEVICE_ID.test(id)))
     return { ok: false, msg: BAD_ENVELOPE };
-  const theirs = to === sender.user ? new Map<string, string>() : deps.directory.holdersOf(to);
-  const own = deps.directory.holdersOf(sender.user);
+  const holders = deps.directory.holdersAmong(slots);
   const targets: Targets = { theirs: [], mine: [] };
   for (const id of slots) {
-    const theirDevice = theirs.get(id);
-    const ownDevice = own.get(id);
-    if (theirDevice) targets.theirs.push(theirDevice);
+    const holder = holders.get(id);
+    if (holder && holder.user === to && to !== sender.user) targets.theirs.push(holder.device);
     // The sending device needs no copy of what it sealed itself.
-    else if (ownDevice) {
-      if (ownDevice !== sender.deviceId) targets.mine.push(ownDevice);
+    else if (holder && holder.user === sender.user) {
+      if (holder.device !== sender.deviceId) targets.mine.push(holder.device);
     } else return { ok: false, msg: UNKNOWN_DEVICE };
   }
   return { ok: true, targets };
@@ -118,8 +116,8 @@ function relaySealed(
   const ctx = isUserName(to) ? to : undefined;
   const env = envelopeText(fields.env);
   if (env === null) return err(conn, ENVELOPE_TOO_LARGE, ctx);
-  const refusal = messageRefusal(deps, sender.user, to);
-  if (refusal) return err(conn, refusal, ctx);
+  const reach = reachOf(deps, sender.user, to);
+  if (reach.refusal) return err(conn, reach.refusal, ctx);
   const addressed = addressing(deps, sender, to, fields.env);
   if (!addressed.ok) return err(conn, addressed.msg, ctx);
 
@@ -130,7 +128,7 @@ function relaySealed(
   const mine = copiesOf(mineAway, true);
   const sent = { to, id, ctx };
   // As with plain messages: a block is never revealed, the sender's own devices still get their copy.
-  if (quietlyBlocked(deps.contacts, sender.user, to)) {
+  if (reach.quietlyBlocked) {
     return holdFor(deps, { ...held, senderDevice: null }, mine, (outcome) =>
       answerAsAway(conn, sent, outcome),
     );
@@ -151,8 +149,8 @@ function relaySealed(
 }
 
 /** Whether `from` may hand `to` a chat key: to their own devices always, else as a message may go. */
-function chatkeyRefusal(deps: SealedDeps, from: string, to: string): string | null {
-  return to === from ? null : messageRefusal(deps, from, to);
+function chatkeyReach(deps: SealedDeps, from: string, to: string): Reach {
+  return to === from ? { refusal: null, quietlyBlocked: false } : reachOf(deps, from, to);
 }
 
 function relayChatKey(
@@ -166,8 +164,8 @@ function relayChatKey(
   const ctx = isUserName(to) ? to : undefined;
   const env = envelopeText(fields.env);
   if (env === null) return err(conn, ENVELOPE_TOO_LARGE, ctx);
-  const refusal = chatkeyRefusal(deps, sender.user, to);
-  if (refusal) return err(conn, refusal, ctx);
+  const reach = chatkeyReach(deps, sender.user, to);
+  if (reach.refusal) return err(conn, reach.refusal, ctx);
   const addressed = addressing(deps, sender, to, fields.env);
   if (!addressed.ok) return err(conn, addressed.msg, ctx);
   const toSelf = to === sender.user;
@@ -175,7 +173,7 @@ function relayChatKey(
   // A certificate is for one person's devices: one that strays to anyone else's is refused whole.
   if (!toSelf && addressed.targets.mine.length > 0) return err(conn, UNKNOWN_DEVICE, ctx);
   // Nothing answers a certificate, so a block simply swallows it.
-  if (!toSelf && quietlyBlocked(deps.contacts, sender.user, to)) return;
+  if (reach.quietlyBlocked) return;
 
   const route: SealedRoute = { from: sender.user, to, id: '' };
   const part: SealedPart = { kind: 'chatkey', ttl: 0, voice: false, env };
