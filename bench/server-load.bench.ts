@@ -3,26 +3,19 @@
  * published) send sealed messages to each other at a steady rate, raised step by step until the
  * 99th percentile of the time a message takes from its sender to its recipient passes 50 ms. The
  * bare `ws` relay takes the same steps in the same run. Each server runs in a process of its own,
- * so the sockets that drive it do not share its thread.
+ * and the sockets are spread over threads of their own (`load-driver.mjs`), so that what drives
+ * the load does not limit it.
  */
-import type { Envelope } from '../src/core/records';
+import { Worker } from 'node:worker_threads';
 import type { Benchmark, Result } from './harness';
-import {
-  type BenchDevice,
-  BenchSocket,
-  makeBenchDevice,
-  messageId,
-  publishFrame,
-  type SpawnedServer,
-  sealedText,
-  spawnServer,
-} from './server-kit';
+import { makeBenchDevice, publishFrame, type SpawnedServer, sealedText, spawnServer } from './server-kit';
 
 const PAIRS = 500;
-const RATES = [1_000, 2_000, 4_000, 8_000, 12_000, 16_000, 24_000, 32_000, 48_000];
-const STEP_MS = 2_500;
+const THREADS = 4;
+const RATES = [4_000, 8_000, 12_000, 16_000, 20_000, 24_000, 28_000, 32_000, 40_000, 48_000, 56_000, 64_000];
+const STEP_MS = 2_000;
 /** Latencies of the first part of each step are left out: the rate is still settling. */
-const SETTLE_MS = 500;
+const SETTLE_MS = 400;
 /** After a step, how long its last messages are waited for before counting as late. */
 const GRACE_MS = 1_000;
 const TICK_MS = 5;
@@ -34,6 +27,13 @@ interface Person {
   friend: string;
 }
 
+/** A person as a driver thread needs them: how to sign in, and the frame they send, split at its id. */
+interface Driven extends Person {
+  publish?: string;
+  head: string;
+  tail: string;
+}
+
 /** The people of the bare relay have no tokens: the same names, paired the same way. */
 function barePeople(): Person[] {
   return Array.from({ length: PAIRS }, (_, n) => [
@@ -42,113 +42,96 @@ function barePeople(): Person[] {
   ]).flat();
 }
 
-interface Fleet {
-  sockets: BenchSocket[];
-  /** What each socket sends its friend: the same envelope every time, as the server never reads it. */
-  envelopes: Envelope[];
+/** Each person's frame, written out once: the same envelope every time, as the server never reads it. */
+async function framesFor(): Promise<{ publish: string; head: string; tail: string }[]> {
+  const devices = await Promise.all(Array.from({ length: PAIRS * 2 }, (_, n) => makeBenchDevice(n)));
+  const name = (n: number) => `load${n >> 1}${n % 2 ? 'b' : 'a'}`;
+  return Promise.all(
+    devices.map(async (device, n) => {
+      const friend = n % 2 === 0 ? n + 1 : n - 1;
+      // Each device seals for its friend's device, as the client would.
+      const env = JSON.stringify(await sealedText(name(n), device, name(friend), [devices[friend]]));
+      return {
+        publish: JSON.stringify(publishFrame(device)),
+        head: `{"t":"emsg","to":"${name(friend)}","id":"`,
+        tail: `","ttl":0,"env":${env}}`,
+      };
+    }),
+  );
 }
 
-async function signInAll(
-  url: string,
-  people: Person[],
-  bare: boolean,
-  devices: BenchDevice[],
-): Promise<BenchSocket[]> {
-  const sockets: BenchSocket[] = [];
-  for (let from = 0; from < people.length; from += 100) {
-    const chunk = people.slice(from, from + 100);
-    const opened = await Promise.all(
-      chunk.map(async (p, k) => {
-        const socket = await BenchSocket.open(url);
-        socket.send(
-          bare ? { t: 'hello', user: p.user } : { t: 'resume', user: p.user, token: p.token, st: 'online' },
-        );
-        await socket.until('blocked', 1);
-        if (!bare) {
-          socket.send(publishFrame(devices[from + k]));
-          socket.send({ t: 'ping' });
-          await socket.until('pong', 1);
-        }
-        return socket;
-      }),
-    );
-    sockets.push(...opened);
-  }
-  return sockets;
+function ask<T>(worker: Worker, command: object, answer: string): Promise<T> {
+  return new Promise((resolve) => {
+    const onMessage = (m: { t: string } & T) => {
+      if (m.t !== answer) return;
+      worker.off('message', onMessage);
+      resolve(m);
+    };
+    worker.on('message', onMessage);
+    worker.postMessage(command);
+  });
 }
 
 function percentile(values: number[], p: number): number {
   if (values.length === 0) return Number.POSITIVE_INFINITY;
-  const sorted = [...values].sort((a, b) => a - b);
+  const sorted = Float64Array.from(values).sort();
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
 interface Step {
   rate: number;
   p99: number;
-  sent: number;
 }
 
-let nextSeq = 0;
-
-/** Sends at `rate` messages per second for one step; gives the step's 99th percentile. */
-async function step(fleet: Fleet, people: Person[], rate: number): Promise<Step> {
-  const sentAt = new Map<string, number>();
-  const took: number[] = [];
-  const measuredFrom = performance.now() + SETTLE_MS;
-  let outstanding = 0;
-  for (const socket of fleet.sockets)
-    socket.onFrame = (frame, at) => {
-      if (frame.t !== 'emsg') return;
-      const sent = sentAt.get(String(frame.id));
-      if (sent === undefined) return;
-      sentAt.delete(String(frame.id));
-      outstanding--;
-      if (sent >= measuredFrom) took.push(at - sent);
-    };
-  const start = performance.now();
-  let owed = 0;
-  let turn = 0;
-  let sent = 0;
-  await new Promise<void>((resolve) => {
-    let last = start;
-    const timer = setInterval(() => {
-      const now = performance.now();
-      owed += ((now - last) * rate) / 1000;
-      last = now;
-      for (; owed >= 1; owed--) {
-        const k = turn++ % fleet.sockets.length;
-        const id = messageId(nextSeq++);
-        sentAt.set(id, performance.now());
-        outstanding++;
-        sent++;
-        fleet.sockets[k].send({ t: 'emsg', to: people[k].friend, id, ttl: 0, env: fleet.envelopes[k] });
-      }
-      if (now - start >= STEP_MS) {
-        clearInterval(timer);
-        resolve();
-      }
-    }, TICK_MS);
-  });
-  const deadline = performance.now() + GRACE_MS;
-  while (outstanding > 0 && performance.now() < deadline) await new Promise((r) => setTimeout(r, 10));
-  // What never arrived in time counts as at least as late as the wait gave it.
-  for (const at of sentAt.values()) if (at >= measuredFrom) took.push(performance.now() - at);
-  return { rate, p99: percentile(took, 99), sent };
-}
-
-async function climb(server: SpawnedServer, bare: boolean, devices: BenchDevice[], envelopes: Envelope[]) {
+async function climb(server: SpawnedServer, bare: boolean, frames: Awaited<ReturnType<typeof framesFor>>) {
   const people = bare ? barePeople() : await server.call<Person[]>('pairs', PAIRS);
-  const sockets = await signInAll(server.url, people, bare, devices);
-  const fleet = { sockets, envelopes };
-  const steps: Step[] = [];
-  for (const rate of RATES) {
-    const s = await step(fleet, people, rate);
-    steps.push(s);
-    if (s.p99 > P99_LIMIT_MS) break;
+  const driven: Driven[] = people.map((p, n) => ({
+    ...p,
+    ...frames[n],
+    publish: bare ? undefined : frames[n].publish,
+  }));
+  // Pairs stay together: a message is timed by the thread that sent it.
+  const share = Math.ceil(PAIRS / THREADS) * 2;
+  const workers = Array.from(
+    { length: THREADS },
+    (_, index) =>
+      new Worker(new URL('./load-driver.mjs', import.meta.url), {
+        workerData: {
+          url: server.url,
+          bare,
+          index,
+          people: driven.slice(index * share, (index + 1) * share),
+        },
+      }),
+  );
+  try {
+    await Promise.all(workers.map((w) => ask(w, { t: 'signin' }, 'ready')));
+    const steps: Step[] = [];
+    for (const rate of RATES) {
+      const command = {
+        t: 'step',
+        rate: rate / THREADS,
+        ms: STEP_MS,
+        settleMs: SETTLE_MS,
+        graceMs: GRACE_MS,
+        tickMs: TICK_MS,
+      };
+      const answers = await Promise.all(workers.map((w) => ask<{ took: number[] }>(w, command, 'took')));
+      const step = {
+        rate,
+        p99: percentile(
+          answers.flatMap((a) => a.took),
+          99,
+        ),
+      };
+      steps.push(step);
+      if (step.p99 > P99_LIMIT_MS) break;
+    }
+    await Promise.all(workers.map((w) => ask(w, { t: 'close' }, 'closed')));
+    return steps;
+  } finally {
+    await Promise.all(workers.map((w) => w.terminate()));
   }
-  await Promise.all(sockets.map((socket) => socket.close()));
-  return steps;
 }
 
 /** The highest rate that stayed within the limit, and the first that passed it (if any did). */
@@ -167,23 +150,11 @@ function describe(steps: Step[]): string {
 
 export const serverLoad: Benchmark = {
   async run(): Promise<Result[]> {
-    const devices = await Promise.all(Array.from({ length: PAIRS * 2 }, (_, n) => makeBenchDevice(n)));
-    // Each device seals for its friend's device, as the client would.
-    const envelopes = await Promise.all(
-      devices.map((device, n) => {
-        const friend = n % 2 === 0 ? n + 1 : n - 1;
-        return sealedText(
-          `load${n >> 1}${n % 2 ? 'b' : 'a'}`,
-          device,
-          `load${friend >> 1}${friend % 2 ? 'b' : 'a'}`,
-          [devices[friend]],
-        );
-      }),
-    );
+    const frames = await framesFor();
     const real = await spawnServer('real');
-    const realSteps = await climb(real, false, devices, envelopes).finally(() => real.close());
+    const realSteps = await climb(real, false, frames).finally(() => real.close());
     const bare = await spawnServer('bare');
-    const bareSteps = await climb(bare, true, devices, envelopes).finally(() => bare.close());
+    const bareSteps = await climb(bare, true, frames).finally(() => bare.close());
     const realHeld = summary(realSteps).held?.rate ?? 0;
     const bareHeld = summary(bareSteps).held?.rate ?? 0;
     return [
