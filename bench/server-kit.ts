@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import BetterSqlite3 from 'better-sqlite3';
 import { WebSocket, WebSocketServer } from 'ws';
 import { type RunningServer, type ServerOptions, startServer } from '../server/app';
 import type { Envelope } from '../src/core/records';
@@ -269,7 +270,10 @@ export async function sealedText(
 
 /**
  * The least a relay can do over `ws`: parse each frame, look the recipient up in a map, and send it
- * the frame it is owed (the sender's fields, its name and time), with no checks and no storage.
+ * the frame it is owed (the sender's fields, its name and time), with no checks. A message for
+ * someone not connected is kept as the least a relay that keeps messages can: the frame's text
+ * in one table of a database opened as the server opens its own (WAL, every commit synced), the
+ * frames of one turn in one transaction, each sender answered `queued` once that is committed.
  */
 export interface BareRelay {
   url: string;
@@ -277,13 +281,36 @@ export interface BareRelay {
 }
 
 export async function bareRelay(): Promise<BareRelay> {
+  const dir = mkdtempSync(join(tmpdir(), 'mirvane-bare-'));
+  const db = new BetterSqlite3(join(dir, 'bare.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.exec('CREATE TABLE held (seq INTEGER PRIMARY KEY, recipient TEXT NOT NULL, frame TEXT NOT NULL)');
+  const keep = db.prepare('INSERT INTO held (recipient, frame) VALUES (?, ?)');
+  let waiting: { to: string; frame: string; from: WebSocket; id: unknown }[] = [];
+  const commit = db.transaction((batch: typeof waiting) => {
+    for (const m of batch) keep.run(m.to, m.frame);
+  });
+  const keepSoon = (m: (typeof waiting)[number]) => {
+    if (waiting.push(m) > 1) return;
+    setImmediate(() => {
+      const batch = waiting;
+      waiting = [];
+      commit(batch);
+      for (const m of batch) m.from.send(JSON.stringify({ t: 'queued', to: m.to, id: m.id }));
+    });
+  };
   const wss = new WebSocketServer({ port: 0, host: '127.0.0.1', perMessageDeflate: false });
   await new Promise<void>((resolve) => wss.once('listening', () => resolve()));
   const byName = new Map<string, WebSocket>();
   wss.on('connection', (ws) => {
     let name = '';
+    ws.on('close', () => {
+      if (byName.get(name) === ws) byName.delete(name);
+    });
     ws.on('message', (data) => {
-      const frame = JSON.parse(data.toString()) as Frame;
+      const text = data.toString();
+      const frame = JSON.parse(text) as Frame;
       if (frame.t === 'hello') {
         name = String(frame.user);
         byName.set(name, ws);
@@ -291,18 +318,23 @@ export async function bareRelay(): Promise<BareRelay> {
       }
       if (frame.t === 'ping') return void ws.send('{"t":"pong"}');
       const to = byName.get(String(frame.to));
-      const { t, id, text, color, env, ttl } = frame;
+      if (!to) return keepSoon({ to: String(frame.to), frame: text, from: ws, id: frame.id });
+      const { t, id, text: words, color, env, ttl } = frame;
       const out =
         t === 'emsg'
           ? { t, from: name, to: frame.to, id, ttl, env, mine: false, offline: false }
-          : { t, from: name, to: frame.to, mine: false, text, color, ts: Date.now(), offline: false };
-      to?.send(JSON.stringify(out));
+          : { t, from: name, to: frame.to, mine: false, text: words, color, ts: Date.now(), offline: false };
+      to.send(JSON.stringify(out));
     });
   });
   const { port } = wss.address() as AddressInfo;
   return {
     url: `ws://127.0.0.1:${port}`,
-    close: () => new Promise((resolve) => wss.close(() => resolve())),
+    async close() {
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
   };
 }
 

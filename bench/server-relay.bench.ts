@@ -168,6 +168,24 @@ async function holding(env: Envelope): Promise<number> {
   }
 }
 
+/** The same burst to a bare relay that keeps what it cannot deliver (Bob never signs in there). */
+async function bareHolding(env: Envelope): Promise<number> {
+  const relay = await spawnServer('bare');
+  try {
+    const ann = await bareSignedIn(relay.url, 'ann');
+    const times: number[] = [];
+    for (let round = 0; round <= ROUNDS; round++) {
+      const frames = Array.from({ length: HELD }, (_, n) => frameOf('sealed', round * HELD + n, env));
+      const { ms } = await burst(ann, ann, 'queued', frames, byId);
+      if (round > 0) times.push(ms);
+    }
+    await ann.close();
+    return median(times);
+  } finally {
+    await relay.close();
+  }
+}
+
 /** The least holding can cost: the same rows inserted bare, in one transaction, into the same tables. */
 function batchedInserts(env: Envelope): number {
   const dir = mkdtempSync(join(tmpdir(), 'mirvane-bench-'));
@@ -222,12 +240,22 @@ export const serverRelay: Benchmark = {
     }
     const held = await holding(env);
     const inserts = batchedInserts(env);
-    results.push({
-      figure: `hold ${HELD.toLocaleString('en')} sealed messages for a device that is away, until each is queued: ${perSecond(HELD, held)} msg/s`,
-      figureMs: held,
-      floor: `the same ${HELD.toLocaleString('en')} messages and copies inserted bare in one transaction, ${perSecond(HELD, inserts)} msg/s`,
-      floorMs: inserts,
-    });
+    const bareHeld = await bareHolding(env);
+    const figure = `hold ${HELD.toLocaleString('en')} sealed messages for a device that is away, until each is queued: ${perSecond(HELD, held)} msg/s`;
+    results.push(
+      {
+        figure,
+        figureMs: held,
+        floor: `the same ${HELD.toLocaleString('en')} messages and copies inserted bare in one transaction, ${perSecond(HELD, inserts)} msg/s`,
+        floorMs: inserts,
+      },
+      {
+        figure,
+        figureMs: held,
+        floor: `a bare ws relay that keeps each frame's text, a commit a turn, ${perSecond(HELD, bareHeld)} msg/s`,
+        floorMs: bareHeld,
+      },
+    );
     return results;
   },
 };
