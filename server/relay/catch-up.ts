@@ -173,6 +173,13 @@ function paced(pacer: Pacer, step: (again: () => void) => boolean): Promise<void
   });
 }
 
+/** One connection's catch-up of its device; a later one of the same device supersedes it. */
+interface Run {
+  conn: Connection;
+  device: string;
+  superseded: boolean;
+}
+
 /** One kind of thing a device is handed page by page: how a page is read, sent, and settled. */
 interface Pages<T> {
   /** The next page after the one that ended at `after`, oldest first; empty when all is handed. */
@@ -188,11 +195,12 @@ interface Pages<T> {
  * or the connection no longer speaks for the device. The next page is read only once the socket
  * has written this one out.
  */
-function handPages<T>(deps: RelayDeps, pacer: Pacer, conn: Connection, device: string, pages: Pages<T>) {
+function handPages<T>(deps: RelayDeps, pacer: Pacer, run: Run, pages: Pages<T>) {
+  const { conn, device } = run;
   let after = 0;
   let finished = false;
   return paced(pacer, (again) => {
-    if (finished || conn.signedIn?.deviceId !== device) return true;
+    if (finished || run.superseded || conn.signedIn?.deviceId !== device) return true;
     // What was written for the device a moment ago, maybe while it was signing in, is read too.
     deps.commits.flush(device);
     const page = pages.read(after);
@@ -214,11 +222,12 @@ function handPages<T>(deps: RelayDeps, pacer: Pacer, conn: Connection, device: s
  * meanwhile (or a server that stops) loses nothing: the rest waits for the next sign-in. A message
  * from someone who is no longer a friend, or whom the person has since blocked, is dropped.
  */
-function handOverMessages(deps: RelayDeps, pacer: Pacer, conn: Connection, device: string): Promise<void> {
+function handOverMessages(deps: RelayDeps, pacer: Pacer, run: Run): Promise<void> {
+  const { conn, device } = run;
   const user = conn.signedIn?.user;
   if (!user) return Promise.resolve();
   const friends = new Set(deps.contacts.friendsOf(user));
-  return handPages<HeldMessage>(deps, pacer, conn, device, {
+  return handPages<HeldMessage>(deps, pacer, run, {
     read: (after) => deps.held.page(device, after, CATCH_UP_PAGE),
     last: (page) => page[page.length - 1].seq,
     send(page) {
@@ -233,8 +242,9 @@ function handOverMessages(deps: RelayDeps, pacer: Pacer, conn: Connection, devic
 }
 
 /** The `delivered` marks this device was owed while it was away, one message per chat and page. */
-function settleReceipts(deps: RelayDeps, pacer: Pacer, conn: Connection, device: string): Promise<void> {
-  return handPages<Receipt>(deps, pacer, conn, device, {
+function settleReceipts(deps: RelayDeps, pacer: Pacer, run: Run): Promise<void> {
+  const { device } = run;
+  return handPages<Receipt>(deps, pacer, run, {
     read: (after) => deps.held.owedPage(device, after, RECEIPTS_PAGE),
     last: (page) => page[page.length - 1].seq,
     send(page) {
@@ -266,26 +276,30 @@ export function createCatchUp(
   deps: RelayDeps,
   pacer: Pacer = createPacer(),
 ): (conn: Connection) => Promise<void> {
-  const running = new Map<string, Promise<void>>();
+  const running = new Map<string, { run: Run; done: Promise<void> }>();
   return (conn) => {
     const device = conn.signedIn?.deviceId;
     if (!device) return Promise.resolve();
     deps.catchingUp.enter(conn);
-    const run = async (): Promise<void> => {
+    const run: Run = { conn, device, superseded: false };
+    const go = async (): Promise<void> => {
       try {
-        await handOverMessages(deps, pacer, conn, device);
+        await handOverMessages(deps, pacer, run);
       } finally {
         deps.catchingUp.leave(conn);
       }
-      await settleReceipts(deps, pacer, conn, device);
+      await settleReceipts(deps, pacer, run);
     };
     const before = running.get(device);
-    const done = (before ? before.then(run) : run()).catch((error: unknown) =>
+    // The device signed in again (a new connection after a lost one): the older catch-up sends
+    // no more pages; this one takes over once the older one's last page is settled.
+    if (before) before.run.superseded = true;
+    const done = (before ? before.done.then(go) : go()).catch((error: unknown) =>
       deps.log.error(`catch-up failed: ${describeError(error)}`),
     );
-    running.set(device, done);
+    running.set(device, { run, done });
     void done.then(() => {
-      if (running.get(device) === done) running.delete(device);
+      if (running.get(device)?.done === done) running.delete(device);
     });
     return done;
   };

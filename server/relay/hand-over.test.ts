@@ -220,6 +220,23 @@ describe('handing over what waited for a device', () => {
     },
   );
 
+  it('lets a new connection of the device take over from one whose socket went quiet, none twice', async () => {
+    holdForBob(450);
+    const catchUp = createCatchUp(deps);
+    const stale = bobConnection(Number.POSITIVE_INFINITY, true);
+    const staleDone = catchUp(stale.conn);
+    expect(stale.frames).toHaveLength(CATCH_UP_PAGE.messages);
+    const fresh = bobConnection();
+    const freshDone = catchUp(fresh.conn);
+    for (let n = 0; n < 5; n++) await turn();
+    // The new one waits for the page the old socket has not yet written out.
+    expect(fresh.frames).toEqual([]);
+    stale.settle(true);
+    await Promise.all([staleDone, freshDone]);
+    expect(ids(stale.frames)).toEqual(range(0, CATCH_UP_PAGE.messages));
+    expect(ids(fresh.frames)).toEqual(range(CATCH_UP_PAGE.messages, 450));
+  });
+
   it('hands again, after a crash, only what was written but not yet recorded, each with the id it had', async () => {
     holdForBob(450);
     const first = bobConnection(Number.POSITIVE_INFINITY, true);
