@@ -1,7 +1,8 @@
 /**
  * Another connection of the server, in a thread of its own so that nothing of the benchmark's
  * delays its answers: it signs in, then pings back to back while asked to, and reports the longest
- * a ping waited for its answer. Plain JavaScript, so the thread needs no loader.
+ * a ping waited for its answer (`split` reports it and counts afresh). Plain JavaScript, so the
+ * thread needs no loader.
  */
 import { parentPort, workerData } from 'node:worker_threads';
 import { WebSocket } from 'ws';
@@ -41,6 +42,10 @@ parentPort.on('message', (command) => {
     longest = 0;
     running = true;
     if (!outstanding) ping();
+  } else if (command === 'split') {
+    // The longest so far, and from now on a fresh count.
+    parentPort.postMessage({ longest });
+    longest = 0;
   } else if (command === 'stop') {
     running = false;
     stopping = true;

@@ -86,12 +86,15 @@ function heldRows(db: Database): number {
   return db.prepare('SELECT count(*) FROM held_copies').pluck().get() as number;
 }
 
-/** Every device signs in at once; gives the time until all have their messages, and the longest ping. */
-async function catchUp(
-  server: SpawnedServer,
-  probe: PingProbe,
-  people: People,
-): Promise<{ ms: number; pingMs: number }> {
+interface Run {
+  ms: number;
+  /** The longest ping wait while the 50 sign-ins were answered, and after, while they were handed their messages. */
+  signInPingMs: number;
+  pingMs: number;
+}
+
+/** Every device signs in at once; gives the time until all have their messages, and the longest pings. */
+async function catchUp(server: SpawnedServer, probe: PingProbe, people: People): Promise<Run> {
   const sockets = await Promise.all(people.recipients.map(() => BenchSocket.open(server.url)));
   probe.start();
   const start = performance.now();
@@ -99,13 +102,15 @@ async function catchUp(
     const r = people.recipients[n];
     socket.send({ t: 'resume', user: r.user, token: r.token, st: 'online' });
   });
+  await Promise.all(sockets.map((socket) => socket.until('blocked', 1)));
+  const signInPingMs = await probe.split();
   await Promise.all(sockets.map((socket) => socket.until('msg', HELD)));
   const ms = performance.now() - start;
   const pingMs = await probe.stop();
   await Promise.all(sockets.map((socket) => socket.close()));
   // The server notes each device's going; the next round's seeding should not wait behind that.
   await new Promise((resolve) => setTimeout(resolve, 200));
-  return { ms, pingMs };
+  return { ms, signInPingMs, pingMs };
 }
 
 /** The same rows, selected and deleted bare: one transaction per device. */
@@ -140,7 +145,7 @@ export const serverCatchUp: Benchmark = {
     try {
       const people = await setUp(server, db);
       const probe = await PingProbe.signedIn(server.url, 'prober', people.probeToken);
-      const runs: { ms: number; pingMs: number }[] = [];
+      const runs: Run[] = [];
       const floors: number[] = [];
       for (let round = 0; round < ROUNDS; round++) {
         seed(db, people);
@@ -150,10 +155,10 @@ export const serverCatchUp: Benchmark = {
         floors.push(bareSelectDelete(db, people));
       }
       await probe.close();
-      const ping = Math.max(...runs.map((r) => r.pingMs));
+      const longest = (key: 'pingMs' | 'signInPingMs') => Math.max(...runs.map((r) => r[key])).toFixed(0);
       return [
         {
-          figure: `catch-up of ${DEVICES} devices x ${HELD.toLocaleString('en')} held, senders away, all signing in at once (longest ping of another connection meanwhile: ${ping.toFixed(0)} ms)`,
+          figure: `catch-up of ${DEVICES} devices x ${HELD.toLocaleString('en')} held, senders away, all signing in at once (longest ping of another connection: ${longest('signInPingMs')} ms while the sign-ins were answered, ${longest('pingMs')} ms during the hand-over after)`,
           figureMs: median(runs.map((r) => r.ms)),
           floor: 'the same rows selected and deleted bare, one transaction per device',
           floorMs: median(floors),

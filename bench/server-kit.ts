@@ -143,6 +143,14 @@ export class PingProbe {
     this.worker.postMessage('start');
   }
 
+  /** The longest wait so far; the count starts afresh. */
+  split(): Promise<number> {
+    return new Promise((resolve) => {
+      this.worker.once('message', (m: { longest: number }) => resolve(m.longest));
+      this.worker.postMessage('split');
+    });
+  }
+
   stop(): Promise<number> {
     return new Promise((resolve) => {
       this.worker.once('message', (m: { longest: number }) => resolve(m.longest));

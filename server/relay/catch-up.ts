@@ -107,8 +107,9 @@ function release(deps: RelayDeps, device: string, handed: readonly HeldMessage[]
 /**
  * How long catch-ups may keep the server to themselves in one turn of the event loop: pages run
  * one after another until they have taken this long, and the rest wait for the next turn, so what
- * other connections sent meanwhile is answered in between. Many devices signing in at once thus
- * share the time instead of each taking all it needs.
+ * other connections sent meanwhile is answered in between. Recording what the last turn handed
+ * over counts in. Many devices signing in at once thus share the time instead of each taking all
+ * it needs.
  */
 export const TURN_BUDGET_MS = 8;
 
@@ -117,7 +118,12 @@ export interface Pacer {
   run(step: () => void): void;
 }
 
-export function createPacer(budgetMs = TURN_BUDGET_MS, now = () => performance.now()): Pacer {
+export function createPacer(
+  budgetMs = TURN_BUDGET_MS,
+  now = () => performance.now(),
+  /** What the steps of the last turn left to do at its end (writing what they sent), counted in. */
+  turnStarts: () => void = () => {},
+): Pacer {
   let spent = 0;
   let turnEnding = false;
   const waiting: (() => void)[] = [];
@@ -127,7 +133,9 @@ export function createPacer(budgetMs = TURN_BUDGET_MS, now = () => performance.n
     turnEnding = true;
     setImmediate(() => {
       turnEnding = false;
-      spent = 0;
+      const start = now();
+      turnStarts();
+      spent = now() - start;
       // At least one step a turn, however small the budget.
       for (let ran = 0; waiting.length > 0 && (ran === 0 || spent < budgetMs); ran++)
         runNow(waiting.shift() as () => void);
@@ -274,7 +282,8 @@ function settleReceipts(deps: RelayDeps, pacer: Pacer, run: Run): Promise<void> 
  */
 export function createCatchUp(
   deps: RelayDeps,
-  pacer: Pacer = createPacer(),
+  // Each turn begins by recording what the last one handed over: that is part of its cost.
+  pacer: Pacer = createPacer(TURN_BUDGET_MS, undefined, () => deps.commits.flush()),
 ): (conn: Connection) => Promise<void> {
   const running = new Map<string, { run: Run; done: Promise<void> }>();
   return (conn) => {

@@ -181,6 +181,32 @@ describe('handing over what waited for a device', () => {
     expect([ids(bob.frames), ids(other.frames).length]).toEqual([range(0, 450), 450]);
   });
 
+  it.each([
+    ['only the steps cost time', 0, [2, 2, 2]],
+    ['recording the last turn costs more than the budget', 20, [2, 1, 1, 1, 1]],
+  ])('paces its steps by the turn when %s, always at least one a turn', async (_case, recording, perTurn) => {
+    // A clock that moves only as the steps (5 ms each) and the recording at each turn's start say.
+    let clock = 0;
+    let turns = 0;
+    const pacer = createPacer(
+      8,
+      () => clock,
+      () => {
+        turns++;
+        clock += recording;
+      },
+    );
+    const ranInTurn: number[] = [];
+    for (let n = 0; n < 6; n++)
+      pacer.run(() => {
+        clock += 5;
+        ranInTurn.push(turns);
+      });
+    while (ranInTurn.length < 6) await turn();
+    const counts = perTurn.map((_, t) => ranInTurn.filter((r) => r === t).length);
+    expect(counts).toEqual(perTurn);
+  });
+
   it('keeps a page of large envelopes within its bytes, and sends no more until the socket has written it', async () => {
     const size = 100 * 1024;
     holdForBob(12, size);
