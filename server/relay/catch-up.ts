@@ -61,7 +61,9 @@ function byDeviceAndChat(marks: readonly DeliveryMark[]): DeliveryMark[][] {
   const groups = new Map<string, DeliveryMark[]>();
   for (const mark of marks) {
     const key = `${mark.senderDevice}\n${mark.to}`;
-    groups.set(key, [...(groups.get(key) ?? []), mark]);
+    const group = groups.get(key);
+    if (group) group.push(mark);
+    else groups.set(key, [mark]);
   }
   return [...groups.values()];
 }

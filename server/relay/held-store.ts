@@ -104,8 +104,6 @@ export interface DeliveryMark {
 }
 
 export interface HeldStore {
-  /** What one device may have waiting. */
-  readonly limits: HeldLimits;
   /**
    * Keeps the message for each of these devices that has room for it, in one transaction. A
    * device that is gone meanwhile is neither kept a copy nor counted as full.
@@ -374,7 +372,6 @@ export function createHeldStore(db: Database, limits: HeldLimits = HELD_LIMITS):
   );
 
   return {
-    limits,
     hold,
     heldFor: (device) => copies.selectForDevice.all(device).map(heldOf),
     page(device, after, pageLimits) {
