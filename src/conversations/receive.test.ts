@@ -10,6 +10,7 @@ import { loadMarkup, type RecordingBridge, recordingBridge, resetRecords } from 
 import { contactFixture, meFixture } from '../testing/people';
 import { convHooks } from './hooks';
 import { chat, convo, convos, modelHooks } from './model';
+import { PLAIN_SEEN_MAX } from './plain-seen';
 import {
   deliverText,
   onDelivered,
@@ -193,6 +194,52 @@ describe('the legacy plain message', () => {
     chat.active = 'bob';
     onLegacyMsg({ t: 'msg', ts: 7, ...fields });
     expect(convo('bob').log.length).toBe(taken ? 1 : 0);
+  });
+
+  /** The stored key of the account's list of plain ids, emptied for the test. */
+  function plainSeenKey(): string {
+    for (const key of Object.keys(localStorage))
+      if (key.includes('plain-seen.')) localStorage.removeItem(key);
+    onLegacyMsg({ t: 'msg', from: 'bob', to: 'ann', text: 'first', ts: 7, sid: 'first' });
+    convo('bob').log.length = 0;
+    return Object.keys(localStorage).find((key) => key.includes('plain-seen.')) ?? '';
+  }
+
+  it('is taken once by its server id, even after the list is read again, and always without one', () => {
+    chat.active = 'bob';
+    const key = plainSeenKey();
+    const plainMsg = (text: string, sid?: unknown) => ({
+      t: 'msg',
+      from: 'bob',
+      to: 'ann',
+      text,
+      ts: 7,
+      sid,
+    });
+    for (const m of [plainMsg('one', 's1'), plainMsg('one again', 's1'), plainMsg('two', 's2')])
+      onLegacyMsg(m);
+    // Another tab of the account noted an id meanwhile: the stored list is read again.
+    localStorage.setItem(key, JSON.stringify(['s1', 's2', 's3']));
+    for (const m of [
+      plainMsg('two again', 's2'),
+      plainMsg('three', 's3'),
+      plainMsg('no id'),
+      plainMsg('bad id', '<b>'),
+    ])
+      onLegacyMsg(m);
+    onLegacyMsg(plainMsg('no id'));
+    expect(convo('bob').log.map((e) => e.text)).toEqual(['one', 'two', 'no id', 'bad id', 'no id']);
+  });
+
+  it('remembers the newest ids only, so the list stays small', () => {
+    chat.active = 'bob';
+    const key = plainSeenKey();
+    for (let n = 0; n <= PLAIN_SEEN_MAX; n++)
+      onLegacyMsg({ t: 'msg', from: 'bob', to: 'ann', text: 'x', ts: 7, sid: `s${n}` });
+    const kept = JSON.parse(localStorage.getItem(key) ?? '[]') as string[];
+    expect([kept.length, kept[0], kept.at(-1)]).toEqual([PLAIN_SEEN_MAX, 's1', `s${PLAIN_SEEN_MAX}`]);
+    onLegacyMsg({ t: 'msg', from: 'bob', to: 'ann', text: 'x', ts: 7, sid: `s${PLAIN_SEEN_MAX}` });
+    expect(convo('bob').log.length).toBe(PLAIN_SEEN_MAX + 1);
   });
 
   it('is marked plain, keeps only a real colour, and the text as it came', () => {

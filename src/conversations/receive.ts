@@ -21,6 +21,7 @@ import { convHooks } from './hooks';
 import { renderLog } from './log';
 import { addMsg, chat, convo, convos, modelHooks } from './model';
 import { openChat } from './open';
+import { firstPlainArrival } from './plain-seen';
 import { updateStatusLine } from './status';
 import { renderTabsSoon } from './tabs';
 
@@ -135,7 +136,8 @@ export function deliverText(d: Delivered): void {
 
 /**
  * The plain legacy message of a client without keys. Its sender fields must fit this account: a
- * copy of mine comes from me, anything else is addressed to me; anything else is dropped.
+ * copy of mine comes from me, anything else is addressed to me; anything else is dropped. One
+ * whose server id (`sid`) was taken in already is a repeat and is dropped too.
  */
 export function onLegacyMsg(m: ServerMessage): void {
   const me = session.me?.user;
@@ -144,6 +146,8 @@ export function onLegacyMsg(m: ServerMessage): void {
   const from = str(m.from);
   const to = str(m.to);
   if (mine ? from !== me : to !== me) return;
+  // handed again after the server lost track of having handed it: shown once
+  if (!firstPlainArrival(m.sid)) return;
   deliverText({
     from,
     to,
