@@ -26,7 +26,8 @@ export default defineConfig({
       {
         test: {
           name: 'server',
-          include: ['server/**/*.test.ts'],
+          // the lint rules' own test runs Biome, so it needs Node too
+          include: ['server/**/*.test.ts', 'lint/**/*.test.ts'],
           environment: 'node',
           testTimeout: 30_000,
         },

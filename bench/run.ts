@@ -9,6 +9,9 @@ import { historyRestore } from './history-restore.bench';
 import { historyWrite } from './history-write.bench';
 import { inboundQueue } from './inbound-queue.bench';
 import { presence } from './presence.bench';
+import { serverCatchUp } from './server-catch-up.bench';
+import { serverLoad } from './server-load.bench';
+import { serverRelay } from './server-relay.bench';
 
 const benchmarks: Benchmark[] = [
   { run: async () => [await measure(inboundQueue)] },
@@ -19,6 +22,9 @@ const benchmarks: Benchmark[] = [
   presence,
   envelope,
   clientCatchUp,
+  serverRelay,
+  serverCatchUp,
+  serverLoad,
 ];
 
 for (const b of benchmarks) {

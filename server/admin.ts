@@ -4,6 +4,7 @@ import { hashPassword } from './accounts/passwords';
 import type { Account, AccountStore, NewAccount } from './accounts/store';
 import { base32Decode, MIN_SECRET_BYTES } from './accounts/totp';
 import type { ContactStore } from './contacts/store';
+import type { CommitQueue } from './db/commits';
 import type { DeviceStore } from './devices/device-store';
 import type { FeedbackStore, StoredFeedback } from './feedback/store';
 import type { KeyDirectory, PublishedDevice } from './keys/directory';
@@ -61,13 +62,16 @@ export interface AdminDeps {
   contacts: ContactStore;
   credentials: CredentialStore;
   held: HeldStore;
+  /** Held messages still waiting for their commit are written before they are read. */
+  commits: CommitQueue;
   feedback: FeedbackStore;
   outbox: Outbox;
   directory: KeyDirectory;
 }
 
 export function createAdmin(deps: AdminDeps): Admin {
-  const { accounts, sessions, devices, contacts, credentials, held, feedback, outbox, directory } = deps;
+  const { accounts, sessions, devices, contacts, credentials, held, commits, feedback, outbox, directory } =
+    deps;
 
   function existing(user: string): string {
     if (!accounts.get(user)) throw new Error(`There is no account "${user}".`);
@@ -101,10 +105,14 @@ export function createAdmin(deps: AdminDeps): Admin {
       }
       credentials.setTotp(user, secretBase32);
     },
-    messagesHeldFor: (user) => held.heldForPerson(existing(user)),
+    messagesHeldFor(user) {
+      commits.flush();
+      return held.heldForPerson(existing(user));
+    },
     messagesHeldForDevice(token) {
       const session = sessions.findByToken(token);
       if (!session) throw new Error('No session has that token.');
+      commits.flush();
       return held.heldFor(session.device);
     },
     devicesOf: (user) => directory.devicesOf(existing(user)),

@@ -22,6 +22,7 @@ import { Router } from './connection/router';
 import { attachSockets } from './connection/socket-server';
 import { registerContacts } from './contacts/presence';
 import { createContactStore } from './contacts/store';
+import { createCommitQueue } from './db/commits';
 import { holdDataFolder } from './db/data-folder';
 import { IN_MEMORY, openDatabase } from './db/database';
 import { createDeviceStore } from './devices/device-store';
@@ -43,7 +44,8 @@ import { consoleLogger, type Logger } from './log';
 import { createPictureStore } from './profile/picture-store';
 import { registerPictures } from './profile/pictures';
 import { registerProfile } from './profile/profile';
-import { createHeldStore, HELD_PER_DEVICE } from './relay/held-store';
+import { createCatchingUp, registerCatchUp } from './relay/catch-up';
+import { createHeldStore, HELD_BYTES_PER_DEVICE, HELD_PER_DEVICE, type HeldLimits } from './relay/held-store';
 import { registerMessages } from './relay/messages';
 import { registerSealed } from './relay/sealed';
 import { registerSignals } from './relay/signals';
@@ -114,8 +116,13 @@ export interface ServerOptions {
   passwordHashing?: Partial<HashingPolicy>;
   /** Devices one account may have signed in at once (default 3). */
   maxDevices?: number;
-  /** Messages kept for one device while it is away; the oldest beyond it are dropped (default 5,000). */
+  /**
+   * Messages kept for one device while it is away (default 5,000); one more is refused for that
+   * device, and its sender told when no device of the recipient could take it.
+   */
   heldPerDevice?: number;
+  /** Bytes of text and envelopes kept for one device while it is away, refused likewise (default 64 MiB). */
+  heldBytesPerDevice?: number;
 }
 
 export interface RunningServer {
@@ -144,11 +151,14 @@ function httpTimeoutsOf(options: ServerOptions): { headersTimeout: number; reque
   return { headersTimeout, requestTimeout };
 }
 
-function heldPerDeviceOf(options: ServerOptions): number {
-  const limit = options.heldPerDevice ?? HELD_PER_DEVICE;
-  if (!Number.isInteger(limit) || limit < 1)
+function heldLimitsOf(options: ServerOptions): HeldLimits {
+  const messages = options.heldPerDevice ?? HELD_PER_DEVICE;
+  if (!Number.isInteger(messages) || messages < 1)
     throw new Error('heldPerDevice must be a whole number of at least 1.');
-  return limit;
+  const bytes = options.heldBytesPerDevice ?? HELD_BYTES_PER_DEVICE;
+  if (!Number.isSafeInteger(bytes) || bytes < 1)
+    throw new Error('heldBytesPerDevice must be a whole number of at least 1.');
+  return { messages, bytes };
 }
 
 export function databasePathOf(options: ServerOptions): string {
@@ -206,7 +216,7 @@ async function startOnHeldFolder(options: ServerOptions): Promise<RunningServer>
   const now = options.clock ?? Date.now;
   const ways = waysToOffer(options.ways);
   const maxDevices = maxDevicesOf(options);
-  const heldPerDevice = heldPerDeviceOf(options);
+  const heldLimits = heldLimitsOf(options);
   const maxPerAddress = checkedMaxPerAddress(options.maxConnectionsPerAddress ?? DEFAULT_MAX_PER_ADDRESS);
   const httpTimeouts = httpTimeoutsOf(options);
   const idle = checkedIdlePolicy({ ...DEFAULT_IDLE_POLICY, ...options.idle });
@@ -218,9 +228,11 @@ async function startOnHeldFolder(options: ServerOptions): Promise<RunningServer>
   const sessions = createSessionStore(db, now);
   const contacts = createContactStore(db, now);
   const credentials = createCredentialStore(db, now);
-  const devices = createDeviceStore(db, now);
+  const commits = createCommitQueue(db, log);
+  const devices = createDeviceStore(db, now, commits);
   const deviceKeys = createDeviceKeyStore(db, now);
-  const held = createHeldStore(db, heldPerDevice);
+  const held = createHeldStore(db, heldLimits);
+  const catchingUp = createCatchingUp();
   const directory = createKeyDirectory(db, now);
   const feedback = createFeedbackStore(db);
   const pictures = createPictureStore(db, now);
@@ -237,6 +249,8 @@ async function startOnHeldFolder(options: ServerOptions): Promise<RunningServer>
     now,
     maxDevices,
     carryOver(from, to) {
+      // What is still waiting to be written for `from` is written first, so that it moves too.
+      commits.flush();
       held.carryOver(from, to);
       directory.carryOver(from, to);
     },
@@ -302,9 +316,11 @@ async function startOnHeldFolder(options: ServerOptions): Promise<RunningServer>
   // Contacts first: at sign-in the lists go out before any held message is handed over.
   registerContacts(router, people);
   registerFriends(router, people);
-  registerMessages(router, { ...people, held, devices, now, log });
+  const relay = { ...people, held, devices, commits, catchingUp, now, log };
+  registerMessages(router, relay);
+  registerCatchUp(relay);
   registerKeys(router, { ...accountContext, contacts, directory });
-  registerSealed(router, { ...people, held, devices, now, log, directory });
+  registerSealed(router, { ...relay, directory });
   registerSignals(router, people);
   registerProfile(router, people);
   registerPictures(router, { ...people, db, pictures });
@@ -316,6 +332,7 @@ async function startOnHeldFolder(options: ServerOptions): Promise<RunningServer>
     port = await listen(http, options.port ?? DEFAULT_PORT, options.host);
   } catch (error) {
     await sockets.close();
+    commits.close();
     db.close();
     throw error;
   }
@@ -327,6 +344,7 @@ async function startOnHeldFolder(options: ServerOptions): Promise<RunningServer>
       http.close(() => resolve());
       http.closeAllConnections();
     });
+    commits.close();
     db.close();
   }
 
@@ -342,6 +360,7 @@ async function startOnHeldFolder(options: ServerOptions): Promise<RunningServer>
       contacts,
       credentials,
       held,
+      commits,
       feedback,
       outbox,
       directory,

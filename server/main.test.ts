@@ -95,10 +95,20 @@ describe('main', () => {
     },
   );
 
-  it('refuses a port that is not a number', async () => {
-    const { code, errors } = await failedStart({ PORT: 'seven' });
+  it.each([
+    [{ PORT: 'seven' }, 'PORT must be a whole number from 0 to 65535, not "seven".'],
+    [
+      { HELD_BYTES_PER_DEVICE: '64MiB' },
+      'HELD_BYTES_PER_DEVICE must be a whole number of bytes, at least 1, not "64MiB".',
+    ],
+    [
+      { HELD_BYTES_PER_DEVICE: '0' },
+      'HELD_BYTES_PER_DEVICE must be a whole number of bytes, at least 1, not "0".',
+    ],
+  ])('refuses a setting that is not what it must be: %o', async (setting, message) => {
+    const { code, errors } = await failedStart({ PORT: '0', ...setting });
     expect(code).toBe(1);
-    expect(errors).toContain('PORT must be a whole number from 0 to 65535, not "seven".');
+    expect(errors).toContain(message);
   });
 
   it.each(['many', '-1', '2.5'])('refuses MAX_CONNECTIONS_PER_ADDRESS=%s', async (value) => {

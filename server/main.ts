@@ -19,6 +19,16 @@ function wholeNumberFromEnv(name: string, value: string | undefined): number | u
   return number;
 }
 
+/** A byte count of at least 1 from the environment, or undefined for the server's default. */
+function bytesFromEnv(name: string, value: string | undefined): number | undefined {
+  if (value === undefined || value === '') return undefined;
+  const bytes = Number(value);
+  if (!/^\d+$/.test(value) || !Number.isSafeInteger(bytes) || bytes < 1) {
+    throw new Error(`${name} must be a whole number of bytes, at least 1, not "${value}".`);
+  }
+  return bytes;
+}
+
 async function main(): Promise<void> {
   const server = await startServer({
     port: portFromEnv(process.env.PORT),
@@ -26,6 +36,7 @@ async function main(): Promise<void> {
       'MAX_CONNECTIONS_PER_ADDRESS',
       process.env.MAX_CONNECTIONS_PER_ADDRESS,
     ),
+    heldBytesPerDevice: bytesFromEnv('HELD_BYTES_PER_DEVICE', process.env.HELD_BYTES_PER_DEVICE),
     dataDir: process.env.DATA_DIR ? resolve(process.env.DATA_DIR) : undefined,
     host: process.env.HOST || undefined,
     // the stand-in Google and Apple providers confirm any address typed into them

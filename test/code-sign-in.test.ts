@@ -49,19 +49,24 @@ async function openCodeField(page: Page): Promise<void> {
 
 /** Steps through whatever the wizard asks after the names, keeping its defaults, until the main screen. */
 async function finishWizard(page: Page): Promise<void> {
-  const until = Date.now() + 20_000;
-  while (!(await page.locator('#main').isVisible())) {
-    if (Date.now() > until) throw new Error('the wizard did not reach the main screen');
-    if (await page.locator('#wz2').isVisible()) {
+  const steps: Record<string, () => Promise<void>> = {
+    wz2: async () => {
       await page.locator('#wzSaved').check();
       await page.locator('#w2Go').click();
-    } else if (await page.locator('#wz3').isVisible()) {
-      await page.locator('#w3Go').click();
-    } else if (await page.locator('#wz4').isVisible()) {
-      await page.locator('#wzSkip').click();
-    }
-    await page.waitForTimeout(100);
+    },
+    wz3: () => page.locator('#w3Go').click(),
+    wz4: () => page.locator('#wzSkip').click(),
+  };
+  // each step leaves before the next shows; the main screen ends the wizard
+  for (let shown = 0; shown <= Object.keys(steps).length; shown++) {
+    const now = page.locator('#main, #wz2, #wz3, #wz4').filter({ visible: true }).first();
+    await now.waitFor();
+    const id = (await now.getAttribute('id')) ?? '';
+    if (id === 'main') return;
+    await steps[id]();
+    await page.locator(`#${id}`).waitFor({ state: 'hidden' });
   }
+  throw new Error('the wizard did not reach the main screen');
 }
 
 /** The names step of a new account, then the rest of the wizard. */
@@ -196,9 +201,14 @@ describe('Google and Apple through the stand-ins', () => {
     await page.locator('#scrSignin').waitFor({ state: 'visible' });
     await approveGoogle(consent, 'late@example.com');
     await consent.waitForLoadState();
-    await page.waitForTimeout(300);
     expect(await page.locator('#scrSignin').isVisible()).toBe(true);
+    // the server has dealt with the approval, so anything it meant for this page was sent before
+    // the answer to a later question of its own: asking again shows the Google screen, not the names
+    await nextWindow(context, () => page.locator('#siGoogle').click());
+    await page.locator('#scrGoogle').waitFor({ state: 'visible' });
     expect(await page.locator('#scrSignup').isHidden()).toBe(true);
+    expect(await page.locator('#main').isHidden()).toBe(true);
+
     await context.close();
   });
 

@@ -5,7 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openChatWith, row } from './chat-steps';
-import { type Client, openSignedIn, type Stack, seedAccount, startStack } from './harness';
+import { type Client, openSignedIn, runClockUntil, type Stack, seedAccount, startStack } from './harness';
 
 let stack: Stack;
 const opened: Client[] = [];
@@ -20,7 +20,7 @@ afterAll(async () => {
 });
 
 async function signedIn(session: { user: string; token: string }): Promise<Client> {
-  const client = await openSignedIn(stack, { session });
+  const client = await openSignedIn(stack, { session, clock: true });
   opened.push(client);
   return client;
 }
@@ -30,7 +30,7 @@ describe('a dropped connection', () => {
     const ann = seedAccount(stack, 'cnann', 'Ann Drop');
     const bob = seedAccount(stack, 'cnbob', 'Bob Drop');
     stack.server.admin.befriend(ann.user, bob.user);
-    const [one] = await Promise.all([signedIn(ann), signedIn(bob)]);
+    const [one, two] = await Promise.all([signedIn(ann), signedIn(bob)]);
     const page = one.page;
     await openChatWith(page, bob.user);
     const presence = page.locator('#toUser .pres');
@@ -50,7 +50,12 @@ describe('a dropped connection', () => {
     expect(await page.locator('#callBtn').isDisabled()).toBe(true);
 
     await stack.restartServer();
-    await expect.poll(() => presence.textContent(), { timeout: 20_000 }).toBe('Online');
+    // each client tries again after a wait of its own, of at most 30 seconds
+    await runClockUntil([page, two.page], () => presence.textContent(), 'Online', {
+      stepMs: 1_000,
+      withinMs: 31_000,
+    });
+
     await expect.poll(() => row(page, bob.user).getAttribute('class')).not.toContain('off');
     await page.locator('#netBanner').waitFor({ state: 'hidden' });
   });

@@ -11,6 +11,8 @@ import { type Client, openSignedIn, type Stack, seedAccount, startStack, without
 
 let stack: Stack;
 const opened: Client[] = [];
+/** How long the typing dots stay after a notice, and the client's look again a moment later. */
+const TYPING_DOTS_MS = 6_100;
 
 beforeAll(async () => {
   stack = await startStack();
@@ -28,7 +30,7 @@ declare global {
 }
 
 async function signedIn(session: { user: string; token: string }): Promise<Client> {
-  const client = await openSignedIn(stack, { session, initScripts: [withoutX25519] });
+  const client = await openSignedIn(stack, { session, initScripts: [withoutX25519], clock: true });
   opened.push(client);
   return client;
 }
@@ -80,7 +82,10 @@ describe('two clients talking', () => {
     await one.page.locator('#input').pressSequentially('typing away', { delay: 20 });
     await two.page.locator('#log .typingmsg').waitFor({ state: 'attached' });
     expect(await two.page.locator('#sline').textContent()).toBe('Ann Type is typing a message...');
-    await two.page.locator('#log .typingmsg').waitFor({ state: 'detached', timeout: 9_000 });
+    await two.page.clock.fastForward(TYPING_DOTS_MS - 500);
+    expect(await two.page.locator('#log .typingmsg').count()).toBe(1);
+    await two.page.clock.fastForward(500);
+    await two.page.locator('#log .typingmsg').waitFor({ state: 'detached' });
     expect(await two.page.locator('#sline').textContent()).toBe('');
   });
 
@@ -100,16 +105,22 @@ describe('two clients talking', () => {
   });
 
   it('deliver nothing once the recipient has blocked the sender', async () => {
-    const { a, b, one, two } = await threeFriends('bl', ['Ann Block', 'Bob Block', 'Cy Block']);
+    const { a, b, c, one, two } = await threeFriends('bl', ['Ann Block', 'Bob Block', 'Cy Block']);
+    const three = await signedIn(c);
     await openChatWith(one.page, b.user);
     await openChatWith(two.page, a.user);
+    await openChatWith(three.page, b.user);
     await send(one.page, 'before');
     await expect.poll(() => bubbles(two.page).allTextContents()).toEqual(['before']);
     stack.server.admin.block(b.user, a.user);
     await send(one.page, 'after the block');
     await expect.poll(() => bubbles(one.page).allTextContents()).toEqual(['before', 'after the block']);
-    // a relayed message reaches an open page within a few milliseconds; give it far longer
-    await two.page.waitForTimeout(1_500);
+    // the server's answer, "queued" as for someone away, comes once it has dealt with the message;
+    // a message sent after that reaches Bob after anything it relayed to him, so once Cy's does,
+    // Ann's would have shown
+    await expect.poll(() => one.page.locator('#log .msg.bub.mine.queued').count()).toBe(1);
+    await send(three.page, 'sent later');
+    await expect.poll(() => row(two.page, c.user).locator('.ub').textContent()).toBe('1');
     expect(await bubbles(two.page).allTextContents()).toEqual(['before']);
     expect(await row(two.page, a.user).locator('.ub').count()).toBe(0);
   });

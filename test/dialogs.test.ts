@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../server/app';
-import { openClient, type Stack, seedAccount, startStack } from './harness';
+import { holdClock, openClient, type Stack, seedAccount, startStack } from './harness';
 import { bundleForPage } from './page-bundle';
 
 type Probe = typeof import('./probes/dialogs-probe');
@@ -23,6 +23,9 @@ declare global {
 let stack: Stack;
 let pageHtml: string;
 const PROBE_PATH = '/dialogs-probe';
+/** How long the notice card stays, and the dialog's status line. */
+const CARD_MS = 6_000;
+const STATUS_LINE_MS = 2_400;
 
 /** The probe page: the client's markup and styles, and the probe bundled with its svg and css. */
 async function probePage(): Promise<string> {
@@ -47,8 +50,10 @@ afterAll(async () => {
   await stack?.close();
 });
 
-async function openProbe(context?: BrowserContext): Promise<Page> {
+/** The probe page; with `clock`, the page's time is the test's to move (Playwright's clock). */
+async function openProbe(context?: BrowserContext, clock = false): Promise<Page> {
   const ctx = context ?? (await stack.browser.newContext({ viewport: { width: 1000, height: 720 } }));
+  if (clock) await ctx.clock.install();
   const page = await ctx.newPage();
   const base = stack.server.url.replace('localhost', '127.0.0.1');
   // a page of the server's own origin (a secure context, with its sockets) that the probe takes
@@ -155,7 +160,8 @@ describe('the dialog', () => {
 
 describe('the notice card', () => {
   it('shows a hostile name as text and removes itself after six seconds', async () => {
-    const page = await openProbe();
+    const page = await openProbe(undefined, true);
+    await holdClock(page);
     const name = '<img src=x onerror="window.__pwned=1">Eve';
     await page.evaluate((n) => window.dialogsProbe.toast('eve', n, 'has just signed in.', null), name);
     const card = page.locator('#toasts .tcard');
@@ -164,9 +170,10 @@ describe('the notice card', () => {
     expect(await card.locator('img').count()).toBe(0);
     expect(await page.getByRole('button', { name: 'Dismiss notification' }).count()).toBe(1);
     expect(await page.evaluate(() => window.__pwned)).toBeUndefined();
-    const shownAt = Date.now();
-    await card.waitFor({ state: 'detached', timeout: 9_000 });
-    expect(Date.now() - shownAt).toBeGreaterThan(4_500);
+    await page.clock.runFor(CARD_MS - 1);
+    expect(await card.isVisible()).toBe(true);
+    await page.clock.runFor(1);
+    await card.waitFor({ state: 'detached' });
     expect(await log(page)).toEqual([]);
     await page.context().close();
   });
@@ -191,7 +198,7 @@ describe('the clipboard', () => {
     const context = await stack.browser.newContext();
     const base = stack.server.url.replace('localhost', '127.0.0.1');
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: base });
-    const page = await openProbe(context);
+    const page = await openProbe(context, true);
     await page.evaluate(() => window.dialogsProbe.open('Invite', '<p>Send them this</p>', []));
     await page.evaluate(() => window.dialogsProbe.mwCopy('Come chat with me on Mirvane Rudezezez ✓'));
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
@@ -205,11 +212,15 @@ describe('the clipboard', () => {
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('through the copy command');
     expect(await page.locator('textarea.mwcopy').count()).toBe(0);
 
+    await holdClock(page);
     await page.evaluate(() => window.dialogsProbe.mwToast('Copied!'));
     const line = page.locator('#modal .mwtoast');
     await expect.poll(() => line.getAttribute('class')).toContain('on');
     expect(await line.textContent()).toContain('Copied!');
-    await expect.poll(() => line.getAttribute('class'), { timeout: 4_000 }).not.toContain('on');
+    await page.clock.runFor(STATUS_LINE_MS - 1);
+    expect(await line.getAttribute('class')).toContain('on');
+    await page.clock.runFor(1);
+    await expect.poll(() => line.getAttribute('class')).not.toContain('on');
     await context.close();
   });
 });

@@ -79,7 +79,7 @@ describe('start-up with a saved session', () => {
 describe('losing the server', () => {
   it('counts the waits up in the banner and signs in again by itself when the server is back', async () => {
     const eve = seedAccount(stack, 'eve', 'Eve');
-    const { page, context } = await openClient(stack, { session: eve });
+    const { page, context } = await openClient(stack, { session: eve, clock: true });
     await page.locator('#main').waitFor({ state: 'visible' });
     const bannerEl = page.locator('#netBanner');
     const line = page.locator('#serverLine');
@@ -96,15 +96,23 @@ describe('losing the server', () => {
     await expect.poll(() => bannerEl.textContent()).toBe('Connection lost. Trying again in 1 second...');
     expect(await line.textContent()).toBe('Not connected');
     expect(await line.isVisible()).toBe(true);
-    await expect
-      .poll(() => bannerEl.textContent(), { timeout: 15_000 })
-      .toBe('Connection lost. Trying again in 8 seconds...');
+    // each wait of the banner passes at once on the page's clock; the next try fails and says so
+    for (const [wait, next] of [
+      [1, '2 seconds'],
+      [2, '4 seconds'],
+      [4, '8 seconds'],
+    ] as const) {
+      await page.clock.fastForward(wait * 1000);
+      await expect.poll(() => bannerEl.textContent()).toBe(`Connection lost. Trying again in ${next}...`);
+    }
     const seen = await page.evaluate(() => (window as unknown as { __banners: string[] }).__banners);
     expect(seen).toEqual(
       [1, 2, 4, 8].map((n) => `Connection lost. Trying again in ${n} second${n === 1 ? '' : 's'}...`),
     );
     await stack.restartServer();
-    await expect.poll(() => line.textContent(), { timeout: 15_000 }).toBe('Connected');
+    await page.clock.fastForward(8_000);
+    await expect.poll(() => line.textContent()).toBe('Connected');
+
     expect(await line.isVisible()).toBe(false);
     expect(await bannerEl.isVisible()).toBe(false);
     expect(await page.locator('#main').isVisible()).toBe(true);

@@ -6,7 +6,7 @@
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Client, openClient, type Stack, seedAccount, startStack } from './harness';
+import { type Client, openClient, runClockUntil, type Stack, seedAccount, startStack } from './harness';
 
 declare global {
   interface Window {
@@ -147,7 +147,6 @@ describe('blocking and removing', () => {
     await sendText(gus.page, 'fay', 'are you there?');
     // the block is not announced: Fay looks away to Gus, so his message waits as for anyone away
     await expect.poll(() => preview(gus.page, 'fay')).toBe('1 waiting to send');
-    await fay.page.waitForTimeout(1_000);
     expect(await row(fay.page, 'gus').count()).toBe(0);
     expect(await fay.page.locator('#mvChatBadge').isHidden()).toBe(true);
 
@@ -162,6 +161,15 @@ describe('blocking and removing', () => {
     await fay.page.locator('.dbtns button', { hasText: 'Close' }).click();
     await fay.page.locator('.trow[data-act="blocked"]').click();
     await expect.poll(() => fay.page.locator('#dlgBody').textContent()).toContain('No one is blocked.');
+
+    // unblocked, Gus's next message reaches Fay (opening his chat) by itself: the one sent under
+    // the block never came, though it would have arrived long before this one
+    await fay.page.locator('.dbtns button', { hasText: 'Close' }).click();
+    await fay.page.locator('#mvNav [data-side="chats"]').click();
+    await sendText(gus.page, 'fay', 'and now?');
+    await expect.poll(() => preview(fay.page, 'gus')).toBe('and now?');
+    await expect.poll(() => fay.page.locator('#log .msg.bub .txt').allTextContents()).toEqual(['and now?']);
+
     await fay.context.close();
     await gus.context.close();
   });
@@ -170,7 +178,8 @@ describe('blocking and removing', () => {
     const halSession = seedAccount(stack, 'hal', 'Hal');
     seedAccount(stack, 'ivy', 'Ivy');
     stack.server.admin.befriend('hal', 'ivy');
-    const hal = await openClient(stack, { session: halSession });
+    const hal = await openClient(stack, { session: halSession, clock: true });
+
     await expect.poll(() => headings(hal.page)).toEqual(['Offline (1)']);
     await stack.stopServer();
     await expect.poll(() => hal.page.locator('#serverLine').textContent()).toBe('Not connected');
@@ -182,9 +191,11 @@ describe('blocking and removing', () => {
     expect(await hal.page.locator('#modal').isVisible()).toBe(true);
     expect(await toastText(hal.page)).not.toContain('is blocked');
     await stack.restartServer();
-    await expect
-      .poll(() => hal.page.locator('#serverLine').textContent(), { timeout: 20_000 })
-      .toBe('Connected');
+    // the client tries again after a wait of its own, of at most 30 seconds
+    await runClockUntil([hal.page], () => hal.page.locator('#serverLine').textContent(), 'Connected', {
+      stepMs: 1_000,
+      withinMs: 31_000,
+    });
     await hal.context.close();
   }, 60_000);
 

@@ -6,8 +6,10 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { isDeepStrictEqual } from 'node:util';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { onTestFailed } from 'vitest';
+import { expect, onTestFailed } from 'vitest';
+
 import { REPO_ROOT, type RunningServer, type ServerOptions, startServer } from '../server/app';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
 
@@ -72,6 +74,12 @@ export interface ClientOptions {
   context?: BrowserContext;
   /** scripts to run in the page before any of its own */
   initScripts?: Array<() => void>;
+  /**
+   * Puts the page's time under the test's hand (Playwright's clock, installed in the page's context
+   * before it loads): time runs as usual until the test moves it on (`page.clock.fastForward`,
+   * `runFor`) or holds it (`holdClock`), so a test never waits out the client's own timers.
+   */
+  clock?: boolean;
 }
 
 export interface Client {
@@ -95,6 +103,7 @@ export async function openClient(stack: Stack, options: ClientOptions = {}): Pro
     }, record);
   }
   for (const script of options.initScripts ?? []) await page.addInitScript(script);
+  if (options.clock) await context.clock.install();
   onTestFailed(async ({ task }) => {
     const dir = join(REPO_ROOT, 'test-results');
     mkdirSync(dir, { recursive: true });
@@ -132,7 +141,39 @@ export function withoutX25519(): void {
   });
 }
 
+/**
+ * Stops the page's clock (installed with `clock`), so that from now on only the test moves time,
+ * with `page.clock.runFor`. It stops a moment ahead, so the call cannot land in the page's past.
+ */
+export async function holdClock(page: Page): Promise<void> {
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + HOLD_AHEAD_MS);
+}
+
+const HOLD_AHEAD_MS = 1_000;
+
+/**
+ * Waits for a state that comes after waits of the clients' own whose length the test does not know
+ * (a reconnect after the server came back, say): the pages' clocks (installed with `clock`) run on
+ * a step at a time between looks, up to `withinMs` of their time; then it is looked for as any
+ * other state.
+ */
+export async function runClockUntil<T>(
+  pages: Page[],
+  look: () => Promise<T>,
+  wanted: T,
+  { stepMs, withinMs }: { stepMs: number; withinMs: number },
+): Promise<void> {
+  for (let ran = 0; ran < withinMs; ran += stepMs) {
+    if (isDeepStrictEqual(await look(), wanted)) return;
+    for (const page of pages) await page.clock.runFor(stepMs);
+  }
+
+  await expect.poll(look).toEqual(wanted);
+}
+
 /** Opens a client that resumes the session, once its main screen shows. */
+
 export async function openSignedIn(stack: Stack, options: ClientOptions): Promise<Client> {
   const client = await openClient(stack, options);
   await client.page.locator('#main').waitFor({ state: 'visible' });

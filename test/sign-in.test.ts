@@ -81,7 +81,7 @@ function pageErrors(lines: string[]): string[] {
 
 describe('the device key', () => {
   it('makes an account with "Create my account", then signs in again with "Continue as" after a reload', async () => {
-    const { page, context, console: lines } = await openClient(stack);
+    const { page, context, console: lines } = await openClient(stack, { clock: true });
     await page.locator('#scrSignin').waitFor({ state: 'visible' });
     expect(await text(page, '#siTitle')).toBe('Chat that feels good. Private by default.');
     expect(await page.locator('#keyMe').isHidden()).toBe(true);
@@ -110,8 +110,9 @@ describe('the device key', () => {
     expect(stored.keyUser).toMatchObject({ user: 'maya.lin', name: 'Maya Lin' });
     expect(Object.keys(stored.devkey).sort()).toEqual(['made', 'pub']);
     // the key is registered on the account 2.5 s after the sign-in
+    await page.clock.fastForward(2_500);
     await expect
-      .poll(() => page.evaluate(() => localStorage.getItem('quib.keyReg')), { timeout: 10_000 })
+      .poll(() => page.evaluate(() => localStorage.getItem('quib.keyReg')))
       .toBe(JSON.stringify(`maya.lin|${stored.devkey.pub}`));
 
     // without a saved session the next start greets the account and signs in with the key alone
@@ -223,14 +224,16 @@ describe('password and authenticator code', () => {
 
 describe('the link screen', () => {
   it('shows a QR code of the link text with its countdown', async () => {
-    const { page, context, console: lines } = await openClient(stack);
+    const { page, context, console: lines } = await openClient(stack, { clock: true });
     await page.locator('#keyNew').click();
     await page.locator('#scrLink').waitFor({ state: 'visible' });
     await expect.poll(() => text(page, '#lkTime')).toMatch(/^This code works for (10:00|9:5\d)$/);
     expect(await page.locator('#lkQR').getAttribute('aria-label')).toBe('QR code for linking this device');
     expect(await qrText(page, '#lkQR')).toMatch(/^MIRVANE-LINK:[A-Z2-9]{8}$/);
     const before = await text(page, '#lkTime');
-    await expect.poll(() => text(page, '#lkTime'), { timeout: 3_000 }).not.toBe(before);
+    await page.clock.fastForward(1_000);
+    await expect.poll(() => text(page, '#lkTime')).not.toBe(before);
+
     expect(await page.locator('#lkNew').isHidden()).toBe(true);
     expect(await page.locator('#lkErr').isHidden()).toBe(true);
     expect(pageErrors(lines)).toEqual([]);

@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bubbles, openChatWith as openChat, send } from './chat-steps';
-import { type Client, openSignedIn, type Stack, seedAccount, startStack } from './harness';
+import { type Client, openSignedIn, runClockUntil, type Stack, seedAccount, startStack } from './harness';
 
 let stack: Stack;
 const opened: Client[] = [];
@@ -21,7 +21,7 @@ afterAll(async () => {
 });
 
 async function signedIn(session: { user: string; token: string }): Promise<Client> {
-  const client = await openSignedIn(stack, { session });
+  const client = await openSignedIn(stack, { session, clock: true });
   opened.push(client);
   return client;
 }
@@ -61,9 +61,8 @@ describe('a device that signed out', () => {
     await devicesPublished(ann.user, 1);
     await devicesPublished(bob.user, 1);
     // "Continue as" signs in with the key the client registers 2.5 s after its sign-in.
-    await expect
-      .poll(() => two.page.evaluate(() => localStorage.getItem('quib.keyReg')), { timeout: 10_000 })
-      .not.toBeNull();
+    await two.page.clock.fastForward(2_500);
+    await expect.poll(() => two.page.evaluate(() => localStorage.getItem('quib.keyReg'))).not.toBeNull();
 
     await openChatWith(one.page, bob.user);
     await send(one.page, 'Before you go');
@@ -83,7 +82,12 @@ describe('a device that signed out', () => {
     await openChatWith(two.page, ann.user);
     const both = ['Before you go', 'While you were out: mango-4417'];
     await expect.poll(() => bubbles(two.page).allTextContents(), { timeout: 15_000 }).toEqual(both);
-    await expect.poll(() => queuedMarks(one.page).count(), { timeout: 30_000 }).toBe(0);
+    // Ann's client comes back after a wait of its own, of at most 30 seconds, and hears of it then
+    await runClockUntil([one.page], () => queuedMarks(one.page).count(), 0, {
+      stepMs: 1_000,
+      withinMs: 31_000,
+    });
+
     expect(await bubbles(one.page).allTextContents()).toEqual(both);
     expect(await bubbles(two.page).allTextContents()).toEqual(both);
     expect(stack.server.admin.messagesHeldFor(bob.user)).toEqual([]);

@@ -237,6 +237,16 @@ describe('the audio context in a real page', () => {
    */
   async function pageWithEarlySound(unlock: boolean): Promise<Page> {
     const page = await browser.newPage();
+    // counts the page's own calls to resume an audio context
+    await page.addInitScript(() => {
+      const resume = AudioContext.prototype.resume;
+      AudioContext.prototype.resume = function (this: AudioContext) {
+        const w = window as unknown as { resumesAsked?: number };
+        w.resumesAsked = (w.resumesAsked ?? 0) + 1;
+        return resume.call(this);
+      };
+    });
+
     const start = `${unlock ? 'soundsProbe.installAudioUnlock(document);' : ''} soundsProbe.sfx.msg(); window.early = soundsProbe.audio();`;
     await page.route(`${ORIGIN}/**`, (route) => {
       const path = new URL(route.request().url()).pathname;
@@ -251,6 +261,9 @@ describe('the audio context in a real page', () => {
     return page;
   }
 
+  const resumesAsked = (page: Page) =>
+    page.evaluate(() => (window as unknown as { resumesAsked?: number }).resumesAsked ?? 0);
+
   const earlyState = (page: Page) =>
     page.evaluate(() => (window as unknown as { early?: AudioContext }).early?.state ?? 'none');
 
@@ -264,8 +277,10 @@ describe('the audio context in a real page', () => {
 
   it('without the unlock a press leaves such a context suspended', async () => {
     const page = await pageWithEarlySound(false);
+    const asked = await resumesAsked(page);
     await page.mouse.click(10, 10);
-    await new Promise((r) => setTimeout(r, 300));
+    // a suspended context runs only once asked to resume, and the press, handled by now, asked nothing
+    expect(await resumesAsked(page)).toBe(asked);
     expect(await earlyState(page)).toBe('suspended');
     await page.close();
   });

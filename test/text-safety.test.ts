@@ -87,6 +87,23 @@ interface Watched extends Client {
   navigations: string[];
 }
 
+/**
+ * Settles once every picture in the page has loaded or failed and its handlers have had their turn:
+ * a picture that fails after they are all done fires its error after theirs.
+ */
+async function picturesSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete));
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        const last = new Image();
+        last.onerror = () => done();
+        last.onload = () => done();
+        last.src = 'data:image/png;base64,bm90IGEgcGljdHVyZQ==';
+      }),
+  );
+}
+
 /** The shell page with the helpers loaded, link clicks going to the shell's bridge, and every dialog and navigation noted. */
 async function helperPage(): Promise<Watched> {
   const client = await openClient(stack);
@@ -245,14 +262,14 @@ describe('hostile texts in the page', () => {
     const before = await pageOutline(page);
     const faults = await renderAll(page, HOSTILE, HOSTILE_STYLES, HOSTILE_PICTURES);
     expect(faults).toEqual([]);
-    // images that failed to load would have fired their handlers by now; hover everything too
+    // hover everything, and let every picture that fails to load fire its handlers
     await page.mouse.move(10, 10);
     await page.evaluate(() => {
       for (const el of Array.from(document.querySelectorAll('.tcase *'))) {
         el.dispatchEvent(new MouseEvent('mouseover', { bubbles: true }));
       }
     });
-    await page.waitForTimeout(400);
+    await picturesSettled(page);
     expect(await page.evaluate(() => window.__pwned)).toBeUndefined();
     expect(dialogs).toEqual([]);
     expect(navigations).toEqual([]);
@@ -305,7 +322,17 @@ describe('links', () => {
     const popup = await opened;
     await popup.close();
     for (const id of ['#jsData', '#jsHref', '#dataHref']) await page.click(id);
-    await page.waitForTimeout(200);
+    // a script address the page itself follows, clicked last, runs after any that slipped through
+    await page.evaluate(() => {
+      const last = document.createElement('a');
+      last.id = 'afterAll';
+      last.href = 'javascript:window.__followed=1';
+      last.textContent = 'last';
+      document.body.prepend(last);
+    });
+    await page.click('#afterAll');
+    await page.waitForFunction(() => (window as { __followed?: number }).__followed === 1);
+
     const calls = await page.evaluate(() =>
       (window.__shell?.calls ?? [])
         .filter((c) => c.member === 'openExternal')

@@ -25,5 +25,12 @@ export interface Connection {
    * (held messages) check it, so nothing is dropped on a connection that has already gone.
    */
   send(message: OutboundMessage): boolean;
+  /**
+   * Sends a message already written as JSON text, so that one text serves many sockets and a
+   * relayed envelope is passed on as it came. `taken` hears once whether the socket wrote it out
+   * (true) or could not (false): what is deleted once sent waits for it, and what sends a lot
+   * waits for it before sending more. A connection without it is sent the parsed message.
+   */
+  sendText?(text: string, taken?: (ok: boolean) => void): boolean;
   close(code: number, reason: string): void;
 }

@@ -67,6 +67,29 @@ interface Live {
   finished: Promise<void>;
 }
 
+/**
+ * Sends on the socket, gathering what is sent in one go (a page of held messages, a burst of
+ * presence) into as few writes to the system as it can: the socket is held until the current work
+ * is done, then written out at once. One write per frame costs far more than the frame itself.
+ */
+function coalescedWrites(ws: WebSocket): (text: string, done?: (error?: Error) => void) => void {
+  // The socket under the WebSocket; the library keeps it there, and without it frames simply go
+  // one write each.
+  const socket = (ws as unknown as { _socket?: { cork?(): void; uncork?(): void } })._socket;
+  let held = false;
+  return (text, done) => {
+    if (!held && socket?.cork && socket.uncork) {
+      held = true;
+      socket.cork();
+      process.nextTick(() => {
+        held = false;
+        socket.uncork?.();
+      });
+    }
+    ws.send(text, done);
+  };
+}
+
 export function attachSockets(http: HttpServer, options: SocketServerOptions): SocketServer {
   const { router, limits, log } = options;
   const now = options.now ?? (() => performance.now());
@@ -84,6 +107,7 @@ export function attachSockets(http: HttpServer, options: SocketServerOptions): S
   function accept(ws: WebSocket, req: IncomingMessage): void {
     const id = nextId++;
     const gate = new FloodGate(limits.flood, now);
+    const write = coalescedWrites(ws);
     let closing = false;
     // Messages of one connection are handled strictly in arrival order, even when a handler waits.
     let queue: Promise<void> = Promise.resolve();
@@ -94,7 +118,15 @@ export function attachSockets(http: HttpServer, options: SocketServerOptions): S
       signedIn: null,
       send(message) {
         if (ws.readyState !== WebSocket.OPEN) return false;
-        ws.send(JSON.stringify(message));
+        write(JSON.stringify(message));
+        return true;
+      },
+      sendText(text, taken) {
+        if (ws.readyState !== WebSocket.OPEN) {
+          taken?.(false);
+          return false;
+        }
+        write(text, taken && ((error) => taken(!error)));
         return true;
       },
       close(code, reason) {

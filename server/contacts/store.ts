@@ -13,6 +13,15 @@ export interface FriendshipRecord {
   state: 'requested' | 'accepted';
 }
 
+/** How one person stands with another, read at once: their record, and the blocks either way. */
+export interface Standing {
+  pair: FriendshipRecord | null;
+  /** The first person blocked the second. */
+  blocked: boolean;
+  /** The second person blocked the first. */
+  blockedBy: boolean;
+}
+
 export interface ContactStore {
   /** Makes the two people friends, whatever record the pair had before. */
   befriend(a: string, b: string): void;
@@ -31,6 +40,11 @@ export interface ContactStore {
   hasBlocked(blocker: string, blocked: string): boolean;
   /** The two people's record, whichever of them asked; null when there is none. */
   pairOf(a: string, b: string): FriendshipRecord | null;
+  /**
+   * `pairOf` and `hasBlocked` both ways at once, for what every message asks: remembered until
+   * this store next changes a record or a block (every change goes through it).
+   */
+  standing(a: string, b: string): Standing;
   /** Turns `asker`'s waiting request to `asked` into a friendship; false when there was no such request. */
   accept(asker: string, asked: string): boolean;
   /** Deletes `asker`'s waiting request to `asked`; false when there was none. */
@@ -101,16 +115,39 @@ export function createContactStore(db: Database, now: () => number): ContactStor
     'SELECT 1 AS one FROM blocks WHERE blocker = ? AND blocked = ?',
   );
 
+  const standing = db.prepare<
+    { a: string; b: string },
+    { asker: string | null; asked: string | null; state: string | null; blocked: number; blocked_by: number }
+  >(
+    `SELECT f.asker, f.asked, f.state,
+       EXISTS (SELECT 1 FROM blocks WHERE blocker = @a AND blocked = @b) AS blocked,
+       EXISTS (SELECT 1 FROM blocks WHERE blocker = @b AND blocked = @a) AS blocked_by
+     FROM (SELECT 1) LEFT JOIN friendships f
+       ON (f.asker = @a AND f.asked = @b) OR (f.asker = @b AND f.asked = @a)`,
+  );
+
   const usersOf = (rows: { user: string }[]): string[] => rows.map((row) => row.user);
+  const recordOf = (row: { asker: string; asked: string; state: string }): FriendshipRecord => ({
+    asker: row.asker,
+    asked: row.asked,
+    state: row.state === 'accepted' ? 'accepted' : 'requested',
+  });
+
+  // A burst asks about the same few pairs again and again; every change below forgets them all.
+  const STANDINGS_KEPT = 4096;
+  const standings = new Map<string, Standing>();
+  const changed = (): void => standings.clear();
 
   return {
     befriend: db.transaction((a: string, b: string) => {
       if (a === b) throw new Error('Nobody can be their own friend.');
+      changed();
       if (pairOf.get(a, b, b, a)) acceptPair.run(a, b, b, a);
       else insertPair.run(a, b, 'accepted', now());
     }),
     request: db.transaction((asker: string, asked: string) => {
       if (asker === asked) throw new Error('Nobody can ask themselves to be friends.');
+      changed();
       const existing = pairOf.get(asker, asked, asked, asker);
       if (!existing) {
         insertPair.run(asker, asked, 'requested', now());
@@ -122,6 +159,7 @@ export function createContactStore(db: Database, now: () => number): ContactStor
     }),
     block(blocker, blockedUser) {
       if (blocker === blockedUser) throw new Error('Nobody can block themselves.');
+      changed();
       insertBlock.run(blocker, blockedUser, now());
     },
     friendsOf: (user) => usersOf(friends.all({ user })),
@@ -132,16 +170,37 @@ export function createContactStore(db: Database, now: () => number): ContactStor
     hasBlocked: (blocker, blockedUser) => isBlocked.get(blocker, blockedUser) !== undefined,
     pairOf(a, b) {
       const row = pairOf.get(a, b, b, a);
-      if (!row) return null;
-      return {
-        asker: row.asker,
-        asked: row.asked,
-        state: row.state === 'accepted' ? 'accepted' : 'requested',
-      };
+      return row ? recordOf(row) : null;
     },
-    accept: (asker, asked) => acceptRequest.run(asker, asked).changes > 0,
-    dropRequest: (asker, asked) => deleteRequest.run(asker, asked).changes > 0,
-    forget: (a, b) => deletePair.run(a, b, b, a).changes > 0,
-    unblock: (blocker, blockedUser) => deleteBlock.run(blocker, blockedUser).changes > 0,
+    standing(a, b) {
+      const key = `${a}\n${b}`;
+      const known = standings.get(key);
+      if (known) return known;
+      const row = standing.get({ a, b });
+      const pair =
+        row?.asker != null && row.asked != null && row.state != null
+          ? recordOf({ asker: row.asker, asked: row.asked, state: row.state })
+          : null;
+      const found = { pair, blocked: row?.blocked === 1, blockedBy: row?.blocked_by === 1 };
+      if (standings.size >= STANDINGS_KEPT) standings.clear();
+      standings.set(key, found);
+      return found;
+    },
+    accept(asker, asked) {
+      changed();
+      return acceptRequest.run(asker, asked).changes > 0;
+    },
+    dropRequest(asker, asked) {
+      changed();
+      return deleteRequest.run(asker, asked).changes > 0;
+    },
+    forget(a, b) {
+      changed();
+      return deletePair.run(a, b, b, a).changes > 0;
+    },
+    unblock(blocker, blockedUser) {
+      changed();
+      return deleteBlock.run(blocker, blockedUser).changes > 0;
+    },
   };
 }

@@ -206,8 +206,9 @@ describe('migrations', () => {
     `);
     before.close();
 
-    const db = openDatabase(file);
-    expect(schemaVersion(db)).toBe(MIGRATIONS.length);
+    // Through the step that made devices; what later steps add to these tables is theirs to test.
+    const db = openDatabase(file, MIGRATIONS.slice(0, 8));
+    expect(schemaVersion(db)).toBe(8);
     expect(db.prepare('SELECT * FROM devices ORDER BY created').all()).toEqual([
       { id: 'ann-phone', user: 'ann', sign_in_key: annKey, created: 10, last_seen: 20 },
       { id: 'ann-laptop', user: 'ann', sign_in_key: null, created: 11, last_seen: 21 },
@@ -351,6 +352,64 @@ describe('migrations', () => {
       )
       .run().lastInsertRowid;
     expect(next).toBe(4);
+    db.close();
+  });
+
+  it('counts what each device was kept, in messages and bytes, and gives held plain messages an id', () => {
+    const file = join(dir, 'before-totals.sqlite');
+    const before = openDatabase(file, MIGRATIONS.slice(0, 8));
+    before.exec(`
+      INSERT INTO accounts (user, name, created) VALUES ('ann', 'Ann', 1), ('bob', 'Bob', 1);
+      INSERT INTO devices (id, user, created, last_seen)
+        VALUES ('bob-phone', 'bob', 1, 1), ('bob-laptop', 'bob', 1, 1), ('ann-phone', 'ann', 1, 1);
+      INSERT INTO held_messages (seq, recipient, sender, msg_id, text, color, ts, kind, env)
+        VALUES (1, 'bob', 'ann', 'm1', 'héllo', '', 1, 'msg', NULL),
+               (2, 'bob', 'ann', 'm2', '', '', 2, 'emsg', '{"k":{}}');
+      INSERT INTO held_copies (device, message, mine)
+        VALUES ('bob-phone', 1, 0), ('bob-phone', 2, 0), ('bob-laptop', 2, 0);
+    `);
+    before.close();
+
+    const db = openDatabase(file);
+    const totals = () =>
+      db.prepare('SELECT id, held_count, held_bytes FROM devices ORDER BY id').all() as {
+        id: string;
+        held_count: number;
+        held_bytes: number;
+      }[];
+    // 'héllo' is 6 bytes in UTF-8; the envelope 8.
+    expect(
+      db.prepare('SELECT device, message, bytes FROM held_copies ORDER BY device, message').all(),
+    ).toEqual([
+      { device: 'bob-laptop', message: 2, bytes: 8 },
+      { device: 'bob-phone', message: 1, bytes: 6 },
+      { device: 'bob-phone', message: 2, bytes: 8 },
+    ]);
+    expect(totals()).toEqual([
+      { id: 'ann-phone', held_count: 0, held_bytes: 0 },
+      { id: 'bob-laptop', held_count: 1, held_bytes: 8 },
+      { id: 'bob-phone', held_count: 2, held_bytes: 14 },
+    ]);
+    const sids = db.prepare('SELECT seq, sid FROM held_messages ORDER BY seq').all() as {
+      sid: string | null;
+    }[];
+    expect(sids[0].sid).toMatch(/^[0-9a-f]{16}$/);
+    expect(sids[1].sid).toBeNull();
+
+    // The totals follow every way a copy comes or goes.
+    db.prepare("INSERT INTO held_copies (device, message, mine, bytes) VALUES ('ann-phone', 1, 1, 6)").run();
+    db.prepare("DELETE FROM held_copies WHERE device = 'bob-phone' AND message = 2").run();
+    db.prepare("UPDATE held_copies SET device = 'bob-phone' WHERE device = 'bob-laptop'").run();
+    expect(totals()).toEqual([
+      { id: 'ann-phone', held_count: 1, held_bytes: 6 },
+      { id: 'bob-laptop', held_count: 0, held_bytes: 0 },
+      { id: 'bob-phone', held_count: 2, held_bytes: 14 },
+    ]);
+    db.prepare("DELETE FROM accounts WHERE user = 'ann'").run();
+    expect(totals()).toEqual([
+      { id: 'bob-laptop', held_count: 0, held_bytes: 0 },
+      { id: 'bob-phone', held_count: 0, held_bytes: 0 },
+    ]);
     db.close();
   });
 

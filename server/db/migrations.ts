@@ -355,6 +355,44 @@ BEGIN
 END;
 `,
   },
+  {
+    version: 9,
+    name: "what each device is kept, counted in messages and bytes; the server's id of each plain message",
+    // A device's store is bounded by bytes as well as by messages, and is checked for every message
+    // it is sent, so each device carries its totals; triggers keep them right whichever way a copy
+    // comes or goes (handed over, moved to another device, or with its device or account). Each copy
+    // carries its message's size (text and envelope in UTF-8 bytes), so that a copy going with its
+    // message still knows what it took. A plain message carries no sender's id a client can drop a
+    // repeat by, so the server gives each its own (`sid`); those held from before get one here.
+    sql: `
+ALTER TABLE held_copies ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0 CHECK (bytes >= 0);
+UPDATE held_copies SET bytes = (
+  SELECT octet_length(text) + coalesce(octet_length(env), 0) FROM held_messages WHERE seq = message);
+
+ALTER TABLE devices ADD COLUMN held_count INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE devices ADD COLUMN held_bytes INTEGER NOT NULL DEFAULT 0;
+UPDATE devices SET
+  held_count = (SELECT count(*) FROM held_copies WHERE device = devices.id),
+  held_bytes = (SELECT coalesce(sum(bytes), 0) FROM held_copies WHERE device = devices.id);
+
+CREATE TRIGGER held_copies_counted_in AFTER INSERT ON held_copies
+BEGIN
+  UPDATE devices SET held_count = held_count + 1, held_bytes = held_bytes + NEW.bytes WHERE id = NEW.device;
+END;
+CREATE TRIGGER held_copies_counted_out AFTER DELETE ON held_copies
+BEGIN
+  UPDATE devices SET held_count = held_count - 1, held_bytes = held_bytes - OLD.bytes WHERE id = OLD.device;
+END;
+CREATE TRIGGER held_copies_counted_moved AFTER UPDATE OF device ON held_copies
+BEGIN
+  UPDATE devices SET held_count = held_count - 1, held_bytes = held_bytes - OLD.bytes WHERE id = OLD.device;
+  UPDATE devices SET held_count = held_count + 1, held_bytes = held_bytes + NEW.bytes WHERE id = NEW.device;
+END;
+
+ALTER TABLE held_messages ADD COLUMN sid TEXT;
+UPDATE held_messages SET sid = lower(hex(randomblob(8))) WHERE kind = 'msg';
+`,
+  },
 ];
 
 export interface MigrationResult {

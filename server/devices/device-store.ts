@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import type { CommitQueue } from '../db/commits';
 import { newSessionId } from '../sessions/tokens';
 
 /**
@@ -39,8 +40,18 @@ export interface DeviceStore {
   withKey(pub: string): Device | null;
   /** The account's devices, signed in or not, oldest first. */
   ofUser(user: string): Device[];
+  /**
+   * The ids of the account's devices, oldest first: what every message asks, so kept in memory
+   * and read again after any device comes or goes through this store. A device gone with its
+   * account may linger here; what is sent or kept for it then simply finds no device.
+   */
+  idsOf(user: string): readonly string[];
   setKey(id: string, pub: string): void;
-  /** Notes that the device was in use just now. */
+  /**
+   * Notes that the device was in use just now. With a commit queue the note shares the turn's
+   * commit: it matters to nothing that must survive a crash, and many devices sign in (and go)
+   * at once.
+   */
   seen(id: string): void;
   /** Forgets the device and everything filed under it: its sessions, keys, held copies and marks. */
   remove(id: string): void;
@@ -58,7 +69,7 @@ function deviceOf(row: DeviceRow): Device {
   };
 }
 
-export function createDeviceStore(db: Database, now: () => number): DeviceStore {
+export function createDeviceStore(db: Database, now: () => number, commits?: CommitQueue): DeviceStore {
   const insert = db.prepare(
     'INSERT INTO devices (id, user, sign_in_key, created, last_seen) VALUES (?, ?, ?, ?, ?)',
   );
@@ -76,11 +87,14 @@ export function createDeviceStore(db: Database, now: () => number): DeviceStore 
      ORDER BY rowid`,
   );
 
+  const ids = new Map<string, readonly string[]>();
+
   return {
     create(user, signInKey) {
       const id = newSessionId();
       const at = now();
       insert.run(id, user, signInKey, at, at);
+      ids.delete(user);
       return { id, user, signInKey, created: at, lastSeen: at };
     },
     get(id) {
@@ -92,14 +106,25 @@ export function createDeviceStore(db: Database, now: () => number): DeviceStore 
       return row ? deviceOf(row) : null;
     },
     ofUser: (user) => byUser.all(user).map(deviceOf),
+    idsOf(user) {
+      let known = ids.get(user);
+      if (!known) {
+        known = byUser.all(user).map((row) => row.id);
+        ids.set(user, known);
+      }
+      return known;
+    },
     setKey(id, pub) {
       setKey.run(pub, id);
     },
     seen(id) {
-      seen.run(now(), id);
+      const at = now();
+      if (commits) commits.add(() => seen.run(at, id));
+      else seen.run(at, id);
     },
     remove(id) {
       remove.run(id);
+      ids.clear();
     },
     gone() {
       const at = now();

@@ -45,8 +45,11 @@ export interface KeyDirectory {
   holderOf(id: string): Holder | null;
   /** Every device of the person that published keys, signed in or not, oldest first. */
   devicesOf(user: string): PublishedDevice[];
-  /** Device id to the device it is filed under, for every device of the person. */
-  holdersOf(user: string): Map<string, string>;
+  /**
+   * Of these device ids, each that is published, with the device it is filed under and its owner:
+   * what every sealed message asks, so remembered until the table changes.
+   */
+  holdersAmong(ids: readonly string[]): Map<string, { device: string; user: string }>;
   /** The publication of `from`, when it has one, becomes `to`'s (replacing any `to` had). */
   carryOver(from: string, to: string): void;
 }
@@ -83,6 +86,50 @@ function sameKeys(row: Row, device: Publication): boolean {
   );
 }
 
+/** Each directory's own name for what tells it the table changed, should one database have two. */
+let directories = 0;
+
+/**
+ * Holders of device ids as every sealed message asks for them, remembered until the table
+ * changes. The table changes by publishing and moving, but also with a device or an account that
+ * goes (their rows cascade), so it is the database itself that says so: a trigger of this
+ * connection only (TEMP), calling back here after any row of it is written or deleted.
+ */
+function rememberedHolders(db: Database) {
+  const known = new Map<string, { device: string; user: string } | null>();
+  const changed = `directory_changed_${++directories}`;
+  db.function(changed, { deterministic: false }, () => {
+    known.clear();
+    return null;
+  });
+  for (const event of ['INSERT', 'UPDATE', 'DELETE'])
+    db.exec(
+      `CREATE TEMP TRIGGER ${changed}_${event.toLowerCase()} AFTER ${event} ON main.device_pubkeys
+       BEGIN SELECT ${changed}(); END`,
+    );
+  const read = db
+    .prepare<[string], [string, string, string]>(
+      'SELECT device_id, device, user FROM device_pubkeys WHERE device_id IN (SELECT value FROM json_each(?))',
+    )
+    .raw();
+  // A device id is random: a long run of ids not published would only grow this; it starts over.
+  const KEPT = 4096;
+  return (ids: readonly string[]): Map<string, { device: string; user: string }> => {
+    const missing = ids.filter((id) => !known.has(id));
+    if (missing.length > 0) {
+      if (known.size + missing.length > KEPT) known.clear();
+      for (const id of missing) known.set(id, null);
+      for (const [id, device, user] of read.all(JSON.stringify(missing))) known.set(id, { device, user });
+    }
+    const found = new Map<string, { device: string; user: string }>();
+    for (const id of ids) {
+      const holder = known.get(id);
+      if (holder) found.set(id, holder);
+    }
+    return found;
+  };
+}
+
 export function createKeyDirectory(db: Database, now: () => number): KeyDirectory {
   const byId = db.prepare<[string], Row>('SELECT * FROM device_pubkeys WHERE device_id = ?');
   const byDevice = db.prepare<[string], Row>('SELECT * FROM device_pubkeys WHERE device = ?');
@@ -91,6 +138,7 @@ export function createKeyDirectory(db: Database, now: () => number): KeyDirector
     `INSERT INTO device_pubkeys (device_id, device, user, pub, kpub, label, added, ev)
      VALUES (@id, @device, @user, @pub, @kpub, @label, @added, @ev)`,
   );
+  const holdersAmong = rememberedHolders(db);
   const ofUser = db.prepare<[string], Row>(
     'SELECT * FROM device_pubkeys WHERE user = ? ORDER BY added, rowid',
   );
@@ -128,7 +176,7 @@ export function createKeyDirectory(db: Database, now: () => number): KeyDirector
       return row ? { device: row.device, user: row.user, pub: row.pub } : null;
     },
     devicesOf: (user) => ofUser.all(user).map(publishedOf),
-    holdersOf: (user) => new Map(ofUser.all(user).map((row) => [row.device_id, row.device])),
+    holdersAmong,
     carryOver,
   };
 }

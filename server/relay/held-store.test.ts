@@ -4,7 +4,14 @@ import { createAccountStore } from '../accounts/store';
 import { IN_MEMORY, openDatabase } from '../db/database';
 import { createDeviceStore, type DeviceStore } from '../devices/device-store';
 import { createSessionStore } from '../sessions/store';
-import { createHeldStore, type HeldCopy, type HeldStore, type NewHeldMessage } from './held-store';
+import {
+  createHeldStore,
+  type HeldCopy,
+  type HeldLimits,
+  type HeldMessage,
+  type HeldStore,
+  type NewHeldMessage,
+} from './held-store';
 
 let db: Database;
 let devices: DeviceStore;
@@ -50,7 +57,7 @@ describe('the held-message store', () => {
       ['one', annPhone, false],
       ['two', annPhone, false],
     ]);
-    held.release(bobPhone, [forBob[0].seq], []);
+    held.release(bobPhone, [forBob[0]], []);
     expect(held.heldFor(bobPhone).map((m) => m.text)).toEqual(['two']);
     expect(held.heldFor(catPhone).map((m) => m.text)).toEqual(['for cat']);
   });
@@ -60,8 +67,7 @@ describe('the held-message store', () => {
       ...forDevices(bobPhone, bobLaptop),
       { device: annTablet, mine: true },
     ]);
-    const [copy] = held.heldFor(bobPhone);
-    held.release(bobPhone, [copy.seq], []);
+    held.release(bobPhone, held.heldFor(bobPhone), []);
     expect(held.heldFor(bobPhone)).toEqual([]);
     expect(held.heldFor(bobLaptop).map((m) => [m.text, m.mine])).toEqual([['both', false]]);
     expect(held.heldFor(annTablet).map((m) => [m.text, m.mine])).toEqual([['both', true]]);
@@ -73,14 +79,14 @@ describe('the held-message store', () => {
     held.hold(message('bob', 'once'), forDevices(bobPhone, bobLaptop));
     expect([rowsIn('held_messages'), rowsIn('held_copies')]).toEqual([1, 2]);
     const [copy] = held.heldFor(bobPhone);
-    held.release(bobPhone, [copy.seq], []);
+    held.release(bobPhone, [copy], []);
     expect([rowsIn('held_messages'), rowsIn('held_copies')]).toEqual([1, 1]);
     held.release(bobLaptop, [], [copy.seq]);
     expect([rowsIn('held_messages'), rowsIn('held_copies')]).toEqual([0, 0]);
   });
 
   it('keeps nothing when no device is away', () => {
-    expect(held.hold(message('bob', 'nobody'), [])).toBe(0);
+    expect(held.hold(message('bob', 'nobody'), [])).toEqual({ kept: [], full: [] });
     expect(rowsIn('held_messages')).toBe(0);
   });
 
@@ -89,21 +95,25 @@ describe('the held-message store', () => {
       ...forDevices(bobPhone, bobLaptop),
       { device: annTablet, mine: true },
     ]);
-    const [copy] = held.heldFor(annTablet);
+    // Each device's copy as it read it, the phone's before the laptop's was handed over.
+    const [own, laptop, phone] = [annTablet, bobLaptop, bobPhone].map((device) => held.heldFor(device));
     // The sender's own copy settles nothing: it was not delivered to anyone.
-    expect(held.release(annTablet, [copy.seq], [])).toEqual([]);
-    expect(held.release(bobLaptop, [copy.seq], [])).toEqual([
-      { senderDevice: annPhone, sender: 'ann', id: 'id-marked' },
+    expect(held.release(annTablet, own, [])).toEqual([]);
+    expect(held.release(bobLaptop, laptop, [])).toEqual([
+      { senderDevice: annPhone, sender: 'ann', to: 'bob', id: 'id-marked' },
     ]);
-    expect(held.release(bobPhone, [copy.seq], [])).toEqual([]);
+    // The phone read the mark as still owed; the database knows it was given.
+    expect(phone[0].senderDevice).toBe(annPhone);
+    expect(held.release(bobPhone, phone, [])).toEqual([]);
+    expect(held.owedTo(annPhone)).toEqual([]);
   });
 
   it('owes no mark for a copy dropped unseen', () => {
     held.hold(message('bob', 'unwanted'), forDevices(bobPhone, bobLaptop));
     const [copy] = held.heldFor(bobPhone);
     expect(held.release(bobPhone, [], [copy.seq])).toEqual([]);
-    expect(held.release(bobLaptop, [copy.seq], [])).toEqual([
-      { senderDevice: annPhone, sender: 'ann', id: 'id-unwanted' },
+    expect(held.release(bobLaptop, held.heldFor(bobLaptop), [])).toEqual([
+      { senderDevice: annPhone, sender: 'ann', to: 'bob', id: 'id-unwanted' },
     ]);
   });
 
@@ -158,8 +168,8 @@ describe('the held-message store', () => {
     expect(held.heldFor(bobPhone).map((m) => m.text)).toEqual(['both had it', 'only the laptop']);
     expect(held.owedTo(bobPhone)).toEqual([{ seq: 1, to: 'ann', id: 'id-earlier' }]);
     const [toAnn] = held.heldFor(annPhone);
-    expect(held.release(annPhone, [toAnn.seq], [])).toEqual([
-      { senderDevice: bobPhone, sender: 'bob', id: 'id-sent from the laptop' },
+    expect(held.release(annPhone, [toAnn], [])).toEqual([
+      { senderDevice: bobPhone, sender: 'bob', to: 'ann', id: 'id-sent from the laptop' },
     ]);
     expect([rowsIn('held_messages'), rowsIn('held_copies')]).toEqual([2, 2]);
   });
@@ -173,27 +183,83 @@ describe('the held-message store', () => {
 });
 
 describe('the limit on what one device is kept', () => {
-  it.each<[string, number, number, string[], number]>([
-    ['below it', 3, 2, ['m0', 'm1'], 0],
-    ['exactly at it', 3, 3, ['m0', 'm1', 'm2'], 0],
-    ['one past it', 3, 4, ['m1', 'm2', 'm3'], 1],
-    ['far past it', 2, 5, ['m3', 'm4'], 3],
-    ['of one', 1, 3, ['m2'], 2],
-  ])('keeps the newest when %s', (_case, limit, sent, kept, droppedTotal) => {
-    const small = createHeldStore(db, limit);
-    let dropped = 0;
-    for (let n = 0; n < sent; n++) dropped += small.hold(message('bob', `m${n}`), forDevices(bobPhone));
+  // Each text `mN` is 2 bytes.
+  it.each<[string, HeldLimits, number, string[]]>([
+    ['below both', { messages: 3, bytes: 100 }, 2, ['m0', 'm1']],
+    ['exactly at the message limit', { messages: 3, bytes: 100 }, 3, ['m0', 'm1', 'm2']],
+    ['one past the message limit', { messages: 3, bytes: 100 }, 4, ['m0', 'm1', 'm2']],
+    ['far past the message limit', { messages: 2, bytes: 100 }, 5, ['m0', 'm1']],
+    ['exactly at the byte limit', { messages: 10, bytes: 6 }, 3, ['m0', 'm1', 'm2']],
+    ['one past the byte limit', { messages: 10, bytes: 6 }, 4, ['m0', 'm1', 'm2']],
+    ['a byte limit below one message', { messages: 10, bytes: 1 }, 2, []],
+  ])('keeps the oldest and refuses the rest when %s', (_case, limits, sent, kept) => {
+    const small = createHeldStore(db, limits);
+    const outcomes = Array.from({ length: sent }, (_, n) =>
+      small.hold(message('bob', `m${n}`), forDevices(bobPhone)),
+    );
     expect(small.heldFor(bobPhone).map((m) => m.text)).toEqual(kept);
-    expect(dropped).toBe(droppedTotal);
+    expect(outcomes.map((o) => [o.kept.length, o.full.length])).toEqual(
+      outcomes.map((_, n) => (n < kept.length ? [1, 0] : [0, 1])),
+    );
     expect(rowsIn('held_messages')).toBe(kept.length);
+    expect(small.waiting(bobPhone)).toEqual({ messages: kept.length, bytes: 2 * kept.length });
   });
 
-  it('counts each device on its own', () => {
-    const small = createHeldStore(db, 2);
+  it('counts each device on its own, and refuses only the full one', () => {
+    const small = createHeldStore(db, { messages: 2, bytes: 100 });
     small.hold(message('bob', 'old'), forDevices(bobPhone));
     small.hold(message('bob', 'a'), forDevices(bobPhone, bobLaptop));
-    expect(small.hold(message('bob', 'b'), forDevices(bobPhone, bobLaptop))).toBe(1);
-    expect(small.heldFor(bobPhone).map((m) => m.text)).toEqual(['a', 'b']);
+    const outcome = small.hold(message('bob', 'b'), forDevices(bobPhone, bobLaptop));
+    expect(outcome).toEqual({ kept: forDevices(bobLaptop), full: forDevices(bobPhone) });
+    expect(small.heldFor(bobPhone).map((m) => m.text)).toEqual(['old', 'a']);
     expect(small.heldFor(bobLaptop).map((m) => m.text)).toEqual(['a', 'b']);
   });
+
+  it('keeps no copy for a device that is gone, and does not count it full', () => {
+    devices.remove(bobLaptop);
+    expect(held.hold(message('bob', 'late'), forDevices(bobLaptop, bobPhone))).toEqual({
+      kept: forDevices(bobPhone),
+      full: [],
+    });
+    expect(held.hold(message('bob', 'later'), forDevices(bobLaptop))).toEqual({ kept: [], full: [] });
+    expect(rowsIn('held_messages')).toBe(1);
+  });
+
+  it.each<[string, (text: string) => void]>([
+    ['handed over', (text) => held.release(bobPhone, copiesOf(bobPhone, text), [])],
+    [
+      'dropped unseen',
+      (text) =>
+        held.release(
+          bobPhone,
+          [],
+          copiesOf(bobPhone, text).map((m) => m.seq),
+        ),
+    ],
+    ['moved to the device it turned out to be', () => held.carryOver(bobPhone, bobLaptop)],
+    ['gone with its account', () => db.prepare("DELETE FROM accounts WHERE user = 'ann'").run()],
+  ])('keeps each device’s count in messages and bytes as copies are %s', (_case, change) => {
+    held.hold(message('bob', 'four'), forDevices(bobPhone));
+    held.hold(
+      {
+        ...message('bob', 'sealed'),
+        text: '',
+        sealed: { kind: 'emsg', ttl: 0, voice: false, env: '{"é":1}' },
+      },
+      forDevices(bobPhone),
+    );
+    expect(held.waiting(bobPhone)).toEqual({ messages: 2, bytes: 4 + 8 });
+    change('four');
+    const counted = (device: string) =>
+      db
+        .prepare(
+          'SELECT count(*) AS messages, coalesce(sum(bytes), 0) AS bytes FROM held_copies WHERE device = ?',
+        )
+        .get(device);
+    for (const device of [bobPhone, bobLaptop]) expect(held.waiting(device)).toEqual(counted(device));
+  });
 });
+
+function copiesOf(device: string, text: string): HeldMessage[] {
+  return held.heldFor(device).filter((m) => m.text === text);
+}

@@ -19,6 +19,7 @@ import {
   TEXT_TOO_LONG,
   TO_SELF,
   theyAskedText,
+  tooManyWaitingText,
   youBlockedText,
 } from './texts';
 
@@ -57,6 +58,9 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
+/** The server's id of a plain message, the same on every copy of it. */
+const SID = expect.stringMatching(/^[0-9a-z]{1,40}$/);
+
 /** A message id as clients make them: 20 base-36 characters. */
 function idOf(n: number): string {
   return `m${String(n).padStart(19, '0')}`;
@@ -84,6 +88,7 @@ describe('a plain message to a friend who is online', () => {
       color: '#135475',
       ts: START + 5000,
       offline: false,
+      sid: SID,
     };
     expect(await bobPhone.next('msg')).toEqual(received);
     expect(await bobLaptop.next('msg')).toEqual(received);
@@ -107,6 +112,7 @@ describe('a plain message to a friend who is online', () => {
       color: '#135475',
       ts: START,
       offline: false,
+      sid: SID,
     });
   });
 
@@ -167,6 +173,7 @@ describe('a plain message to a friend who is away', () => {
         color: '#135475',
         ts: START + 1000 * (n + 1),
         offline: true,
+        sid: SID,
       })),
     );
     expect(server.admin.messagesHeldFor('bob')).toEqual([]);
@@ -294,7 +301,7 @@ describe('a message that cannot go', () => {
 /** A plain message as a device is shown it. */
 function shown(from: string, to: string, text: string, flags: { mine?: boolean; offline?: boolean } = {}) {
   const { mine = false, offline = false } = flags;
-  return { t: 'msg', from, to, mine, text, color: '#135475', ts: START, offline };
+  return { t: 'msg', from, to, mine, text, color: '#135475', ts: START, offline, sid: SID };
 }
 
 /** Signs the device in again and gives the messages it was handed, once everything has arrived. */
@@ -467,33 +474,78 @@ describe('what is kept for a device that leaves the account', () => {
   });
 });
 
-describe('the limit on messages kept for one device', () => {
-  it('keeps the newest, in order, and logs only how many were dropped', async () => {
-    await restart({ heldPerDevice: 3 });
-    const ann = await devices.of('ann');
-    const laptopToken = server.admin.createSession('bob');
-    for (let n = 0; n < 5; n++) {
-      ann.send(plain('bob', `secret ${n}`, n));
-      await ann.next('queued');
-    }
-    expect(await handedAt('bob', laptopToken)).toEqual(
-      [2, 3, 4].map((n) => shown('ann', 'bob', `secret ${n}`, { offline: true })),
-    );
-    const lines = server.log.lines.filter((line) => line.startsWith('held messages:'));
-    expect(lines).toEqual([
-      'held messages: 1 oldest dropped, over the limit of 3 per device',
-      'held messages: 1 oldest dropped, over the limit of 3 per device',
-    ]);
-    expect(server.log.lines.join('\n')).not.toMatch(/secret|bob|ann/);
-    // Only the kept ones were marked: the dropped ones never reached Bob.
-    expect(await ann.next('delivered')).toEqual({
-      t: 'delivered',
-      to: 'bob',
-      ids: [idOf(2), idOf(3), idOf(4)],
-    });
-  });
+describe('the limit on what one device is kept', () => {
+  // Each text `secret n` is 8 bytes, so either limit lets three wait.
+  it.each<[string, ServerOptions]>([
+    ['messages', { heldPerDevice: 3 }],
+    ['bytes', { heldBytesPerDevice: 3 * 8 }],
+  ])(
+    'refuses the next message once a device has as many %s waiting as it may, and drops nothing',
+    async (_case, limits) => {
+      await restart(limits);
+      const ann = await devices.of('ann');
+      const laptopToken = server.admin.createSession('bob');
+      for (let n = 0; n < 3; n++) {
+        ann.send(plain('bob', `secret ${n}`, n));
+        expect(await ann.next('queued')).toEqual({ t: 'queued', to: 'bob', id: idOf(n) });
+      }
+      for (const n of [3, 4]) {
+        ann.send(plain('bob', `secret ${n}`, n));
+        expect(await ann.nextOf(['queued', 'err'])).toEqual({
+          t: 'err',
+          msg: tooManyWaitingText('Bob'),
+          ctx: 'bob',
+        });
+      }
+      const laptop = await devices.resume('bob', laptopToken);
+      expect(await leftOver(laptop, ['msg'])).toEqual(
+        [0, 1, 2].map((n) => shown('ann', 'bob', `secret ${n}`, { offline: true })),
+      );
+      await laptop.close();
+      expect(await ann.next('delivered')).toEqual({
+        t: 'delivered',
+        to: 'bob',
+        ids: [idOf(0), idOf(1), idOf(2)],
+      });
+      // Handed over, the room is back.
+      ann.send(plain('bob', 'secret 5', 5));
+      expect(await ann.next('queued')).toEqual({ t: 'queued', to: 'bob', id: idOf(5) });
+      const lines = server.log.lines.filter((line) => line.startsWith('held messages:'));
+      expect(lines).toHaveLength(2);
+      expect(lines.join('\n')).not.toMatch(/secret|bob|ann/);
+    },
+  );
 
-  it.each([0, -1, 2.5])('refuses to start with a limit of %s', async (limit) => {
-    await expect(startTestServer({ heldPerDevice: limit })).rejects.toThrow(/heldPerDevice/);
+  it.each<[string, 'online' | 'away']>([
+    ['one that is on', 'online'],
+    ['one away with room', 'away'],
+  ])(
+    'still sends it to the person’s other device, %s, and the sender hears no refusal',
+    async (_case, other) => {
+      await restart({ heldPerDevice: 1 });
+      const ann = await devices.of('ann');
+      const fullToken = server.admin.createSession('bob');
+      ann.send(plain('bob', 'first', 1));
+      await ann.next('queued');
+      const otherToken = server.admin.createSession('bob');
+      const phone = other === 'online' ? await devices.resume('bob', otherToken) : null;
+      ann.send(plain('bob', 'second', 2));
+      if (phone) expect(await phone.next('msg')).toMatchObject({ text: 'second', offline: false });
+      else expect(await ann.next('queued')).toEqual({ t: 'queued', to: 'bob', id: idOf(2) });
+      expect(await leftOver(ann, ['err', 'queued'])).toEqual([]);
+      expect(await handedAt('bob', fullToken)).toEqual([shown('ann', 'bob', 'first', { offline: true })]);
+      if (!phone)
+        expect(await handedAt('bob', otherToken)).toEqual([shown('ann', 'bob', 'second', { offline: true })]);
+    },
+  );
+
+  it.each<[string, ServerOptions]>([
+    ['a message limit of 0', { heldPerDevice: 0 }],
+    ['a message limit of -1', { heldPerDevice: -1 }],
+    ['a message limit of 2.5', { heldPerDevice: 2.5 }],
+    ['a byte limit of 0', { heldBytesPerDevice: 0 }],
+    ['a byte limit of 1.5', { heldBytesPerDevice: 1.5 }],
+  ])('refuses to start with %s', async (_case, limits) => {
+    await expect(startTestServer(limits)).rejects.toThrow(/heldPerDevice|heldBytesPerDevice/);
   });
 });

@@ -1,6 +1,5 @@
 import { shownStatus } from '../accounts/rules';
 import type { ListsDeps } from '../contacts/lists';
-import type { ContactStore } from '../contacts/store';
 import { openTie } from '../contacts/ties';
 import { NOT_A_FRIEND, notAcceptedText, strangerText, TO_SELF, theyAskedText, youBlockedText } from './texts';
 
@@ -9,25 +8,30 @@ export function shownName(deps: ListsDeps, user: string): string {
   return deps.accounts.get(user)?.name || user;
 }
 
+/** What a message from `from` to `to` may do: be refused (and why), or be dropped unseen. */
+export interface Reach {
+  refusal: string | null;
+  /** `to` blocked `from`: what `from` sends is dropped, answered as if `to` were away. */
+  quietlyBlocked: boolean;
+}
+
 /**
  * Why `from` may not send a message to `to`, or null when they may: only accepted friends chat,
  * and nobody can write to someone they blocked. Whether `to` blocked `from` is not a reason given
- * here: the sender is never told of it (see `quietlyBlocked`).
+ * here: the sender is never told of it (`quietlyBlocked`). Read at once, as every message asks.
  */
-export function messageRefusal(deps: ListsDeps, from: string, to: string): string | null {
-  if (to === from) return TO_SELF;
-  if (!deps.accounts.get(to)) return NOT_A_FRIEND;
-  const { contacts } = deps;
-  if (contacts.hasBlocked(from, to)) return youBlockedText(shownName(deps, to));
-  const pair = contacts.pairOf(from, to);
-  if (!pair) return strangerText(to);
-  if (pair.state === 'accepted') return null;
-  return pair.asker === from ? notAcceptedText(shownName(deps, to)) : theyAskedText(shownName(deps, to));
-}
-
-/** `to` blocked `from`: what `from` sends is dropped, answered as if `to` were away. */
-export function quietlyBlocked(contacts: ContactStore, from: string, to: string): boolean {
-  return contacts.hasBlocked(to, from);
+export function reachOf(deps: ListsDeps, from: string, to: string): Reach {
+  if (to === from) return { refusal: TO_SELF, quietlyBlocked: false };
+  const { pair, blocked, blockedBy } = deps.contacts.standing(from, to);
+  const refused = (refusal: string) => ({ refusal, quietlyBlocked: blockedBy });
+  // Nobody has a record or a block with a name no account has.
+  if (!pair && !blocked) return refused(deps.accounts.get(to) ? strangerText(to) : NOT_A_FRIEND);
+  if (blocked) return refused(youBlockedText(shownName(deps, to)));
+  if (!pair) return refused(strangerText(to));
+  if (pair.state === 'accepted') return { refusal: null, quietlyBlocked: blockedBy };
+  return refused(
+    pair.asker === from ? notAcceptedText(shownName(deps, to)) : theyAskedText(shownName(deps, to)),
+  );
 }
 
 /**

@@ -1,5 +1,5 @@
-import type { OutboundMessage } from '../connection/connection';
 import type { HeldMessage, SealedPart } from './held-store';
+import { withEnvelope } from './outbound';
 
 /** Who a sealed frame is between and which message it is, as the server recorded it. */
 export interface SealedRoute {
@@ -9,31 +9,27 @@ export interface SealedRoute {
 }
 
 /**
- * The one shape a sealed frame reaches a device in: only the fields the client reads, the
- * envelope given back as the text it came in.
+ * The one shape a sealed frame reaches a device in, as JSON text: only the fields the client
+ * reads, the envelope given back as the text it was kept as.
  */
-export function sealedFrame(
-  route: SealedRoute,
-  part: SealedPart,
-  mine: boolean,
-  offline: boolean,
-): OutboundMessage {
-  const env: unknown = JSON.parse(part.env);
-  if (part.kind === 'chatkey') return { t: 'chatkey', from: route.from, env };
-  return {
-    t: 'emsg',
-    from: route.from,
-    to: route.to,
-    id: route.id,
-    ttl: part.ttl,
-    env,
-    mine,
-    offline,
-    ...(part.voice ? { voice: true } : {}),
-  };
+export function sealedFrame(route: SealedRoute, part: SealedPart, mine: boolean, offline: boolean): string {
+  if (part.kind === 'chatkey') return withEnvelope({ t: 'chatkey', from: route.from }, part.env);
+  return withEnvelope(
+    {
+      t: 'emsg',
+      from: route.from,
+      to: route.to,
+      id: route.id,
+      ttl: part.ttl,
+      mine,
+      offline,
+      ...(part.voice ? { voice: true } : {}),
+    },
+    part.env,
+  );
 }
 
 /** A held sealed frame as its device is handed it at sign-in. */
-export function heldSealedFrame(m: HeldMessage & { sealed: SealedPart }): OutboundMessage {
+export function heldSealedFrame(m: HeldMessage & { sealed: SealedPart }): string {
   return sealedFrame(m, m.sealed, m.mine, true);
 }

@@ -8,7 +8,7 @@ import { devicesOn, leftOver } from '../testing/devices';
 import { deviceIdOf, envelopeFor, publish } from '../testing/sealing';
 import { startTestServer, type TestServer } from '../testing/server';
 import { BAD_ENVELOPE, ENVELOPE_MAX, ENVELOPE_TOO_LARGE, UNKNOWN_DEVICE } from './sealed';
-import { NOT_A_FRIEND, strangerText, TO_SELF, youBlockedText } from './texts';
+import { NOT_A_FRIEND, strangerText, TO_SELF, tooManyWaitingText, youBlockedText } from './texts';
 
 const START = Date.UTC(2030, 0, 1);
 let clock = START;
@@ -171,18 +171,34 @@ describe('a sealed message to devices that are away', () => {
     expect(await leftOver(await devices.resume('bob', bobLaptopToken), ['emsg'])).toEqual([]);
   });
 
-  it('keeps at most the held limit per device, dropping the oldest', async () => {
-    await restart({ heldPerDevice: 2 });
-    const ann = (await keyed('ann', ID.annPhone, 1)).c;
-    const bobToken = await away('bob', ID.bobPhone, 3);
-    for (const n of [1, 2, 3]) ann.send(emsg('bob', [ID.bobPhone], n));
-    await ann.sync();
-    const bob = await devices.connect('bob', bobToken);
-    expect([await bob.next('emsg'), await bob.next('emsg')].map((m) => m.id)).toEqual([
-      emsg('bob', [], 2).id,
-      emsg('bob', [], 3).id,
-    ]);
-  });
+  // Envelopes 1 to 3 are the same size: either limit lets two of them wait.
+  const envelopeBytes = JSON.stringify(envelopeFor([ID.bobPhone], 1)).length;
+  it.each<[string, ServerOptions]>([
+    ['messages', { heldPerDevice: 2 }],
+    ['bytes', { heldBytesPerDevice: 2 * envelopeBytes + 1 }],
+  ])(
+    'refuses the next once a device has as many %s waiting as it may, keeping what it had',
+    async (_case, limits) => {
+      await restart(limits);
+      const ann = (await keyed('ann', ID.annPhone, 1)).c;
+      const bobToken = await away('bob', ID.bobPhone, 3);
+      for (const n of [1, 2]) {
+        ann.send(emsg('bob', [ID.bobPhone], n));
+        expect(await ann.next('queued')).toEqual({ t: 'queued', to: 'bob', id: emsg('bob', [], n).id });
+      }
+      ann.send(emsg('bob', [ID.bobPhone], 3));
+      expect(await ann.nextOf(['queued', 'err'])).toEqual({
+        t: 'err',
+        msg: tooManyWaitingText('BOB'),
+        ctx: 'bob',
+      });
+      const bob = await devices.resume('bob', bobToken);
+      expect((await leftOver(bob, ['emsg'])).map((m) => m.id)).toEqual([
+        emsg('bob', [], 1).id,
+        emsg('bob', [], 2).id,
+      ]);
+    },
+  );
 });
 
 describe('sealed messages the server refuses', () => {

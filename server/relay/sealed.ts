@@ -1,13 +1,14 @@
 import { isUserName } from '../accounts/rules';
-import type { Connection, OutboundMessage } from '../connection/connection';
+import type { Connection } from '../connection/connection';
 import { err } from '../connection/err';
 import { flag, matching, num, optional, type Rule, text } from '../connection/fields';
 import type { Router } from '../connection/router';
 import type { KeyDirectory } from '../keys/directory';
 import { DEVICE_ID } from '../keys/keys';
 import type { HeldCopy, SealedPart } from './held-store';
-import { holdFor, type RelayDeps } from './messages';
-import { messageRefusal, quietlyBlocked } from './reach';
+import { answerAsAway, answerSender, holdFor, type RelayDeps } from './messages';
+import { sendText } from './outbound';
+import { type Reach, reachOf } from './reach';
 import { type SealedRoute, sealedFrame } from './sealed-frames';
 
 export interface SealedDeps extends RelayDeps {
@@ -69,32 +70,28 @@ function addressing(
   const slots = Object.keys(env.k as Record<string, unknown>);
   if (slots.length === 0 || slots.length > SLOTS_MAX || !slots.every((id) => DEVICE_ID.test(id)))
     return { ok: false, msg: BAD_ENVELOPE };
-  const theirs = to === sender.user ? new Map<string, string>() : deps.directory.holdersOf(to);
-  const own = deps.directory.holdersOf(sender.user);
+  const holders = deps.directory.holdersAmong(slots);
   const targets: Targets = { theirs: [], mine: [] };
   for (const id of slots) {
-    const theirDevice = theirs.get(id);
-    const ownDevice = own.get(id);
-    if (theirDevice) targets.theirs.push(theirDevice);
+    const holder = holders.get(id);
+    if (holder && holder.user === to && to !== sender.user) targets.theirs.push(holder.device);
     // The sending device needs no copy of what it sealed itself.
-    else if (ownDevice) {
-      if (ownDevice !== sender.deviceId) targets.mine.push(ownDevice);
+    else if (holder && holder.user === sender.user) {
+      if (holder.device !== sender.deviceId) targets.mine.push(holder.device);
     } else return { ok: false, msg: UNKNOWN_DEVICE };
   }
   return { ok: true, targets };
 }
 
-/** Sends to each addressed device's live sockets; gives the devices none of whose sockets took it. */
-function deliver(
-  deps: SealedDeps,
-  user: string,
-  devices: readonly string[],
-  frame: OutboundMessage,
-): string[] {
-  const live = deps.signIns.devicesOf(user);
+/**
+ * Sends to each addressed device's live sockets (bar those still being handed what waited for the
+ * device: it is held behind that); gives the devices none of whose sockets took it.
+ */
+function deliver(deps: SealedDeps, user: string, devices: readonly string[], frame: string): string[] {
+  const live = deps.signIns.devicesOf(user).filter((conn) => !deps.catchingUp.has(conn));
   return devices.filter((device) => {
     const sockets = live.filter((conn) => conn.signedIn?.deviceId === device);
-    return !sockets.map((conn) => conn.send(frame)).some(Boolean);
+    return !sockets.map((conn) => sendText(conn, frame)).some(Boolean);
   });
 }
 
@@ -119,8 +116,8 @@ function relaySealed(
   const ctx = isUserName(to) ? to : undefined;
   const env = envelopeText(fields.env);
   if (env === null) return err(conn, ENVELOPE_TOO_LARGE, ctx);
-  const refusal = messageRefusal(deps, sender.user, to);
-  if (refusal) return err(conn, refusal, ctx);
+  const reach = reachOf(deps, sender.user, to);
+  if (reach.refusal) return err(conn, reach.refusal, ctx);
   const addressed = addressing(deps, sender, to, fields.env);
   if (!addressed.ok) return err(conn, addressed.msg, ctx);
 
@@ -129,26 +126,31 @@ function relaySealed(
   const held = { ...route, text: '', color: '', ts: deps.now(), sealed: part };
   const mineAway = deliver(deps, sender.user, addressed.targets.mine, sealedFrame(route, part, true, false));
   const mine = copiesOf(mineAway, true);
-  const queued = { t: 'queued', to, id };
+  const sent = { to, id, ctx };
   // As with plain messages: a block is never revealed, the sender's own devices still get their copy.
-  if (quietlyBlocked(deps.contacts, sender.user, to)) {
-    holdFor(deps, { ...held, senderDevice: null }, mine);
-    return void conn.send(queued);
+  if (reach.quietlyBlocked) {
+    return holdFor(deps, { ...held, senderDevice: null }, mine, (outcome) =>
+      answerAsAway(conn, sent, outcome),
+    );
   }
   const { theirs } = addressed.targets;
   const away = deliver(deps, to, theirs, sealedFrame(route, part, false, false));
   // `queued` promises a `delivered` later: only when no device took it and one is kept it.
-  const waiting = away.length === theirs.length && away.length > 0;
-  holdFor(deps, { ...held, senderDevice: waiting ? sender.deviceId : null }, [
-    ...copiesOf(away, false),
-    ...mine,
-  ]);
-  if (waiting) conn.send(queued);
+  const noneTookIt = away.length === theirs.length;
+  const waiting = noneTookIt && away.length > 0;
+  holdFor(
+    deps,
+    { ...held, senderDevice: waiting ? sender.deviceId : null },
+    [...copiesOf(away, false), ...mine],
+    (outcome) => {
+      if (noneTookIt) answerSender(conn, deps, sent, outcome);
+    },
+  );
 }
 
 /** Whether `from` may hand `to` a chat key: to their own devices always, else as a message may go. */
-function chatkeyRefusal(deps: SealedDeps, from: string, to: string): string | null {
-  return to === from ? null : messageRefusal(deps, from, to);
+function chatkeyReach(deps: SealedDeps, from: string, to: string): Reach {
+  return to === from ? { refusal: null, quietlyBlocked: false } : reachOf(deps, from, to);
 }
 
 function relayChatKey(
@@ -162,8 +164,8 @@ function relayChatKey(
   const ctx = isUserName(to) ? to : undefined;
   const env = envelopeText(fields.env);
   if (env === null) return err(conn, ENVELOPE_TOO_LARGE, ctx);
-  const refusal = chatkeyRefusal(deps, sender.user, to);
-  if (refusal) return err(conn, refusal, ctx);
+  const reach = chatkeyReach(deps, sender.user, to);
+  if (reach.refusal) return err(conn, reach.refusal, ctx);
   const addressed = addressing(deps, sender, to, fields.env);
   if (!addressed.ok) return err(conn, addressed.msg, ctx);
   const toSelf = to === sender.user;
@@ -171,7 +173,7 @@ function relayChatKey(
   // A certificate is for one person's devices: one that strays to anyone else's is refused whole.
   if (!toSelf && addressed.targets.mine.length > 0) return err(conn, UNKNOWN_DEVICE, ctx);
   // Nothing answers a certificate, so a block simply swallows it.
-  if (!toSelf && quietlyBlocked(deps.contacts, sender.user, to)) return;
+  if (reach.quietlyBlocked) return;
 
   const route: SealedRoute = { from: sender.user, to, id: '' };
   const part: SealedPart = { kind: 'chatkey', ttl: 0, voice: false, env };

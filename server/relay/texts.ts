@@ -33,3 +33,8 @@ export function cantWinkText(name: string): string {
 export function cantNudgeText(name: string): string {
   return `${name} can't receive nudges right now.`;
 }
+
+/** Every device of the recipient that could keep the message already has as much waiting as it may. */
+export function tooManyWaitingText(name: string): string {
+  return `${name} has too many messages waiting. Try again later.`;
+}

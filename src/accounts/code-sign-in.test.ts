@@ -6,6 +6,7 @@ import { hooks } from '../core/hooks';
 import type { ServerMessage } from '../core/records';
 import { store } from '../core/store';
 import { arrive } from '../testing/arrivals';
+import { type ManualClock, useManualClock } from '../testing/manual-clock';
 import type { RecordingBridge } from '../testing/page';
 import { freshSignInCard } from './card-testing';
 import {
@@ -26,6 +27,8 @@ import { NO_SERVER } from './sign-in-info';
 import { type PixelContext, pixelCanvases, type ScriptedServer } from './testing';
 import { ways } from './ways';
 
+let time: ManualClock;
+
 const original = { ...hooks };
 const originalWays = { ...ways };
 let server: ScriptedServer;
@@ -41,7 +44,7 @@ const shown = (id: string) => !el(id).hidden;
 // Every test runs on the fake clock: the countdowns never wait on real time, and whatever timer a
 // test leaves behind is cleared with it.
 beforeEach(() => {
-  vi.useFakeTimers();
+  time = useManualClock();
   ({ server, bridge } = freshSignInCard());
   Object.assign(ways, { email: true, phone: true, google: true, apple: false });
   canvases = pixelCanvases();
@@ -55,12 +58,11 @@ afterEach(() => {
   Object.assign(ways, originalWays);
   canvases.restore();
   vi.clearAllTimers();
-  vi.useRealTimers();
 });
 
 /** Lets the scripted server's answers and the client's awaits run out, without moving the clock. */
 async function settle(): Promise<void> {
-  for (let i = 0; i < 40; i++) await vi.advanceTimersByTimeAsync(0);
+  for (let i = 0; i < 40; i++) await time.advanceAsync(0);
 }
 
 /** Types into the welcome screen's field and submits it as the Continue button does. */
@@ -236,7 +238,7 @@ describe('the phone code screen', () => {
     expect(text('vfText')).toBe(form);
     // the code for WhatsApp is never put into the field: that code is the other one
     expect(field('vfCode').value).toBe('');
-    vi.advanceTimersByTime(30);
+    time.advance(30);
     expect(document.activeElement?.id).toBe(focus);
   });
 
@@ -280,16 +282,16 @@ describe('the countdown', () => {
   ])('starts from $mins minutes', ({ mins, first }) => {
     arrive(showVerify, { t: 'phone_wait', others: true, mins });
     expect(text('vfTime')).toBe(first);
-    vi.advanceTimersByTime(1000);
+    time.advance(1000);
     expect(text('vfTime')).toBe(first.replace(/(\d+):00$/, (_, m) => `${Number(m) - 1}:59`));
   });
 
   it('at 0 the welcome screen says the code expired', () => {
     arrive(showEmailVerify, { t: 'email_wait', email: 'ann@example.com', mins: 1 });
-    vi.advanceTimersByTime(59_000);
+    time.advance(59_000);
     expect(text('vfTime')).toBe('Code works for 0:01');
     expect(shown('scrVerify')).toBe(true);
-    vi.advanceTimersByTime(1000);
+    time.advance(1000);
     expect(shown('scrSignin')).toBe(true);
     expect(text('loginErr')).toBe(TEXTS.expired);
   });
@@ -297,7 +299,7 @@ describe('the countdown', () => {
   it('leaving the screen stops it: no expiry text later', () => {
     arrive(showEmailVerify, { t: 'email_wait', email: 'ann@example.com', mins: 1 });
     showScreen('signin');
-    vi.advanceTimersByTime(120_000);
+    time.advance(120_000);
     expect(shown('loginErr')).toBe(false);
   });
 });
@@ -306,10 +308,10 @@ describe('the resend wait', () => {
   it('without resendIn it counts down from 60, then reads its label alone and is enabled', () => {
     arrive(showEmailVerify, { t: 'email_wait', email: 'ann@example.com' });
     expect(text('vfResend')).toBe('Send it again (60)');
-    vi.advanceTimersByTime(59_000);
+    time.advance(59_000);
     expect(text('vfResend')).toBe('Send it again (1)');
     expect(button('vfResend').disabled).toBe(true);
-    vi.advanceTimersByTime(1000);
+    time.advance(1000);
     expect(text('vfResend')).toBe('Send it again');
     expect(button('vfResend').disabled).toBe(false);
   });
@@ -329,10 +331,10 @@ describe('the resend wait', () => {
 
   it('a new wait replaces a running one and keeps the label without the old number', () => {
     arrive(showEmailVerify, { t: 'email_wait', email: 'ann@example.com', resendIn: 40 });
-    vi.advanceTimersByTime(5000);
+    time.advance(5000);
     resendWait(3);
     expect(text('vfResend')).toBe('Send it again (3)');
-    vi.advanceTimersByTime(3000);
+    time.advance(3000);
     expect(text('vfResend')).toBe('Send it again');
   });
 });
@@ -346,7 +348,7 @@ async function onEmailScreen(resendIn = 1): Promise<void> {
 describe('resending', () => {
   it('sends emailresend; email_sent fills the form and starts a new wait', async () => {
     await onEmailScreen();
-    await vi.advanceTimersByTimeAsync(1000);
+    await time.advanceAsync(1000);
     expect(button('vfResend').disabled).toBe(false);
     el('vfResend').click();
     expect(button('vfResend').disabled).toBe(true);
@@ -377,7 +379,7 @@ describe('resending', () => {
 
   it('a refused code enables the resend button again unless its wait still runs', async () => {
     await onEmailScreen(1);
-    await vi.advanceTimersByTimeAsync(1000);
+    await time.advanceAsync(1000);
     el('vfResend').click();
     await handle({ t: 'phone_err', msg: 'No more codes for now.' });
     expect(button('vfResend').disabled).toBe(false);

@@ -6,6 +6,7 @@
 import '../assets/styles/code-sign-in.css';
 import { desk } from '../core/app';
 import type { Arrival } from '../core/arrivals';
+import { type Cancel, clock } from '../core/clock';
 import { connState, request, sendWS } from '../core/connection';
 import { audio } from '../core/sounds';
 import { store } from '../core/store';
@@ -130,32 +131,32 @@ export async function codeSignIn(): Promise<void> {
   }
 }
 
-let verifyTimer: ReturnType<typeof setInterval> | null = null;
-let resendTimer: ReturnType<typeof setInterval> | null = null;
+let verifyTimer: Cancel | null = null;
+let resendTimer: Cancel | null = null;
 
 export function stopVerifyTimer(): void {
-  if (verifyTimer) clearInterval(verifyTimer);
+  verifyTimer?.();
   verifyTimer = null;
 }
 
 /** "Code works for M:SS" until the code ends; then the welcome screen says it expired. */
 export function startVerifyTimer(mins: number | undefined): void {
-  const ends = Date.now() + positive(mins, DEFAULT_CODE_MINS) * 60_000;
+  const ends = clock.now() + positive(mins, DEFAULT_CODE_MINS) * 60_000;
   stopVerifyTimer();
   const tick = (): void => {
-    const s = Math.max(0, Math.ceil((ends - Date.now()) / 1000));
+    const s = Math.max(0, Math.ceil((ends - clock.now()) / 1000));
     setText('vfTime', `Code works for ${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`);
     if (s === 0) {
       stopVerifyTimer();
       loginFail(TEXTS.expired);
     }
   };
-  verifyTimer = setInterval(tick, 1000);
+  verifyTimer = clock.every(1000, tick);
   tick();
 }
 
 export function stopResendWait(): void {
-  if (resendTimer) clearInterval(resendTimer);
+  resendTimer?.();
   resendTimer = null;
 }
 
@@ -168,11 +169,11 @@ export function resendWait(seconds: number | undefined): void {
   const b = el<HTMLButtonElement>('vfResend');
   if (!b) return;
   const label = (b.textContent ?? '').replace(/ \(\d+\)$/, '');
-  const ends = Date.now() + waitOf(seconds, DEFAULT_RESEND_S) * 1000;
+  const ends = clock.now() + waitOf(seconds, DEFAULT_RESEND_S) * 1000;
   stopResendWait();
   b.disabled = true;
   const tick = (): void => {
-    const s = Math.ceil((ends - Date.now()) / 1000);
+    const s = Math.ceil((ends - clock.now()) / 1000);
     if (s > 0) {
       b.textContent = `${label} (${s})`;
       return;
@@ -181,7 +182,7 @@ export function resendWait(seconds: number | undefined): void {
     b.disabled = false;
     b.textContent = label;
   };
-  resendTimer = setInterval(tick, 1000);
+  resendTimer = clock.every(1000, tick);
   tick();
 }
 

@@ -1,10 +1,11 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { b64, unb64 } from '../core/bytes';
 import { connState, markSignedIn, request } from '../core/connection';
 import { session } from '../core/state';
 import { store } from '../core/store';
+import { useManualClock } from '../testing/manual-clock';
 import { meFixture } from '../testing/people';
 import {
   DEVKEY_DB,
@@ -102,10 +103,6 @@ beforeEach(() => {
   localStorage.clear();
   session.me = null;
   server = scriptedServer({ key_start: nonceAnswer('srv-nonce') });
-});
-
-afterEach(() => {
-  vi.useRealTimers();
 });
 
 describe('the device key', () => {
@@ -337,7 +334,7 @@ describe('ensureDeviceKey', () => {
   });
 
   it('a time-out is swallowed and leaves no mark', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const time = useManualClock();
     server.answers.key_add = () => null;
     const run = ensureDeviceKey();
     // the key is made and read in real time; the fake clock only steps while it waits for that
@@ -345,7 +342,7 @@ describe('ensureDeviceKey', () => {
       timeout: 10_000,
       interval: 5,
     });
-    await vi.advanceTimersByTimeAsync(15_001);
+    await time.advanceAsync(15_001);
     await expect(run).resolves.toBeUndefined();
     expect(store.get('keyReg', null)).toBeNull();
   });

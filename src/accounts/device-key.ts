@@ -6,6 +6,7 @@
  * ever travels.
  */
 import { b64, utf8 } from '../core/bytes';
+import { clock } from '../core/clock';
 import { connState, REQUEST_LIMIT_MS, request } from '../core/connection';
 import type { KeyUserRecord } from '../core/sign-in';
 import { session } from '../core/state';
@@ -99,7 +100,7 @@ async function makePair(): Promise<DeviceKey> {
   const spki = new Uint8Array(await crypto.subtle.exportKey('spki', pair.publicKey));
   const pub = b64(spki);
   await putKey(pair.privateKey);
-  const record: DeviceKeyRecord = { pub, made: Date.now() };
+  const record: DeviceKeyRecord = { pub, made: clock.now() };
   store.set('devkey', record);
   return { ...record, key: pair.privateKey };
 }
@@ -117,7 +118,7 @@ async function loadKey(): Promise<DeviceKey> {
         'sign',
       ]);
       await putKey(imported);
-      const record: DeviceKeyRecord = { pub: rec.pub, made: rec.made ?? Date.now() };
+      const record: DeviceKeyRecord = { pub: rec.pub, made: rec.made ?? clock.now() };
       store.set('devkey', record);
       return { ...record, key: imported };
     }

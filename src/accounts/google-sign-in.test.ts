@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { configureServer, connState } from '../core/connection';
 import { handle } from '../core/dispatcher';
 import { hooks } from '../core/hooks';
+import { useManualClock } from '../testing/manual-clock';
 import type { RecordingBridge } from '../testing/page';
 import { freshSignInCard } from './card-testing';
 import { googleSignIn } from './google-sign-in';
@@ -29,7 +30,6 @@ afterEach(() => {
   cancelPendingFocus();
   Object.assign(hooks, original);
   connState.signedIn = false;
-  vi.useRealTimers();
 });
 
 describe('Continue with Google', () => {
@@ -78,10 +78,10 @@ describe('Continue with Google', () => {
   });
 
   it('no answer in 10 seconds: the time-out text', async () => {
-    vi.useFakeTimers();
+    const time = useManualClock();
     server.answers.google = () => null;
     const run = googleSignIn();
-    await vi.advanceTimersByTimeAsync(10_000);
+    await time.advanceAsync(10_000);
     await run;
     expect(text('loginErr')).toBe(TIMEOUT_TEXT);
     expect(googleButton().disabled).toBe(false);

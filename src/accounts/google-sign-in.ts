@@ -6,8 +6,8 @@ import { desk } from '../core/app';
 import type { Arrival } from '../core/arrivals';
 import { connState, request } from '../core/connection';
 import { dialog } from '../core/dialog';
+import { html } from '../core/html';
 import { audio } from '../core/sounds';
-import { esc } from '../core/text';
 import { busy, loginFail, msgOf, screenShows, showErr, showScreen } from './screens';
 import { NO_SERVER, signInfo } from './sign-in-info';
 
@@ -64,7 +64,7 @@ export function reopenGoogle(): void {
 export function onGoogleErr(msg: Arrival<'google_err'>): void {
   const text = msgOf(msg.msg);
   if (connState.signedIn) {
-    dialog('Google account', `<p>${esc(text)}</p>`, [{ label: 'OK' }]);
+    dialog('Google account', html`<p>${text}</p>`, [{ label: 'OK' }]);
     return;
   }
   if (screenShows('google')) loginFail(text);

@@ -7,6 +7,7 @@ import { hooks } from '../core/hooks';
 import type { ServerMessage } from '../core/records';
 import { store } from '../core/store';
 import { arrival } from '../testing/arrivals';
+import { useManualClock } from '../testing/manual-clock';
 import { freshSignInCard } from './card-testing';
 import { getDeviceKey } from './device-key';
 import { afterKey, KEY_UNKNOWN_TEXT, keySignIn, LINK_RAN_OUT, paintMode, startLink } from './key-sign-in';
@@ -41,7 +42,6 @@ afterEach(() => {
   cancelPendingFocus();
   Object.assign(hooks, original);
   canvases.restore();
-  vi.useRealTimers();
 });
 
 async function knownAccount(name = 'Ann Lee'): Promise<string> {
@@ -153,12 +153,12 @@ describe('Continue as', () => {
   });
 
   it('no answer in time: the time-out text', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const time = useManualClock();
     server.answers.key_signin = () => null;
     const run = keySignIn(false);
     // the key is made and read in real time; the fake clock only steps while it waits for that
     await vi.waitFor(() => expect(server.last('key_signin')).toBeDefined(), { timeout: 10_000, interval: 5 });
-    await vi.advanceTimersByTimeAsync(15_000);
+    await time.advanceAsync(15_000);
     await run;
     expect(text('loginErr')).toBe(TIMEOUT_TEXT);
   });
@@ -239,7 +239,7 @@ describe('the link screen', () => {
   }
 
   it('shows the QR code of the link text and counts down from 10:00; at 0 the code goes', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    const time = useManualClock();
     server.answers.link_offer = () => ({ t: 'link_code', code: 'ABCD2345', mins: 10 });
     el('keyNew').click();
     expect(shown('scrLink')).toBe(true);
@@ -253,36 +253,36 @@ describe('the link screen', () => {
     expect(shown('lkQR')).toBe(true);
     expect(readQR()).toBe('MIRVANE-LINK:ABCD2345');
     expect(text('lkTime')).toBe('This code works for 10:00');
-    vi.advanceTimersByTime(1_000);
+    time.advance(1_000);
     expect(text('lkTime')).toBe('This code works for 9:59');
-    vi.advanceTimersByTime(9 * 60_000 - 1_000 + 55_000);
+    time.advance(9 * 60_000 - 1_000 + 55_000);
     expect(text('lkTime')).toBe('This code works for 0:05');
-    vi.advanceTimersByTime(5_000);
+    time.advance(5_000);
     expect(text('lkTime')).toBe('');
     expect(shown('lkQR')).toBe(false);
     expect(shown('lkNew')).toBe(true);
     expect(text('lkErr')).toBe(LINK_RAN_OUT);
     // the countdown stopped: nothing changes any more
     el('lkErr').textContent = 'x';
-    vi.advanceTimersByTime(5_000);
+    time.advance(5_000);
     expect(text('lkErr')).toBe('x');
   });
 
   it('rounds the seconds left to the nearest whole second', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    const time = useManualClock();
     server.answers.link_offer = () => ({ t: 'link_code', code: 'ZZZZ9999', mins: 0.5 });
     await startLink();
     expect(text('lkTime')).toBe('This code works for 0:30');
-    vi.advanceTimersByTime(1_400);
+    time.advance(1_400);
     expect(text('lkTime')).toBe('This code works for 0:29');
   });
 
   it('another screen stops the countdown', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    const time = useManualClock();
     server.answers.link_offer = () => ({ t: 'link_code', code: 'ABCD2345', mins: 1 });
     await startLink();
     showScreen('signin');
-    vi.advanceTimersByTime(120_000);
+    time.advance(120_000);
     expect(text('lkTime')).toBe('This code works for 1:00');
     expect(text('lkErr')).toBe('');
   });

@@ -3,6 +3,7 @@
  * account" with its link screen, the handling of what the server answers them, and the greeting.
  */
 import { type Arrival, malformedReply } from '../core/arrivals';
+import { type Cancel, clock } from '../core/clock';
 import { connState, REQUEST_LIMIT_MS, request } from '../core/connection';
 import type { ServerMessage } from '../core/records';
 import { audio } from '../core/sounds';
@@ -102,10 +103,10 @@ export async function keySignIn(create: boolean): Promise<void> {
   }
 }
 
-let linkTimer: ReturnType<typeof setInterval> | null = null;
+let linkTimer: Cancel | null = null;
 
 export function stopLinkTimer(): void {
-  if (linkTimer) clearInterval(linkTimer);
+  linkTimer?.();
   linkTimer = null;
 }
 
@@ -124,12 +125,12 @@ function setCountdown(text: string): void {
 }
 
 function secondsLeft(ends: number): number {
-  return Math.max(0, Math.round((ends - Date.now()) / 1000));
+  return Math.max(0, Math.round((ends - clock.now()) / 1000));
 }
 
 /** "This code works for M:SS" until the code ends, then the run-out text with "New code". */
 export function startLinkCountdown(mins: number): void {
-  const ends = Date.now() + mins * 60_000;
+  const ends = clock.now() + mins * 60_000;
   stopLinkTimer();
   const tick = (): boolean => {
     const left = secondsLeft(ends);
@@ -144,7 +145,7 @@ export function startLinkCountdown(mins: number): void {
     showErr('lkErr', LINK_RAN_OUT);
     return false;
   };
-  if (tick()) linkTimer = setInterval(tick, 1000);
+  if (tick()) linkTimer = clock.every(1000, tick);
 }
 
 /** Counts the link screen's runs: only the latest may paint it. */

@@ -3,6 +3,7 @@
  */
 import { desk } from '../core/app';
 import { avatarHTML } from '../core/avatars';
+import { setHTML } from '../core/html';
 import { session } from '../core/state';
 import { isStatusKey, statusWord } from '../core/status';
 import { paintRecBar } from './phrase-flow';
@@ -18,7 +19,7 @@ export function renderMe(): void {
   if (pm) pm.textContent = me.pm;
   const avatar = document.getElementById('meAvatar');
   // drawn like every other avatar: the same initials and the tint chosen in the profile step
-  if (avatar) avatar.innerHTML = avatarHTML(me.user, me.name, 'myself');
+  if (avatar) setHTML(avatar, avatarHTML(me.user, me.name, 'myself'));
   desk.status(isStatusKey(me.st) ? me.st : 'online');
   // the reminder bar follows `me.recovery`
   paintRecBar();

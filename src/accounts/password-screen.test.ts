@@ -1,10 +1,11 @@
 import 'fake-indexeddb/auto';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { configureServer } from '../core/connection';
 import { clearHandlersForTest } from '../core/dispatcher';
 import { hooks } from '../core/hooks';
 import type { ServerMessage } from '../core/records';
 import { store } from '../core/store';
+import { useManualClock } from '../testing/manual-clock';
 import { loadMarkup, recordingBridge } from '../testing/page';
 import { KEY_UNKNOWN_TEXT } from './key-sign-in';
 import { openPasswordScreen, PW_TEXT, submitPassword } from './password-screen';
@@ -39,12 +40,11 @@ beforeEach(() => {
 
 afterEach(() => {
   Object.assign(hooks, original);
-  vi.useRealTimers();
 });
 
 describe('opening the password screen', () => {
   it('takes the name of the "Continue as" record, whatever its server, and focuses the password', () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const time = useManualClock();
     store.set('keyUser', { server: 'ws://old.server:7777', user: 'ann', name: 'Ann' });
     el('pwCodeRow').hidden = false;
     input('pwPass').value = 'left over';
@@ -53,14 +53,14 @@ describe('opening the password screen', () => {
     expect(shown('scrPw')).toBe(true);
     expect([input('pwUser').value, input('pwPass').value, input('pwCode').value]).toEqual(['ann', '', '']);
     expect(shown('pwCodeRow')).toBe(false);
-    vi.advanceTimersByTime(30);
+    time.advance(30);
     expect(document.activeElement?.id).toBe('pwPass');
   });
 
   it('without a record the name stays empty and gets the focus', () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const time = useManualClock();
     openPasswordScreen();
-    vi.advanceTimersByTime(30);
+    time.advance(30);
     expect(input('pwUser').value).toBe('');
     expect(document.activeElement?.id).toBe('pwUser');
   });
@@ -123,14 +123,14 @@ describe('submitting', () => {
     { code: true, selected: 'pwCode' },
     { code: false, selected: 'pwPass' },
   ])("pw_err shows the server's text and selects the $selected field", async ({ code, selected }) => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const time = useManualClock();
     server.answers.pw_signin = () => ({ t: 'pw_err', msg: "That code didn't work.", code });
     el('pwCodeRow').hidden = false;
     type('ann', 'pw', '111111');
     const run = submitPassword();
-    for (let i = 0; i < 20; i++) await vi.advanceTimersByTimeAsync(0);
+    for (let i = 0; i < 20; i++) await time.advanceAsync(0);
     await run;
-    vi.advanceTimersByTime(30);
+    time.advance(30);
     expect(text('pwErr')).toBe("That code didn't work.");
     expect(document.activeElement?.id).toBe(selected);
   });
@@ -147,11 +147,11 @@ describe('submitting', () => {
   });
 
   it('a time-out resets the button and shows the time-out text here', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const time = useManualClock();
     type('ann', 'pw');
     const run = submitPassword();
-    for (let i = 0; i < 20 && !server.last('pw_signin'); i++) await vi.advanceTimersByTimeAsync(0);
-    await vi.advanceTimersByTimeAsync(15_000);
+    for (let i = 0; i < 20 && !server.last('pw_signin'); i++) await time.advanceAsync(0);
+    await time.advanceAsync(15_000);
     await run;
     expect(text('pwErr')).toBe(TIMEOUT_TEXT);
     expect((el('pwGo') as HTMLButtonElement).disabled).toBe(false);

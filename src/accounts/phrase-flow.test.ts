@@ -2,12 +2,16 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { connState } from '../core/connection';
 import { closeDialog, dialog, isDialogOpen, wireDialog } from '../core/dialog';
 import { modalEl } from '../core/frame';
+import { html } from '../core/html';
 import { session } from '../core/state';
 import { publishIcons } from '../looks/icons';
+import { type ManualClock, useManualClock } from '../testing/manual-clock';
 import { loadMarkup } from '../testing/page';
 import { meFixture } from '../testing/people';
 import { newPhraseFlow, PHRASE_TEXT, paintRecBar, REOPEN_MS, showPhrase, wireRecBar } from './phrase-flow';
 import { phraseHash, RECOVERY_WORDS } from './recovery-phrase';
+
+let time: ManualClock;
 
 vi.mock('../core/connection', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../core/connection')>()),
@@ -39,7 +43,7 @@ beforeAll(() => {
 });
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  time = useManualClock();
   vi.mocked(sendWS).mockReset().mockReturnValue(true);
 });
 
@@ -50,7 +54,6 @@ afterEach(() => {
     press('Done');
   }
   if (isDialogOpen()) closeDialog();
-  vi.useRealTimers();
   connState.signedIn = false;
   session.me = null;
 });
@@ -68,7 +71,7 @@ describe('the phrase dialog', () => {
     tick().checked = true;
     press('Done');
     expect(isDialogOpen()).toBe(false);
-    vi.advanceTimersByTime(REOPEN_MS * 3);
+    time.advance(REOPEN_MS * 3);
     expect(isDialogOpen()).toBe(false);
   });
 
@@ -76,20 +79,20 @@ describe('the phrase dialog', () => {
     showPhrase(WORDS);
     document.getElementById('dlgX')?.click();
     expect(isDialogOpen()).toBe(false);
-    vi.advanceTimersByTime(REOPEN_MS - 1);
+    time.advance(REOPEN_MS - 1);
     expect(isDialogOpen()).toBe(false);
-    vi.advanceTimersByTime(1);
+    time.advance(1);
     expect([title(), shownWords(), tick().checked]).toEqual([PHRASE_TEXT.title, WORDS, false]);
   });
 
   it('a dialog that opens in its place stays until it is answered; the words come back after it', () => {
     showPhrase(WORDS);
-    dialog('Sign in on a new device?', '<p>Code 123456</p>', [{ label: 'OK' }]);
-    vi.advanceTimersByTime(REOPEN_MS * 10);
+    dialog('Sign in on a new device?', html`<p>Code 123456</p>`, [{ label: 'OK' }]);
+    time.advance(REOPEN_MS * 10);
     expect(title()).toBe('Sign in on a new device?');
     expect(modalEl().textContent).toContain('Code 123456');
     press('OK');
-    vi.advanceTimersByTime(REOPEN_MS);
+    time.advance(REOPEN_MS);
     expect([title(), shownWords()]).toEqual([PHRASE_TEXT.title, WORDS]);
   });
 });
@@ -115,7 +118,7 @@ describe('a new phrase', () => {
     expect(title()).toBe(PHRASE_TEXT.replaceTitle);
     expect(modalEl().textContent).toContain(PHRASE_TEXT.replaceText);
     press('Cancel');
-    vi.advanceTimersByTime(100);
+    time.advance(100);
     expect([isDialogOpen(), vi.mocked(sendWS).mock.calls.length]).toEqual([false, 0]);
   });
 
@@ -123,9 +126,9 @@ describe('a new phrase', () => {
     void newPhraseFlow(true);
     press('Make new words');
     expect(isDialogOpen()).toBe(false);
-    vi.advanceTimersByTime(29);
+    time.advance(29);
     expect(sendWS).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
+    time.advance(1);
     await phraseShows();
     expect(vi.mocked(sendWS).mock.calls[0][0].t).toBe('recovery_set');
   });

@@ -3,11 +3,12 @@
  * the words shown once in a dialog that leaves the screen only through "Done" with the tick. And
  * the reminder bar that asks an account without a phrase to save one.
  */
+import { clock } from '../core/clock';
 import { connState, sendWS } from '../core/connection';
 import { dialog, isDialogOpen } from '../core/dialog';
 import { modalEl } from '../core/frame';
+import { html, setHTML } from '../core/html';
 import { session } from '../core/state';
-import { esc } from '../core/text';
 import { icon } from '../looks/icons';
 import { newPhrase, phraseHash } from './recovery-phrase';
 
@@ -39,12 +40,8 @@ function part<T extends HTMLElement>(id: string): T | null {
  */
 export function showPhrase(words: readonly string[]): void {
   let done = false;
-  const body =
-    `<p>${esc(PHRASE_TEXT.intro)}</p>` +
-    `<ol class="phrase">${words.map((w) => `<li>${esc(w)}</li>`).join('')}</ol>` +
-    `<p class="muted">${esc(PHRASE_TEXT.warn)}</p>` +
-    `<label class="phtick"><input type="checkbox" id="phTick"> ${esc(PHRASE_TEXT.tick)}</label>` +
-    `<p id="phErr" class="err" role="alert" hidden></p>`;
+  const list = html`<ol class="phrase">${words.map((w) => html`<li>${w}</li>`)}</ol>`;
+  const body = html`<p>${PHRASE_TEXT.intro}</p>${list}<p class="muted">${PHRASE_TEXT.warn}</p><label class="phtick"><input type="checkbox" id="phTick"> ${PHRASE_TEXT.tick}</label><p id="phErr" class="err" role="alert" hidden></p>`;
   const finish = (): boolean => {
     if (!part<HTMLInputElement>('phTick')?.checked) {
       const err = part('phErr');
@@ -63,13 +60,14 @@ export function showPhrase(words: readonly string[]): void {
 }
 
 function reopenWhenFree(words: readonly string[]): void {
-  setTimeout(function again() {
+  const again = (): void => {
     if (isDialogOpen()) {
-      setTimeout(again, REOPEN_MS);
+      clock.after(REOPEN_MS, again);
       return;
     }
     showPhrase(words);
-  }, REOPEN_MS);
+  };
+  clock.after(REOPEN_MS, again);
 }
 
 /** Makes the words and sends their hash; none are shown when either fails, and the old hash stays. */
@@ -95,11 +93,11 @@ export async function newPhraseFlow(replace: boolean): Promise<void> {
     await makeAndShow();
     return;
   }
-  dialog(PHRASE_TEXT.replaceTitle, `<p>${esc(PHRASE_TEXT.replaceText)}</p>`, [
+  dialog(PHRASE_TEXT.replaceTitle, html`<p>${PHRASE_TEXT.replaceText}</p>`, [
     {
       label: 'Make new words',
       action: () => {
-        setTimeout(() => void makeAndShow(), REPLACE_DELAY_MS);
+        clock.after(REPLACE_DELAY_MS, () => void makeAndShow());
       },
     },
     { label: 'Cancel' },
@@ -112,11 +110,11 @@ export function paintRecBar(): void {
   if (!bar) return;
   const show = connState.signedIn && session.me?.recovery === false;
   bar.hidden = !show;
-  if (show && !bar.innerHTML.trim()) {
-    bar.innerHTML =
-      `<span class="recic" aria-hidden="true">${icon('key')}</span>` +
-      `<span class="rectext"><b>${esc(PHRASE_TEXT.barHead)}</b><small>${esc(PHRASE_TEXT.barLine)}</small></span>` +
-      `<span class="recic" aria-hidden="true">${icon('chevr')}</span>`;
+  if (show && bar.childElementCount === 0 && !bar.textContent?.trim()) {
+    setHTML(
+      bar,
+      html`<span class="recic" aria-hidden="true">${icon('key')}</span><span class="rectext"><b>${PHRASE_TEXT.barHead}</b><small>${PHRASE_TEXT.barLine}</small></span><span class="recic" aria-hidden="true">${icon('chevr')}</span>`,
+    );
   }
 }
 

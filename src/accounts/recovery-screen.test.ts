@@ -1,8 +1,9 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TEXT as CONNECTION_TEXT, configureServer } from '../core/connection';
 import { hooks } from '../core/hooks';
+import { useManualClock } from '../testing/manual-clock';
 import { freshSignInCard } from './card-testing';
 import { getDeviceKey } from './device-key';
 import { phraseHash, RECOVERY_WORDS } from './recovery-phrase';
@@ -39,7 +40,6 @@ beforeEach(() => {
 
 afterEach(() => {
   cancelPendingFocus();
-  vi.useRealTimers();
   Object.assign(hooks, original);
 });
 
@@ -61,13 +61,13 @@ describe('the word boxes', () => {
   });
 
   it('"Use my recovery phrase" shows the screen with every box empty and unmarked, focus in box 1', () => {
-    vi.useFakeTimers();
+    const time = useManualClock();
     type(3, 'nonsense');
     expect(box(3).classList.contains('bad')).toBe(true);
     el('recWay').click();
     expect(shown('scrRecover')).toBe(true);
     expect([box(3).value, box(3).classList.contains('bad')]).toEqual(['', false]);
-    vi.advanceTimersByTime(30);
+    time.advance(30);
     expect(document.activeElement?.id).toBe('rcW1');
     expect(wayHooks.openRecovery).not.toBeNull();
   });

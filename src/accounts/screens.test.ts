@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { connHooks, connState, openSocket } from '../core/connection';
 import { hooks } from '../core/hooks';
+import { type ManualClock, useManualClock } from '../testing/manual-clock';
 import { loadMarkup, recordingBridge } from '../testing/page';
 import {
   busy,
@@ -17,11 +18,13 @@ import {
 } from './screens';
 import { scriptedServer } from './testing';
 
+let time: ManualClock;
+
 const original = { hooks: { ...hooks }, timers: { ...screenTimers } };
 const el = (id: string) => document.getElementById(id) as HTMLElement;
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  time = useManualClock();
   loadMarkup();
   recordingBridge();
 });
@@ -31,7 +34,6 @@ afterEach(() => {
   cancelPendingFocus();
   Object.assign(hooks, original.hooks);
   Object.assign(screenTimers, original.timers);
-  vi.useRealTimers();
 });
 
 describe('msgOf', () => {
@@ -83,7 +85,7 @@ describe('showScreen', () => {
     el('siPanel').hidden = false;
     showScreen('signin');
     expect(document.activeElement?.id).not.toBe('siEmail');
-    vi.advanceTimersByTime(30);
+    time.advance(30);
     expect(document.activeElement?.id).toBe('siEmail');
   });
 });

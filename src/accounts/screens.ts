@@ -4,6 +4,7 @@
  * the card and the main screen.
  */
 import { desk } from '../core/app';
+import { type Cancel, clock } from '../core/clock';
 import { closeSocket } from '../core/connection';
 import { hooks } from '../core/hooks';
 import { showLoading } from '../core/loading';
@@ -36,7 +37,7 @@ function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return document.getElementById(id) as T | null;
 }
 
-let pendingFocus: ReturnType<typeof setTimeout> | null = null;
+let pendingFocus: Cancel | null = null;
 
 /**
  * Puts the focus into an element a moment later, once the screen that holds it shows. Only the
@@ -44,16 +45,16 @@ let pendingFocus: ReturnType<typeof setTimeout> | null = null;
  */
 export function focusSoon(id: string, select = false): void {
   cancelPendingFocus();
-  pendingFocus = setTimeout(() => {
+  pendingFocus = clock.after(FOCUS_DELAY_MS, () => {
     pendingFocus = null;
     const el = byId<HTMLInputElement>(id);
     el?.focus();
     if (select) el?.select?.();
-  }, FOCUS_DELAY_MS);
+  });
 }
 
 export function cancelPendingFocus(): void {
-  if (pendingFocus) clearTimeout(pendingFocus);
+  pendingFocus?.();
   pendingFocus = null;
 }
 

@@ -2,6 +2,7 @@
  * Wires the sign-in card once at start: its controls, the sign-in events it owns, and the core's
  * calls into it (the greeting, the ways-in question, the device key, the wizard).
  */
+import { clock } from '../core/clock';
 import { on, onSubmit } from '../core/frame';
 import '../assets/styles/sign-in.css';
 import { connHooks } from '../core/connection';
@@ -67,7 +68,7 @@ function wireControls(): void {
   on('oldPass', 'input', paintW2);
   click('wzOld', () => {
     setOld(!wiz.old);
-    setTimeout(() => document.getElementById('wzUser')?.focus(), 30);
+    clock.after(30, () => document.getElementById('wzUser')?.focus());
   });
 }
 

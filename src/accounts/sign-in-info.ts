@@ -4,6 +4,7 @@
  * and how long ago a device was added.
  */
 import { desk } from '../core/app';
+import { clock } from '../core/clock';
 import { flags } from '../core/platform';
 import { dateStr } from '../core/times';
 
@@ -40,7 +41,7 @@ export function digits(value: unknown): string {
 const DAY_MS = 86_400_000;
 
 /** Whole days since a time, for the devices list: "today", "yesterday", "{d} days ago", else the date. */
-export function ago(ts: number, now: number = Date.now()): string {
+export function ago(ts: number, now: number = clock.now()): string {
   const days = Math.floor((now - ts) / DAY_MS);
   if (days <= 0) return 'today';
   if (days === 1) return 'yesterday';

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { clearPendingAdd, pendingAdd } from '../conversations/friends';
 import { hueOf } from '../core/avatars';
 import { connHooks, openSocket } from '../core/connection';
@@ -9,6 +9,7 @@ import type { ServerMessage } from '../core/records';
 import { seams } from '../core/seams';
 import { contacts, session } from '../core/state';
 import { arrive } from '../testing/arrivals';
+import { type ManualClock, useManualClock } from '../testing/manual-clock';
 import { loadMarkup, recordingBridge } from '../testing/page';
 import { meFixture } from '../testing/people';
 import { dropPendingPhrase, holdPendingPhrase, peekPendingPhrase } from './recovery-phrase';
@@ -30,6 +31,8 @@ import {
 import { type ScriptedServer, scriptedServer } from './testing';
 import { DEFAULT_WAYS, ways } from './ways';
 
+let time: ManualClock;
+
 const original = { hooks: { ...hooks }, seams: { ...seams }, onCheck: connHooks.onCheck };
 let server: ScriptedServer;
 
@@ -48,7 +51,7 @@ function submit(): void {
 }
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  time = useManualClock();
   loadMarkup();
   localStorage.clear();
   recordingBridge();
@@ -66,7 +69,6 @@ afterEach(() => {
   Object.assign(seams, original.seams);
   connHooks.onCheck = original.onCheck;
   dropPendingPhrase();
-  vi.useRealTimers();
 });
 
 describe('showName', () => {
@@ -109,7 +111,7 @@ describe('showName', () => {
       'I had an account before',
     ]);
     expect(shown('wzInviteRow')).toBe(false);
-    vi.advanceTimersByTime(30);
+    time.advance(30);
     expect(document.activeElement?.id).toBe('wzUser');
   });
 
@@ -119,9 +121,9 @@ describe('showName', () => {
     expect(input('wzUser').value).toBe('annlee');
     expect(text('wzTag')).toBe('Checking...');
     expect(shown('wzInviteRow')).toBe(true);
-    vi.advanceTimersByTime(349);
+    time.advance(349);
     expect(server.types()).toEqual([]);
-    vi.advanceTimersByTime(1);
+    time.advance(1);
     expect(server.received).toEqual([{ t: 'check', user: 'annlee' }]);
   });
 
@@ -153,17 +155,17 @@ describe('the name check', () => {
   ])('$typed: tag "$tag"', ({ typed, tag, sends }) => {
     typeName(typed);
     expect(text('wzTag')).toBe(tag);
-    vi.advanceTimersByTime(350);
+    time.advance(350);
     expect(server.types()).toEqual(sends ? ['check'] : []);
   });
 
   it('sends one check 350 ms after the last key', () => {
     typeName('ann');
-    vi.advanceTimersByTime(200);
+    time.advance(200);
     typeName('anna');
-    vi.advanceTimersByTime(349);
+    time.advance(349);
     expect(server.received).toEqual([]);
-    vi.advanceTimersByTime(1);
+    time.advance(1);
     expect(server.received).toEqual([{ t: 'check', user: 'anna' }]);
   });
 
@@ -235,7 +237,7 @@ describe('claiming the names', () => {
       input('wzInvite').value = invite;
     }
     submit();
-    vi.advanceTimersByTime(30);
+    time.advance(30);
     expect(text('w1Err')).toBe(want);
     expect(document.activeElement?.id).toBe(focus);
     expect(server.types()).not.toContain('claim');
@@ -317,7 +319,7 @@ describe('an older account', () => {
     ]);
     typeName('Ann');
     expect(text('wzTag')).toBe('');
-    vi.advanceTimersByTime(400);
+    time.advance(400);
     expect(server.types()).not.toContain('check');
     input('oldPass').value = 'pw';
     submit();
@@ -330,7 +332,7 @@ describe('an older account', () => {
     el('wzOld').click();
     input('wzUser').value = 'ann';
     submit();
-    vi.advanceTimersByTime(30);
+    time.advance(30);
     expect(text('w1Err')).toBe(STEP1_TEXT.oldMissing);
     expect(document.activeElement?.id).toBe('oldPass');
   });
@@ -446,7 +448,7 @@ describe('after the account exists', () => {
       expect([text('wzCount'), el('wzFill').style.width]).toEqual(['3 of 4', '75%']);
       expect(el('wzPreview').querySelector('.avatar.huge')?.textContent).toBe('AL');
       expect(el('wzCols').querySelector(`[data-col="${want}"]`)?.getAttribute('aria-pressed')).toBe('true');
-      vi.advanceTimersByTime(30);
+      time.advance(30);
       expect(document.activeElement?.id).toBe('w3Go');
     });
   });
@@ -463,7 +465,7 @@ describe('after the account exists', () => {
       expect(el('wzWords').children[1].innerHTML).toBe('&lt;b&gt;x&lt;/b&gt;');
       expect([tick().checked, el('w2Go').classList.contains('off')]).toEqual([false, true]);
       expect(el('wzBack').style.visibility).toBe('hidden');
-      vi.advanceTimersByTime(30);
+      time.advance(30);
       expect(document.activeElement?.id).toBe('wzCopy');
     });
 
@@ -489,9 +491,9 @@ describe('after the account exists', () => {
       await copyWords();
       expect(copied).toEqual([['abandon', '<b>x</b>', ...Array(10).fill('zoo')].join(' ')]);
       expect(text('wzCopy')).toBe('Copied');
-      vi.advanceTimersByTime(1_599);
+      time.advance(1_599);
       expect(text('wzCopy')).toBe('Copied');
-      vi.advanceTimersByTime(1);
+      time.advance(1);
       expect(text('wzCopy')).toBe('Copy the words');
     });
 
@@ -585,9 +587,9 @@ describe('after the account exists', () => {
     it('no answer in 8,000 ms: both waits end and the step says so', () => {
       friend('sam');
       arrive(onContacts, { t: 'contacts', list: [] });
-      vi.advanceTimersByTime(7_999);
+      time.advance(7_999);
       expect(text('w4Err')).toBe('');
-      vi.advanceTimersByTime(1);
+      time.advance(1);
       expect([text('w4Err'), wizardAdding(), pendingAdd()]).toEqual([STEPS_TEXT.noAnswer, '', '']);
       expect((el('w4Go') as HTMLButtonElement).disabled).toBe(false);
     });
@@ -602,7 +604,7 @@ describe('after the account exists', () => {
       friend('sam');
       arrive(onErr, { t: 'err', msg });
       expect([text('w4Err'), wizardAdding(), pendingAdd()]).toEqual([want, '', '']);
-      vi.advanceTimersByTime(8_000);
+      time.advance(8_000);
       expect(text('w4Err')).toBe(want);
     });
 

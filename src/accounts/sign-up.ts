@@ -5,6 +5,7 @@
  * in to it). Steps 2 to 4 run once signed in: the recovery words shown once, the profile, and a
  * first friend.
  */
+import { type Cancel, clock, timerGroup } from '../core/clock';
 import { on, onSubmit } from '../core/frame';
 import '../assets/styles/wizard.css';
 import { clearPendingAdd, notePendingAdd } from '../conversations/friends';
@@ -13,11 +14,12 @@ import { AVC, AVN, hueOf, initial, STATUS, statusDot } from '../core/avatars';
 import type { StatusKey } from '../core/bridge';
 import { sendWS } from '../core/connection';
 import { hooks } from '../core/hooks';
+import { html, setHTML } from '../core/html';
 import type { ServerMessage } from '../core/records';
 import { seams } from '../core/seams';
 import { session } from '../core/state';
 import { store } from '../core/store';
-import { emoticonize, esc } from '../core/text';
+import { emoticonize } from '../core/text';
 import { wireRecBar } from './phrase-flow';
 import { dropPendingPhrase, takePendingPhrase } from './recovery-phrase';
 import { wireRecoveryScreen } from './recovery-screen';
@@ -64,7 +66,7 @@ export const wiz = {
   step: 1,
   /** the server's last answer on the typed name: true, false, or null before any */
   avail: null as boolean | null,
-  checkTimer: null as ReturnType<typeof setTimeout> | null,
+  checkTimer: null as Cancel | null,
   old: false,
   /** the recovery words the phrase step shows, or null when there is no phrase step */
   words: null as string[] | null,
@@ -74,8 +76,11 @@ export const wiz = {
   st: 'online' as StatusKey,
   /** the Rudezezez name whose friend request step 4 waits for, or null */
   adding: null as string | null,
-  addTimer: null as ReturnType<typeof setTimeout> | null,
+  addTimer: null as Cancel | null,
 };
+
+/** The wizard's waits (the name check, the friend request's answer), which leaving it ends at once. */
+const wizTimers = timerGroup();
 
 export const ADD_WAIT_MS = 8_000;
 export const COPIED_MS = 1_600;
@@ -175,7 +180,7 @@ function setTag(text: string, kind: 'ok' | 'bad' | '' = ''): void {
 /** Every edit of the Rudezezez name: the rule at once, the server's answer 350 ms after the last key. */
 export function nameTyped(): void {
   const v = typedName();
-  if (wiz.checkTimer) clearTimeout(wiz.checkTimer);
+  wiz.checkTimer?.();
   wiz.checkTimer = null;
   wiz.avail = null;
   if (!v || wiz.old) {
@@ -184,10 +189,10 @@ export function nameTyped(): void {
     setTag(v.length < 3 ? '' : 'Not allowed', v.length < 3 ? '' : 'bad');
   } else {
     setTag('Checking...');
-    wiz.checkTimer = setTimeout(() => {
+    wiz.checkTimer = wizTimers.after(CHECK_DELAY_MS, () => {
       wiz.checkTimer = null;
       sendWS({ t: 'check', user: v });
-    }, CHECK_DELAY_MS);
+    });
   }
   paintW2();
 }
@@ -220,7 +225,7 @@ export function setOld(on: boolean): void {
   setText('wzOld', on ? STEP1_TEXT.oldLink : STEP1_TEXT.newLink);
   setTag('');
   if (on) {
-    if (wiz.checkTimer) clearTimeout(wiz.checkTimer);
+    wiz.checkTimer?.();
     wiz.checkTimer = null;
     wiz.avail = null;
   } else {
@@ -245,7 +250,7 @@ export function showName(msg: Arrival<'choose_name'>): void {
   setOld(false);
   const who = confirmedWho(msg);
   const text = document.getElementById('w1Text');
-  if (text) text.innerHTML = who ? `<b>${esc(who)}</b>${esc(STEP1_TEXT.confirmed)}` : esc(STEP1_TEXT.nobody);
+  if (text) setHTML(text, who ? html`<b>${who}</b>${STEP1_TEXT.confirmed}` : html`${STEP1_TEXT.nobody}`);
   const name = input('wzName');
   if (name && !name.value && msg.name !== undefined) name.value = msg.name;
   const user = input('wzUser');
@@ -261,7 +266,7 @@ export function showName(msg: Arrival<'choose_name'>): void {
 
 function fail(text: string, focusId: string): void {
   showErr('w1Err', text);
-  setTimeout(() => input(focusId)?.focus(), FOCUS_DELAY_MS);
+  clock.after(FOCUS_DELAY_MS, () => input(focusId)?.focus());
 }
 
 /** "Create my account" / "Continue": claims the names, or attaches this way in to the older account. */
@@ -321,9 +326,16 @@ export function leaveSignUp(): void {
 }
 
 function stopAddWait(): void {
-  if (wiz.addTimer) clearTimeout(wiz.addTimer);
+  wiz.addTimer?.();
   wiz.addTimer = null;
   wiz.adding = null;
+}
+
+/** Leaving the wizard: nothing it started waits on. */
+function endWaits(): void {
+  wizTimers.cancelAll();
+  wiz.checkTimer = null;
+  stopAddWait();
 }
 
 /**
@@ -334,9 +346,7 @@ export function endSignUp(): void {
   finishing = false;
   dropPendingPhrase();
   wiz.words = null;
-  if (wiz.checkTimer) clearTimeout(wiz.checkTimer);
-  wiz.checkTimer = null;
-  stopAddWait();
+  endWaits();
 }
 
 function isTint(col: unknown): col is number {
@@ -348,7 +358,7 @@ export function showProfileStep(): void {
   showLogin();
   showScreen('signup');
   setBusy('w1Go', false);
-  if (wiz.checkTimer) clearTimeout(wiz.checkTimer);
+  wiz.checkTimer?.();
   wiz.checkTimer = null;
   const me = session.me;
   const pm = input('wzPm');
@@ -362,7 +372,7 @@ export function showProfileStep(): void {
   if (words) {
     wiz.words = words;
     const list = document.getElementById('wzWords');
-    if (list) list.innerHTML = words.map((w) => `<li>${esc(w)}</li>`).join('');
+    if (list) setHTML(list, html`${words.map((w) => html`<li>${w}</li>`)}`);
     const tick = input('wzSaved');
     if (tick) tick.checked = false;
     paintSaved();
@@ -391,9 +401,9 @@ export async function copyWords(): Promise<void> {
     return;
   }
   button.textContent = STEPS_TEXT.copied;
-  setTimeout(() => {
+  clock.after(COPIED_MS, () => {
     button.textContent = STEPS_TEXT.copy;
-  }, COPIED_MS);
+  });
 }
 
 function sendSaved(): void {
@@ -416,27 +426,26 @@ export function paintPreview(): void {
   const [bg, ink] = AVC[isTint(wiz.col) ? wiz.col : 0];
   const preview = document.getElementById('wzPreview');
   if (preview) {
-    preview.innerHTML =
-      `<span class="avwrap"><span class="avatar huge" style="background:${bg};color:${ink}">` +
-      `${esc(initial(name))}</span>${statusDot(wiz.st)}</span>` +
-      `<div class="wzpvname">${emoticonize(name)}</div>` +
-      `<div class="wzpvline">${esc(typedPm() || STATUS[wiz.st].label)}</div>`;
+    setHTML(
+      preview,
+      html`<span class="avwrap"><span class="avatar huge" style="background:${bg};color:${ink}">${initial(name)}</span>${statusDot(wiz.st)}</span><div class="wzpvname">${emoticonize(name)}</div><div class="wzpvline">${typedPm() || STATUS[wiz.st].label}</div>`,
+    );
   }
   const cols = document.getElementById('wzCols');
   if (cols) {
-    cols.innerHTML = AVC.map(
+    const buttons = AVC.map(
       ([tint], i) =>
-        `<button type="button" class="wzcol" data-col="${i}" aria-label="${esc(AVN[i])}" ` +
-        `aria-pressed="${i === wiz.col}" style="background:${tint}"></button>`,
-    ).join('');
+        html`<button type="button" class="wzcol" data-col="${i}" aria-label="${AVN[i]}" aria-pressed="${String(i === wiz.col)}" style="background:${tint}"></button>`,
+    );
+    setHTML(cols, html`${buttons}`);
   }
   const sts = document.getElementById('wzSts');
   if (sts) {
-    sts.innerHTML = WIZARD_STATUSES.map(
+    const buttons = WIZARD_STATUSES.map(
       (st) =>
-        `<button type="button" class="wzst" data-st="${st}" aria-pressed="${st === wiz.st}">` +
-        `${statusDot(st)} ${esc(STATUS[st].label)}</button>`,
-    ).join('');
+        html`<button type="button" class="wzst" data-st="${st}" aria-pressed="${String(st === wiz.st)}">${statusDot(st)} ${STATUS[st].label}</button>`,
+    );
+    setHTML(sts, html`${buttons}`);
   }
 }
 
@@ -484,10 +493,10 @@ export function sendFriend(): void {
     addFailed(STEPS_TEXT.notConnected);
     return;
   }
-  wiz.addTimer = setTimeout(() => {
+  wiz.addTimer = wizTimers.after(ADD_WAIT_MS, () => {
     wiz.addTimer = null;
     if (wiz.adding === name) addFailed(STEPS_TEXT.noAnswer);
-  }, ADD_WAIT_MS);
+  });
 }
 
 /** The name step 4 waits for, or '' (read by the contacts and error handling). */
@@ -508,9 +517,7 @@ export function wizFinish(): void {
   // shown once: the words leave the page with the wizard
   const list = document.getElementById('wzWords');
   if (list) list.textContent = '';
-  if (wiz.checkTimer) clearTimeout(wiz.checkTimer);
-  wiz.checkTimer = null;
-  stopAddWait();
+  endWaits();
   setBusy('w1Go', false);
   setBusy('w4Go', false);
   showMain();

@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { configureServer, OPEN, type SocketLike } from '../core/connection';
 import { store } from '../core/store';
+import { type ManualClock, useManualClock } from '../testing/manual-clock';
 import { loadMarkup, recordingBridge } from '../testing/page';
 import {
   askWays,
@@ -14,6 +15,8 @@ import {
   type Ways,
   ways,
 } from './ways';
+
+let time: ManualClock;
 
 const el = (id: string) => document.getElementById(id) as HTMLElement;
 const shown = (id: string) => !el(id).hidden;
@@ -47,7 +50,7 @@ class HelloSocket implements SocketLike {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  time = useManualClock();
   loadMarkup();
   localStorage.clear();
   recordingBridge();
@@ -55,10 +58,6 @@ beforeEach(() => {
   HelloSocket.all = [];
   setWaysSocketFactory((url) => new HelloSocket(url));
   Object.assign(ways, DEFAULT_WAYS);
-});
-
-afterEach(() => {
-  vi.useRealTimers();
 });
 
 function paint(offered: Partial<Ways>): void {
@@ -207,9 +206,9 @@ describe('askWays', () => {
     askWays();
     const ws = HelloSocket.all[0];
     ws.open();
-    vi.advanceTimersByTime(7_999);
+    time.advance(7_999);
     expect(ws.closed).toBe(false);
-    vi.advanceTimersByTime(1);
+    time.advance(1);
     expect(ws.closed).toBe(true);
     expect(ways.email).toBe(true);
     expect(store.get('ways', null)).toEqual({ email: true });
@@ -252,7 +251,7 @@ describe('the panel', () => {
     togglePanel();
     openCodeBox();
     expect(shown('siCodeWay')).toBe(false);
-    vi.advanceTimersByTime(30);
+    time.advance(30);
     expect(document.activeElement?.id).toBe('siEmail');
   });
 });

@@ -5,6 +5,7 @@
  */
 import { desk } from '../core/app';
 import { readArrival } from '../core/arrivals';
+import { type Cancel, clock } from '../core/clock';
 import { connState, type SocketLike } from '../core/connection';
 import { store } from '../core/store';
 import { isRecord } from '../core/values';
@@ -56,13 +57,13 @@ export function setWaysSocketFactory(factory: (url: string) => SocketLike): void
   makeSocket = factory;
 }
 
-let asking: { ws: SocketLike; timer: ReturnType<typeof setTimeout> } | null = null;
+let asking: { ws: SocketLike; cancelTimer: Cancel } | null = null;
 
 function endAsking(): void {
   const a = asking;
   asking = null;
   if (!a) return;
-  clearTimeout(a.timer);
+  a.cancelTimer();
   a.ws.onopen = null;
   a.ws.onmessage = null;
   a.ws.onclose = null;
@@ -101,7 +102,7 @@ export function askWays(): void {
   } catch {
     return;
   }
-  const mine = { ws, timer: setTimeout(() => asking === mine && endAsking(), WAYS_LIMIT_MS) };
+  const mine = { ws, cancelTimer: clock.after(WAYS_LIMIT_MS, () => asking === mine && endAsking()) };
   asking = mine;
   ws.onopen = () => {
     try {
@@ -176,7 +177,7 @@ export function paintWays(): void {
 export function openCodeBox(): void {
   show('siCodeBox', true);
   show('siCodeWay', false);
-  setTimeout(() => document.getElementById('siEmail')?.focus(), 30);
+  clock.after(30, () => document.getElementById('siEmail')?.focus());
 }
 
 /** The "Sign in" toggle of the "Other ways to sign in" panel. */

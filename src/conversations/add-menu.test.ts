@@ -1,10 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { closeDialog, isDialogOpen, wireDialog } from '../core/dialog';
 import { modalEl } from '../core/frame';
 import { helpHooks } from '../core/help-dialogs';
+import { type ManualClock, useManualClock } from '../testing/manual-clock';
 import { addMenu } from './add-menu';
 import { resetColumn, signIn } from './list-testing';
 import { wireSideNav } from './side-nav';
+
+let time: ManualClock;
 
 const saved = { ...helpHooks };
 
@@ -12,13 +15,12 @@ beforeEach(() => {
   resetColumn();
   wireDialog();
   signIn();
-  vi.useFakeTimers();
+  time = useManualClock();
 });
 
 afterEach(() => {
   if (isDialogOpen()) closeDialog();
   Object.assign(helpHooks, saved);
-  vi.useRealTimers();
 });
 
 const title = () => modalEl().querySelector('#dlgTitle')?.textContent;
@@ -57,7 +59,7 @@ describe('the Add menu', () => {
     addMenu();
     modalEl().querySelectorAll<HTMLElement>('.amchoice')[i].click();
     expect(isDialogOpen()).toBe(false);
-    vi.advanceTimersByTime(0);
+    time.advance(0);
     expect(title()).toBe(next);
     if (marker) expect(modalEl().querySelector(marker)).not.toBeNull();
   });

@@ -3,10 +3,11 @@
  * a group. Each choice closes the menu and opens its own dialog on the next turn of the event
  * loop, so the menu's close has finished before the next dialog takes the one dialog element.
  */
+import { clock } from '../core/clock';
 import { closeDialog, dialog } from '../core/dialog';
 import { modalEl } from '../core/frame';
 import { addContactDialog, helpHooks } from '../core/help-dialogs';
-import { esc } from '../core/text';
+import { html, type Markup } from '../core/html';
 import { newGroupDialog } from '../e2e/groups-view';
 import { icon } from '../looks/icons';
 import { inviteDialog } from './friends';
@@ -36,25 +37,18 @@ export function addChoices(): AddChoice[] {
   ];
 }
 
-function choiceHTML(c: AddChoice, i: number): string {
-  return (
-    `<button type="button" class="amchoice" data-choice="${i}">` +
-    `<span class="amicon">${icon(c.icon)}</span>` +
-    `<span class="amtext"><b>${esc(c.title)}</b><small>${esc(c.line)}</small></span>` +
-    `<span class="amchev">${icon('chevr')}</span></button>`
-  );
+function choiceHTML(c: AddChoice, i: number): Markup {
+  return html`<button type="button" class="amchoice" data-choice="${i}"><span class="amicon">${icon(c.icon)}</span><span class="amtext"><b>${c.title}</b><small>${c.line}</small></span><span class="amchev">${icon('chevr')}</span></button>`;
 }
 
 export function addMenu(): void {
   const choices = addChoices();
-  dialog('Add a friend', `<div class="amenu">${choices.map(choiceHTML).join('')}</div>`, [
-    { label: 'Cancel' },
-  ]);
+  dialog('Add a friend', html`<div class="amenu">${choices.map(choiceHTML)}</div>`, [{ label: 'Cancel' }]);
   const buttons = modalEl().querySelectorAll<HTMLElement>('.amchoice');
   buttons.forEach((btn, i) => {
     btn.addEventListener('click', () => {
       closeDialog();
-      setTimeout(choices[i].open, 0);
+      clock.after(0, choices[i].open);
     });
   });
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServerMessage } from '../core/records';
+import { type ManualClock, useManualClock } from '../testing/manual-clock';
 
 const sendWS = vi.hoisted(() => vi.fn((_m: ServerMessage) => true));
 vi.mock('../core/connection', async (orig) => ({
@@ -36,6 +37,8 @@ import { convHooks, type EmojiPickerRequest } from './hooks';
 import { chat, convo } from './model';
 import { openChat } from './open';
 import { PANE_TEXT } from './pane';
+
+let time: ManualClock;
 
 const saved = { conv: { ...convHooks }, e2e: { ...e2eHooks } };
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
@@ -76,7 +79,6 @@ beforeEach(() => {
 afterEach(() => {
   Object.assign(convHooks, saved.conv);
   Object.assign(e2eHooks, saved.e2e);
-  vi.useRealTimers();
 });
 
 describe('pickers', () => {
@@ -325,14 +327,14 @@ describe('hold to record', () => {
   let voice: string[];
 
   beforeEach(() => {
-    vi.useFakeTimers({ now: 10_000 });
+    time = useManualClock(10_000);
     byId('compose').insertAdjacentHTML('beforeend', '<button id="mic"></button>');
     sendMode();
     rec = null;
     voice = [];
     convHooks.startVoice = async () => {
       voice.push('start');
-      rec = { startedAt: Date.now() };
+      rec = { startedAt: time.now() };
     };
     convHooks.recording = () => rec;
     convHooks.sendVoice = () => voice.push('send');
@@ -346,17 +348,17 @@ describe('hold to record', () => {
 
   it('answers a tap with a hint and sends nothing', () => {
     press(byId('send'), 'pointerdown', { clientX: 300 });
-    vi.advanceTimersByTime(HOLD_MS - 20);
+    time.advance(HOLD_MS - 20);
     press(byId('send'), 'pointerup');
-    vi.advanceTimersByTime(HOLD_MS);
+    time.advance(HOLD_MS);
     expect([voice, hint(), currentHold()]).toEqual([[], COMPOSER_TEXT.tapHint, null]);
   });
 
   it('drops a clip released too soon with the other hint', async () => {
     press(byId('send'), 'pointerdown', { clientX: 300 });
-    await vi.advanceTimersByTimeAsync(HOLD_MS);
+    await time.advanceAsync(HOLD_MS);
     expect(byId('send').classList.contains('held')).toBe(true);
-    await vi.advanceTimersByTimeAsync(500);
+    await time.advanceAsync(500);
     press(byId('send'), 'pointerup');
     expect([voice, hint(), byId('send').classList.contains('held')]).toEqual([
       ['start', 'cancel'],
@@ -367,7 +369,7 @@ describe('hold to record', () => {
 
   it('sends a clip held long enough', async () => {
     press(byId('send'), 'pointerdown', { clientX: 300 });
-    await vi.advanceTimersByTimeAsync(HOLD_MS + 900);
+    await time.advanceAsync(HOLD_MS + 900);
     press(byId('send'), 'pointerup');
     expect(voice).toEqual(['start', 'send']);
   });
@@ -377,7 +379,7 @@ describe('hold to record', () => {
     ['sliding right does nothing', 500, ['start', 'send']],
   ])('%s', async (_label, x, expected) => {
     press(byId('send'), 'pointerdown', { clientX: 300 });
-    await vi.advanceTimersByTimeAsync(HOLD_MS + 900);
+    await time.advanceAsync(HOLD_MS + 900);
     document.dispatchEvent(new PointerEvent('pointermove', { clientX: x, bubbles: true }));
     press(byId('send'), 'pointerup');
     expect(voice).toEqual(expected);
@@ -395,7 +397,7 @@ describe('hold to record', () => {
   it('never starts recording in send mode', async () => {
     box().value = 'hi';
     press(byId('send'), 'pointerdown', { clientX: 300 });
-    await vi.advanceTimersByTimeAsync(HOLD_MS * 2);
+    await time.advanceAsync(HOLD_MS * 2);
     expect([voice, currentHold()]).toEqual([[], null]);
   });
 
@@ -404,7 +406,7 @@ describe('hold to record', () => {
       voice.push('refused');
     };
     press(byId('send'), 'pointerdown', { clientX: 300 });
-    await vi.advanceTimersByTimeAsync(HOLD_MS + 100);
+    await time.advanceAsync(HOLD_MS + 100);
     press(byId('send'), 'pointerup');
     expect([voice, byId('send').classList.contains('held'), currentHold()]).toEqual([
       ['refused'],

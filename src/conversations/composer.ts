@@ -8,11 +8,12 @@
  * window-wide handlers are installed once on the main document; its listener registration also
  * reaches the live chat window and every chat window opened later.
  */
+import { type Cancel, clock } from '../core/clock';
 import { sendWS } from '../core/connection';
 import { docOf, firstOnDocument, viewOf } from '../core/frame';
 import { haptic } from '../core/haptics';
+import { fixedMarkup, html, type Markup, setHTML } from '../core/html';
 import { DEFAULT_COLOR, SIZE_DEFAULT, SIZE_MAX, SIZE_MIN, saveSetting, settings } from '../core/settings';
-import { esc } from '../core/text';
 import { burnMode } from '../e2e/burn';
 import { cleanColor } from '../e2e/envelope';
 import { isGroup } from '../e2e/groups';
@@ -94,7 +95,7 @@ export interface Hold {
 
 let picker: HTMLElement | null = null;
 let holding: Hold | null = null;
-let holdTimer: ReturnType<typeof setTimeout> | null = null;
+let holdTimer: Cancel | null = null;
 
 function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return document.getElementById(id) as T | null;
@@ -224,21 +225,22 @@ function nudgeFromTray(): void {
   if (!sendWS({ t: 'nudge', to: key })) systemMsg(key, PANE_TEXT.notConnected, 'err');
 }
 
-function artOf(w: AerlowWink): string {
+function artOf(w: AerlowWink): Markup {
   try {
-    // the wink set is one of the app's own modules: its drawings are its own markup
-    return String(w.art());
+    const art = String(w.art());
+    // biome-ignore lint/plugin/fixed-markup: the wink set is one of the code's own stand-alone scripts
+    return fixedMarkup(art);
   } catch {
-    return '';
+    return html``;
   }
 }
 
 /** The tray's tiles in the wink set's order with the nudge last; names only when the set is missing. */
-function trayWinks(): { id: string; name: string; art: string }[] {
+function trayWinks(): { id: string; name: string; art: Markup }[] {
   const set = aerlowWinks();
   const listed = set
     ? set.list.map((w) => ({ id: w.id, name: w.name, art: artOf(w) }))
-    : Object.entries(SENDABLE_WINK_NAMES).map(([id, name]) => ({ id, name, art: '' }));
+    : Object.entries(SENDABLE_WINK_NAMES).map(([id, name]) => ({ id, name, art: html`` }));
   return [...listed.filter((w) => w.id !== 'nudge'), ...listed.filter((w) => w.id === 'nudge')];
 }
 
@@ -254,7 +256,10 @@ function winkTray(doc: Document): HTMLElement {
     const nudge = w.id === 'nudge';
     const tile = button(doc, 'wtile', '');
     tile.setAttribute('aria-label', nudge ? COMPOSER_TEXT.nudgeLabel : COMPOSER_TEXT.winkLabel(w.name));
-    tile.innerHTML = `<span class="wart" aria-hidden="true">${w.art}</span><span class="wname">${esc(w.name)}</span>`;
+    setHTML(
+      tile,
+      html`<span class="wart" aria-hidden="true">${w.art}</span><span class="wname">${w.name}</span>`,
+    );
     tile.addEventListener('click', () => (nudge ? nudgeFromTray() : sendWink(w.id, w.name)));
     grid.append(tile);
   }
@@ -438,7 +443,7 @@ export function holdHint(text: string): void {
   hint.style.right = `${Math.max(8, win.innerWidth - r.right)}px`;
   hint.style.bottom = `${win.innerHeight - r.top + 8}px`;
   doc.body.appendChild(hint);
-  setTimeout(() => hint.remove(), HINT_MS);
+  clock.after(HINT_MS, () => hint.remove());
 }
 
 function restButton(): void {
@@ -446,7 +451,7 @@ function restButton(): void {
 }
 
 function endHold(): void {
-  if (holdTimer) clearTimeout(holdTimer);
+  holdTimer?.();
   holdTimer = null;
   holding = null;
 }
@@ -459,7 +464,7 @@ export function finishHold(h: Hold): void {
   if (h.cancelled) return;
   const rec = convHooks.recording();
   if (!rec) return;
-  if (Date.now() - rec.startedAt < MIN_CLIP_MS) {
+  if (clock.now() - rec.startedAt < MIN_CLIP_MS) {
     convHooks.cancelVoice();
     holdHint(COMPOSER_TEXT.shortHint);
     return;
@@ -505,7 +510,7 @@ function onPointerDown(e: PointerEvent): void {
   endHold();
   const h: Hold = { started: false, released: false, x0: e.clientX, cancelled: false, starting: false };
   holding = h;
-  holdTimer = setTimeout(() => void startHeld(h), HOLD_MS);
+  holdTimer = clock.after(HOLD_MS, () => void startHeld(h));
 }
 
 function onPointerMove(e: PointerEvent): void {

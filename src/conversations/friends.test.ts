@@ -6,6 +6,7 @@ import { onContacts, onErr } from '../core/inbound';
 import type { Contact } from '../core/records';
 import { blockedList, contacts, replaceList, session } from '../core/state';
 import { arrive } from '../testing/arrivals';
+import { useManualClock } from '../testing/manual-clock';
 import { contactFixture } from '../testing/people';
 import {
   ADD_WAIT_MS,
@@ -53,7 +54,6 @@ afterEach(() => {
   if (isDialogOpen()) closeDialog();
   Object.assign(hooks, saved.hooks);
   Object.assign(convHooks, saved.conv);
-  vi.useRealTimers();
 });
 
 const sent = () => vi.mocked(sendWS).mock.calls.map((c) => c[0]);
@@ -134,11 +134,11 @@ describe('adding by name', () => {
   });
 
   it('is forgotten after 8 seconds without an answer', () => {
-    vi.useFakeTimers();
+    const time = useManualClock();
     addByName('bob');
-    vi.advanceTimersByTime(ADD_WAIT_MS - 1);
+    time.advance(ADD_WAIT_MS - 1);
     expect(pendingAdd()).toBe('bob');
-    vi.advanceTimersByTime(1);
+    time.advance(1);
     expect(pendingAdd()).toBe('');
     arrive(addDone, { t: 'contacts' });
     contactsList(contactFixture('bob', 'Bob', { pending: true }));

@@ -11,14 +11,16 @@
 
 import type { Arrival } from '../core/arrivals';
 import { avatarHTML } from '../core/avatars';
+import { type Cancel, clock } from '../core/clock';
 import { connState, sendWS } from '../core/connection';
 import { dialog } from '../core/dialog';
 import { modalEl, viewOf } from '../core/frame';
 import { cleanAddName, HELP_TEXT } from '../core/help-dialogs';
 import { hooks } from '../core/hooks';
+import { html, type Markup } from '../core/html';
 import type { Contact, Me } from '../core/records';
 import { blockedList, contacts, session } from '../core/state';
-import { emoticonize, esc } from '../core/text';
+import { emoticonize } from '../core/text';
 import { toast } from '../core/toast';
 import { convHooks } from './hooks';
 import { clearAtSearch, renderList } from './list';
@@ -41,7 +43,7 @@ export const FRIENDS_TEXT = {
 const adding = {
   /** the Rudezezez name of the last add asked for, until its answer comes or the wait ends */
   pending: '',
-  timer: null as ReturnType<typeof setTimeout> | null,
+  timer: null as Cancel | null,
 };
 
 function signedInMe(): Me | null {
@@ -54,7 +56,7 @@ export function pendingAdd(): string {
 
 export function clearPendingAdd(): void {
   adding.pending = '';
-  if (adding.timer) clearTimeout(adding.timer);
+  adding.timer?.();
   adding.timer = null;
 }
 
@@ -65,14 +67,14 @@ export function clearPendingAdd(): void {
 export function notePendingAdd(name: string): void {
   clearPendingAdd();
   adding.pending = name;
-  adding.timer = setTimeout(() => {
+  adding.timer = clock.after(ADD_WAIT_MS, () => {
     adding.timer = null;
     if (adding.pending === name) adding.pending = '';
-  }, ADD_WAIT_MS);
+  });
 }
 
 function notConnectedDialog(title: string): void {
-  dialog(title, `<p>${esc(FRIENDS_TEXT.notConnected)}</p>`, [{ label: 'OK' }]);
+  dialog(title, html`<p>${FRIENDS_TEXT.notConnected}</p>`, [{ label: 'OK' }]);
 }
 
 /** Asks the server to add a friend by a name as typed. */
@@ -98,10 +100,10 @@ export function addDone(_list: Arrival<'contacts'>): void {
   if (c.pending) {
     toast(user, name, '', null, {
       badge: true,
-      html: `Friend request sent to <b>${emoticonize(name)}</b> (@${esc(user)})`,
+      html: html`Friend request sent to <b>${emoticonize(name)}</b> (@${user})`,
     });
   } else {
-    toast(user, name, '', user, { badge: true, html: `<b>${emoticonize(name)}</b> is now your friend.` });
+    toast(user, name, '', user, { badge: true, html: html`<b>${emoticonize(name)}</b> is now your friend.` });
   }
 }
 
@@ -127,12 +129,10 @@ export function inviteDialog(name = ''): void {
   const me = signedInMe()?.user ?? '';
   const send = 'Send them this, in a text, an email or anywhere you chat:';
   const intro = name
-    ? `<p>There's no one called <b>@${esc(name)}</b> on Mirvane yet. ${send}</p>`
-    : `<p>${send}</p>`;
+    ? html`<p>There's no one called <b>@${name}</b> on Mirvane yet. ${send}</p>`
+    : html`<p>${send}</p>`;
   const text = inviteText();
-  const body =
-    `${intro}<p class="invtext">${esc(text)}</p>` +
-    `<p class="muted">When they join, they can add you with <b>@${esc(me)}</b>.</p>`;
+  const body = html`${intro}<p class="invtext">${text}</p><p class="muted">When they join, they can add you with <b>@${me}</b>.</p>`;
   dialog(name ? `Invite @${name}` : 'Invite a friend', body, [
     {
       label: 'Copy invite',
@@ -155,7 +155,7 @@ export function answerRequest(user: string, answer: RequestAnswer): void {
   else sendWS({ t: 'decline', user, block: true });
 }
 
-const ERR_LINE = '<p class="frerr" role="alert" hidden></p>';
+const ERR_LINE = html`<p class="frerr" role="alert" hidden></p>`;
 
 function showDialogError(text: string): void {
   const line = modalEl().querySelector<HTMLElement>('.frerr');
@@ -180,11 +180,7 @@ function leaveChat(user: string): void {
 /** Asks to block a contact (or a Rudezezez name not in the list). */
 export function blockDialog(u: string): void {
   const name = displayName(u);
-  const body =
-    `<p><b>${emoticonize(name)}</b> won't be able to message you, call you, see when you're online or add you again. ` +
-    "They aren't told.</p>" +
-    '<p>You can unblock them in <b>Settings › Blocked people</b>.</p>' +
-    ERR_LINE;
+  const body = html`<p><b>${emoticonize(name)}</b> won't be able to message you, call you, see when you're online or add you again. They aren't told.</p><p>You can unblock them in <b>Settings › Blocked people</b>.</p>${ERR_LINE}`;
   dialog(`Block ${name}?`, body, [
     {
       label: 'Block',
@@ -195,7 +191,7 @@ export function blockDialog(u: string): void {
         }
         convHooks.closeChatWindow(u);
         leaveChat(u);
-        toast(u, name, '', null, { html: `<b>Blocked</b> ${emoticonize(name)} is blocked.` });
+        toast(u, name, '', null, { html: html`<b>Blocked</b> ${emoticonize(name)} is blocked.` });
         return undefined;
       },
     },
@@ -203,21 +199,17 @@ export function blockDialog(u: string): void {
   ]);
 }
 
-function blockedRow(name: string, user: string): string {
-  return (
-    `<div class="blkrow"><span class="avwrap">${avatarHTML(user, name, 'sm')}</span>` +
-    `<div class="blkmid"><b>${emoticonize(name)}</b><small>@${esc(user)}</small></div>` +
-    '<button type="button" class="xpbtn blkun">Unblock</button></div>'
-  );
+function blockedRow(name: string, user: string): Markup {
+  return html`<div class="blkrow"><span class="avwrap">${avatarHTML(user, name, 'sm')}</span><div class="blkmid"><b>${emoticonize(name)}</b><small>@${user}</small></div><button type="button" class="xpbtn blkun">Unblock</button></div>`;
 }
 
 /** The people I blocked, as the server last listed them, each with an Unblock button. */
 export function blockedDialog(): void {
   const people = [...blockedList];
   const rows = people.length
-    ? `<div class="blkrows">${people.map((p) => blockedRow(p.name || p.user, p.user)).join('')}</div>`
-    : `<p class="blknone">${esc(FRIENDS_TEXT.nobodyBlocked)}</p>`;
-  dialog('Blocked people', `${rows}${ERR_LINE}<p class="muted">${esc(FRIENDS_TEXT.blockedHint)}</p>`, [
+    ? html`<div class="blkrows">${people.map((p) => blockedRow(p.name || p.user, p.user))}</div>`
+    : html`<p class="blknone">${FRIENDS_TEXT.nobodyBlocked}</p>`;
+  dialog('Blocked people', html`${rows}${ERR_LINE}<p class="muted">${FRIENDS_TEXT.blockedHint}</p>`, [
     { label: 'Close' },
   ]);
   const buttons = modalEl().querySelectorAll<HTMLButtonElement>('.blkun');
@@ -238,7 +230,7 @@ export function blockedDialog(): void {
 /** Asks to remove a contact from the list. */
 export function removeDialog(c: Contact): void {
   const name = c.name || c.user;
-  const body = `<p>Remove <b>${emoticonize(name)}</b> (${esc(c.user)}) from your contact list?</p>${ERR_LINE}`;
+  const body = html`<p>Remove <b>${emoticonize(name)}</b> (${c.user}) from your contact list?</p>${ERR_LINE}`;
   dialog('Remove contact', body, [
     {
       label: 'Remove',

@@ -6,6 +6,7 @@
  * it is (masked for a reader under 18), no quote, card or chip is drawn, nothing records, and the
  * pane stays in the main window.
  */
+import { html, type Markup } from '../core/html';
 import type { ChatKey, LogEntry, ReplyRecord } from '../core/records';
 import { e2eHooks } from '../e2e/hooks';
 import { meAdult } from './word-filter';
@@ -35,16 +36,16 @@ export const convHooks = {
   // location pins
   /** a pin as the pin sign and its label; any other text unchanged */
   locPreview: (text: string): string => text,
-  /** the card markup of a pin, or '' for any other text */
-  locHTML: (_text: string): string => '',
+  /** the card markup of a pin, or null for any other text */
+  locHTML: (_text: string): Markup | null => null,
 
   // replies, edits and reactions
-  /** the quote at the top of a reply bubble, or '' */
-  quoteHTML: (_re: ReplyRecord | undefined): string => '',
-  /** the hover buttons (edit, reply, react) of a bubble, or '' */
-  replyBtn: (_entry: LogEntry): string => '',
-  /** the reaction chips under a bubble, or '' */
-  reactsHTML: (_entry: LogEntry): string => '',
+  /** the quote at the top of a reply bubble, or nothing */
+  quoteHTML: (_re: ReplyRecord | undefined): Markup => html``,
+  /** the hover buttons (edit, reply, react) of a bubble, or nothing */
+  replyBtn: (_entry: LogEntry): Markup => html``,
+  /** the reaction chips under a bubble, or nothing */
+  reactsHTML: (_entry: LogEntry): Markup => html``,
   /** sends the edit of my message; true when it went out or nothing needed to go */
   sendEdit: async (_key: ChatKey, _id: string, _text: string): Promise<boolean> => false,
   /** toggles my reaction on a message of a chat */

@@ -4,6 +4,7 @@
  * and groups go into which section in which order.
  */
 
+import { clock } from '../core/clock';
 import { histCache } from '../core/history';
 import { type ChatKey, type Contact, type Group, isLine, isMessage, type LogEntry } from '../core/records';
 import { contacts } from '../core/state';
@@ -88,7 +89,7 @@ function formatter(locales: Intl.LocalesArgument, form: string, options: Intl.Da
  * year when it is not this year. Days are counted between local midnights and rounded, so a day
  * of 23 or 25 hours at a change of daylight saving still counts one.
  */
-export function shortTime(ts: number, now: number = Date.now(), locales?: Intl.LocalesArgument): string {
+export function shortTime(ts: number, now: number = clock.now(), locales?: Intl.LocalesArgument): string {
   const when = new Date(ts);
   const today = new Date(now);
   const days = Math.round((localMidnight(today) - localMidnight(when)) / DAY_MS);

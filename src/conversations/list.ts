@@ -12,11 +12,12 @@
 import '../assets/styles/list.css';
 import { avatarHTML, avWrap } from '../core/avatars';
 import { hooks } from '../core/hooks';
+import { html, type Markup, setHTML } from '../core/html';
 import { oncePerFrame } from '../core/once-per-frame';
 import type { ChatKey, Contact, FriendRequest, Group } from '../core/records';
 import { contacts, requests } from '../core/state';
 import { isStatusKey, statusWord } from '../core/status';
-import { emoticonize, esc } from '../core/text';
+import { emoticonize } from '../core/text';
 import { groupKey, groupOf, groups } from '../e2e/groups';
 import { groupMenu, peopleCount } from '../e2e/groups-view';
 import { icon } from '../looks/icons';
@@ -49,7 +50,7 @@ export function searchText(): string {
  * One row for a chat: focusable, a list item, opening the chat (with the focus in the message box)
  * on a click, a double click or Enter, and taking over the context menu for a group or a contact.
  */
-export function rowFor(key: ChatKey, inner: string, kind: RowKind, doc: Document = document): HTMLElement {
+export function rowFor(key: ChatKey, inner: Markup, kind: RowKind, doc: Document = document): HTMLElement {
   const row = doc.createElement('div');
   row.className = `c contact-item ${kind}`;
   if ((convos.get(key)?.unread ?? 0) > 0) row.classList.add('unread');
@@ -57,7 +58,7 @@ export function rowFor(key: ChatKey, inner: string, kind: RowKind, doc: Document
   row.dataset.user = key;
   row.tabIndex = 0;
   row.setAttribute('role', 'listitem');
-  row.innerHTML = inner;
+  setHTML(row, inner);
   const open = () => hooks.openChat(key, true);
   row.addEventListener('click', open);
   row.addEventListener('dblclick', open);
@@ -77,45 +78,41 @@ export function rowFor(key: ChatKey, inner: string, kind: RowKind, doc: Document
   return row;
 }
 
-function endPart(key: ChatKey, ts: number | undefined): string {
+function endPart(key: ChatKey, ts: number | undefined): Markup {
   const unread = convos.get(key)?.unread ?? 0;
-  const time = ts ? `<span class="ct">${esc(shortTime(ts))}</span>` : '';
-  const count = unread > 0 ? `<span class="ub">${unread}</span>` : '';
-  return `<div class="cend">${time}${count}</div>`;
+  const time = ts ? html`<span class="ct">${shortTime(ts)}</span>` : null;
+  const count = unread > 0 && html`<span class="ub">${unread}</span>`;
+  return html`<div class="cend">${time}${count}</div>`;
 }
 
-function clockLine(text: string): string {
-  return `<span class="cclock">${icon('clock')}</span>${esc(text)}`;
+function clockLine(text: string): Markup {
+  return html`<span class="cclock">${icon('clock')}</span>${text}`;
 }
 
-function personLine(c: Contact): string {
+function personLine(c: Contact): Markup {
   if (c.pending) return clockLine('Waiting for them to accept');
   const waiting = waitingCount(c.user);
   if (waiting > 0) return clockLine(`${waiting} waiting to send`);
   const last = lastOf(c.user);
   if (last) return emoticonize(cutText(preview(last), PREVIEW_MAX));
   if (c.pm) return emoticonize(c.pm);
-  return 'Say hi';
+  return html`Say hi`;
 }
 
 /** The status word before the preview: only for statuses other than online and offline, never while pending. */
-function statusPart(c: Contact): string {
-  if (c.pending || c.st === 'online' || c.st === 'offline' || !isStatusKey(c.st)) return '';
-  return `<span class="cst">${esc(statusWord(c.st))}</span> · `;
+function statusPart(c: Contact): Markup | null {
+  if (c.pending || c.st === 'online' || c.st === 'offline' || !isStatusKey(c.st)) return null;
+  return html`<span class="cst">${statusWord(c.st)}</span> · `;
 }
 
 export function personRow(c: Contact): HTMLElement {
   const name = personName(c);
   const off = c.pending === true || c.st === 'offline';
   const st = isStatusKey(c.st) ? c.st : 'offline';
-  const close = nearbyPeers.has(c.user)
-    ? `<span class="cbt" role="img" title="Close by over Bluetooth" aria-label="Close by over Bluetooth">${icon('bt')}</span>`
-    : '';
-  const inner =
-    avWrap(c.user, name, off ? '' : st, 'md') +
-    `<div class="cmid"><div class="cname"><span class="cn">${emoticonize(name)}</span>${close}</div>` +
-    `<div class="cprev">${statusPart(c)}${personLine(c)}</div></div>` +
-    endPart(c.user, lastOf(c.user)?.ts);
+  const close =
+    nearbyPeers.has(c.user) &&
+    html`<span class="cbt" role="img" title="Close by over Bluetooth" aria-label="Close by over Bluetooth">${icon('bt')}</span>`;
+  const inner = html`${avWrap(c.user, name, off ? '' : st, 'md')}<div class="cmid"><div class="cname"><span class="cn">${emoticonize(name)}</span>${close}</div><div class="cprev">${statusPart(c)}${personLine(c)}</div></div>${endPart(c.user, lastOf(c.user)?.ts)}`;
   const row = rowFor(c.user, inner, 'person');
   if (off) row.classList.add('off');
   // the older row classes, which the connection's own page checks still select by
@@ -126,12 +123,8 @@ export function personRow(c: Contact): HTMLElement {
 export function groupRow(g: Group): HTMLElement {
   const key = groupKey(g.id);
   const last = lastOf(key);
-  const line = last ? emoticonize(cutText(preview(last), PREVIEW_MAX)) : esc(peopleCount(g.members.length));
-  const inner =
-    `<span class="avwrap">${avatarHTML(key, '', 'md')}</span>` +
-    `<div class="cmid"><div class="cname"><span class="cn">${emoticonize(g.name)}</span></div>` +
-    `<div class="cprev">${line}</div></div>` +
-    endPart(key, last?.ts);
+  const line = last ? emoticonize(cutText(preview(last), PREVIEW_MAX)) : peopleCount(g.members.length);
+  const inner = html`<span class="avwrap">${avatarHTML(key, '', 'md')}</span><div class="cmid"><div class="cname"><span class="cn">${emoticonize(g.name)}</span></div><div class="cprev">${line}</div></div>${endPart(key, last?.ts)}`;
   return rowFor(key, inner, 'grp');
 }
 
@@ -158,14 +151,12 @@ export function requestCard(r: FriendRequest, doc: Document = document): HTMLEle
   const card = doc.createElement('div');
   card.className = 'req';
   card.dataset.user = r.user;
-  const met = r.nearby ? `<div class="reqnear">${icon('bt')}<span>Met nearby</span></div>` : '';
-  card.innerHTML =
-    `<span class="reqav">${avatarHTML(r.user, name, 'md')}</span>` +
-    `<div class="reqmid"><b class="reqname">${emoticonize(name)}</b>` +
-    `<div class="reqline">@${esc(r.user)} wants to be friends</div>${met}</div>` +
-    '<div class="reqbtns"><button type="button" class="xpbtn primary" data-answer="accept">Accept</button>' +
-    '<button type="button" class="xpbtn" data-answer="decline">Not now</button>' +
-    `<button type="button" class="xpbtn" data-answer="block" aria-label="Block ${esc(cutText(name, REQUEST_NAME_MAX))}">Block</button></div>`;
+  const met = r.nearby ? html`<div class="reqnear">${icon('bt')}<span>Met nearby</span></div>` : null;
+  const buttons = html`<div class="reqbtns"><button type="button" class="xpbtn primary" data-answer="accept">Accept</button><button type="button" class="xpbtn" data-answer="decline">Not now</button><button type="button" class="xpbtn" data-answer="block" aria-label="Block ${cutText(name, REQUEST_NAME_MAX)}">Block</button></div>`;
+  setHTML(
+    card,
+    html`<span class="reqav">${avatarHTML(r.user, name, 'md')}</span><div class="reqmid"><b class="reqname">${emoticonize(name)}</b><div class="reqline">@${r.user} wants to be friends</div>${met}</div>${buttons}`,
+  );
   for (const btn of card.querySelectorAll<HTMLElement>('[data-answer]')) {
     const answer = btn.dataset.answer as 'accept' | 'decline' | 'block';
     btn.addEventListener('click', () => answerRequest(r.user, answer));
@@ -182,15 +173,15 @@ function requestSection(list: HTMLElement): void {
   list.append(heading(doc, n === 1 ? 'Friend request · 1' : `Friend requests · ${n}`), box);
 }
 
-const EMPTY_CARDS: Record<ListFilter, { title: string; line: string }> = {
+const EMPTY_CARDS: Record<ListFilter, { title: string; line: Markup }> = {
   groups: {
     title: 'No groups yet',
-    line: 'Tap <b>Add</b> at the top, then <b>New group</b>, to chat with several friends at once.',
+    line: html`Tap <b>Add</b> at the top, then <b>New group</b>, to chat with several friends at once.`,
   },
-  unread: { title: 'Nothing unread', line: "Messages you haven't opened yet show up here." },
+  unread: { title: 'Nothing unread', line: html`Messages you haven't opened yet show up here.` },
   all: {
     title: 'Add your first friend',
-    line: 'Tap <b>Add</b> at the top and choose <b>Add a contact</b>. Once they accept, they show up here.',
+    line: html`Tap <b>Add</b> at the top and choose <b>Add a contact</b>. Once they accept, they show up here.`,
   },
 };
 
@@ -198,21 +189,21 @@ function emptyCard(doc: Document, filter: ListFilter): HTMLElement {
   const { title, line } = EMPTY_CARDS[filter];
   const card = doc.createElement('div');
   card.className = 'dogcard';
-  card.innerHTML = `<span class="dogicon">${icon('plus')}</span><h3>${esc(title)}</h3><p>${line}</p>`;
+  setHTML(card, html`<span class="dogicon">${icon('plus')}</span><h3>${title}</h3><p>${line}</p>`);
   return card;
 }
 
-function note(list: HTMLElement, html: string): void {
+function note(list: HTMLElement, markup: Markup): void {
   const p = list.ownerDocument.createElement('p');
   p.className = 'mvnote';
-  p.innerHTML = html;
+  setHTML(p, markup);
   list.appendChild(p);
 }
 
 function emptyNote(list: HTMLElement, raw: string, q: string, filter: ListFilter): void {
-  if (q) note(list, `Nothing matches “${esc(raw)}” in your chats or people.`);
-  else if (filter === 'unread') note(list, 'You are all caught up. No unread chats.');
-  else if (filter === 'groups') note(list, 'No groups yet. Tap <b>Add</b> at the top to start one.');
+  if (q) note(list, html`Nothing matches “${raw}” in your chats or people.`);
+  else if (filter === 'unread') note(list, html`You are all caught up. No unread chats.`);
+  else if (filter === 'groups') note(list, html`No groups yet. Tap <b>Add</b> at the top to start one.`);
 }
 
 function drawList(list: HTMLElement): void {

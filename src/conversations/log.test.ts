@@ -1,10 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { html } from '../core/html';
 import { platformFlags, setPlatform } from '../core/platform';
 import type { HeldEntry, LogEntry, MessageEntry } from '../core/records';
 import { contacts, session } from '../core/state';
 import { groups } from '../e2e/groups';
 import { e2eHooks } from '../e2e/hooks';
 import { heldEntry } from '../testing/entries';
+import { useManualClock } from '../testing/manual-clock';
 import { resetRecords } from '../testing/page';
 import { contactFixture, meFixture } from '../testing/people';
 import { convHooks } from './hooks';
@@ -57,7 +59,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  vi.useRealTimers();
   Object.assign(convHooks, originalHooks);
   e2eHooks.maskWords = originalMask;
 });
@@ -164,7 +165,7 @@ describe('the element of an entry', () => {
     ['mine', mine('hi', T0, { plain: true }), PLAIN_TIPS.mine],
     ['theirs', bob('hi', T0, { plain: true }), PLAIN_TIPS.theirs],
   ])('marks a plain message of %s below its reactions', (_who, entry, tip) => {
-    convHooks.reactsHTML = () => '<div class="reacts"></div>';
+    convHooks.reactsHTML = () => html`<div class="reacts"></div>`;
     const el = msgEl(entry);
     const mark = el.querySelector('.plainmark');
     expect(mark?.textContent).toBe('⚠ not encrypted');
@@ -269,7 +270,7 @@ describe('chaining', () => {
 
 describe('renderLog', () => {
   it('labels the days of a log that crosses midnight', () => {
-    vi.useFakeTimers({ now: new Date(2024, 2, 10, 0, 30).getTime() });
+    useManualClock(new Date(2024, 2, 10, 0, 30).getTime());
     convo('bob').log.push(
       bob('late', new Date(2024, 2, 9, 23, 50).getTime()),
       bob('early', new Date(2024, 2, 10, 0, 10).getTime()),

@@ -3,16 +3,18 @@
  * line, day separators, chains of bubbles from one sender, keeping the view at the bottom while
  * entries arrive, and the typing bubble.
  *
- * Every text that came from a person or the server reaches the markup here only through `esc`
- * or the text helpers that escape first; names and times likewise. Data attributes are set
- * through the element's own properties, never spliced into markup.
+ * Every text that came from a person or the server reaches the markup here only through the
+ * markup template or the text helpers, which escape it; names and times likewise. Data attributes
+ * are set through the element's own properties, never spliced into markup.
  */
 import { avatarHTML } from '../core/avatars';
+import { clock } from '../core/clock';
 import { docOf } from '../core/frame';
+import { esc, html, type Markup, setHTML } from '../core/html';
 import { flags } from '../core/platform';
 import type { BurnEntry, LineEntry, LogEntry, MessageEntry } from '../core/records';
 import { session } from '../core/state';
-import { emoticonize, esc, richText, txtAttrs } from '../core/text';
+import { emoticonize, richText, txtAttrs } from '../core/text';
 import { dayLabel, timeStr } from '../core/times';
 import { burnEl, heldEl } from '../e2e/burn-view';
 import { isGroup, nameOf } from '../e2e/groups';
@@ -28,21 +30,16 @@ export const CHAIN_MS = 300_000;
 export const NEAR_BOTTOM_PX = 80;
 
 /** The two-tone flame of sealed and open disappearing messages. */
-export const FLAME_SVG =
-  '<svg class="flame" xmlns="http://www.w3.org/2000/svg" viewBox="0 0 20 26" aria-hidden="true" focusable="false">' +
-  '<path fill="#FD821D" d="M10 1c1.2 4.2 7.5 7 7.5 14a7.5 7.5 0 0 1-15 0c0-3.6 2-5.8 3.4-7 .4 2.4 1.6 3.8 3 4.4C8.4 9 8.6 4.8 10 1z"/>' +
-  '<path fill="#FFD84D" d="M10 12.5c.7 2.2 3.8 3.6 3.8 7.1a3.8 3.8 0 0 1-7.6 0c0-1.9 1-3 1.8-3.6.2 1.2.8 2 1.5 2.3-.1-2 .1-4 .5-5.8z"/></svg>';
+export const FLAME_SVG = html`<svg class="flame" xmlns="http://www.w3.org/2000/svg" viewBox="0 0 20 26" aria-hidden="true" focusable="false"><path fill="#FD821D" d="M10 1c1.2 4.2 7.5 7 7.5 14a7.5 7.5 0 0 1-15 0c0-3.6 2-5.8 3.4-7 .4 2.4 1.6 3.8 3 4.4C8.4 9 8.6 4.8 10 1z"/><path fill="#FFD84D" d="M10 12.5c.7 2.2 3.8 3.6 3.8 7.1a3.8 3.8 0 0 1-7.6 0c0-1.9 1-3 1.8-3.6.2 1.2.8 2 1.5 2.3-.1-2 .1-4 .5-5.8z"/></svg>`;
 
 /** The one-colour flame of burn lines and burn chips, in the current text colour. */
-export const FLAME_SMALL =
-  '<svg class="flame sm" xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" aria-hidden="true" focusable="false">' +
-  '<path fill="currentColor" d="M12 2.5c1.1 3.8 6.5 6 6.5 11.5a6.5 6.5 0 0 1-13 0c0-3 1.7-4.8 2.9-5.8.3 2.1 1.4 3.3 2.6 3.8C10.6 8.6 10.8 5.3 12 2.5z"/></svg>';
+export const FLAME_SMALL = html`<svg class="flame sm" xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path fill="currentColor" d="M12 2.5c1.1 3.8 6.5 6 6.5 11.5a6.5 6.5 0 0 1-13 0c0-3 1.7-4.8 2.9-5.8.3 2.1 1.4 3.3 2.6 3.8C10.6 8.6 10.8 5.3 12 2.5z"/></svg>`;
 
 export type SysKind =
   'burn' | 'err' | 'nudge' | 'wink' | 'missed' | 'call' | 'lock' | 'group' | 'file' | 'online' | 'info';
 
 /** The icon of each system-line kind; line icons come from the looks' table and are empty without it. */
-export const SYS_ICON: Readonly<Record<SysKind, () => string>> = Object.freeze({
+export const SYS_ICON: Readonly<Record<SysKind, () => Markup>> = Object.freeze({
   burn: () => FLAME_SMALL,
   err: () => icon('x'),
   nudge: () => icon('nudge'),
@@ -52,7 +49,7 @@ export const SYS_ICON: Readonly<Record<SysKind, () => string>> = Object.freeze({
   lock: () => icon('lock'),
   group: () => icon('contacts'),
   file: () => icon('file'),
-  online: () => '<span class="sdot"></span>',
+  online: () => html`<span class="sdot"></span>`,
   info: () => icon('chats'),
 });
 
@@ -110,24 +107,24 @@ function senderName(entry: LogEntry): string {
 }
 
 /** The bubble's content of a text entry: the reply quote, then the location card or the text as this user sees it. */
-export function bubbleHtml(entry: TextEntry): string {
+export function bubbleHtml(entry: TextEntry): Markup {
   const text = entryText(entry);
-  const card = text ? convHooks.locHTML(text) : '';
-  const body = card || `<div ${txtAttrs(entry)}>${richText(convHooks.shown(text))}</div>`;
-  return convHooks.quoteHTML(entry.re) + body;
+  const card = text ? convHooks.locHTML(text) : null;
+  const body = card ?? html`<div ${txtAttrs(entry)}>${richText(convHooks.shown(text))}</div>`;
+  return html`${convHooks.quoteHTML(entry.re)}${body}`;
 }
 
-function nameLine(entry: LogEntry, time: string): string {
+function nameLine(entry: LogEntry, time: string): Markup {
   const name = emoticonize(senderName(entry));
-  if (!entry.mine && isGroup(chat.active)) return `<div class="who">${name}</div>`;
-  if (flags.FRAME) return `<div class="who sr">${name} says:</div>`;
-  return `<div class="who">${name} says (${time}):</div>`;
+  if (!entry.mine && isGroup(chat.active)) return html`<div class="who">${name}</div>`;
+  if (flags.FRAME) return html`<div class="who sr">${name} says:</div>`;
+  return html`<div class="who">${name} says (${time}):</div>`;
 }
 
-function timeLine(entry: MessageEntry, time: string): string {
-  const edited = entry.edited ? '<span class="edtag">Edited</span> · ' : '';
-  const nearby = entry.nearby ? ' · <span class="neartag">Nearby</span>' : '';
-  return `<div class="time">${edited}${time}${nearby}</div>`;
+function timeLine(entry: MessageEntry, time: string): Markup {
+  const edited = entry.edited ? html`<span class="edtag">Edited</span> · ` : null;
+  const nearby = entry.nearby ? html` · <span class="neartag">Nearby</span>` : null;
+  return html`<div class="time">${edited}${time}${nearby}</div>`;
 }
 
 export const PLAIN_TIPS = {
@@ -135,10 +132,10 @@ export const PLAIN_TIPS = {
   theirs: 'Sent without encryption from an older Mirvane Rudezezez',
 } as const;
 
-function plainMark(entry: MessageEntry): string {
-  if (!entry.plain) return '';
+function plainMark(entry: MessageEntry): Markup | null {
+  if (!entry.plain) return null;
   const tip = entry.mine ? PLAIN_TIPS.mine : PLAIN_TIPS.theirs;
-  return `<div class="plainmark" title="${esc(tip)}">⚠ not encrypted</div>`;
+  return html`<div class="plainmark" title="${tip}">⚠ not encrypted</div>`;
 }
 
 function textBubble(entry: MessageEntry, el: HTMLElement): HTMLElement {
@@ -147,10 +144,11 @@ function textBubble(entry: MessageEntry, el: HTMLElement): HTMLElement {
   setBubbleData(el, entry);
   const face = entry.mine ? 'message-sent' : 'message-received';
   // the clock text is the costliest part of a bubble, so it is made once for both places
-  const time = esc(timeStr(entryTime(entry)));
-  el.innerHTML =
-    `${nameLine(entry, time)}<div class="bubble ${face}">${bubbleHtml(entry)}${timeLine(entry, time)}` +
-    `${convHooks.replyBtn(entry)}</div>${convHooks.reactsHTML(entry)}${plainMark(entry)}`;
+  const time = timeStr(entryTime(entry));
+  setHTML(
+    el,
+    html`${nameLine(entry, time)}<div class="bubble ${face}">${bubbleHtml(entry)}${timeLine(entry, time)}${convHooks.replyBtn(entry)}</div>${convHooks.reactsHTML(entry)}${plainMark(entry)}`,
+  );
   return el;
 }
 
@@ -160,7 +158,7 @@ function systemLine(entry: LineEntry, el: HTMLElement): HTMLElement {
   el.className = 'sys';
   const kind = entry.kind;
   if (typeof kind === 'string' && SAFE_CLASS.test(kind)) el.classList.add(kind);
-  el.innerHTML = `<span class="stxt">${esc(entry.sys)}</span>`;
+  setHTML(el, html`<span class="stxt">${esc(entry.sys)}</span>`);
   return el;
 }
 
@@ -200,7 +198,7 @@ export function msgEl(entry: LogEntry, doc: Document = logDoc()): HTMLElement {
     if (sender) {
       const av = doc.createElement('div');
       av.className = 'mav';
-      av.innerHTML = avatarHTML(sender, senderName(entry), 'xs');
+      setHTML(av, avatarHTML(sender, senderName(entry), 'xs'));
       el.prepend(av);
     }
   } else if (el.classList.contains('sys') && !el.hidden) {
@@ -209,7 +207,7 @@ export function msgEl(entry: LogEntry, doc: Document = logDoc()): HTMLElement {
     const ico = doc.createElement('span');
     ico.className = 'sico';
     ico.setAttribute('aria-hidden', 'true');
-    ico.innerHTML = SYS_ICON[kind]();
+    setHTML(ico, SYS_ICON[kind]());
     el.prepend(ico);
   }
   return el;
@@ -233,7 +231,7 @@ function localDay(ts: number): string {
 }
 
 /** Draws entries into an empty log element: day separators by local date, each entry chained to the one before. */
-export function fillLog(log: HTMLElement, entries: readonly LogEntry[], now: number = Date.now()): void {
+export function fillLog(log: HTMLElement, entries: readonly LogEntry[], now: number = clock.now()): void {
   const doc = log.ownerDocument;
   const frag = doc.createDocumentFragment();
   let day = '';
@@ -327,8 +325,10 @@ export function typingDots(on: boolean): void {
   bubble.className = 'msg bub theirs typingmsg';
   bubble.setAttribute('role', 'img');
   bubble.setAttribute('aria-label', 'Typing');
-  bubble.innerHTML =
-    '<div class="bubble message-received"><span class="tdot"></span><span class="tdot"></span><span class="tdot"></span></div>';
+  setHTML(
+    bubble,
+    html`<div class="bubble message-received"><span class="tdot"></span><span class="tdot"></span><span class="tdot"></span></div>`,
+  );
   log.appendChild(bubble);
   dots = bubble;
 }

@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hooks } from '../core/hooks';
 import type { LogEntry } from '../core/records';
+import { useManualClock } from '../testing/manual-clock';
 import { resetRecords } from '../testing/page';
 import { convHooks } from './hooks';
 import { addMsg, convo, convos, modelHooks, systemMsg } from './model';
@@ -21,7 +22,6 @@ afterEach(() => {
   Object.assign(modelHooks, saved.model);
   Object.assign(convHooks, saved.conv);
   hooks.renderTabs = saved.tabs;
-  vi.useRealTimers();
 });
 
 describe('convo', () => {
@@ -57,7 +57,7 @@ describe('adding entries', () => {
   });
 
   it('adds a system line of a kind with the time of adding, leaving the still copy for its next redraw', () => {
-    vi.useFakeTimers({ now: 777 });
+    useManualClock(777);
     systemMsg('bob', 'Something failed', 'err');
     expect(convo('bob').log).toEqual([{ sys: 'Something failed', kind: 'err', ts: 777 }]);
     expect(steps).toEqual(['persist bob', 'draw bob Something failed', 'tabs']);

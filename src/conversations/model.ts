@@ -2,6 +2,7 @@
  * The conversation model: one `Conversation` per chat touched in this run, the active chat, and
  * the only two ways entries reach a log (`addMsg` and `systemMsg`), which save and draw them.
  */
+import { clock } from '../core/clock';
 import { hooks } from '../core/hooks';
 import type { ChatKey, Conversation, LogEntry, SystemKind } from '../core/records';
 import { convHooks } from './hooks';
@@ -54,5 +55,5 @@ export function addMsg(key: ChatKey, entry: LogEntry): void {
 
 /** A system line; a separate window's still copy shows it at its next redraw. */
 export function systemMsg(key: ChatKey, text: string, kind: SystemKind | string): void {
-  append(key, { sys: text, kind, ts: Date.now() });
+  append(key, { sys: text, kind, ts: clock.now() });
 }

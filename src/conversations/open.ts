@@ -2,6 +2,7 @@
  * Which chat is open: opening one (it becomes the active chat, its unread count goes, the pane and
  * the list are drawn) and closing its tab (the conversation goes; its stored history stays).
  */
+import { clock } from '../core/clock';
 import { hooks } from '../core/hooks';
 import { updateBadge } from '../core/notify';
 import type { ChatKey } from '../core/records';
@@ -30,9 +31,8 @@ export function openChat(key: ChatKey, focus: boolean): void {
   renderConvo();
   hooks.renderList();
   if (focus) {
-    setTimeout(
-      () => (document.getElementById('input') as HTMLTextAreaElement | null)?.focus(),
-      FOCUS_DELAY_MS,
+    clock.after(FOCUS_DELAY_MS, () =>
+      (document.getElementById('input') as HTMLTextAreaElement | null)?.focus(),
     );
   }
 }

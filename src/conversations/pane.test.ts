@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServerMessage } from '../core/records';
+import { useManualClock } from '../testing/manual-clock';
 
 const sendWS = vi.hoisted(() => vi.fn((_m: ServerMessage) => true));
 vi.mock('../core/connection', async (orig) => ({
@@ -66,7 +67,6 @@ afterEach(() => {
   Object.assign(hooks, saved.hooks);
   Object.assign(e2eHooks, saved.e2e);
   Object.assign(convHooks, saved.conv);
-  vi.useRealTimers();
 });
 
 describe('renderConvo', () => {
@@ -316,10 +316,10 @@ describe('openChat and closeChat', () => {
   });
 
   it('focuses the message box 30 ms later when asked', () => {
-    vi.useFakeTimers();
+    const time = useManualClock();
     openChat('bob', true);
     expect(document.activeElement).not.toBe(box());
-    vi.advanceTimersByTime(30);
+    time.advance(30);
     expect(document.activeElement).toBe(box());
   });
 

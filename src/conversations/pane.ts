@@ -6,13 +6,14 @@
  * itself outlives the panes drawn into it, so its file drop is wired once, at start (`file-drop`).
  *
  * The markup written here is this module's own; names and personal messages reach it only through
- * the text helpers, which escape, and labels through `setAttribute`.
+ * the markup template and the text helpers, which escape, and labels through `setAttribute`.
  */
 import '../assets/styles/conversation.css';
 import { avWrap, statusRow } from '../core/avatars';
 import { sendWS } from '../core/connection';
 import { EMO } from '../core/emoticons';
 import { docOf, on } from '../core/frame';
+import { html, type Markup, setHTML } from '../core/html';
 import { flags } from '../core/platform';
 import type { ChatKey } from '../core/records';
 import { DEFAULT_COLOR, fontClass, saveSetting, settings } from '../core/settings';
@@ -52,20 +53,10 @@ export const PANE_TEXT = {
   messageTo: (name: string) => `Message to ${name}`,
 } as const;
 
-const STAR_ICON =
-  '<svg viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path fill="#F2B705" stroke="#B07800" stroke-width="1" ' +
-  'd="M12 2.6L14.47 9.2L21.51 9.51L15.99 13.9L17.88 20.69L12 16.8L6.12 20.69L8.01 13.9L2.49 9.51L9.53 9.2Z"/></svg>';
-const NUDGE_ICON =
-  '<svg viewBox="0 0 24 24" aria-hidden="true" focusable="false" fill="none" stroke="currentColor" stroke-width="1.8" ' +
-  'stroke-linecap="round"><rect x="8" y="3" width="8" height="18" rx="2"/><path d="M11 17.5h2M4.5 8.5v7M2 10.5v3M19.5 8.5v7M22 10.5v3"/></svg>';
-const FILE_ICON =
-  '<svg viewBox="0 0 24 24" aria-hidden="true" focusable="false" fill="none" stroke="currentColor" stroke-width="1.8" ' +
-  'stroke-linecap="round" stroke-linejoin="round"><path d="M6 2.5h8l5 5V20a1.5 1.5 0 0 1-1.5 1.5h-11A1.5 1.5 0 0 1 5 20V4a1.5 1.5 0 0 1 1-1.5z"/>' +
-  '<path d="M12 18v-7M9 14l3-3 3 3"/></svg>';
-const BELL_ICON =
-  '<svg viewBox="0 0 24 24" aria-hidden="true" focusable="false" fill="none" stroke="currentColor" stroke-width="1.8" ' +
-  'stroke-linecap="round" stroke-linejoin="round"><path d="M6 16V11a6 6 0 0 1 12 0v5l1.5 2h-15z"/><path d="M10 20.5a2 2 0 0 0 4 0"/>' +
-  '<path class="slash" d="M4 4l16 16"/></svg>';
+const STAR_ICON = html`<svg viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path fill="#F2B705" stroke="#B07800" stroke-width="1" d="M12 2.6L14.47 9.2L21.51 9.51L15.99 13.9L17.88 20.69L12 16.8L6.12 20.69L8.01 13.9L2.49 9.51L9.53 9.2Z"/></svg>`;
+const NUDGE_ICON = html`<svg viewBox="0 0 24 24" aria-hidden="true" focusable="false" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round"><rect x="8" y="3" width="8" height="18" rx="2"/><path d="M11 17.5h2M4.5 8.5v7M2 10.5v3M19.5 8.5v7M22 10.5v3"/></svg>`;
+const FILE_ICON = html`<svg viewBox="0 0 24 24" aria-hidden="true" focusable="false" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round"><path d="M6 2.5h8l5 5V20a1.5 1.5 0 0 1-1.5 1.5h-11A1.5 1.5 0 0 1 5 20V4a1.5 1.5 0 0 1 1-1.5z"/><path d="M12 18v-7M9 14l3-3 3 3"/></svg>`;
+const BELL_ICON = html`<svg viewBox="0 0 24 24" aria-hidden="true" focusable="false" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round"><path d="M6 16V11a6 6 0 0 1 12 0v5l1.5 2h-15z"/><path d="M10 20.5a2 2 0 0 0 4 0"/><path class="slash" d="M4 4l16 16"/></svg>`;
 
 function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return document.getElementById(id) as T | null;
@@ -75,9 +66,9 @@ function mainApp(): HTMLElement | null {
   return Document.prototype.getElementById.call(document, 'app') as HTMLElement | null;
 }
 
-function paneMarkup(): string {
+function paneMarkup(): Markup {
   const color = cleanColor(settings.color) || DEFAULT_COLOR;
-  return `<div class="to chat-header">
+  return html`<div class="to chat-header">
   <button type="button" id="back" class="back" title="Back to chats" aria-label="Back to chats">‹</button>
   <div id="toAv" class="toav"></div>
   <div class="who"><h2 id="toName" class="toname"></h2><div id="toUser" class="touser"></div><div id="toPm" class="topm"></div></div>
@@ -186,7 +177,7 @@ export function renderConvo(): void {
     return;
   }
   if (!body) return;
-  body.innerHTML = paneMarkup();
+  setHTML(body, paneMarkup());
   renderHeader();
   dressChat();
   retroChat();
@@ -217,7 +208,7 @@ function presenceLine(doc: Document, key: ChatKey): HTMLElement[] {
   if (!nearbyPeers.has(key)) return [pres];
   const near = doc.createElement('span');
   near.className = 'nearmark';
-  near.innerHTML = `<span class="tic" aria-hidden="true">${icon('bt')}</span>`;
+  setHTML(near, html`<span class="tic" aria-hidden="true">${icon('bt')}</span>`);
   near.append(PANE_TEXT.nearby);
   return [pres, near];
 }
@@ -227,7 +218,7 @@ function paintSecButton(key: ChatKey, name: string, pending: boolean): void {
   if (!sec) return;
   sec.hidden = !ident || pending;
   const changed = codeChanged(key);
-  sec.innerHTML = `<span class="tic" aria-hidden="true">${lockIcon()}</span> `;
+  setHTML(sec, html`<span class="tic" aria-hidden="true">${lockIcon()}</span> `);
   sec.append(changed ? PANE_TEXT.codeChangedWord : PANE_TEXT.encryptedWord);
   sec.classList.toggle('ok', !changed);
   sec.title = changed ? PANE_TEXT.codeChangedTip(name) : PANE_TEXT.encryptedTip(name);
@@ -244,11 +235,11 @@ export function renderHeader(): void {
   const nameEl = byId('toName');
   if (!key || !c || !nameEl) return;
   const name = c.name || key;
-  nameEl.innerHTML = emoticonize(name);
+  setHTML(nameEl, emoticonize(name));
   byId('toUser')?.replaceChildren(...presenceLine(docOf(nameEl), key));
   byId('toPm')?.replaceChildren();
   const av = byId('toAv');
-  if (av) av.innerHTML = avWrap(key, name, c.pending ? 'offline' : c.st, 'hd');
+  if (av) setHTML(av, avWrap(key, name, c.pending ? 'offline' : c.st, 'hd'));
   renderCallButtons();
   paintSecButton(key, name, c.pending === true);
   try {

@@ -6,10 +6,12 @@ import { contacts, session } from '../core/state';
 import { store } from '../core/store';
 import { pinKey, plainFromKeyedLine } from '../e2e/keys';
 import { arrive } from '../testing/arrivals';
+import { type ManualClock, useManualClock } from '../testing/manual-clock';
 import { loadMarkup, type RecordingBridge, recordingBridge, resetRecords } from '../testing/page';
 import { contactFixture, meFixture } from '../testing/people';
 import { convHooks } from './hooks';
 import { chat, convo, convos, modelHooks } from './model';
+import { PLAIN_SEEN_MAX } from './plain-seen';
 import {
   deliverText,
   onDelivered,
@@ -21,6 +23,8 @@ import {
   TYPING_RECHECK_MS,
 } from './receive';
 import { STATUS_TEXT } from './status';
+
+let time: ManualClock;
 
 const saved = { hooks: { ...hooks }, conv: { ...convHooks }, model: { ...modelHooks } };
 let bridge: RecordingBridge;
@@ -60,7 +64,6 @@ afterEach(() => {
   Object.assign(convHooks, saved.conv);
   Object.assign(modelHooks, saved.model);
   vi.restoreAllMocks();
-  vi.useRealTimers();
 });
 
 const calls = (member: string) => bridge.calls.filter((c) => c.member === member).map((c) => c.args);
@@ -194,6 +197,52 @@ describe('the legacy plain message', () => {
     expect(convo('bob').log.length).toBe(taken ? 1 : 0);
   });
 
+  /** The stored key of the account's list of plain ids, emptied for the test. */
+  function plainSeenKey(): string {
+    for (const key of Object.keys(localStorage))
+      if (key.includes('plain-seen.')) localStorage.removeItem(key);
+    arrive(onLegacyMsg, { t: 'msg', from: 'bob', to: 'ann', text: 'first', ts: 7, sid: 'first' });
+    convo('bob').log.length = 0;
+    return Object.keys(localStorage).find((key) => key.includes('plain-seen.')) ?? '';
+  }
+
+  it('is taken once by its server id, even after the list is read again, and always without one', () => {
+    chat.active = 'bob';
+    const key = plainSeenKey();
+    const plainMsg = (text: string, sid?: unknown) => ({
+      t: 'msg',
+      from: 'bob',
+      to: 'ann',
+      text,
+      ts: 7,
+      sid,
+    });
+    for (const m of [plainMsg('one', 's1'), plainMsg('one again', 's1'), plainMsg('two', 's2')])
+      arrive(onLegacyMsg, m);
+    // Another tab of the account noted an id meanwhile: the stored list is read again.
+    localStorage.setItem(key, JSON.stringify(['s1', 's2', 's3']));
+    for (const m of [
+      plainMsg('two again', 's2'),
+      plainMsg('three', 's3'),
+      plainMsg('no id'),
+      plainMsg('bad id', '<b>'),
+    ])
+      arrive(onLegacyMsg, m);
+    arrive(onLegacyMsg, plainMsg('no id'));
+    expect(convo('bob').log.map((e) => e.text)).toEqual(['one', 'two', 'no id', 'bad id', 'no id']);
+  });
+
+  it('remembers the newest ids only, so the list stays small', () => {
+    chat.active = 'bob';
+    const key = plainSeenKey();
+    for (let n = 0; n <= PLAIN_SEEN_MAX; n++)
+      arrive(onLegacyMsg, { t: 'msg', from: 'bob', to: 'ann', text: 'x', ts: 7, sid: `s${n}` });
+    const kept = JSON.parse(localStorage.getItem(key) ?? '[]') as string[];
+    expect([kept.length, kept[0], kept.at(-1)]).toEqual([PLAIN_SEEN_MAX, 's1', `s${PLAIN_SEEN_MAX}`]);
+    arrive(onLegacyMsg, { t: 'msg', from: 'bob', to: 'ann', text: 'x', ts: 7, sid: `s${PLAIN_SEEN_MAX}` });
+    expect(convo('bob').log.length).toBe(PLAIN_SEEN_MAX + 1);
+  });
+
   it('is marked plain, keeps only a real colour, and the text as it came', () => {
     chat.active = 'bob';
     arrive(onLegacyMsg, {
@@ -288,7 +337,7 @@ describe('typing notices', () => {
   const line = () => document.getElementById('sline')?.textContent;
 
   beforeEach(() => {
-    vi.useFakeTimers({ now: 1_000_000 });
+    time = useManualClock(1_000_000);
     document
       .getElementById('chatBody')
       ?.insertAdjacentHTML('beforeend', '<div id="log"></div><div id="sline"></div>');
@@ -299,18 +348,18 @@ describe('typing notices', () => {
     arrive(onTyping, { t: 'typing', from: 'bob' });
     expect(line()).toBe(STATUS_TEXT.typing('Bob'));
     expect(document.querySelector('.typingmsg')).not.toBeNull();
-    vi.advanceTimersByTime(TYPING_RECHECK_MS);
+    time.advance(TYPING_RECHECK_MS);
     expect(line()).toBe('');
     expect(document.querySelector('.typingmsg')).toBeNull();
   });
 
   it('keeps the dots until 6.1 seconds after the second of two notices', () => {
     arrive(onTyping, { t: 'typing', from: 'bob' });
-    vi.advanceTimersByTime(2000);
+    time.advance(2000);
     arrive(onTyping, { t: 'typing', from: 'bob' });
-    vi.advanceTimersByTime(TYPING_RECHECK_MS - 2000);
+    time.advance(TYPING_RECHECK_MS - 2000);
     expect(line()).toBe(STATUS_TEXT.typing('Bob'));
-    vi.advanceTimersByTime(2000);
+    time.advance(2000);
     expect(line()).toBe('');
     expect(convo('bob').typingUntil).toBe(1_000_000 + 2000 + TYPING_MS);
   });

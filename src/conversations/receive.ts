@@ -7,6 +7,7 @@
 
 import { desk } from '../core/app';
 import type { Arrival } from '../core/arrivals';
+import { clock } from '../core/clock';
 import { onMessage } from '../core/dispatcher';
 import { hooks } from '../core/hooks';
 import { isChatVisible, notify, updateBadge } from '../core/notify';
@@ -28,6 +29,7 @@ import { convHooks } from './hooks';
 import { renderLog } from './log';
 import { addMsg, chat, convo, convos, modelHooks } from './model';
 import { openChat } from './open';
+import { firstPlainArrival } from './plain-seen';
 import { updateStatusLine } from './status';
 import { renderTabsSoon } from './tabs';
 
@@ -89,7 +91,7 @@ function entryOf(d: Delivered, mine: boolean, name: string): LogEntry {
     name,
     text: str(d.text),
     color: d.color,
-    ts: typeof d.ts === 'number' && Number.isFinite(d.ts) ? d.ts : Date.now(),
+    ts: typeof d.ts === 'number' && Number.isFinite(d.ts) ? d.ts : clock.now(),
     mine,
   };
   if (entry.id === undefined) delete entry.id;
@@ -142,13 +144,16 @@ export function deliverText(d: Delivered): void {
 
 /**
  * The plain legacy message of a client without keys. Its sender fields must fit this account: a
- * copy of mine comes from me, anything else is addressed to me; anything else is dropped.
+ * copy of mine comes from me, anything else is addressed to me; anything else is dropped. One
+ * whose server id (`sid`) was taken in already is a repeat and is dropped too.
  */
 export function onLegacyMsg(m: Arrival<'msg'>): void {
   const me = session.me?.user;
   if (!me) return;
   const { mine, from, to } = m;
   if (mine ? from !== me : to !== me) return;
+  // handed again after the server lost track of having handed it: shown once
+  if (!firstPlainArrival(m.sid)) return;
   deliverText({
     from,
     to,
@@ -205,12 +210,12 @@ export function onDelivered(m: Arrival<'delivered'>): void {
 }
 
 /** A contact is typing: the dots show for 6 seconds unless another notice keeps them. */
-export function onTyping(m: Arrival<'typing'>, now: number = Date.now()): void {
+export function onTyping(m: Arrival<'typing'>, now: number = clock.now()): void {
   const from = m.from;
   if (from === session.me?.user || !contacts.has(from)) return;
   convo(from).typingUntil = now + TYPING_MS;
   updateStatusLine();
-  setTimeout(() => updateStatusLine(), TYPING_RECHECK_MS);
+  clock.after(TYPING_RECHECK_MS, () => updateStatusLine());
 }
 
 /** Registers the conversation messages with the dispatcher. */

@@ -5,6 +5,7 @@ import type { LogEntry } from '../core/records';
 import { contacts, session } from '../core/state';
 import { e2eHooks } from '../e2e/hooks';
 import { heldEntry } from '../testing/entries';
+import { useManualClock } from '../testing/manual-clock';
 import { contactFixture } from '../testing/people';
 import { listHooks } from './list-hooks';
 import { groupFixture, NOW, openLog, resetColumn, signIn, textEntry } from './list-testing';
@@ -23,7 +24,6 @@ afterEach(() => {
   Object.assign(hooks, saved.hooks);
   Object.assign(listHooks, saved.list);
   Object.assign(e2eHooks, saved.e2e);
-  vi.useRealTimers();
 });
 
 const texts = (q: string) => searchMessages(q).map((h) => h.entry.text);
@@ -212,7 +212,7 @@ describe('hit rows', () => {
   });
 
   it('open the chat and jump to the message a moment later', () => {
-    vi.useFakeTimers();
+    const time = useManualClock();
     const opened: string[] = [];
     const jumps: string[] = [];
     hooks.openChat = (key) => opened.push(key);
@@ -223,9 +223,9 @@ describe('hit rows', () => {
     const entry = textEntry('found it', { id: 'msg42' });
     hitRow({ key: 'bob', entry, text: 'found it' }, 'found').click();
     expect(opened).toEqual(['bob']);
-    vi.advanceTimersByTime(JUMP_AFTER_MS - 1);
+    time.advance(JUMP_AFTER_MS - 1);
     expect(jumps).toEqual([]);
-    vi.advanceTimersByTime(1);
+    time.advance(1);
     expect(jumps).toEqual(['msg42']);
   });
 });

@@ -4,9 +4,11 @@
  */
 
 import { avatarHTML } from '../core/avatars';
+import { clock } from '../core/clock';
 import { histCache } from '../core/history';
+import { html } from '../core/html';
 import { type ChatKey, isMessage, type LogEntry, type MessageEntry } from '../core/records';
-import { emoticonize, esc } from '../core/text';
+import { emoticonize } from '../core/text';
 import { chatExists, chatName, isGroup, nameOf } from '../e2e/groups';
 import { cutText } from './cut';
 import { convHooks } from './hooks';
@@ -224,20 +226,12 @@ function senderLabel(h: SearchHit): string {
 export function hitRow(h: SearchHit, q: string): HTMLElement {
   const name = chatName(h.key);
   const s = snippetOf(h.text, q);
-  const snippet =
-    emoticonize(senderLabel(h)) +
-    (s.lead ? '…' : '') +
-    emoticonize(s.before) +
-    (s.match ? `<mark>${emoticonize(s.match)}</mark>` : '') +
-    emoticonize(s.after) +
-    (s.trail ? '…' : '');
-  const time = h.entry.ts ? `<span class="ct">${esc(shortTime(h.entry.ts))}</span>` : '';
-  const inner =
-    `<span class="avwrap">${avatarHTML(h.key, isGroup(h.key) ? '' : name, 'md')}</span>` +
-    `<div class="cmid"><div class="cname">${emoticonize(name)}</div><div class="cprev">${snippet}</div></div>` +
-    `<div class="cend">${time}</div>`;
+  const match = s.match && html`<mark>${emoticonize(s.match)}</mark>`;
+  const snippet = html`${emoticonize(senderLabel(h))}${s.lead && '…'}${emoticonize(s.before)}${match}${emoticonize(s.after)}${s.trail && '…'}`;
+  const time = h.entry.ts ? html`<span class="ct">${shortTime(h.entry.ts)}</span>` : null;
+  const inner = html`<span class="avwrap">${avatarHTML(h.key, isGroup(h.key) ? '' : name, 'md')}</span><div class="cmid"><div class="cname">${emoticonize(name)}</div><div class="cprev">${snippet}</div></div><div class="cend">${time}</div>`;
   const row = rowFor(h.key, inner, 'hitrow');
   const id = h.entry.id;
-  if (id) row.addEventListener('click', () => setTimeout(() => listHooks.jumpTo(id), JUMP_AFTER_MS));
+  if (id) row.addEventListener('click', () => clock.after(JUMP_AFTER_MS, () => listHooks.jumpTo(id)));
   return row;
 }

@@ -9,6 +9,7 @@
  * the box when the send settles with false, but only into the same chat's box while it is empty,
  * so a text typed meanwhile, or another chat, is never overwritten.
  */
+import { clock } from '../core/clock';
 import { sendWS } from '../core/connection';
 import { hooks } from '../core/hooks';
 import type { ChatKey, LogEntry, MessagePayload } from '../core/records';
@@ -73,7 +74,7 @@ function clearAndChime(input: HTMLTextAreaElement): void {
 
 /** Sends the open chat's message box by the right route. */
 export function sendMessage(): void {
-  setTimeout(() => sendMode(), 0);
+  clock.after(0, () => sendMode());
   const input = box();
   const key = chat.active;
   if (!input || !key || !chatExists(key)) return;
@@ -132,7 +133,7 @@ function sendPlain(user: string, text: string, color: string): boolean {
     systemMsg(user, SEND_TEXT.notConnected, 'err');
     return false;
   }
-  addMsg(user, { id, ...myEntry(), text, color, ts: Date.now(), plain: true });
+  addMsg(user, { id, ...myEntry(), text, color, ts: clock.now(), plain: true });
   e2eHooks.clearReply(user);
   // the chats list shows each chat's newest message, mine included
   hooks.renderList();
@@ -172,7 +173,7 @@ export async function sendText(user: string, text: string): Promise<boolean> {
  * every 3 seconds, only with text in the box, and only to a contact who accepted (a pending
  * contact has not agreed to see anything of mine). Nothing is retried when it cannot be sent.
  */
-export function typingStep(key: ChatKey, text: string, now: number = Date.now()): void {
+export function typingStep(key: ChatKey, text: string, now: number = clock.now()): void {
   if (!text || isGroup(key)) return;
   const contact = contacts.get(key);
   if (!contact || contact.pending) return;

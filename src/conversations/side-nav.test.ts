@@ -6,6 +6,7 @@ import { seams } from '../core/seams';
 import { settings } from '../core/settings';
 import { replaceList, requests } from '../core/state';
 import { setNearbyState } from '../nearby/mode';
+import { type ManualClock, useManualClock } from '../testing/manual-clock';
 import { recordingBridge } from '../testing/page';
 import { openLog, resetColumn, textEntry } from './list-testing';
 import {
@@ -18,6 +19,8 @@ import {
   setSide,
   wireSideNav,
 } from './side-nav';
+
+let time: ManualClock;
 
 const savedSeams = { ...seams };
 const radio: NearbyRadio = {
@@ -50,7 +53,6 @@ afterEach(() => {
   Object.assign(seams, savedSeams);
   setWidth(width);
   document.body.classList.remove('aw-game');
-  vi.useRealTimers();
 });
 
 describe('the badge', () => {
@@ -144,31 +146,33 @@ describe('switching tabs', () => {
 });
 
 describe('the encryption note', () => {
-  beforeEach(() => vi.useFakeTimers());
+  beforeEach(() => {
+    time = useManualClock();
+  });
 
   it('shows on Chats for five seconds once per run, paused by other tabs but not restarted', () => {
     const note = el('awE2e');
     setSide('chats');
     expect(note.hidden).toBe(false);
-    vi.advanceTimersByTime(3_000);
+    time.advance(3_000);
     setSide('tools');
     expect(note.hidden).toBe(true);
     setSide('chats');
     expect(note.hidden).toBe(false);
-    vi.advanceTimersByTime(E2E_NOTE_MS - 3_000);
+    time.advance(E2E_NOTE_MS - 3_000);
     expect(note.classList.contains('fading')).toBe(true);
-    vi.advanceTimersByTime(NOTE_FADE_MS);
+    time.advance(NOTE_FADE_MS);
     expect([note.hidden, note.classList.contains('fading')]).toEqual([true, false]);
     setSide('tools');
     setSide('chats');
     expect(note.hidden).toBe(true);
-    expect(vi.getTimerCount()).toBe(0);
+    expect(time.pending()).toBe(0);
   });
 
   it('fades on time even when Chats is not shown at that moment', () => {
     setSide('chats');
     setSide('tools');
-    vi.advanceTimersByTime(E2E_NOTE_MS + NOTE_FADE_MS);
+    time.advance(E2E_NOTE_MS + NOTE_FADE_MS);
     setSide('chats');
     expect(el('awE2e').hidden).toBe(true);
   });

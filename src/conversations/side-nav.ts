@@ -7,6 +7,7 @@
  */
 import '../assets/styles/list.css';
 import { desk } from '../core/app';
+import { type Cancel, clock } from '../core/clock';
 import { seams } from '../core/seams';
 import { settings } from '../core/settings';
 import { requests } from '../core/state';
@@ -30,7 +31,7 @@ export const nav = {
   /** the encryption note has run its course this page load */
   e2eNoteDone: false,
   /** the note's timer; once started it is never started again */
-  e2eNoteTimer: null as ReturnType<typeof setTimeout> | null,
+  e2eNoteTimer: null as Cancel | null,
 };
 
 const TITLES: Record<SideTab, string> = { chats: 'Mirvane', near: 'Nearby', tools: 'My Profile' };
@@ -79,17 +80,17 @@ function fadeNote(): void {
   const note = byId('awE2e');
   if (!note) return;
   note.classList.add('fading');
-  setTimeout(() => {
+  clock.after(NOTE_FADE_MS, () => {
     note.hidden = true;
     note.classList.remove('fading');
-  }, NOTE_FADE_MS);
+  });
 }
 
 function paintNote(onChats: boolean): void {
   const note = byId('awE2e');
   const showing = onChats && !nav.e2eNoteDone;
   if (note) note.hidden = !showing;
-  if (showing && !nav.e2eNoteTimer) nav.e2eNoteTimer = setTimeout(fadeNote, E2E_NOTE_MS);
+  if (showing && !nav.e2eNoteTimer) nav.e2eNoteTimer = clock.after(E2E_NOTE_MS, fadeNote);
 }
 
 function markCurrent(tab: SideTab): void {

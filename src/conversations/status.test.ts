@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { html } from '../core/html';
 
 const security = vi.hoisted(() => ({ securityDialog: vi.fn(async (_u: string) => {}) }));
 vi.mock('../e2e/security', async (orig) => ({
@@ -84,7 +85,7 @@ describe('the header note', () => {
       ?.insertAdjacentHTML('afterbegin', '<div class="chat-header"><div class="who"></div></div>');
     old?.remove();
     document.body.appendChild(old as HTMLElement);
-    e2eNote('<i>x</i>');
+    e2eNote(html`<i>x</i>`);
     expect(document.querySelectorAll('#e2eNote').length).toBe(1);
     expect(document.querySelector('.chat-header .who #e2eNote')?.innerHTML).toBe('<i>x</i>');
   });

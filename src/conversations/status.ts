@@ -3,8 +3,10 @@
  * and the note under the header's name: the warning that a contact's security code changed, else
  * the contact's personal message.
  */
+import { clock } from '../core/clock';
+import { html, type Markup, setHTML } from '../core/html';
 import { contacts } from '../core/state';
-import { emoticonize, esc } from '../core/text';
+import { emoticonize } from '../core/text';
 import { isGroup } from '../e2e/groups';
 import { groupStatusLine } from '../e2e/groups-view';
 import { ident } from '../e2e/identity';
@@ -30,12 +32,12 @@ export function codeChanged(user: string): boolean {
 }
 
 /** The lock icon: the pixel set's when that module is present, else the line icon. */
-export function lockIcon(): string {
-  return pixelLock() || icon('lock');
+export function lockIcon(): Markup {
+  return pixelLock() ?? icon('lock');
 }
 
 /** Puts markup into the note under the chat header's name block, making the note when it is missing or stale. */
-export function e2eNote(html: string): void {
+export function e2eNote(markup: Markup): void {
   const header = document.querySelector<HTMLElement>('.chat-header');
   const block = header?.querySelector<HTMLElement>('.who');
   if (!block) return;
@@ -47,7 +49,7 @@ export function e2eNote(html: string): void {
     note.className = 'e2enote';
     block.appendChild(note);
   }
-  note.innerHTML = html;
+  setHTML(note, markup);
 }
 
 function noteFor(user: string): void {
@@ -55,8 +57,7 @@ function noteFor(user: string): void {
   const name = c?.name || user;
   if (codeChanged(user)) {
     e2eNote(
-      `<button type="button" class="secwarn" title="${esc(STATUS_TEXT.codeChangedTip(name))}">` +
-        `<span class="tic" aria-hidden="true">${lockIcon()}</span> ${esc(STATUS_TEXT.codeChanged)}</button>`,
+      html`<button type="button" class="secwarn" title="${STATUS_TEXT.codeChangedTip(name)}"><span class="tic" aria-hidden="true">${lockIcon()}</span> ${STATUS_TEXT.codeChanged}</button>`,
     );
     document
       .querySelector<HTMLElement>('#e2eNote .secwarn')
@@ -64,7 +65,7 @@ function noteFor(user: string): void {
     return;
   }
   const pm = c?.pm ?? '';
-  e2eNote(pm ? `<span class="pm" title="${esc(pm)}">${emoticonize(pm)}</span>` : '');
+  e2eNote(html`${pm && html`<span class="pm" title="${pm}">${emoticonize(pm)}</span>`}`);
 }
 
 /** Fills the status line and the header note of the active chat. */
@@ -77,7 +78,7 @@ export function updateStatusLine(): void {
     if (!line.textContent && limitNoted()) line.textContent = LIMIT_TEXT;
     return;
   }
-  const typing = convo(key).typingUntil > Date.now();
+  const typing = convo(key).typingUntil > clock.now();
   typingDots(typing);
   if (typing) {
     line.textContent = STATUS_TEXT.typing(contacts.get(key)?.name || key);

@@ -3,6 +3,7 @@
  * for chats that still exist and have something in them (or are open).
  */
 import { statusDot } from '../core/avatars';
+import { setHTML } from '../core/html';
 import { oncePerFrame } from '../core/once-per-frame';
 import type { ChatKey, Conversation } from '../core/records';
 import { contacts } from '../core/state';
@@ -29,7 +30,7 @@ function tabEl(doc: Document, key: ChatKey, c: Conversation): HTMLElement {
   mark.className = 'tmark';
   mark.setAttribute('aria-hidden', 'true');
   if (isGroup(key)) mark.textContent = GROUP_MARK;
-  else mark.innerHTML = statusDot(contacts.get(key)?.st ?? 'offline');
+  else setHTML(mark, statusDot(contacts.get(key)?.st ?? 'offline'));
   const label = doc.createElement('span');
   label.className = 'tname';
   label.textContent = cutText(name, TAB_NAME_MAX);

@@ -4,9 +4,10 @@
  * (or is not loaded), so a placeholder never shows stale or half-drawn art.
  */
 import { icon } from '../looks/icons';
+import { setHTML } from './html';
 
 export function paintArt(root: ParentNode = document): void {
   for (const el of Array.from(root.querySelectorAll<HTMLElement>('[data-icon]'))) {
-    el.innerHTML = icon(el.dataset.icon ?? '');
+    setHTML(el, icon(el.dataset.icon ?? ''));
   }
 }

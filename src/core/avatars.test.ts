@@ -21,6 +21,7 @@ import {
   statusDot,
   tintOf,
 } from './avatars';
+import { type Markup, setHTML } from './html';
 import type { GroupMember } from './records';
 import { contacts, session } from './state';
 
@@ -31,9 +32,9 @@ function member(user: string, over: Partial<GroupMember> = {}): GroupMember {
   return { user, name: user, adult: true, pic: '', col: Number.NaN, pal: '', ...over };
 }
 
-function el(html: string): HTMLElement {
+function el(markup: Markup): HTMLElement {
   const box = document.createElement('div');
-  box.innerHTML = html;
+  setHTML(box, markup);
   expect(box.children).toHaveLength(1);
   return box.firstElementChild as HTMLElement;
 }
@@ -195,7 +196,7 @@ describe('avatarHTML', () => {
   it('draws a group as the contacts icon on its tint, hidden from assistive technology', () => {
     publishIcons();
     const html = avatarHTML('g:g1', 'Friends', 'big');
-    expect(html).toContain(`<span class="gicon" aria-hidden="true">${LINE_ICONS.contacts}</span>`);
+    expect(String(html)).toContain(`<span class="gicon" aria-hidden="true">${LINE_ICONS.contacts}</span>`);
     const av = el(html);
     expect(av.className).toBe('avatar grp big');
     expect(av.getAttribute('style')).toBe(avStyle('g:g1'));

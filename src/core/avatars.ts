@@ -2,18 +2,18 @@
  * How people and groups are drawn: the status table, the six avatar tints, initials, and the
  * avatar markup with its optional status dot.
  *
- * Names and user keys come from the server and go into markup only escaped. A picture address
- * goes into markup only when it is a base64 data address of a PNG, JPEG, GIF or WebP image, so a
- * picture can never load from elsewhere or carry markup. The tint styles are built from this
- * module's own table, never from outside text.
+ * Names and user keys come from the server and go into markup only through the markup template,
+ * which escapes them. A picture address goes into markup only when it is a base64 data address of
+ * a PNG, JPEG, GIF or WebP image, so a picture can never load from elsewhere or carry markup. The
+ * tint styles are built from this module's own table, never from outside text.
  */
 import '../assets/styles/text.css';
 import { groups, isGroup } from '../e2e/groups';
 import { icon } from '../looks/icons';
 import type { StatusKey } from './bridge';
+import { html, type Markup } from './html';
 import { contacts, session } from './state';
 import { STATUS_WORDS } from './status';
-import { esc } from './text';
 
 /**
  * What the avatars read in the profile picture cache, which registers later. Until then nobody
@@ -151,31 +151,28 @@ export function safePicture(address: unknown): address is string {
 }
 
 function classes(...names: string[]): string {
-  return esc(names.filter(Boolean).join(' '));
+  return names.filter(Boolean).join(' ');
 }
 
 /** A person's or a group's avatar at a size class (`sm`, `md`, `hd`, `big`, `huge`, or none). */
-export function avatarHTML(user: string, name = '', size = ''): string {
+export function avatarHTML(user: string, name = '', size = ''): Markup {
   const key = String(user ?? '');
   if (isGroup(key)) {
-    return (
-      `<span class="${classes('avatar', 'grp', size)}" style="${avStyle(key)}">` +
-      `<span class="gicon" aria-hidden="true">${icon('contacts')}</span></span>`
-    );
+    return html`<span class="${classes('avatar', 'grp', size)}" style="${avStyle(key)}"><span class="gicon" aria-hidden="true">${icon('contacts')}</span></span>`;
   }
   const picture = palFor(key) ? '' : avatarHooks.pictureOf(key);
   if (safePicture(picture)) {
-    return `<span class="${classes('avatar', 'pic', size)}"><img src="${esc(picture)}" alt=""></span>`;
+    return html`<span class="${classes('avatar', 'pic', size)}"><img src="${picture}" alt=""></span>`;
   }
-  return `<span class="${classes('avatar', size)}" style="${avStyle(key)}">${esc(initial(name || key))}</span>`;
+  return html`<span class="${classes('avatar', size)}" style="${avStyle(key)}">${initial(name || key)}</span>`;
 }
 
 /**
  * An initials tile for someone who is not in the shared records (a stranger seen nearby): the
  * tint `col` names, else the one picked for `seed`.
  */
-export function initialsTile(name: string, col: unknown, seed: string, size = ''): string {
-  return `<span class="${classes('avatar', size)}" style="${tintStyle(tintOf(col, seed))}">${esc(initial(name))}</span>`;
+export function initialsTile(name: string, col: unknown, seed: string, size = ''): Markup {
+  return html`<span class="${classes('avatar', size)}" style="${tintStyle(tintOf(col, seed))}">${initial(name)}</span>`;
 }
 
 /** The status row of a key, the offline one for a key that is not in the table. */
@@ -184,11 +181,11 @@ export function statusRow(st: string): StatusRow {
 }
 
 /** A status dot in the colour of its status. */
-export function statusDot(st: string): string {
-  return `<span class="sdot" style="--d:${statusRow(st).color}"></span>`;
+export function statusDot(st: string): Markup {
+  return html`<span class="sdot" style="--d:${statusRow(st).color}"></span>`;
 }
 
 /** An avatar with its status dot (none for an empty status key). */
-export function avWrap(user: string, name = '', st = '', size = 'sm'): string {
-  return `<span class="avwrap">${avatarHTML(user, name, size)}${st ? statusDot(st) : ''}</span>`;
+export function avWrap(user: string, name = '', st = '', size = 'sm'): Markup {
+  return html`<span class="avwrap">${avatarHTML(user, name, size)}${st && statusDot(st)}</span>`;
 }

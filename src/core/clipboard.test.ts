@@ -1,14 +1,15 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useManualClock } from '../testing/manual-clock';
 import { loadMarkup } from '../testing/page';
 import { MW_TOAST_MS, mwCopy, mwToast } from './clipboard';
 import { closeDialog, dialog } from './dialog';
 import { modalEl } from './frame';
+import { html } from './html';
 
 // the dialog element is found once and kept by reference, so the page is loaded once
 beforeAll(() => loadMarkup());
 
 afterEach(() => {
-  vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
@@ -33,7 +34,7 @@ function stubCopyCommand(behaviour: 'works' | 'throws') {
 }
 
 describe('mwCopy', () => {
-  beforeEach(() => dialog('Invite', '<input id="f" type="text">', []));
+  beforeEach(() => dialog('Invite', html`<input id="f" type="text">`, []));
   afterEach(() => closeDialog());
 
   it('writes the text to the system clipboard', async () => {
@@ -76,29 +77,29 @@ describe('mwToast', () => {
   const line = () => modalEl().querySelectorAll<HTMLElement>('.mwtoast');
 
   it('shows the text, announced politely, for 2.4 seconds; a newer text restarts the time', () => {
-    vi.useFakeTimers();
-    dialog('About', '', []);
+    const time = useManualClock();
+    dialog('About', html``, []);
     mwToast('Link copied');
     const el = line()[0];
     expect(el.getAttribute('role')).toBe('status');
     expect(el.getAttribute('aria-live')).toBe('polite');
     expect(el.querySelector('.mwtext')?.textContent).toBe('Link copied');
     expect(el.classList.contains('on')).toBe(true);
-    vi.advanceTimersByTime(2_000);
+    time.advance(2_000);
     mwToast('Copied again');
-    vi.advanceTimersByTime(MW_TOAST_MS - 1);
+    time.advance(MW_TOAST_MS - 1);
     expect(el.classList.contains('on')).toBe(true);
     expect(el.querySelector('.mwtext')?.textContent).toBe('Copied again');
-    vi.advanceTimersByTime(1);
+    time.advance(1);
     expect(el.classList.contains('on')).toBe(false);
     closeDialog();
   });
 
   it('is made once, inside the dialog element, and kept across dialogs', () => {
-    dialog('One', '<p>a</p>', []);
+    dialog('One', html`<p>a</p>`, []);
     mwToast('first');
     const first = line()[0];
-    dialog('Two', '<p>b</p>', []);
+    dialog('Two', html`<p>b</p>`, []);
     mwToast('second');
     expect(line()).toHaveLength(1);
     expect(line()[0]).toBe(first);
@@ -108,7 +109,7 @@ describe('mwToast', () => {
   });
 
   it('keeps a hostile text as text', () => {
-    dialog('One', '', []);
+    dialog('One', html``, []);
     mwToast('<img src=x onerror=alert(1)>');
     expect(line()[0].querySelector('img')).toBeNull();
     closeDialog();

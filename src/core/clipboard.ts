@@ -2,8 +2,10 @@
  * Two small tools for dialogs that have no button row to confirm with: copying a text to the
  * clipboard, and a short status line shown inside the dialog element.
  */
+import { type Cancel, clock } from './clock';
 import '../assets/styles/dialogs.css';
 import { modalEl } from './frame';
+import { html, setHTML } from './html';
 
 export const MW_TOAST_MS = 2_400;
 
@@ -48,7 +50,7 @@ function copyWithCommand(modal: HTMLElement, text: string): void {
 }
 
 let mwToastEl: HTMLElement | null = null;
-let mwToastT: ReturnType<typeof setTimeout> | null = null;
+let mwToastT: Cancel | null = null;
 
 function statusLine(modal: HTMLElement): HTMLElement {
   if (mwToastEl && modal.contains(mwToastEl)) return mwToastEl;
@@ -61,7 +63,7 @@ function statusLine(modal: HTMLElement): HTMLElement {
   el.className = 'mwtoast';
   el.setAttribute('role', 'status');
   el.setAttribute('aria-live', 'polite');
-  el.innerHTML = '<span class="mwtick" aria-hidden="true">✓</span><span class="mwtext"></span>';
+  setHTML(el, html`<span class="mwtick" aria-hidden="true">✓</span><span class="mwtext"></span>`);
   modal.appendChild(el);
   mwToastEl = el;
   return el;
@@ -73,9 +75,9 @@ export function mwToast(text: string): void {
   const line = el.querySelector<HTMLElement>('.mwtext');
   if (line) line.textContent = text;
   el.classList.add('on');
-  if (mwToastT) clearTimeout(mwToastT);
-  mwToastT = setTimeout(() => {
+  mwToastT?.();
+  mwToastT = clock.after(MW_TOAST_MS, () => {
     mwToastT = null;
     el.classList.remove('on');
-  }, MW_TOAST_MS);
+  });
 }

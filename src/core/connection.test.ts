@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { type ManualClock, useManualClock } from '../testing/manual-clock';
 import { MALFORMED_REPLY } from './arrivals';
 import {
   type ConnectionHooks,
@@ -8,6 +9,7 @@ import {
   connHooks,
   connState,
   dropSocket,
+  MAX_RETRY_WAIT_S,
   markSignedIn,
   markSignedOut,
   OPEN,
@@ -67,9 +69,10 @@ async function settle() {
 
 let handled: ServerMessage[];
 let hooks: Record<keyof ConnectionHooks, ReturnType<typeof vi.fn>>;
+let time: ManualClock;
 
 beforeEach(() => {
-  vi.useFakeTimers();
+  time = useManualClock();
   FakeSocket.all = [];
   setSocketFactory((url) => new FakeSocket(url));
   configureServer('ws://chat.test:7777');
@@ -94,10 +97,6 @@ beforeEach(() => {
     serverLine: vi.fn(),
   };
   Object.assign(connHooks, hooks);
-});
-
-afterEach(() => {
-  vi.useRealTimers();
 });
 
 function signIn(user = 'ann', token = 'tok-1') {
@@ -165,9 +164,9 @@ describe('request', () => {
     last().open();
     await settle();
     const caught = p.catch((e: Error) => e.message);
-    vi.advanceTimersByTime(999);
+    time.advance(999);
     await settle();
-    vi.advanceTimersByTime(1);
+    time.advance(1);
     expect(await caught).toBe('timeout');
     expect(connState.pendingReq).toBeNull();
   });
@@ -269,12 +268,12 @@ describe('sendWS and the keep-alive', () => {
   it('sends nothing and keeps nothing while not open', async () => {
     expect(sendWS({ t: 'typing', to: 'bob' })).toBe(false);
     startKeepAlive();
-    vi.advanceTimersByTime(25_000);
+    time.advance(25_000);
     const p = request({ t: 'x' }, ['key_unknown']);
     last().open();
     await settle();
     expect(last().types()).toEqual(['x']);
-    vi.advanceTimersByTime(25_000);
+    time.advance(25_000);
     expect(last().types()).toEqual(['x', 'ping']);
     p.catch(() => {});
   });
@@ -333,7 +332,7 @@ describe('reconnect plan', () => {
     hooks.banner.mockImplementation((t: string) => waits.push(t));
     last().drop();
     for (let i = 0; i < 6; i++) {
-      vi.runOnlyPendingTimers();
+      time.advance(MAX_RETRY_WAIT_S * 1000);
       last().drop();
     }
     expect(waits).toEqual([1, 2, 4, 8, 16, 30, 30].map(TEXT.reconnect));
@@ -357,9 +356,9 @@ describe('reconnect plan', () => {
     last().drop();
     for (const wait of [1, 2, 4, 8, 16, 30, 30]) {
       const sockets = FakeSocket.all.length;
-      vi.advanceTimersByTime(wait * 1000 - 1);
+      time.advance(wait * 1000 - 1);
       expect(FakeSocket.all.length).toBe(sockets);
-      vi.advanceTimersByTime(1);
+      time.advance(1);
       expect(FakeSocket.all.length).toBe(sockets + 1);
       last().open();
       await settle();
@@ -379,10 +378,10 @@ describe('reconnect plan', () => {
     const waits: string[] = [];
     hooks.banner.mockImplementation((t: string) => waits.push(t));
     last().drop();
-    vi.runOnlyPendingTimers();
+    time.advance(MAX_RETRY_WAIT_S * 1000);
     last().open();
     last().drop();
-    vi.runOnlyPendingTimers();
+    time.advance(MAX_RETRY_WAIT_S * 1000);
     last().open();
     last().serverSends({ t: 'auth_ok' });
     await settle();
@@ -394,7 +393,7 @@ describe('reconnect plan', () => {
     signIn('ann', 'tok-9');
     await openSignedIn();
     last().drop();
-    vi.advanceTimersByTime(1000);
+    time.advance(1000);
     last().open();
     await settle();
     expect(last().sent).toEqual([{ t: 'resume', user: 'ann', token: 'tok-9', st: 'busy' }]);
@@ -410,7 +409,7 @@ describe('reconnect plan', () => {
     expect(last().types()).toEqual(['resume', 'pw_get']);
     // the waiting reconnect was cancelled by the fresh socket
     const sockets = FakeSocket.all.length;
-    vi.advanceTimersByTime(60_000);
+    time.advance(60_000);
     expect(FakeSocket.all.length).toBe(sockets);
     p.catch(() => {});
   });
@@ -420,7 +419,7 @@ describe('reconnect plan', () => {
     await openSignedIn();
     markSignedOut();
     closeSocket();
-    vi.advanceTimersByTime(60_000);
+    time.advance(60_000);
     expect(hooks.banner).not.toHaveBeenCalled();
     expect(connState.ws).toBeNull();
   });
@@ -430,7 +429,7 @@ describe('reconnect plan', () => {
     await openSignedIn();
     last().drop();
     expect(sendWS({ t: 'typing', to: 'bob' })).toBe(false);
-    vi.advanceTimersByTime(1000);
+    time.advance(1000);
     last().open();
     await flush();
     expect(last().types()).toEqual(['resume']);

@@ -14,6 +14,7 @@
  */
 
 import { type Arrival, type ArrivalType, malformedReply, readArrival } from './arrivals';
+import { type Cancel, clock } from './clock';
 import { logFailure } from './log';
 import type { ServerMessage } from './records';
 import { hostOf } from './server-address';
@@ -78,7 +79,7 @@ interface PendingRequest {
   types: readonly string[];
   resolve(msg: Arrival<ArrivalType>): void;
   reject(e: Error): void;
-  timer: ReturnType<typeof setTimeout>;
+  cancelTimer: Cancel;
 }
 
 export const TEXT = {
@@ -115,8 +116,8 @@ export const connState = {
   wantOnline: false,
   /** tries since the server last took the session (`auth_ok`); an open alone does not count */
   retry: 0,
-  retryTimer: null as ReturnType<typeof setTimeout> | null,
-  keepAlive: null as ReturnType<typeof setInterval> | null,
+  retryTimer: null as Cancel | null,
+  keepAlive: null as Cancel | null,
   /** this page handed the session to another page of the browser: it never connects again */
   left: false,
 };
@@ -145,7 +146,7 @@ export function sendWS(msg: ServerMessage): boolean {
 }
 
 function cancelRetry(): void {
-  if (connState.retryTimer) clearTimeout(connState.retryTimer);
+  connState.retryTimer?.();
   connState.retryTimer = null;
 }
 
@@ -230,7 +231,7 @@ function onSocketClosed(opened: boolean, rejectOpening: (e: Error) => void): voi
   const pending = connState.pendingReq;
   if (pending) {
     connState.pendingReq = null;
-    clearTimeout(pending.timer);
+    pending.cancelTimer();
     pending.reject(new Error(TEXT.closedDuringRequest));
   }
   if (connState.signedIn && connState.wantOnline) {
@@ -250,10 +251,10 @@ function planReconnect(): void {
   connHooks.serverLine(TEXT.notConnected, true);
   connHooks.nearbyStart();
   cancelRetry();
-  connState.retryTimer = setTimeout(() => {
+  connState.retryTimer = clock.after(wait * 1000, () => {
     connState.retryTimer = null;
     void connect(resumeRecord());
-  }, wait * 1000);
+  });
 }
 
 export async function connect(record: ServerMessage): Promise<void> {
@@ -288,7 +289,7 @@ export async function request<T extends ArrivalType>(
   const old = connState.pendingReq;
   if (old) {
     connState.pendingReq = null;
-    clearTimeout(old.timer);
+    old.cancelTimer();
     old.reject(new Error('superseded'));
   }
   return new Promise<Arrival<T>>((resolve, reject) => {
@@ -296,17 +297,17 @@ export async function request<T extends ArrivalType>(
       types,
       resolve: resolve as (msg: Arrival<ArrivalType>) => void,
       reject,
-      timer: setTimeout(() => {
+      cancelTimer: clock.after(limitMs, () => {
         if (connState.pendingReq !== rec) return;
         connState.pendingReq = null;
         reject(new Error('timeout'));
-      }, limitMs),
+      }),
     };
     connState.pendingReq = rec;
     if (!sendWS(msg)) {
       // the socket went away between opening and sending: fail now rather than at the time limit
       connState.pendingReq = null;
-      clearTimeout(rec.timer);
+      rec.cancelTimer();
       reject(new Error(TEXT.closedDuringRequest));
     }
   });
@@ -348,7 +349,7 @@ export function receive(msg: ServerMessage): void {
   const pending = connState.pendingReq;
   if (pending?.types.includes(msg.t)) {
     connState.pendingReq = null;
-    clearTimeout(pending.timer);
+    pending.cancelTimer();
     const reply = readArrival(msg);
     if (reply) pending.resolve(reply);
     else pending.reject(malformedReply());
@@ -405,7 +406,7 @@ export function markSignedOut(): void {
 
 export function startKeepAlive(): void {
   if (connState.keepAlive) return;
-  connState.keepAlive = setInterval(() => sendWS({ t: 'ping' }), PING_EVERY_MS);
+  connState.keepAlive = clock.every(PING_EVERY_MS, () => sendWS({ t: 'ping' }));
 }
 
 /**
@@ -417,12 +418,12 @@ export function leaveServer(): Promise<void> {
   connState.left = true;
   connState.wantOnline = false;
   cancelRetry();
-  if (connState.keepAlive) clearInterval(connState.keepAlive);
+  connState.keepAlive?.();
   connState.keepAlive = null;
   const pending = connState.pendingReq;
   connState.pendingReq = null;
   if (pending) {
-    clearTimeout(pending.timer);
+    pending.cancelTimer();
     pending.reject(new Error(TEXT.left));
   }
   closeSocket();

@@ -1,8 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type ManualClock, useManualClock } from '../testing/manual-clock';
 import type { Quib } from './bridge';
 import { BRIDGE_LIMITS_MS, BridgeTimeout, isOpenableAddress, limitBridge, noShellBridge } from './desk';
 
-beforeEach(() => vi.useFakeTimers());
+let time: ManualClock;
+
+beforeEach(() => {
+  time = useManualClock();
+});
 afterEach(() => vi.useRealTimers());
 
 describe('bridge time limits', () => {
@@ -10,7 +15,7 @@ describe('bridge time limits', () => {
     const q = { ...noShellBridge(() => {}), vaultKey: () => new Promise<never>(() => {}) } as Quib;
     const limited = limitBridge(q);
     const answer = limited.vaultKey!().catch((e: unknown) => e);
-    await vi.advanceTimersByTimeAsync(BRIDGE_LIMITS_MS.vaultKey);
+    await time.advanceAsync(BRIDGE_LIMITS_MS.vaultKey);
     expect(await answer).toBeInstanceOf(BridgeTimeout);
   });
 

@@ -8,6 +8,7 @@
  * never as a fresh key over existing history).
  */
 import type { NearbyRadio, Quib } from './bridge';
+import { clock } from './clock';
 
 export class BridgeTimeout extends Error {
   constructor(readonly member: string) {
@@ -32,22 +33,22 @@ export const BRIDGE_LIMITS_MS = {
 
 export function withTimeLimit<T>(member: string, ms: number, work: () => Promise<T>): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new BridgeTimeout(member)), ms);
+    const cancel = clock.after(ms, () => reject(new BridgeTimeout(member)));
     let started: Promise<T>;
     try {
       started = Promise.resolve(work());
     } catch (e) {
-      clearTimeout(timer);
+      cancel();
       reject(e);
       return;
     }
     started.then(
       (v) => {
-        clearTimeout(timer);
+        cancel();
         resolve(v);
       },
       (e: unknown) => {
-        clearTimeout(timer);
+        cancel();
         reject(e);
       },
     );

@@ -9,6 +9,7 @@ import {
   wireDialog,
 } from './dialog';
 import { copyListenersTo, modalEl, setPopWin, spanDocuments } from './frame';
+import { fixedMarkup, html } from './html';
 
 // the dialog element is found once and kept by reference, so the page is loaded once
 beforeAll(() => {
@@ -48,7 +49,7 @@ function key(target: Element, k: string): KeyboardEvent {
 
 describe('opening and closing', () => {
   it('sets the title as text and the body as markup, and shows the dialog', () => {
-    dialog('<b>Hi</b>', '<p id="x">Body</p>', [{ label: 'OK' }]);
+    dialog('<b>Hi</b>', html`<p id="x">Body</p>`, [{ label: 'OK' }]);
     expect(isDialogOpen()).toBe(true);
     expect(modalEl().hidden).toBe(false);
     expect(title()).toBe('<b>Hi</b>');
@@ -59,8 +60,8 @@ describe('opening and closing', () => {
   it('opening over an open dialog runs its close action once, before the new one shows', () => {
     const seen: (string | null | undefined)[] = [];
     const first = vi.fn(() => seen.push(title()));
-    dialog('First', '', [], first);
-    dialog('Second', '', []);
+    dialog('First', html``, [], first);
+    dialog('Second', html``, []);
     expect(first).toHaveBeenCalledOnce();
     expect(seen).toEqual(['First']);
     expect(title()).toBe('Second');
@@ -77,7 +78,7 @@ describe('opening and closing', () => {
     ];
     for (const [, close] of ways) {
       const action = vi.fn();
-      dialog('T', '<p>b</p>', [{ label: 'OK' }], action);
+      dialog('T', html`<p>b</p>`, [{ label: 'OK' }], action);
       close();
       closeDialog();
       expect(isDialogOpen()).toBe(false);
@@ -87,7 +88,7 @@ describe('opening and closing', () => {
 
   it('takes a close action set after opening', () => {
     const late = vi.fn();
-    dialog('T', '', [{ label: 'OK' }]);
+    dialog('T', html``, [{ label: 'OK' }]);
     setDialogOnClose(late);
     rowButtons()[0].click();
     expect(late).toHaveBeenCalledOnce();
@@ -96,7 +97,7 @@ describe('opening and closing', () => {
 
 describe('the button row', () => {
   it('makes one xpbtn per entry, the first also primary, appended after the body', () => {
-    dialog('T', '<p>text</p>', [{ label: 'Yes' }, { label: 'No' }, { label: 'Later' }]);
+    dialog('T', html`<p>text</p>`, [{ label: 'Yes' }, { label: 'No' }, { label: 'Later' }]);
     expect(rowButtons().map((b) => [b.textContent, b.className])).toEqual([
       ['Yes', 'xpbtn primary'],
       ['No', 'xpbtn'],
@@ -114,7 +115,7 @@ describe('the button row', () => {
     ['a promise', false, Promise.resolve(false)],
   ])('an action giving %s (the dialog stays open: %s)', (_label, staysOpen, result) => {
     const action = vi.fn(() => result);
-    dialog('T', '', [{ label: 'Go', action }]);
+    dialog('T', html``, [{ label: 'Go', action }]);
     rowButtons()[0].click();
     expect(action).toHaveBeenCalledOnce();
     expect(isDialogOpen()).toBe(staysOpen);
@@ -122,7 +123,7 @@ describe('the button row', () => {
 
   it('an empty list still gets its (empty) row, and Enter in a field does nothing', () => {
     const onClose = vi.fn();
-    dialog('T', '<input id="f" type="text">', [], onClose);
+    dialog('T', html`<input id="f" type="text">`, [], onClose);
     expect(row()).not.toBeNull();
     expect(rowButtons()).toHaveLength(0);
     const e = key(modalEl().querySelector('#f') as Element, 'Enter');
@@ -132,7 +133,7 @@ describe('the button row', () => {
   });
 
   it('an action that opens the next dialog itself does not have that one closed', () => {
-    dialog('First', '', [{ label: 'Next', action: () => dialog('Second', '', [{ label: 'OK' }]) }]);
+    dialog('First', html``, [{ label: 'Next', action: () => dialog('Second', html``, [{ label: 'OK' }]) }]);
     rowButtons()[0].click();
     expect(isDialogOpen()).toBe(true);
     expect(title()).toBe('Second');
@@ -141,7 +142,7 @@ describe('the button row', () => {
   it('an action that fails leaves the dialog open, with what was typed', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    dialog('T', '<input id="f" type="text">', [
+    dialog('T', html`<input id="f" type="text">`, [
       {
         label: 'Go',
         action: () => {
@@ -166,7 +167,7 @@ describe('keys', () => {
     ['a button in the body', false, '<button type="button" id="t">x</button>'],
   ])('Enter on %s (presses the first button: %s)', (_label, presses, markup) => {
     const go = vi.fn(() => false);
-    dialog('T', markup, [{ label: 'Go', action: go }, { label: 'Cancel' }]);
+    dialog('T', fixedMarkup(markup), [{ label: 'Go', action: go }, { label: 'Cancel' }]);
     const e = key(modalEl().querySelector('#t') as Element, 'Enter');
     expect(go).toHaveBeenCalledTimes(presses ? 1 : 0);
     expect(e.defaultPrevented).toBe(presses);
@@ -174,7 +175,7 @@ describe('keys', () => {
 
   it('Enter while an input method is composing is left to it', () => {
     const go = vi.fn(() => false);
-    dialog('T', '<input id="t" type="text">', [{ label: 'Go', action: go }]);
+    dialog('T', html`<input id="t" type="text">`, [{ label: 'Go', action: go }]);
     const e = new KeyboardEvent('keydown', {
       key: 'Enter',
       bubbles: true,
@@ -186,7 +187,7 @@ describe('keys', () => {
   });
 
   it('Escape anywhere in the dialog closes it; a key the body handled itself does not', () => {
-    dialog('T', '<div id="own" tabindex="0"></div>', [{ label: 'OK' }]);
+    dialog('T', html`<div id="own" tabindex="0"></div>`, [{ label: 'OK' }]);
     const own = modalEl().querySelector('#own') as HTMLElement;
     own.addEventListener('keydown', (e) => e.preventDefault());
     key(own, 'Escape');
@@ -209,14 +210,14 @@ describe('focus', () => {
     // the page's lookups span the chat window, which the test DOM's own focus tracking does not
     // follow, so the focus calls themselves are watched
     const focus = vi.spyOn(HTMLElement.prototype, 'focus');
-    dialog('T', markup, [{ label: 'OK' }, { label: 'Cancel' }]);
+    dialog('T', fixedMarkup(markup), [{ label: 'OK' }, { label: 'Cancel' }]);
     const want = modalEl().querySelector('#want') ?? rowButtons()[0];
     expect(focus.mock.contexts).toEqual([want]);
   });
 
   it('goes to the box itself when the dialog has neither a field nor a button', () => {
     const focus = vi.spyOn(HTMLElement.prototype, 'focus');
-    dialog('T', '<p>Only words</p>', []);
+    dialog('T', html`<p>Only words</p>`, []);
     expect(focus.mock.contexts).toEqual([box()]);
   });
 });
@@ -234,7 +235,7 @@ describe('the full-page form on narrow windows', () => {
     ['wide and tall', false, 701, 800, 700],
   ])('%s (full page: %s)', (_label, page, width, height, boxHeight) => {
     sized(width, height, boxHeight);
-    dialog('T', '', []);
+    dialog('T', html``, []);
     expect(box().classList.contains('page')).toBe(false);
     for (const f of frames) f(0);
     expect(box().classList.contains('page')).toBe(page);
@@ -242,10 +243,10 @@ describe('the full-page form on narrow windows', () => {
 
   it('is taken off at the next opening, and not given to a dialog closed before it was drawn', () => {
     sized(400, 800, 700);
-    dialog('T', '', []);
+    dialog('T', html``, []);
     for (const f of frames.splice(0)) f(0);
     expect(box().classList.contains('page')).toBe(true);
-    dialog('Next', '', []);
+    dialog('Next', html``, []);
     expect(box().classList.contains('page')).toBe(false);
     closeDialog();
     for (const f of frames.splice(0)) f(0);
@@ -274,20 +275,20 @@ describe('the separate chat window', () => {
   it('after a click in the chat window, the next dialog opens there; after one in the main window, at home', () => {
     const { doc } = chatWindow();
     doc.getElementById('msgBox')?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
-    dialog('There', '<input id="f" type="text">', [{ label: 'OK' }]);
+    dialog('There', html`<input id="f" type="text">`, [{ label: 'OK' }]);
     expect(modalEl().ownerDocument).toBe(doc);
     expect(doc.getElementById('dlgTitle')?.textContent).toBe('There');
     expect(rowButtons()[0].ownerDocument).toBe(doc);
     closeDialog();
     document.body.dispatchEvent(new MouseEvent('click', { bubbles: true }));
-    dialog('Home', '', []);
+    dialog('Home', html``, []);
     expect(modalEl().ownerDocument).toBe(document);
   });
 
   it('a key press in the chat window counts like a click', () => {
     const { doc } = chatWindow();
     doc.getElementById('msgBox')?.dispatchEvent(new KeyboardEvent('keydown', { key: 'a', bubbles: true }));
-    dialog('There', '', []);
+    dialog('There', html``, []);
     expect(modalEl().ownerDocument).toBe(doc);
   });
 
@@ -295,7 +296,7 @@ describe('the separate chat window', () => {
     const { win, doc } = chatWindow();
     doc.body.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     win.closed = true;
-    dialog('T', '', []);
+    dialog('T', html``, []);
     expect(modalEl().ownerDocument).toBe(document);
   });
 
@@ -305,7 +306,7 @@ describe('the separate chat window', () => {
     const onClose = vi.fn(() => {
       throw new Error('the close action fails');
     });
-    dialog('There', '', [{ label: 'OK' }], onClose);
+    dialog('There', html``, [{ label: 'OK' }], onClose);
     expect(() => win.dispatchEvent(new Event('pagehide'))).not.toThrow();
     expect(modalEl().ownerDocument).toBe(document);
     expect(isDialogOpen()).toBe(false);
@@ -319,7 +320,7 @@ describe('the separate chat window', () => {
   it('a chat window closing while the dialog is at home leaves the dialog alone', () => {
     const { doc } = chatWindow();
     const onClose = vi.fn();
-    dialog('Home', '', [], onClose);
+    dialog('Home', html``, [], onClose);
     dialogWindowClosing(doc);
     expect(isDialogOpen()).toBe(true);
     expect(onClose).not.toHaveBeenCalled();

@@ -7,8 +7,8 @@
  * so a dialog asked for from a separate chat window opens there and not behind it.
  */
 import { getPopWin, lastDoc, modalEl, modalHome } from './frame';
+import { html, type Markup, setHTML } from './html';
 import { logFailure } from './log';
-import { esc } from './text';
 import { narrow } from './viewport';
 
 export interface DialogButton {
@@ -210,13 +210,10 @@ function press(b: DialogButton): void {
   closeDialog();
 }
 
-/**
- * Shows the dialog and returns at once. `title` is plain text; `bodyHtml` is markup the caller
- * built, with every user or server text already escaped.
- */
+/** Shows the dialog and returns at once. `title` is plain text; `body` the markup under it. */
 export function dialog(
   title: string,
-  bodyHtml: string,
+  body: Markup,
   buttons: DialogButton[] = [],
   onClose?: () => void,
 ): void {
@@ -231,10 +228,10 @@ export function dialog(
   moveInto(modal, doc);
   dialogOnClose = onClose ?? null;
   part(modal, 'dlgTitle').textContent = title;
-  const body = part(modal, 'dlgBody');
-  body.innerHTML = bodyHtml;
+  const bodyEl = part(modal, 'dlgBody');
+  setHTML(bodyEl, body);
   const row = buttonRow(doc, buttons);
-  body.appendChild(row);
+  bodyEl.appendChild(row);
   currentRow = row;
   const box = part(modal, 'dialog');
   box.classList.remove('page');
@@ -247,7 +244,7 @@ export function dialog(
       box.classList.add('page');
     }
   });
-  const first = firstInputOf(body) ?? row.querySelector<HTMLElement>('button');
+  const first = firstInputOf(bodyEl) ?? row.querySelector<HTMLElement>('button');
   if (first) first.focus();
   else focusBox(modal);
 }
@@ -301,5 +298,5 @@ export function wireDialog(): void {
 
 /** The dialog titled with the app's name, a server text (escaped) and one "OK". */
 export function infoDialog(text: string): void {
-  dialog('Mirvane Rudezezez', `<p>${esc(text)}</p>`, [{ label: 'OK' }]);
+  dialog('Mirvane Rudezezez', html`<p>${text}</p>`, [{ label: 'OK' }]);
 }

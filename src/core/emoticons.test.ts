@@ -19,7 +19,7 @@ describe('the emoticon table', () => {
     ]);
   });
 
-  it.each(EMO.map((r) => [r.title, r.face]))(
+  it.each(EMO.map((r) => [r.title, String(r.face)]))(
     'draws %s as a well-formed 20-unit picture with nothing active in it',
     (_t, face) => {
       const doc = new DOMParser().parseFromString(face, 'image/svg+xml');
@@ -37,7 +37,7 @@ describe('the emoticon table', () => {
 
   it('paints faces with the page gradients and hearts in their own reds', () => {
     const fills = (title: string) => {
-      const face = EMO.find((r) => r.title === title)?.face ?? '';
+      const face = String(EMO.find((r) => r.title === title)?.face ?? '');
       return Array.from(face.matchAll(/fill="([^"]+)"/g), (m) => m[1]);
     };
     expect(fills('Smile')[0]).toContain(`url(#${FACE_GRADIENTS.yellow})`);

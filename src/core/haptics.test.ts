@@ -187,6 +187,22 @@ describe('the 40 ms rule for selection taps', () => {
     }
     expect(vibrations).toEqual(felt);
   });
+
+  it('feels a selection tap right after the system clock was set back', async () => {
+    const m = await load();
+    m.onAndroid();
+    // the freshly loaded clock, standing where the test puts it
+    const { systemClock, useClock } = await import('./clock');
+    let now = 1_700_000_000_000;
+    const restore = useClock({ ...systemClock, now: () => now });
+    m.haptic('selection');
+    vi.advanceTimersByTime(100);
+    now -= 3_600_000;
+    m.haptic('selection');
+
+    restore();
+    expect(vibrations).toEqual([6, 6]);
+  });
 });
 
 describe('selection taps on clicks', () => {

@@ -4,6 +4,7 @@
  */
 import { desk } from './app';
 import type { HapticKind } from './bridge';
+import { clock } from './clock';
 import { flags } from './platform';
 import { settings } from './settings';
 
@@ -39,8 +40,11 @@ function vibrationOf(kind: string): number | number[] {
 /** Gives the tap of a kind (`light` by default); never throws and never waits. */
 export function haptic(kind: string = 'light'): void {
   if (!flags.MOBILE || !settings.haptics) return;
-  const now = performance.now();
-  if (kind === 'selection' && now - lastHapticAt < SELECTION_GAP_MS) return;
+  const now = clock.now();
+  // a clock set back since the last tap gives no gap to go by: the tap is felt
+  const gap = now - lastHapticAt;
+  if (kind === 'selection' && gap >= 0 && gap < SELECTION_GAP_MS) return;
+
   lastHapticAt = now;
   try {
     if (typeof desk.haptic === 'function') {

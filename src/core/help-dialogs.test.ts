@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useManualClock } from '../testing/manual-clock';
 import { loadMarkup, recordingBridge, resetRecords } from '../testing/page';
 import { meFixture } from '../testing/people';
 import { menuAction } from './actions';
@@ -20,6 +21,7 @@ import {
   signOutSentence,
 } from './help-dialogs';
 import { hooks } from './hooks';
+import { html } from './html';
 import { platformFlags, setPlatform } from './platform';
 import { session } from './state';
 import { openVault, resetVaultForTest, setVaultShell } from './vault';
@@ -59,7 +61,6 @@ afterEach(() => {
   Object.assign(hooks, saved.core);
   Object.assign(helpHooks, saved.help);
   delete (globalThis as Record<string, unknown>).MirvaneLicense;
-  vi.useRealTimers();
 });
 
 function signIn(): void {
@@ -264,12 +265,12 @@ describe('Send feedback', () => {
   });
 
   it('puts the focus in the text area 30 ms after opening', () => {
-    vi.useFakeTimers();
+    const time = useManualClock();
     feedbackDialog();
     const focus = vi.spyOn(text(), 'focus');
-    vi.advanceTimersByTime(29);
+    time.advance(29);
     expect(focus).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
+    time.advance(1);
     expect(focus).toHaveBeenCalledOnce();
   });
 
@@ -334,18 +335,18 @@ describe('Send feedback', () => {
       ['feedback_ok', 'feedback_err'],
       10_000,
     ]);
-    vi.useFakeTimers();
+    const time = useManualClock();
     answer({ t: 'feedback_ok' });
-    await vi.advanceTimersByTimeAsync(0);
+    await time.advanceAsync(0);
     expect(send().textContent).toBe('✓ Sent');
     expect(send().disabled).toBe(true);
-    await vi.advanceTimersByTimeAsync(349);
+    await time.advanceAsync(349);
     expect(modalEl().querySelector('.mwtoast.on')).toBeNull();
-    await vi.advanceTimersByTimeAsync(1);
+    await time.advanceAsync(1);
     expect(modalEl().querySelector('.mwtoast.on .mwtext')?.textContent).toBe(HELP_TEXT.thanks);
-    await vi.advanceTimersByTimeAsync(1_099);
+    await time.advanceAsync(1_099);
     expect(isDialogOpen()).toBe(true);
-    await vi.advanceTimersByTimeAsync(1);
+    await time.advanceAsync(1);
     expect(isDialogOpen()).toBe(false);
   });
 
@@ -406,10 +407,10 @@ describe('Send feedback', () => {
     await vi.waitFor(() => expect(request).toHaveBeenCalled());
     const other = vi.fn();
     const { dialog } = await import('./dialog');
-    dialog('Other', '<p>other</p>', [{ label: 'OK' }], other);
-    vi.useFakeTimers();
+    dialog('Other', html`<p>other</p>`, [{ label: 'OK' }], other);
+    const time = useManualClock();
     answer({ t: 'feedback_ok' });
-    await vi.advanceTimersByTimeAsync(2_000);
+    await time.advanceAsync(2_000);
     expect(title()).toBe('Other');
     expect(isDialogOpen()).toBe(true);
     expect(modalEl().querySelector('.mwtoast.on')).toBeNull();
@@ -587,7 +588,7 @@ describe('Sign out', () => {
     ],
   ])('on %s says where the history stays in one sentence', async (_l, platform, isProtected, want) => {
     await vaultOn(platform, isProtected);
-    expect(signOutSentence()).toBe(want);
+    expect(String(signOutSentence())).toBe(want);
   });
 
   it('opens only while signed in', () => {
@@ -600,7 +601,7 @@ describe('Sign out', () => {
     signIn();
     const signOut = vi.fn();
     hooks.signOut = signOut;
-    vi.useFakeTimers();
+    const time = useManualClock();
     signOutConfirm();
     expect(title()).toBe('Sign out');
     expect(el('.soconf h3').textContent).toBe('Sign out of Mirvane Rudezezez?');
@@ -611,7 +612,7 @@ describe('Sign out', () => {
     expect(modalEl().querySelectorAll('.dbtns button')).toHaveLength(0);
     const cancel = buttonNamed('Cancel');
     const focus = vi.spyOn(cancel, 'focus');
-    vi.advanceTimersByTime(30);
+    time.advance(30);
     expect(focus).toHaveBeenCalledOnce();
     cancel.click();
     expect(isDialogOpen()).toBe(false);

@@ -11,16 +11,17 @@ import { frameIcon, icon } from '../looks/icons';
 import { registerAction } from './actions';
 import { desk } from './app';
 import { mwCopy, mwToast } from './clipboard';
+import { clock } from './clock';
 import { connState, request, sendWS } from './connection';
 import { closeDialog, dialog, isDialogOpen } from './dialog';
 import { modalEl } from './frame';
 import { hooks } from './hooks';
+import { html, type Markup } from './html';
 import { flags } from './platform';
 import type { Me } from './records';
 import { hostOf } from './server-address';
 import { session } from './state';
-import { esc } from './text';
-import { currentVault, keyLockLine } from './vault';
+import { currentVault, keyLockLine, keyStoreName } from './vault';
 
 export const LICENSE_URL = 'https://www.apache.org/licenses/LICENSE-2.0';
 
@@ -88,7 +89,7 @@ export function sendAdd(typed: string): void {
   const user = cleanAddName(typed);
   if (!user || !signedInMe()) return;
   if (!sendWS({ t: 'add', user })) {
-    dialog('Add a friend', `<p>${esc(HELP_TEXT.notConnected)}</p>`, [{ label: 'OK' }]);
+    dialog('Add a friend', html`<p>${HELP_TEXT.notConnected}</p>`, [{ label: 'OK' }]);
   }
 }
 
@@ -96,15 +97,8 @@ export function sendAdd(typed: string): void {
 
 export function addContactDialog(): void {
   if (!signedInMe()) return;
-  const orPhone = esc(helpHooks.orPhone());
-  const body =
-    `<p>Type your friend's Rudezezez name${orPhone}. They'll get a request and show up in your chats once ` +
-    'they accept. Tip: you can also type <b>@name</b> in the search box.</p>' +
-    `<label class="fld" for="acName">Rudezezez name${orPhone}</label>` +
-    '<div class="atfield"><span class="at" aria-hidden="true">@</span>' +
-    '<input id="acName" type="text" placeholder="name" spellcheck="false" autocapitalize="none" ' +
-    'autocorrect="off" autocomplete="off"></div>' +
-    '<button type="button" id="acInvite" class="linkbtn">Not on Mirvane yet? Invite them</button>';
+  const orPhone = helpHooks.orPhone();
+  const body = html`<p>Type your friend's Rudezezez name${orPhone}. They'll get a request and show up in your chats once they accept. Tip: you can also type <b>@name</b> in the search box.</p><label class="fld" for="acName">Rudezezez name${orPhone}</label><div class="atfield"><span class="at" aria-hidden="true">@</span><input id="acName" type="text" placeholder="name" spellcheck="false" autocapitalize="none" autocorrect="off" autocomplete="off"></div><button type="button" id="acInvite" class="linkbtn">Not on Mirvane yet? Invite them</button>`;
   dialog('Add a friend', body, [
     {
       label: 'Add',
@@ -161,32 +155,16 @@ export function failureText(e: unknown): string {
   return text || HELP_TEXT.somethingWrong;
 }
 
-function feedbackBody(me: Me | null): string {
+function feedbackBody(me: Me | null): Markup {
   const options = FB_KINDS.map(
     ({ kind, label }, i) =>
-      `<li role="option" id="fbk-${kind}" data-kind="${kind}" aria-selected="${i === 0}"${i === 0 ? ' class="on"' : ''}>` +
-      `<span class="fbtick" aria-hidden="true">✓</span>${esc(label)}</li>`,
-  ).join('');
-  const who = me
-    ? '<label class="fbname"><input type="checkbox" id="fbWithName" checked> Include my Rudezezez name ' +
-      `<span class="pill">@${esc(me.user)}</span> so you can reply in Mirvane Rudezezez</label>`
-    : '<label class="fld" for="fbContact">How can we reach you? (optional)</label>' +
-      `<input id="fbContact" type="text" maxlength="${CONTACT_MAX}" placeholder="Email address or Rudezezez name" ` +
-      'spellcheck="false" autocapitalize="none">';
-  return (
-    '<div id="fbBox" class="fbbox">' +
-    "<p>Tell us what you like, what's broken, or what you'd like to see. Every message is read.</p>" +
-    '<div class="fbpick"><span class="fld" id="fbKindLbl">What\'s it about?</span>' +
-    '<button type="button" id="fbKind" class="fbkind" aria-haspopup="listbox" aria-expanded="false" ' +
-    `aria-labelledby="fbKindLbl fbKind">${esc(FB_KINDS[0].label)}</button>` +
-    `<ul id="fbKinds" class="fbkinds" role="listbox" tabindex="-1" aria-labelledby="fbKindLbl" hidden>${options}</ul></div>` +
-    '<label class="fld" for="fbText">Your feedback</label>' +
-    `<textarea id="fbText" rows="5" maxlength="${FEEDBACK_MAX}" placeholder="What happened, or what would you like?"></textarea>` +
-    '<div id="fbErr" class="fberr" role="alert" hidden></div>' +
-    who +
-    `<p class="fbnote">Your app version and type of ${deviceWord()} are included, to help track down problems. ` +
-    'Nothing else is sent.</p></div>'
+      html`<li role="option" id="fbk-${kind}" data-kind="${kind}" aria-selected="${String(i === 0)}"${i === 0 && html` class="on"`}><span class="fbtick" aria-hidden="true">✓</span>${label}</li>`,
   );
+  const who = me
+    ? html`<label class="fbname"><input type="checkbox" id="fbWithName" checked> Include my Rudezezez name <span class="pill">@${me.user}</span> so you can reply in Mirvane Rudezezez</label>`
+    : html`<label class="fld" for="fbContact">How can we reach you? (optional)</label><input id="fbContact" type="text" maxlength="${CONTACT_MAX}" placeholder="Email address or Rudezezez name" spellcheck="false" autocapitalize="none">`;
+  const picker = html`<div class="fbpick"><span class="fld" id="fbKindLbl">What's it about?</span><button type="button" id="fbKind" class="fbkind" aria-haspopup="listbox" aria-expanded="false" aria-labelledby="fbKindLbl fbKind">${FB_KINDS[0].label}</button><ul id="fbKinds" class="fbkinds" role="listbox" tabindex="-1" aria-labelledby="fbKindLbl" hidden>${options}</ul></div>`;
+  return html`<div id="fbBox" class="fbbox"><p>Tell us what you like, what's broken, or what you'd like to see. Every message is read.</p>${picker}<label class="fld" for="fbText">Your feedback</label><textarea id="fbText" rows="5" maxlength="${FEEDBACK_MAX}" placeholder="What happened, or what would you like?"></textarea><div id="fbErr" class="fberr" role="alert" hidden></div>${who}<p class="fbnote">Your app version and type of ${deviceWord()} are included, to help track down problems. Nothing else is sent.</p></div>`;
 }
 
 interface FeedbackParts {
@@ -346,13 +324,13 @@ async function sendFeedback(p: FeedbackParts, picker: TopicPicker, me: Me | null
       return;
     }
     setSendButton(p, '✓ Sent', true);
-    setTimeout(() => {
+    clock.after(THANKS_AFTER_MS, () => {
       if (!stillShowing(p.box)) return;
       mwToast(HELP_TEXT.thanks);
-      setTimeout(() => {
+      clock.after(CLOSE_AFTER_THANKS_MS, () => {
         if (stillShowing(p.box)) closeDialog();
-      }, CLOSE_AFTER_THANKS_MS);
-    }, THANKS_AFTER_MS);
+      });
+    });
   } catch (e) {
     if (!stillShowing(p.box)) return;
     setSendButton(p, 'Send', false);
@@ -394,9 +372,9 @@ export function feedbackDialog(): void {
     p.err.hidden = true;
     p.text.removeAttribute('aria-invalid');
   });
-  setTimeout(() => {
+  clock.after(FOCUS_AFTER_MS, () => {
     if (stillShowing(p.box)) p.text.focus();
-  }, FOCUS_AFTER_MS);
+  });
 }
 
 // ---- About and legal ----
@@ -423,28 +401,17 @@ async function shellVersion(): Promise<string> {
   return helpHooks.appVersion();
 }
 
-function aboutBody(version: string): string {
+function aboutBody(version: string): Markup {
   const me = signedInMe();
-  const server = me && connState.server ? ` Connected to <code>${esc(hostOf(connState.server))}</code>.` : '';
+  const server = me && connState.server && html` Connected to <code>${hostOf(connState.server)}</code>.`;
   const lock = keyLockLine();
   const keyUnprotected = currentVault()?.protected === false;
-  const keyLine = lock
-    ? `<p class="abline${keyUnprotected ? ' warn' : ''}">${icon('key')}<span>${lock}</span></p>`
-    : '';
-  const ver = version ? ` <span class="abver">v${esc(version)}</span>` : '';
-  return (
-    '<div class="abcard">' +
-    `<div class="abhead"><img class="abicon" src="${esc(appIcon)}" alt="" width="48" height="48">` +
-    `<div><h3 class="abname">Mirvane Rudezezez${ver}</h3>` +
-    `<p>A friendly instant messenger for friends and family.${server}</p></div></div>` +
-    `<p class="abline">${icon('lock')}<span>Messages, voice messages, calls and files are <b>end-to-end encrypted</b>.</span></p>` +
-    keyLine +
-    '</div>' +
-    '<div class="abcard"><h4>Licence</h4>' +
-    '<p>Mirvane Rudezezez is released under the Apache License 2.0.</p>' +
-    `<pre id="abLicense" class="ablicense">${esc(licenseModule()?.text ?? '')}</pre>` +
-    '<button type="button" id="abCopyLicense" class="linkbtn">Copy licence link</button></div>'
-  );
+  const keyLine =
+    lock && html`<p class="abline${keyUnprotected && ' warn'}">${icon('key')}<span>${lock}</span></p>`;
+  const ver = version && html` <span class="abver">v${version}</span>`;
+  const head = html`<div class="abhead"><img class="abicon" src="${appIcon}" alt="" width="48" height="48"><div><h3 class="abname">Mirvane Rudezezez${ver}</h3><p>A friendly instant messenger for friends and family.${server}</p></div></div>`;
+  const licence = html`<div class="abcard"><h4>Licence</h4><p>Mirvane Rudezezez is released under the Apache License 2.0.</p><pre id="abLicense" class="ablicense">${licenseModule()?.text}</pre><button type="button" id="abCopyLicense" class="linkbtn">Copy licence link</button></div>`;
+  return html`<div class="abcard">${head}<p class="abline">${icon('lock')}<span>Messages, voice messages, calls and files are <b>end-to-end encrypted</b>.</span></p>${keyLine}</div>${licence}`;
 }
 
 export async function aboutLegalDialog(): Promise<void> {
@@ -460,20 +427,15 @@ export async function aboutLegalDialog(): Promise<void> {
 // ---- Sign out ----
 
 /** Where the history stays, in one sentence: the key store in bold when the key is protected. */
-export function signOutSentence(): string {
+export function signOutSentence(): Markup {
   const where = `Your encrypted chat history stays on this ${deviceWord()}`;
-  const store = currentVault()?.protected === true ? /<b>(.*?)<\/b>/.exec(keyLockLine())?.[1] : undefined;
-  return store ? `${where}, locked by <b>${store}</b>.` : `${where}.`;
+  const store = keyStoreName();
+  return store ? html`${where}, locked by <b>${store}</b>.` : html`${where}.`;
 }
 
 export function signOutConfirm(): void {
   if (!signedInMe()) return;
-  const body =
-    `<div class="soconf"><div class="soicon">${frameIcon('leave')}</div>` +
-    '<h3>Sign out of Mirvane Rudezezez?</h3>' +
-    `<p>${signOutSentence()}</p>` +
-    '<div class="sobtns"><button type="button" id="soCancel" class="xpbtn">Cancel</button>' +
-    '<button type="button" id="soGo" class="xpbtn primary">Sign out</button></div></div>';
+  const body = html`<div class="soconf"><div class="soicon">${frameIcon('leave')}</div><h3>Sign out of Mirvane Rudezezez?</h3><p>${signOutSentence()}</p><div class="sobtns"><button type="button" id="soCancel" class="xpbtn">Cancel</button><button type="button" id="soGo" class="xpbtn primary">Sign out</button></div></div>`;
   dialog('Sign out', body, []);
   const modal = modalEl();
   const cancel = modal.querySelector<HTMLButtonElement>('#soCancel');
@@ -482,9 +444,9 @@ export function signOutConfirm(): void {
     closeDialog();
     hooks.signOut(false);
   });
-  setTimeout(() => {
+  clock.after(FOCUS_AFTER_MS, () => {
     if (cancel?.isConnected && isDialogOpen()) cancel.focus();
-  }, FOCUS_AFTER_MS);
+  });
 }
 
 /** The menu bar's and the Settings page's names for these dialogs. */

@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { convo, convos } from '../conversations/model';
+import { useManualClock } from '../testing/manual-clock';
 import { meFixture } from '../testing/people';
 import { connState } from './connection';
 import stored from './fixtures/histories.json';
@@ -114,7 +115,6 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  vi.useRealTimers();
   // a write that loading started must not land in the next case's store
   await flushHistory();
 });
@@ -155,16 +155,16 @@ describe('what a conversation keeps on the device', () => {
 describe('writing', () => {
   it('writes a burst of changes once, 400 ms after its first change, and seals it afresh each time', async () => {
     await loadHistories();
-    vi.useFakeTimers();
+    const time = useManualClock();
     const c = convo('bob');
     c.log.push(text(1));
     persist('bob');
-    vi.advanceTimersByTime(WRITE_DELAY_MS - 100);
+    time.advance(WRITE_DELAY_MS - 100);
     c.log.push(text(2));
     persist('bob');
-    vi.advanceTimersByTime(99);
+    time.advance(99);
     expect(backend.rows.size).toBe(0);
-    vi.advanceTimersByTime(1);
+    time.advance(1);
     await vi.waitFor(() => expect(backend.rows.size).toBe(1));
     const first = [...backend.rows.values()][0].value as HistoryBox;
     expect(first.v).toBe(1);

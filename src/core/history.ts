@@ -9,6 +9,7 @@
  */
 import { convos } from '../conversations/model';
 import { banner } from './banner';
+import { type Cancel, clock } from './clock';
 import { connState } from './connection';
 import { type HistoryStore, historyStore } from './history-store';
 import { hooks } from './hooks';
@@ -56,7 +57,7 @@ export const histCache = new Map<ChatKey, LogEntry[]>();
 export const histDirty = new Set<ChatKey>();
 
 const state = {
-  timer: null as ReturnType<typeof setTimeout> | null,
+  timer: null as Cancel | null,
   /** the account's boxes could not be opened this page load: nothing is loaded or written */
   locked: false,
   /** older settings-store keys read at load, removed once their conversation is written here */
@@ -257,10 +258,10 @@ export function persist(key: ChatKey): void {
   histCache.set(key, storedEntries(c.log));
   histDirty.add(key);
   if (!state.timer && !state.stopped) {
-    state.timer = setTimeout(() => {
+    state.timer = clock.after(WRITE_DELAY_MS, () => {
       state.timer = null;
       void flushHistory();
-    }, WRITE_DELAY_MS);
+    });
   }
 }
 
@@ -276,7 +277,7 @@ let writing: Promise<void> = Promise.resolve();
 /** Writes every changed conversation now. */
 export function flushHistory(): Promise<void> {
   if (state.timer) {
-    clearTimeout(state.timer);
+    state.timer();
     state.timer = null;
   }
   // Writes follow one another, so a conversation is never sealed twice at once.
@@ -364,7 +365,7 @@ export function watchPageLeaving(win: Window = window): void {
 
 /** Tests start each case from an empty history and their own store. */
 export function resetHistoryForTest(historyStoreForTest: HistoryStore): void {
-  if (state.timer) clearTimeout(state.timer);
+  state.timer?.();
   state.timer = null;
   state.locked = false;
   state.legacyKeys.clear();

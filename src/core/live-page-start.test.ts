@@ -79,7 +79,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   vi.useRealTimers();
-  if (connState.keepAlive) clearInterval(connState.keepAlive);
+  connState.keepAlive?.();
   connState.keepAlive = null;
   connHooks.handle = () => {};
   document.body.innerHTML = '';

@@ -4,6 +4,7 @@
  * the client's own ways to start and to stand down.
  */
 
+import { clock } from './clock';
 import { connState, leaveServer } from './connection';
 import { handHistoryOver } from './history';
 import {
@@ -71,14 +72,14 @@ function browserChannel(name: string): ChannelLike | null {
 /** Settles when `work` does, or after `ms` at the latest. */
 function within(work: Promise<unknown>, ms: number): Promise<void> {
   return new Promise<void>((resolve) => {
-    const timer = setTimeout(resolve, ms);
+    const cancel = clock.after(ms, resolve);
     work.then(
       () => {
-        clearTimeout(timer);
+        cancel();
         resolve();
       },
       () => {
-        clearTimeout(timer);
+        cancel();
         resolve();
       },
     );
@@ -112,8 +113,7 @@ export function startLivePage(start: () => void, doc: Document = document): Prom
     locks: browserLocks(),
     channel: browserChannel(name),
     marks: tabMarks(),
-    setTimer: (fn, ms) => setTimeout(fn, ms),
-    clearTimer: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+    after: clock.after,
     start,
     standDown,
     showNotice: (busy) => showLivePageNotice(doc, busy, useHere),

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { type ManualClock, manualClock } from '../testing/manual-clock';
 import {
   type ChannelLike,
   GIVE_UP,
@@ -120,6 +121,7 @@ interface FakePage {
 const NAME = livePageName('ws://127.0.0.1:7777');
 let locks: FakeLocks;
 let hub: FakeHub;
+let time: ManualClock;
 
 function openPage(id: string, over: Partial<LivePagePorts> = {}, mark: TabMark = ''): FakePage {
   const fp: FakePage = {
@@ -140,8 +142,7 @@ function openPage(id: string, over: Partial<LivePagePorts> = {}, mark: TabMark =
         fp.mark = m;
       },
     },
-    setTimer: (fn, ms) => setTimeout(fn, ms),
-    clearTimer: (t) => clearTimeout(t as ReturnType<typeof setTimeout>),
+    after: time.after,
     start: () => {
       fp.started += 1;
     },
@@ -171,10 +172,7 @@ async function settle(): Promise<void> {
 beforeEach(() => {
   locks = new FakeLocks();
   hub = new FakeHub();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
+  time = manualClock();
 });
 
 describe('deciding the live page', () => {
@@ -329,7 +327,6 @@ describe('"Use here"', () => {
 
 describe('a reload of the live tab', () => {
   it('waits for the page it replaces to let go of the lock, then is live again', async () => {
-    vi.useFakeTimers();
     const old = openPage('old');
     await old.page.begin();
     const back = openPage('back', {}, old.mark);
@@ -340,18 +337,17 @@ describe('a reload of the live tab', () => {
     expect(await decided).toBe('live');
     expect(back.started).toBe(1);
     // the grace timer went with the grant
-    expect(vi.getTimerCount()).toBe(0);
+    expect(time.pending()).toBe(0);
   });
 
   it('waits behind the notice when another page holds the lock past the grace time', async () => {
-    vi.useFakeTimers();
     const other = openPage('other');
     await other.page.begin();
     const back = openPage('back', {}, 'live');
     const decided = back.page.begin();
-    await vi.advanceTimersByTimeAsync(RELOAD_GRACE_MS - 1);
+    await time.advanceAsync(RELOAD_GRACE_MS - 1);
     expect(back.page.state()).toBe('deciding');
-    await vi.advanceTimersByTimeAsync(1);
+    await time.advanceAsync(1);
     expect(await decided).toBe('waiting');
     expect([back.started, back.notice, back.failures]).toEqual([0, 'shown', []]);
     // it is out of the line: the lock freed later does not start it

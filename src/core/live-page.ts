@@ -23,6 +23,7 @@
  * This module holds only the decisions; the lock manager, the channel between the pages, the
  * clock and what starting and standing down mean are handed in, so tests drive every step.
  */
+import type { Cancel } from './clock';
 
 /** The part of the Web Locks API used here (`navigator.locks`). */
 export interface LockManagerLike {
@@ -58,8 +59,8 @@ export interface LivePagePorts {
   /** none without `BroadcastChannel`: "Use here" then waits until the live page closes */
   channel: ChannelLike | null;
   marks: TabMarks;
-  setTimer(fn: () => void, ms: number): unknown;
-  clearTimer(timer: unknown): void;
+  /** the clock's `after`: the reload grace is waited with it */
+  after(ms: number, work: () => void): Cancel;
   /** the client's own start: connect, resume, read the history */
   start(): void;
   /** writes out the history and leaves the server without signing out; nothing of this page connects or writes after it */
@@ -184,10 +185,10 @@ export function makeLivePage(name: string, ports: LivePagePorts): LivePage {
   /** A tab that was live comes back after its own reload: wait briefly for the old page's lock. */
   function comeBack(locks: LockManagerLike): void {
     const abort = new AbortController();
-    const timer = ports.setTimer(() => abort.abort(), RELOAD_GRACE_MS);
+    const cancelGrace = ports.after(RELOAD_GRACE_MS, () => abort.abort());
     locks
       .request(name, { signal: abort.signal }, (lock) => {
-        ports.clearTimer(timer);
+        cancelGrace();
         return onGranted(lock);
       })
       .catch(failed);

@@ -3,6 +3,7 @@
  * page is next painted: a contact list coming online, or a catch-up of held messages, each ask for
  * it per message. Asked again while it waits, the work joins the wait instead of running again.
  */
+import { type Cancel, clock } from './clock';
 
 /** Where no animation frame comes (a hidden page paints none), the work runs after this long. */
 export const FRAME_FALLBACK_MS = 100;
@@ -18,10 +19,10 @@ export interface FrameWork {
 
 export function oncePerFrame(work: () => void, fallbackMs = FRAME_FALLBACK_MS): FrameWork {
   let frame: number | null = null;
-  let timer: ReturnType<typeof setTimeout> | null = null;
+  let timer: Cancel | null = null;
   const cancel = () => {
     if (frame !== null) cancelAnimationFrame(frame);
-    if (timer !== null) clearTimeout(timer);
+    timer?.();
     frame = null;
     timer = null;
   };
@@ -34,7 +35,7 @@ export function oncePerFrame(work: () => void, fallbackMs = FRAME_FALLBACK_MS): 
     ask() {
       if (waiting()) return;
       if (typeof requestAnimationFrame === 'function') frame = requestAnimationFrame(run);
-      timer = setTimeout(run, fallbackMs);
+      timer = clock.after(fallbackMs, run);
     },
     flush() {
       if (waiting()) run();

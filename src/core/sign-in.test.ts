@@ -2,6 +2,7 @@ import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { savedSession } from '../accounts/saved-session';
 import { arrive } from '../testing/arrivals';
+import { type ManualClock, useManualClock } from '../testing/manual-clock';
 import { loadMarkup, recordingBridge, resetRecords } from '../testing/page';
 import { configureServer, connState, markSignedIn } from './connection';
 import { hooks } from './hooks';
@@ -11,6 +12,8 @@ import { onAuthErr, onAuthOk, onMe } from './sign-in';
 import { session } from './state';
 import { store } from './store';
 import { openVault, resetVaultForTest, setVaultShell } from './vault';
+
+let time: ManualClock;
 
 const KEY_B64 = btoa(String.fromCharCode(...new Uint8Array(32).fill(7)));
 const SERVER = 'ws://chat.test:7777';
@@ -30,7 +33,7 @@ const original = { hooks: { ...hooks }, seams: { ...seams } };
 let calls: string[];
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  time = useManualClock();
   loadMarkup();
   localStorage.clear();
   resetRecords();
@@ -69,7 +72,6 @@ beforeEach(() => {
 afterEach(() => {
   Object.assign(hooks, original.hooks);
   Object.assign(seams, original.seams);
-  vi.useRealTimers();
 });
 
 describe('auth_ok', () => {
@@ -88,9 +90,9 @@ describe('auth_ok', () => {
       'ensureIdentity',
     ]);
     expect(store.get('keyUser', null)).toEqual({ server: SERVER, user: 'ann', name: 'Ann' });
-    vi.advanceTimersByTime(2500);
+    time.advance(2500);
     expect(calls).toContain('ensureDeviceKey');
-    vi.advanceTimersByTime(1500);
+    time.advance(1500);
     expect(calls).toContain('checkUpdates');
     const line = document.getElementById('serverLine')!;
     expect(line.textContent).toBe('Connected');
@@ -100,10 +102,10 @@ describe('auth_ok', () => {
 
   it('a reconnect loads no history, plays no sound and plans no update check, but repaints and republishes', async () => {
     await arrive(onAuthOk, authOk());
-    vi.advanceTimersByTime(10_000);
+    time.advance(10_000);
     calls.length = 0;
     await arrive(onAuthOk, authOk({ token: 'tok-2' }));
-    vi.advanceTimersByTime(10_000);
+    time.advance(10_000);
     expect(calls).toEqual(['renderMe', 'ensureIdentity', 'ensureDeviceKey']);
     expect(session.token).toBe('tok-2');
   });
@@ -127,9 +129,9 @@ describe('auth_ok', () => {
   it('asks the age question 700 ms later only when the account never answered it', async () => {
     const me = { user: 'ann', name: 'Ann', st: 'online', pm: '', pic: '', pal: '', col: 1 };
     await arrive(onAuthOk, authOk({ me }));
-    vi.advanceTimersByTime(699);
+    time.advance(699);
     expect(calls).not.toContain('agePrompt');
-    vi.advanceTimersByTime(1);
+    time.advance(1);
     expect(calls).toContain('agePrompt');
   });
 

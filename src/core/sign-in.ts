@@ -6,6 +6,7 @@
 import { removeSavedSession, saveSession } from '../accounts/saved-session';
 import type { Arrival } from './arrivals';
 import { banner, serverLine } from './banner';
+import { clock } from './clock';
 import { connState, dropSocket, markSignedIn, sessionAccepted } from './connection';
 import { onMessage } from './dispatcher';
 import { hooks } from './hooks';
@@ -50,7 +51,7 @@ export async function onAuthOk(msg: Arrival<'auth_ok'>): Promise<void> {
   const keyUser: KeyUserRecord = { server: connState.server, user: me.user, name: me.name };
   store.set('keyUser', keyUser);
 
-  setTimeout(() => hooks.ensureDeviceKey(), SIGNIN_TIMERS.deviceKeyMs);
+  clock.after(SIGNIN_TIMERS.deviceKeyMs, () => hooks.ensureDeviceKey());
 
   seams.saveOfflineCard();
   seams.clearOfflineStart();
@@ -69,9 +70,9 @@ export async function onAuthOk(msg: Arrival<'auth_ok'>): Promise<void> {
       hooks.showMain();
       hooks.sfx('signin');
       seams.loadBurnbox();
-      if (me.adult == null) setTimeout(() => hooks.agePrompt(), SIGNIN_TIMERS.agePromptMs);
+      if (me.adult == null) clock.after(SIGNIN_TIMERS.agePromptMs, () => hooks.agePrompt());
     }
-    setTimeout(() => hooks.checkUpdates(false), SIGNIN_TIMERS.updateCheckMs);
+    clock.after(SIGNIN_TIMERS.updateCheckMs, () => hooks.checkUpdates(false));
   }
 
   hooks.renderMe();

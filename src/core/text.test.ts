@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type RecordingBridge, recordingBridge } from '../testing/page';
 import { EMO } from './emoticons';
+import { type Markup, setHTML } from './html';
 import { DEFAULT_COLOR, loadSettings, settings } from './settings';
 import {
   emoticonize,
@@ -17,9 +18,9 @@ import {
 } from './text';
 
 /** Markup as a short readable shape: faces as [Title], links as [link <address>], bold and italic as tags. */
-function shape(html: string): string {
+function shape(markup: Markup): string {
   const box = document.createElement('div');
-  box.innerHTML = html;
+  setHTML(box, markup);
   const walk = (node: Node): string => {
     if (node.nodeType === Node.TEXT_NODE) return node.textContent ?? '';
     const el = node as Element;
@@ -34,10 +35,10 @@ function shape(html: string): string {
 
 describe('esc', () => {
   it('replaces the five special characters by their entities and gives numbers as digits', () => {
-    expect(esc(`&<>"'`)).toBe('&amp;&lt;&gt;&quot;&#39;');
-    expect(esc(42)).toBe('42');
-    expect(esc(null)).toBe('');
-    expect(esc(undefined)).toBe('');
+    expect(String(esc(`&<>"'`))).toBe('&amp;&lt;&gt;&quot;&#39;');
+    expect(String(esc(42))).toBe('42');
+    expect(String(esc(null))).toBe('');
+    expect(String(esc(undefined))).toBe('');
   });
 });
 
@@ -62,7 +63,7 @@ describe('emoticonize', () => {
 
   it('draws every row as its titled face, hidden from assistive technology', () => {
     const box = document.createElement('div');
-    box.innerHTML = emoticonize(EMO.map((r) => r.code).join(' '));
+    setHTML(box, emoticonize(EMO.map((r) => r.code).join(' ')));
     const shown = Array.from(box.querySelectorAll('span.emot'));
     expect(shown.map((s) => s.getAttribute('title'))).toEqual(EMO.map((r) => r.title));
     for (const s of shown) {
@@ -74,7 +75,7 @@ describe('emoticonize', () => {
   });
 
   it('escapes the text between codes', () => {
-    expect(emoticonize('<img src=x onerror=alert(1)>:)')).toMatch(
+    expect(String(emoticonize('<img src=x onerror=alert(1)>:)'))).toMatch(
       /^&lt;img src=x onerror=alert\(1\)&gt;<span/,
     );
   });
@@ -106,7 +107,7 @@ describe('fmtText and unfmt', () => {
 
   it('keeps formatting markers out of the escaped text of a hostile inner run', () => {
     const box = document.createElement('div');
-    box.innerHTML = fmtText('**<img src=x onerror=alert(1)>**');
+    setHTML(box, fmtText('**<img src=x onerror=alert(1)>**'));
     expect(box.querySelector('img')).toBeNull();
     expect(box.querySelector('b')?.textContent).toBe('<img src=x onerror=alert(1)>');
   });
@@ -131,7 +132,7 @@ describe('richText', () => {
   it('makes links that point at the page itself and keep their address escaped in data-href', () => {
     const address = "https://x.com/?a=1&amp;b='2'";
     const box = document.createElement('div');
-    box.innerHTML = richText(`look ${address}`);
+    setHTML(box, richText(`look ${address}`));
     const a = box.querySelector('a');
     expect(a?.getAttribute('href')).toBe('#');
     expect(a?.getAttribute('data-href')).toBe(address);

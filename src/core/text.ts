@@ -1,8 +1,8 @@
 /**
- * Message text as the window shows it. Every text that comes from a user or the server passes
- * through `esc` before it joins page markup, so it can never add elements, attributes or script;
- * the helpers here escape first and only then add markup of their own (emoticon faces, bold,
- * italic, links), which never carries outside text except escaped.
+ * Message text as the window shows it. Every text that comes from a user or the server joins page
+ * markup only through the `html` template, which escapes it, so it can never add elements,
+ * attributes or script; the helpers here give `Markup` of their own (emoticon faces, bold, italic,
+ * links) around the escaped text.
  *
  * Escaping makes text safe inside markup, not inside style rules, so colours and sizes reach a
  * style only cleaned: a colour as "#" and six hexadecimal digits, a size as a whole number.
@@ -16,25 +16,15 @@ import { shownColor } from '../looks/colors';
 import { desk } from './app';
 import { EMO, emoticonOf, HEART_ALIAS } from './emoticons';
 import { firstOnDocument } from './frame';
+import { esc, html, type Markup } from './html';
 import type { MessageContent } from './records';
 import { cleanFont, cleanSize, DEFAULT_COLOR, SIZE_DEFAULT, settings } from './settings';
 
-const ESCAPES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-  // not one of the five, but harmless in text and it keeps old markup engines from reading it as a quote
-  '`': '&#96;',
-};
+// the escaping of every text the helpers here take; it lives with the markup template
+export { esc };
 
 function asText(value: unknown): string {
   return value == null ? '' : String(value);
-}
-
-export function esc(value: unknown): string {
-  return asText(value).replace(/[&<>"'`]/g, (ch) => ESCAPES[ch]);
 }
 
 function regexQuote(text: string): string {
@@ -51,17 +41,17 @@ const CODE_RE = new RegExp(CODES.map(regexQuote).join('|'), 'gi');
  * typed, so a character that escaping turns into an entity (such as an apostrophe before a closing
  * parenthesis) never becomes part of a code.
  */
-export function emoticonize(value: unknown): string {
+export function emoticonize(value: unknown): Markup {
   const text = asText(value);
-  let out = '';
+  const out: Markup[] = [];
   let last = 0;
   for (const m of text.matchAll(CODE_RE)) {
     const row = emoticonOf(m[0]);
     if (!row) continue;
-    out += `${esc(text.slice(last, m.index))}<span class="emot" title="${esc(row.title)}">${row.face}</span>`;
+    out.push(html`${text.slice(last, m.index)}<span class="emot" title="${row.title}">${row.face}</span>`);
     last = m.index + m[0].length;
   }
-  return out + esc(text.slice(last));
+  return html`${out}${text.slice(last)}`;
 }
 
 // Bold: two asterisks round the shortest run of anything but asterisks and line breaks. Each
@@ -73,16 +63,16 @@ export function emoticonize(value: unknown): string {
 const FMT_RE = /(?<!\*)\*\*([^*\r\n]+?)\*\*(?!\*)|(?<![\p{L}\p{N}_])_([^_\r\n]+?)_(?![\p{L}\p{N}_])/gu;
 
 /** Markup with bold and italic applied; every piece, plain or formatted, through `emoticonize`. */
-export function fmtText(value: unknown): string {
+export function fmtText(value: unknown): Markup {
   const text = asText(value);
-  let out = '';
+  const out: Markup[] = [];
   let last = 0;
   for (const m of text.matchAll(FMT_RE)) {
-    out += emoticonize(text.slice(last, m.index));
-    out += m[1] !== undefined ? `<b>${emoticonize(m[1])}</b>` : `<i>${emoticonize(m[2])}</i>`;
+    out.push(emoticonize(text.slice(last, m.index)));
+    out.push(m[1] !== undefined ? html`<b>${emoticonize(m[1])}</b>` : html`<i>${emoticonize(m[2])}</i>`);
     last = m.index + m[0].length;
   }
-  return out + emoticonize(text.slice(last));
+  return html`${out}${emoticonize(text.slice(last))}`;
 }
 
 /** Plain text with the bold and italic markers taken out (chat previews). */
@@ -97,16 +87,18 @@ export function unfmt(value: unknown): string {
 const LINK_RE = /\bhttps?:\/\/[^\s<>"]*[^\s<>".,;:!?)\]]/giu;
 
 /** Markup of a message body: links, and `fmtText` for the text around them. */
-export function richText(value: unknown): string {
+export function richText(value: unknown): Markup {
   const text = asText(value);
-  let out = '';
+  const out: Markup[] = [];
   let last = 0;
   for (const m of text.matchAll(LINK_RE)) {
-    const address = esc(m[0]);
-    out += `${fmtText(text.slice(last, m.index))}<a class="lnk" href="#" data-href="${address}">${address}</a>`;
+    const address = m[0];
+    out.push(
+      html`${fmtText(text.slice(last, m.index))}<a class="lnk" href="#" data-href="${address}">${address}</a>`,
+    );
     last = m.index + m[0].length;
   }
-  return out + fmtText(text.slice(last));
+  return html`${out}${fmtText(text.slice(last))}`;
 }
 
 // Big emoji. Every part a sequence of emoji may be made of: pictographs, regional indicators,
@@ -185,10 +177,10 @@ function txtParts(entry: StyledText): { cls: string; rules: [string, string][] }
 }
 
 /** The attribute text of a message text element: class `txt` (and `jumbo`), and its colour and size. */
-export function txtAttrs(entry: StyledText): string {
+export function txtAttrs(entry: StyledText): Markup {
   const { cls, rules } = txtParts(entry);
   const style = rules.map(([name, value]) => `${name}:${value}`).join(';');
-  return `class="${cls}"${style ? ` style="${esc(style)}"` : ''}`;
+  return html`class="${cls}"${style && html` style="${style}"`}`;
 }
 
 /** The same class, colour and size, set on an element built in code. */

@@ -2,6 +2,7 @@
  * Times as the message log shows them, in the platform's locale: the clock time of a message, the
  * date the log compares to start a new day, and the day heading.
  */
+import { clock } from './clock';
 
 /**
  * Formatters are costly to make and a log asks for hundreds of times at once, so they are kept.
@@ -17,7 +18,7 @@ function formatter(
   locales: Intl.LocalesArgument,
   options: Intl.DateTimeFormatOptions,
 ): Intl.DateTimeFormat {
-  const key = `${kind}|${when.getTimezoneOffset()}|${new Date().getTimezoneOffset()}|${String(locales ?? '')}`;
+  const key = `${kind}|${when.getTimezoneOffset()}|${new Date(clock.now()).getTimezoneOffset()}|${String(locales ?? '')}`;
   let f = formatters.get(key);
   if (!f) {
     if (formatters.size >= MAX_FORMATTERS) formatters.clear();
@@ -50,7 +51,7 @@ function localMidnight(d: Date): number {
  * weekday, month and day, with the year when it is not this year. Days are counted between local
  * midnights and rounded, so a day of 23 or 25 hours at a change of daylight saving still counts one.
  */
-export function dayLabel(ts: number, now: number = Date.now(), locales?: Intl.LocalesArgument): string {
+export function dayLabel(ts: number, now: number = clock.now(), locales?: Intl.LocalesArgument): string {
   const when = new Date(ts);
   const today = new Date(now);
   const days = Math.round((localMidnight(today) - localMidnight(when)) / DAY_MS);

@@ -1,20 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type ManualClock, useManualClock } from '../testing/manual-clock';
 import { loadMarkup } from '../testing/page';
 import { hooks } from './hooks';
+import { html } from './html';
 import { TOAST_MS, toast } from './toast';
+
+let time: ManualClock;
 
 const openChat = vi.fn();
 const savedOpenChat = hooks.openChat;
 
 beforeEach(() => {
-  vi.useFakeTimers();
+  time = useManualClock();
   loadMarkup();
   openChat.mockClear();
   hooks.openChat = openChat;
 });
 
 afterEach(() => {
-  vi.useRealTimers();
   hooks.openChat = savedOpenChat;
 });
 
@@ -56,7 +59,7 @@ describe('the card', () => {
   });
 
   it('takes ready markup in place of the name-and-text line, and ticks the avatar when asked', () => {
-    toast('bob', 'ignored', 'ignored', null, { html: '<b>Blocked</b> Bob is blocked.', badge: true });
+    toast('bob', 'ignored', 'ignored', null, { html: html`<b>Blocked</b> Bob is blocked.`, badge: true });
     const card = only();
     expect(card.querySelector('.tmsg')?.innerHTML).toBe('<b>Blocked</b> Bob is blocked.');
     expect(card.querySelector('.tbadge')).not.toBeNull();
@@ -89,31 +92,31 @@ describe('clicks', () => {
 describe('one card at a time', () => {
   it('removes itself after six seconds', () => {
     toast('bob', 'Bob', 'one', null);
-    vi.advanceTimersByTime(TOAST_MS - 1);
+    time.advance(TOAST_MS - 1);
     expect(cards()).toHaveLength(1);
-    vi.advanceTimersByTime(1);
+    time.advance(1);
     expect(cards()).toHaveLength(0);
   });
 
   it('three in quick succession leave only the last, which the first one timer does not remove', () => {
     toast('a', 'A', 'first', null);
-    vi.advanceTimersByTime(1_000);
+    time.advance(1_000);
     toast('b', 'B', 'second', null);
-    vi.advanceTimersByTime(1_000);
+    time.advance(1_000);
     toast('c', 'C', 'third', null);
     expect(only().querySelector('.tmsg b')?.textContent).toBe('C');
-    vi.advanceTimersByTime(TOAST_MS - 2_000);
+    time.advance(TOAST_MS - 2_000);
     expect(only().querySelector('.tmsg b')?.textContent).toBe('C');
-    vi.advanceTimersByTime(2_000);
+    time.advance(2_000);
     expect(cards()).toHaveLength(0);
   });
 
   it('a card removed by a click leaves a newer card to its own timer', () => {
     toast('a', 'A', 'first', null);
     (only().querySelector('.tx') as HTMLElement).click();
-    vi.advanceTimersByTime(3_000);
+    time.advance(3_000);
     toast('b', 'B', 'second', null);
-    vi.advanceTimersByTime(TOAST_MS - 1);
+    time.advance(TOAST_MS - 1);
     expect(only().querySelector('.tmsg b')?.textContent).toBe('B');
   });
 

@@ -2,9 +2,11 @@
  * The notice card: one at a time in the host `toasts`, announcing something from a friend. A new
  * card replaces the one showing, so notices never pile up; each card goes by itself after a while.
  */
+import { clock } from './clock';
 import '../assets/styles/dialogs.css';
 import { avatarHTML } from './avatars';
 import { hooks, type ToastOptions } from './hooks';
+import { html, type Markup, setHTML } from './html';
 import type { ChatKey } from './records';
 import { emoticonize } from './text';
 
@@ -66,21 +68,16 @@ function followLayout(where: HTMLElement): () => void {
   };
 }
 
-function cardMarkup(user: string, name: string, text: string, opts: ToastOptions): string {
-  const badge = opts.badge ? '<span class="tbadge" aria-hidden="true">✓</span>' : '';
-  const message = opts.html ?? `<b>${emoticonize(name)}</b> ${emoticonize(text)}`;
-  return (
-    `<div class="tbody"><span class="tav">${avatarHTML(user, name, 'sm')}${badge}</span>` +
-    `<div class="tmain"><div class="thead"><span class="tapp">${APP_NAME}</span>` +
-    `<span class="ttime">Just now</span></div><div class="tmsg">${message}</div></div></div>` +
-    '<button type="button" class="tx" aria-label="Dismiss notification">×</button>'
-  );
+function cardMarkup(user: string, name: string, text: string, opts: ToastOptions): Markup {
+  const badge = opts.badge && html`<span class="tbadge" aria-hidden="true">✓</span>`;
+  const message = opts.html ?? html`<b>${emoticonize(name)}</b> ${emoticonize(text)}`;
+  return html`<div class="tbody"><span class="tav">${avatarHTML(user, name, 'sm')}${badge}</span><div class="tmain"><div class="thead"><span class="tapp">${APP_NAME}</span><span class="ttime">Just now</span></div><div class="tmsg">${message}</div></div></div><button type="button" class="tx" aria-label="Dismiss notification">×</button>`;
 }
 
 /**
  * Shows a notice from `user` (for the avatar) named `name`. A click on it opens `open` with the
  * cursor in the message box and removes the card; with `open` null the click only removes it.
- * `opts.html` is ready markup that replaces the name-and-text line; `opts.badge` ticks the avatar.
+ * `opts.html` is markup that replaces the name-and-text line; `opts.badge` ticks the avatar.
  */
 export function toast(
   user: string,
@@ -93,18 +90,18 @@ export function toast(
   const card = where.ownerDocument.createElement('div');
   card.className = 'tcard';
   card.setAttribute('role', 'status');
-  card.innerHTML = cardMarkup(user, name, text, opts);
+  setHTML(card, cardMarkup(user, name, text, opts));
   stopFollowing();
   where.replaceChildren(card);
   placeClearOfComposer(where);
   const stop = followLayout(where);
   stopFollowing = stop;
   const remove = () => {
-    clearTimeout(timer);
+    cancelTimer();
     stop();
     card.remove();
   };
-  const timer = setTimeout(remove, TOAST_MS);
+  const cancelTimer = clock.after(TOAST_MS, remove);
   card.querySelector('.tbody')?.addEventListener('click', () => {
     remove();
     if (open) hooks.openChat(open, true);

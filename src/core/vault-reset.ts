@@ -4,14 +4,14 @@
  */
 import { desk } from './app';
 import { dialog } from './dialog';
+import { html } from './html';
 import { logFailure } from './log';
 import { LOCKED_BTN } from './vault';
 
 export function offerNewHistory(): void {
   dialog(
     'Start a new history?',
-    '<p>Messages saved on this computer before now will no longer be shown here. Your account, your friends and your other devices are not affected, and new messages are saved as usual.</p>' +
-      '<p>Do this only if quitting and opening Mirvane Rudezezez again did not unlock the old history.</p>',
+    html`<p>Messages saved on this computer before now will no longer be shown here. Your account, your friends and your other devices are not affected, and new messages are saved as usual.</p><p>Do this only if quitting and opening Mirvane Rudezezez again did not unlock the old history.</p>`,
     [
       {
         label: LOCKED_BTN,

@@ -10,6 +10,7 @@
 import type { Quib } from './bridge';
 import { b64, unb64, utf8 } from './bytes';
 import { BridgeTimeout } from './desk';
+import { html, type Markup } from './html';
 import { logFailure } from './log';
 import { flags } from './platform';
 import type { HistoryBox } from './records';
@@ -129,25 +130,30 @@ const KEY_STORE_NAMES: Record<string, string> = {
   iPhone: 'the iPhone Keychain',
 };
 
+/** The name of the system store that locks the history key, while it does; else undefined. */
+export function keyStoreName(): string | undefined {
+  if (!vault?.protected) return undefined;
+  return Object.hasOwn(KEY_STORE_NAMES, flags.PLATFORM)
+    ? KEY_STORE_NAMES[flags.PLATFORM]
+    : 'your system keyring';
+}
+
 /**
  * The sentence on where the history key is kept, with its one bold run, for the About dialog and
- * the sign-out confirmation; empty until the vault has been opened.
+ * the sign-out confirmation; null until the vault has been opened.
  */
-export function keyLockLine(): string {
-  if (!vault) return '';
+export function keyLockLine(): Markup | null {
+  if (!vault) return null;
   const where = flags.MOBILE ? 'phone' : 'computer';
-  if (vault.protected) {
-    const store = Object.hasOwn(KEY_STORE_NAMES, flags.PLATFORM)
-      ? KEY_STORE_NAMES[flags.PLATFORM]
-      : 'your system keyring';
-    return `Chat history on this ${where} is encrypted, and its key is locked by <b>${store}</b>.`;
-  }
+  const store = keyStoreName();
+  if (store)
+    return html`Chat history on this ${where} is encrypted, and its key is locked by <b>${store}</b>.`;
   const linux = flags.PLATFORM === 'Linux';
   const why = linux
     ? 'no system keyring (GNOME Keyring or KWallet) was found'
     : 'the system keychain was unavailable';
   const fix = linux ? ' Install and unlock a keyring, then restart Mirvane Rudezezez to lock it.' : '';
-  return `Chat history on this ${where} is encrypted, but ${why}, so its key sits next to it on disk.${fix}`;
+  return html`Chat history on this ${where} is encrypted, but ${why}, so its key sits next to it on disk.${fix}`;
 }
 
 /** Forgets the page's vault; only tests use it, a page keeps its vault until it unloads. */

@@ -4,9 +4,10 @@
  */
 
 import { chat } from '../conversations/model';
+import { clock } from '../core/clock';
+import { html, type Markup, setHTML } from '../core/html';
 import { flags } from '../core/platform';
 import type { BurnEntry, ChatKey, HeldEntry, LogEntry } from '../core/records';
-import { esc } from '../core/text';
 import { burnAvailable, burnMode, entryEl, fmtLeft, ttlLabel, ttlShort } from './burn';
 import { isGroup } from './groups';
 import { e2eHooks } from './hooks';
@@ -28,44 +29,39 @@ export function burnFailedLine(entry: BurnEntry): string {
   return line(entry.name || entry.from || '');
 }
 
-function head(entry: BurnEntry): string {
-  const lock = `<span class="lock" title="End-to-end encrypted">${e2eHooks.icon('lock')}</span>`;
-  return `<div class="who">${e2eHooks.emoticonize(entry.name || entry.from || '')} says: <span class="time">${esc(
-    e2eHooks.timeStr(entry.ts),
-  )}</span> ${lock}</div>`;
+function head(entry: BurnEntry): Markup {
+  const lock = html`<span class="lock" title="End-to-end encrypted">${e2eHooks.icon('lock')}</span>`;
+  return html`<div class="who">${e2eHooks.emoticonize(entry.name || entry.from || '')} says: <span class="time">${e2eHooks.timeStr(entry.ts)}</span> ${lock}</div>`;
 }
 
-function sealButton(entry: BurnEntry, opening: boolean): string {
+function sealButton(entry: BurnEntry, opening: boolean): Markup {
   const lifetime = ttlLabel(entry.ttl ?? 0);
   const line = opening
     ? ''
     : `${flags.MOBILE ? 'Tap' : 'Click'} to read. It burns ${lifetime} after you open it.`;
-  return `<button type="button" class="seal" data-open="${esc(entry.id ?? '')}"${opening ? ' disabled' : ''}>${e2eHooks.flame(
-    false,
-  )}<b>${opening ? 'Decrypting...' : 'Disappearing message'}</b><span class="sl">${esc(line)}</span></button>`;
+  return html`<button type="button" class="seal" data-open="${entry.id}"${opening && html` disabled`}>${e2eHooks.flame(false)}<b>${opening ? 'Decrypting...' : 'Disappearing message'}</b><span class="sl">${line}</span></button>`;
 }
 
-function bubble(entry: BurnEntry, flames: boolean): string {
-  const fire = flames ? `<span class="flames">${e2eHooks.flame(false).repeat(3)}</span>` : '';
-  return `<div class="bubble">${e2eHooks.bubbleHtml(entry)}${fire}</div>`;
+function bubble(entry: BurnEntry, flames: boolean): Markup {
+  const flame = e2eHooks.flame(false);
+  const fire = flames && html`<span class="flames">${flame}${flame}${flame}</span>`;
+  return html`<div class="bubble">${e2eHooks.bubbleHtml(entry)}${fire}</div>`;
 }
 
 /** The share of the lifetime left, in per cent. */
-export function burnBarWidth(burnAt: number, ttl: number, now = Date.now()): number {
+export function burnBarWidth(burnAt: number, ttl: number, now = clock.now()): number {
   return Math.max(0, (burnAt - now) / (ttl * 10));
 }
 
-function chip(text: string): string {
-  return `<div class="chip">${e2eHooks.flame(true)} ${esc(text)}</div>`;
+function chip(text: string): Markup {
+  return html`<div class="chip">${e2eHooks.flame(true)} ${text}</div>`;
 }
 
-function liveChip(entry: BurnEntry): string {
-  const burnAt = typeof entry.burnAt === 'number' ? entry.burnAt : Date.now();
+function liveChip(entry: BurnEntry): Markup {
+  const burnAt = typeof entry.burnAt === 'number' ? entry.burnAt : clock.now();
   const ttl = entry.ttl ?? 0;
   const width = burnBarWidth(burnAt, ttl);
-  return `<div class="chip live">${e2eHooks.flame(true)} Burns in <span class="left">${fmtLeft(
-    burnAt - Date.now(),
-  )}</span><span class="bar"><i style="width:${width}%"></i></span></div>`;
+  return html`<div class="chip live">${e2eHooks.flame(true)} Burns in <span class="left">${fmtLeft(burnAt - clock.now())}</span><span class="bar"><i style="width:${width}%"></i></span></div>`;
 }
 
 /** Fills an element for a disappearing entry and gives it back. */
@@ -89,14 +85,14 @@ export function burnEl(entry: BurnEntry, el: HTMLElement): HTMLElement {
   el.style.userSelect = 'none';
   const lifetime = ttlLabel(entry.ttl ?? 0);
   const peer = entry.peerName ?? '';
-  let inner = head(entry);
-  if (state === 'sealed' || state === 'opening') inner += sealButton(entry, state === 'opening');
-  else if (state === 'open') inner += bubble(entry, true) + liveChip(entry);
+  let body: Markup | null = null;
+  if (state === 'sealed' || state === 'opening') body = sealButton(entry, state === 'opening');
+  else if (state === 'open') body = html`${bubble(entry, true)}${liveChip(entry)}`;
   else if (state === 'queued')
-    inner +=
-      bubble(entry, false) + chip(`Waiting for ${peer} to sign in. Burns ${lifetime} after they read it.`);
-  else if (state === 'sent') inner += bubble(entry, false) + chip(`Burns ${lifetime} after ${peer} reads it`);
-  el.innerHTML = inner;
+    body = html`${bubble(entry, false)}${chip(`Waiting for ${peer} to sign in. Burns ${lifetime} after they read it.`)}`;
+  else if (state === 'sent')
+    body = html`${bubble(entry, false)}${chip(`Burns ${lifetime} after ${peer} reads it`)}`;
+  setHTML(el, html`${head(entry)}${body}`);
   return el;
 }
 
@@ -108,11 +104,10 @@ export function heldEl(entry: HeldEntry, el: HTMLElement): HTMLElement {
   const why = entry.mine
     ? 'The security code of your other computer changed.'
     : `${name}'s security code changed.`;
-  el.innerHTML = `<div class="who">${e2eHooks.emoticonize(name)} says: <span class="time">${esc(
-    e2eHooks.timeStr(entry.ts),
-  )}</span></div><button type="button" class="seal held" data-held="${esc(entry.id ?? '')}">🔑 <b>Message waiting</b><br>${esc(
-    why,
-  )} Click to review before reading.</button>`;
+  setHTML(
+    el,
+    html`<div class="who">${e2eHooks.emoticonize(name)} says: <span class="time">${e2eHooks.timeStr(entry.ts)}</span></div><button type="button" class="seal held" data-held="${entry.id}">🔑 <b>Message waiting</b><br>${why} Click to review before reading.</button>`,
+  );
   return el;
 }
 
@@ -155,7 +150,7 @@ function paintBurnButton(btn: HTMLButtonElement, t: number | undefined): void {
 
 /** Repaints the Burn tool, the composer's burning look, the placeholder and the voice tool. */
 export function applyBurnUI(): void {
-  setTimeout(() => e2eHooks.sendMode(), 0);
+  clock.after(0, () => e2eHooks.sendMode());
   const btn = document.getElementById('tBurn') as HTMLButtonElement | null;
   const active = chat.active;
   if (!btn || !active) return;

@@ -5,6 +5,7 @@
  */
 
 import { chat, convo, convos, modelHooks } from '../conversations/model';
+import { clock } from '../core/clock';
 import { connState } from '../core/connection';
 import { updateBadge } from '../core/notify';
 import type { BurnEntry, ChatKey, Envelope, LogEntry } from '../core/records';
@@ -61,7 +62,7 @@ function writeBurnbox(list: BurnboxEntry[]): void {
 }
 
 /** The unopened disappearing messages of the signed-in account; expired ones are dropped on reading. */
-export function burnbox(now = Date.now()): BurnboxEntry[] {
+export function burnbox(now = clock.now()): BurnboxEntry[] {
   if (!connState.signedIn) return [];
   const raw = store.get<unknown>(burnboxKey(), []);
   const stored = Array.isArray(raw) ? raw : [];

@@ -2,6 +2,7 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { convo, modelHooks, chat as openChat } from '../conversations/model';
+import { type Clock, systemClock, useClock } from '../core/clock';
 import { connState } from '../core/connection';
 import type { BurnEntry, Envelope, ServerMessage } from '../core/records';
 import { contacts, session } from '../core/state';
@@ -9,7 +10,6 @@ import { store } from '../core/store';
 import { loadMarkup, resetRecords } from '../testing/page';
 import { contactFixture, meFixture } from '../testing/people';
 import { addToBurnbox, burnbox } from './burn';
-import { e2eClock } from './clock';
 import type { SealDevice } from './envelope';
 import { quibE2E } from './envelope-lib';
 import { groups } from './groups';
@@ -67,7 +67,9 @@ import {
 const SERVER = 'wss://s';
 /** This device's clock in these tests; certificates are sent around it. */
 const NOW = 1_767_225_600_000;
-const realClock = e2eClock.now;
+let now = NOW;
+/** The client's clock stands at `now` (its timers run as the page's do). */
+const standingClock: Clock = { ...systemClock, now: () => now };
 type Person = 'ann' | 'bob' | 'carl';
 
 /** One device of a person: its identity as that device loads it. */
@@ -142,7 +144,7 @@ async function certMsg(sender: Device, o: CertOptions = {}): Promise<ServerMessa
       to,
       id: o.id ?? `id${Math.random().toString(36).slice(2, 12)}`,
       ttl: 0,
-      ts: o.ts ?? e2eClock.now(),
+      ts: o.ts ?? now,
     },
     { cert: { with: o.with ?? to, pub: o.pub ?? keyText(7) } },
     recipients.map(sealDev),
@@ -167,7 +169,8 @@ beforeEach(async () => {
   storeGate.after = () => Promise.resolve();
   sendWS.mockReset();
   sendWS.mockReturnValue(true);
-  e2eClock.now = () => NOW;
+  now = NOW;
+  useClock(standingClock);
   ann1 ??= await makeDevice('ann', 'annphone00000001');
   ann2 ??= await makeDevice('ann', 'anndesk000000002');
   bob1 ??= await makeDevice('bob', 'bobphone00000001');
@@ -175,7 +178,6 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  e2eClock.now = realClock;
   delete (globalThis as { QuibE2E?: unknown }).QuibE2E;
   setIdentForTest(null);
   vi.restoreAllMocks();
@@ -526,7 +528,7 @@ describe('the certificates kept per device', () => {
     actAs(bob1);
     for (const [pub, sent, arrived = 0] of arrivals) {
       const m = await certMsg(ann1, { pub, ts: sec(sent) });
-      e2eClock.now = () => sec(arrived);
+      now = sec(arrived);
       await arrive(onChatKey, m);
     }
     const list = certsOf('ann')[`ann/${ann1.ident.deviceId}`];

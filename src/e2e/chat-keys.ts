@@ -11,6 +11,7 @@
 import { renderLog } from '../conversations/log';
 import { convos, modelHooks, chat as openChat } from '../conversations/model';
 import type { Arrival } from '../core/arrivals';
+import { clock } from '../core/clock';
 import { sendWS } from '../core/connection';
 import { logFailure } from '../core/log';
 import type { ChatKey, EnvelopeHeader } from '../core/records';
@@ -18,7 +19,7 @@ import { contacts } from '../core/state';
 import { store } from '../core/store';
 import { isRecord } from '../core/values';
 import { removeFromBurnbox } from './burn';
-import { beyondClock, e2eClock, orderTime } from './clock';
+import { beyondClock, orderTime } from './clock';
 import { e2eLib, type KeyPairRecord, type SealDevice } from './envelope';
 import { E2E_ERRORS, fingerprint, keyBytes, X25519_PUBLIC_BYTES } from './envelope-lib';
 import { groupOf, isGroup } from './groups';
@@ -134,7 +135,7 @@ export async function loadChatKey(chat: ChatKey, create: boolean): Promise<ChatK
     const lib = e2eLib();
     if (!lib) throw new Error('the envelope library is not loaded');
     const pair = await lib.generateIdentity(false);
-    rec = { privateKey: pair.privateKey, pub: pair.pub, created: Date.now() };
+    rec = { privateKey: pair.privateKey, pub: pair.pub, created: clock.now() };
     const made = rec;
     await idbDo('readwrite', (s) => s.put(made, key));
   }
@@ -265,7 +266,7 @@ export async function shareCert(
         to: user,
         id: randomId(MESSAGE_ID_LENGTH),
         ttl: 0,
-        ts: Date.now(),
+        ts: clock.now(),
       };
       // `with` is the chat as I see it: the group key, or the contact it is with, which is also
       // what my own other devices need to file it under
@@ -369,7 +370,7 @@ export async function onChatKey(m: Arrival<'chatkey'>): Promise<void> {
     const k = devKey(from, h.fd);
     const certs = certsOf(chat);
     // a sender's clock that ran ahead or went back must not keep an old key in front of its new one
-    const now = e2eClock.now();
+    const now = clock.now();
     certs[k] = withCert(own(certs, k) ?? [], { pub: cert.pub, ts: orderTime(h.ts, now) }, now);
     store.set(certStore(chat), certs);
     markSeen(h.id, h.ts);

@@ -122,7 +122,7 @@ describe('the group pane', () => {
     const line = document.createElement('div');
     groupStatusLine(line);
     expect(line.textContent).toBe('');
-    expect(note).toHaveBeenCalledWith('');
+    expect(note.mock.calls.map(([markup]) => String(markup))).toEqual(['']);
     const typers = new Map([['bob', Date.now() + 5000]]);
     convo('g:1').typers = typers;
     groupStatusLine(line);
@@ -202,9 +202,11 @@ describe('new group', () => {
   });
 
   it('lists accepted contacts by name, or says there is no one', () => {
-    const html = contactPicker([]);
-    expect([...html.matchAll(/value="(\w+)"/g)].map((m) => m[1])).toEqual(['al', 'bob']);
-    expect(contactPicker(['al', 'bob'])).toContain("There's no one else on your contact list to add.");
+    const markup = String(contactPicker([]));
+    expect([...markup.matchAll(/value="(\w+)"/g)].map((m) => m[1])).toEqual(['al', 'bob']);
+    expect(String(contactPicker(['al', 'bob']))).toContain(
+      "There's no one else on your contact list to add.",
+    );
   });
 
   it('asks for someone ticked, then sends gcreate named after them', () => {

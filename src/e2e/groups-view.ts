@@ -7,14 +7,15 @@
 import { clearHistory, showMenuAt } from '../conversations/contact-menu';
 import { chat, convo } from '../conversations/model';
 import { typingNoticeDue } from '../conversations/typing';
+import { clock } from '../core/clock';
 import { connState, sendWS } from '../core/connection';
 import { dialog } from '../core/dialog';
 import { modalEl } from '../core/frame';
 import { hooks } from '../core/hooks';
+import { html, type Markup, setHTML } from '../core/html';
 import type { ChatKey, Group } from '../core/records';
 import { fontClass, settings } from '../core/settings';
 import { contacts, session } from '../core/state';
-import { esc } from '../core/text';
 import { cleanColor } from './envelope';
 import { GROUP_NAME_MAX, groupKey, groupOf, listNames, MAX_GROUP, nameOf } from './groups';
 import { e2eHooks } from './hooks';
@@ -30,9 +31,9 @@ function byId<T extends HTMLElement>(id: string): T | null {
   return document.getElementById(id) as T | null;
 }
 
-function paneMarkup(): string {
+function paneMarkup(): Markup {
   const color = cleanColor(settings.color) || '#135475';
-  return `<div class="to chat-header">
+  return html`<div class="to chat-header">
   <button type="button" id="back" class="back" title="Back to chats" aria-label="Back to chats">‹</button>
   <div id="toAv" class="toav"></div>
   <div class="who"><h2 id="toName"></h2><button type="button" id="gPeople" class="linkbtn"></button><div id="toPm"></div></div>
@@ -71,7 +72,7 @@ function wirePane(key: ChatKey, gid: string): void {
     }
   });
   input?.addEventListener('input', () => {
-    if (input.value && typingNoticeDue(convo(key), Date.now())) sendWS({ t: 'gtyping', gid });
+    if (input.value && typingNoticeDue(convo(key), clock.now())) sendWS({ t: 'gtyping', gid });
   });
   byId('tEmo')?.addEventListener('click', () => e2eHooks.togglePicker('emo'));
   byId('tWink')?.addEventListener('click', () => e2eHooks.togglePicker('wink'));
@@ -89,7 +90,7 @@ export function renderGroupConvo(): void {
   const open = activeGroup();
   const body = byId('chatBody');
   if (!open || !body) return;
-  body.innerHTML = paneMarkup();
+  setHTML(body, paneMarkup());
   renderGroupHeader();
   e2eHooks.arrangeChat();
   hooks.renderLog();
@@ -112,22 +113,25 @@ export function renderGroupHeader(): void {
   const nameEl = byId('toName');
   if (!open || !nameEl) return;
   const { key, group } = open;
-  nameEl.innerHTML = e2eHooks.emoticonize(group.name);
+  setHTML(nameEl, e2eHooks.emoticonize(group.name));
   const av = byId('toAv');
-  if (av) av.innerHTML = e2eHooks.avatarHTML(key, 'lg');
+  if (av) setHTML(av, e2eHooks.avatarHTML(key, 'lg'));
   const count = byId('gPeople');
   if (count) count.textContent = peopleCount(group.members.length);
   const line = byId('toPm');
   if (!line) return;
   const me = session.me?.user ?? '';
   const others = group.members.filter((m) => m.user !== me).map((m) => m.name || m.user);
-  line.innerHTML = others.length
-    ? `You, ${e2eHooks.emoticonize(listNames(others))}`
-    : 'Just you. Add people to keep chatting.';
+  setHTML(
+    line,
+    others.length
+      ? html`You, ${e2eHooks.emoticonize(listNames(others))}`
+      : html`Just you. Add people to keep chatting.`,
+  );
 }
 
 /** The names of the members typing in the active group, in the order they were first marked. */
-export function typingNames(key: ChatKey, now = Date.now()): string[] {
+export function typingNames(key: ChatKey, now = clock.now()): string[] {
   const typers = convo(key).typers;
   if (!typers) return [];
   return [...typers.entries()].filter(([, until]) => until > now).map(([user]) => nameOf(user));
@@ -142,7 +146,7 @@ export function groupStatusLine(el: HTMLElement): void {
     return;
   }
   el.textContent = '';
-  e2eHooks.e2eNote('');
+  e2eHooks.e2eNote(html``);
 }
 
 /** Where a menu of the given size goes so that it ends at least 4 px inside its window. */
@@ -164,17 +168,16 @@ export function groupMenu(x: number, y: number, group: Group): void {
 }
 
 /** The people picker: accepted contacts not in `exclude`, by display name. */
-export function contactPicker(exclude: readonly string[]): string {
+export function contactPicker(exclude: readonly string[]): Markup {
   const people = [...contacts.values()]
     .filter((c) => !c.pending && !exclude.includes(c.user))
     .sort((a, b) => (a.name || a.user).localeCompare(b.name || b.user));
-  if (!people.length) return `<p class="muted">There's no one else on your contact list to add.</p>`;
+  if (!people.length) return html`<p class="muted">There's no one else on your contact list to add.</p>`;
   const rows = people.map(
     (c) =>
-      `<label class="pick"><input type="checkbox" value="${esc(c.user)}">${e2eHooks.avatarHTML(c.user, 'sm')}` +
-      `<span class="pname">${e2eHooks.emoticonize(c.name || c.user)}</span> <span class="muted">(${esc(c.user)})</span></label>`,
+      html`<label class="pick"><input type="checkbox" value="${c.user}">${e2eHooks.avatarHTML(c.user, 'sm')}<span class="pname">${e2eHooks.emoticonize(c.name || c.user)}</span> <span class="muted">(${c.user})</span></label>`,
   );
-  return `<div class="picker" id="gPick">${rows.join('')}</div>`;
+  return html`<div class="picker" id="gPick">${rows}</div>`;
 }
 
 /** The ticked user names of the picker on screen, in list order. */
@@ -225,12 +228,12 @@ function startGroup(): boolean | undefined {
 /** "New group chat": a name and the people to start a group with. */
 export function newGroupDialog(): void {
   if (!connState.signedIn) return;
-  const body = `<label class="field">Group name<input id="ngName" type="text" maxlength="${GROUP_NAME_MAX}" placeholder="e.g. Family, Weekend plans"></label>
+  const body = html`<label class="field">Group name<input id="ngName" type="text" maxlength="${GROUP_NAME_MAX}" placeholder="e.g. Family, Weekend plans"></label>
 <p>Who's in it? <span class="muted">(up to ${MAX_GROUP - 1} people from your contact list)</span></p>
 ${contactPicker([])}
 <p id="ngErr" class="err" hidden></p>`;
   dialog('New group chat', body, [{ label: 'Start group', action: startGroup }, { label: 'Cancel' }]);
   const focusName = () => (document.getElementById('ngName') as HTMLInputElement | null)?.focus();
   focusName();
-  setTimeout(focusName, 30);
+  clock.after(30, focusName);
 }

@@ -5,6 +5,7 @@ import { hooks } from '../core/hooks';
 import type { Group, Me } from '../core/records';
 import { contacts, session } from '../core/state';
 import { arrival, arrive } from '../testing/arrivals';
+import { useManualClock } from '../testing/manual-clock';
 import { contactFixture } from '../testing/people';
 import {
   chatExists,
@@ -260,7 +261,7 @@ describe('group records', () => {
 
 describe('typing in groups', () => {
   it('marks members for 6 seconds and lists them in the order first marked', () => {
-    vi.useFakeTimers();
+    const time = useManualClock();
     groups.set(
       '1',
       group('1', 'Fam', [
@@ -270,15 +271,14 @@ describe('typing in groups', () => {
       ]),
     );
     arrive(onGroupTyping, { t: 'gtyping', gid: '1', from: 'cy' });
-    vi.advanceTimersByTime(1000);
+    time.advance(1000);
     arrive(onGroupTyping, { t: 'gtyping', gid: '1', from: 'bob' });
     arrive(onGroupTyping, { t: 'gtyping', gid: '9', from: 'bob' });
     expect(typingNames('g:1')).toEqual(['Cy', 'Bob']);
-    vi.advanceTimersByTime(5000);
+    time.advance(5000);
     expect(typingNames('g:1')).toEqual(['Bob']);
-    vi.advanceTimersByTime(1000);
+    time.advance(1000);
     expect(typingNames('g:1')).toEqual([]);
     expect(convos.has('g:9')).toBe(false);
-    vi.useRealTimers();
   });
 });

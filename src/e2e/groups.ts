@@ -6,8 +6,10 @@
 
 import { chat, convo, systemMsg } from '../conversations/model';
 import type { Arrival } from '../core/arrivals';
+import { clock } from '../core/clock';
 import { dialog } from '../core/dialog';
 import { hooks } from '../core/hooks';
+import { html } from '../core/html';
 import { notify, updateBadge } from '../core/notify';
 import type { ChatKey, Group } from '../core/records';
 import { seams } from '../core/seams';
@@ -198,7 +200,7 @@ export function onGroupGone(m: Arrival<'group_gone'>): void {
   systemMsg(key, line, 'group');
   groups.delete(id);
   if (m.why === 'removed') {
-    const body = `<p><b>${e2eHooks.emoticonize(remover)}</b> removed you from <b>${e2eHooks.emoticonize(group.name)}</b>.</p>`;
+    const body = html`<p><b>${e2eHooks.emoticonize(remover)}</b> removed you from <b>${e2eHooks.emoticonize(group.name)}</b>.</p>`;
     dialog('Group chat', body, [{ label: 'OK' }]);
   }
   if (chat.active === key) {
@@ -215,12 +217,12 @@ export function onGroupTyping(m: Arrival<'gtyping'>): void {
   const key = groupKey(gid);
   const c = convo(key);
   if (!c.typers) c.typers = new Map();
-  c.typers.set(from, Date.now() + TYPING_MS);
+  c.typers.set(from, clock.now() + TYPING_MS);
   if (chat.active !== key) return;
   e2eHooks.updateStatusLine();
-  setTimeout(() => {
+  clock.after(TYPING_REDRAW_MS, () => {
     if (chat.active === key) e2eHooks.updateStatusLine();
-  }, TYPING_REDRAW_MS);
+  });
 }
 
 export function onGroupWink(m: Arrival<'gwink'>): void {

@@ -5,8 +5,8 @@
  * client does without that feature. Core services that already exist (`notify`, `updateBadge`,
  * core `hooks`, `seams`) are imported directly instead.
  */
+import { esc, html, type Markup } from '../core/html';
 import type { BurnEntry, ChatKey, LogEntry, ReplyRecord } from '../core/records';
-import { esc } from '../core/text';
 
 const nothing = () => {};
 
@@ -18,20 +18,20 @@ export const e2eHooks = {
   appendToLog: (_key: ChatKey, _entry: LogEntry): void => {},
   updateStatusLine: nothing,
   /** puts markup into the note under the chat header's name */
-  e2eNote: (_html: string): void => {},
+  e2eNote: (_markup: Markup): void => {},
   /** the bubble's content of a text entry: the reply quote, then the location card or the shown text */
-  bubbleHtml: (_entry: BurnEntry): string => '',
+  bubbleHtml: (_entry: BurnEntry): Markup => html``,
   // text and avatars
   /** escapes a text and draws its emoticons */
-  emoticonize: (text: string): string => esc(text),
+  emoticonize: (text: string): Markup => esc(text),
   /** the time of day as the log shows it */
   timeStr: (ts: number): string => new Date(ts).toLocaleTimeString(),
   /** a person's or a group's avatar; `key` is a Rudezezez name or a group `ChatKey` */
-  avatarHTML: (_key: string, _size: string): string => '',
-  /** a line icon from the looks' table, or empty when that table is not loaded */
-  icon: (_name: string): string => '',
+  avatarHTML: (_key: string, _size: string): Markup => html``,
+  /** a line icon from the looks' table, or nothing when that table is not loaded */
+  icon: (_name: string): Markup => html``,
   /** the shared flame pictures of the log: the two-tone one, or the small one in the text colour */
-  flame: (_small: boolean): string => '',
+  flame: (_small: boolean): Markup => html``,
   // the composer
   /** the pending reply of a chat as it goes out, its quoted text passed through `mask` */
   replyOut: (_key: ChatKey, _mask: (text: string) => string): ReplyRecord | undefined => undefined,
@@ -45,8 +45,8 @@ export const e2eHooks = {
   editLast: (_key: ChatKey): boolean => false,
   dropFiles: (_key: ChatKey, _files: File[]): void => {},
   pickFiles: (_button: HTMLElement): void => {},
-  /** the microphone button's markup, or empty when the server takes no voice clips */
-  micHTML: (): string => '',
+  /** the microphone button's markup, or nothing when the server takes no voice clips */
+  micHTML: (): Markup => html``,
   renderReplyBar: nothing,
   voiceAfterRender: nothing,
   /** the chat frame of the looks: arranges the pane's controls after every draw */

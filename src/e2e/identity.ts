@@ -8,6 +8,7 @@
  * is null every sealed feature stays in its unavailable state.
  */
 
+import { clock } from '../core/clock';
 import { connState, sendWS } from '../core/connection';
 import { hooks } from '../core/hooks';
 import { logFailure } from '../core/log';
@@ -202,7 +203,7 @@ export async function ensureKem(rec: IdentityRecord, key: string): Promise<Ident
     const ct = new Uint8Array(
       await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, wrap, new Uint8Array(pair.sk)),
     );
-    const kem: KemRecord = { pub: pair.pub, wrap, iv, ct, created: Date.now() };
+    const kem: KemRecord = { pub: pair.pub, wrap, iv, ct, created: clock.now() };
     // the record in memory takes the new key only once the store has it
     await writeIdentityRecord(key, { ...rec, kem });
     rec.kem = kem;
@@ -231,7 +232,7 @@ export async function loadIdentity(key: string): Promise<Identity> {
       deviceId: randomId(DEVICE_ID_LENGTH),
       privateKey: pair.privateKey,
       pub: pair.pub,
-      created: Date.now(),
+      created: clock.now(),
     };
     await writeIdentityRecord(key, rec);
   }

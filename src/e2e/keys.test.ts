@@ -5,9 +5,11 @@ import { connState } from '../core/connection';
 import { closeDialog, dialog } from '../core/dialog';
 import { modalEl } from '../core/frame';
 import { hooks } from '../core/hooks';
+import { html } from '../core/html';
 import type { DeviceKey } from '../core/records';
 import { contacts, session } from '../core/state';
 import { store } from '../core/store';
+import { useManualClock } from '../testing/manual-clock';
 import { loadMarkup, resetRecords } from '../testing/page';
 import { contactFixture, meFixture } from '../testing/people';
 import { b64 } from './envelope-lib';
@@ -98,7 +100,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  vi.useRealTimers();
   vi.restoreAllMocks();
   if (modalEl().classList.contains('show')) closeDialog();
 });
@@ -207,21 +208,21 @@ describe('lookups', () => {
   });
 
   it('times each lookup from its own start', async () => {
-    vi.useFakeTimers();
+    const time = useManualClock();
     const first = fetchKeys('bob').catch((e: Error) => e.message);
-    vi.advanceTimersByTime(2000);
+    time.advance(2000);
     const second = fetchKeys('bob').catch((e: Error) => e.message);
     expect(sendWS).toHaveBeenCalledTimes(1);
-    vi.advanceTimersByTime(KEYS_WAIT_MS - 2000);
+    time.advance(KEYS_WAIT_MS - 2000);
     expect(await first).toBe('timeout');
     expect(keyWaiters.get('bob')).toHaveLength(1);
-    vi.advanceTimersByTime(2000);
+    time.advance(2000);
     expect(await second).toBe('timeout');
     expect(keyWaiters.has('bob')).toBe(false);
   });
 
   it('reuses a list under a minute old unless asked fresh, with no added devices', async () => {
-    vi.useFakeTimers();
+    const time = useManualClock();
     keysMsg('bob', [{ id: 'a', pub: K1 }]);
     keysMsg('bob', [
       { id: 'a', pub: K2 },
@@ -236,10 +237,10 @@ describe('lookups', () => {
     expect(sendWS).toHaveBeenCalledTimes(1);
     keysMsg('bob', [{ id: 'a', pub: K2 }]);
     expect((await fresh).changes.changed.map((d) => d.id)).toEqual(['a']);
-    vi.advanceTimersByTime(59_999);
+    time.advance(59_999);
     expect((await keysFor('bob')).devices).toEqual([{ id: 'a', pub: K2 }]);
     expect(sendWS).toHaveBeenCalledTimes(1);
-    vi.advanceTimersByTime(1);
+    time.advance(1);
     void keysFor('bob').catch(() => {});
     expect(sendWS).toHaveBeenCalledTimes(2);
   });
@@ -496,7 +497,7 @@ describe('confirmKeyChange', () => {
   it.each<[string, () => void]>([
     ['Cancel', () => pressDialogButton('Cancel')],
     ['closing', () => closeDialog()],
-    ['another dialog', () => dialog('Other', '<p>x</p>', [{ label: 'OK' }])],
+    ['another dialog', () => dialog('Other', html`<p>x</p>`, [{ label: 'OK' }])],
   ])('answers false on %s and trusts nothing', async (_name, act) => {
     const answer = confirmKeyChange('bob');
     act();

@@ -9,13 +9,14 @@
 
 import { chat, convos, systemMsg } from '../conversations/model';
 import type { Arrival } from '../core/arrivals';
+import { clock } from '../core/clock';
 import { sendWS } from '../core/connection';
 import { dialog } from '../core/dialog';
 import { hooks } from '../core/hooks';
+import { html, type Markup } from '../core/html';
 import type { DeviceKey } from '../core/records';
 import { contacts } from '../core/state';
 import { store } from '../core/store';
-import { esc } from '../core/text';
 import { isRecord } from '../core/values';
 import type { SealDevice } from './envelope';
 import { KEM_PUBLIC_BYTES, keyBytes, X25519_PUBLIC_BYTES } from './envelope-lib';
@@ -83,20 +84,18 @@ export type EvPin = Record<string, EvPinEntry>;
 export const KEYS_TEXT = {
   newComputerTitle: 'New computer on your account',
   newComputerIntro: 'Mirvane Rudezezez was just set up on another computer using your account:',
-  newComputerOutro:
-    "If that was you, there's nothing to do. If it wasn't, change your password right away under <b>File &gt; Change Password</b>.",
+  newComputerOutro: html`If that was you, there's nothing to do. If it wasn't, change your password right away under <b>File &gt; Change Password</b>.`,
   computer: 'Computer',
   added: (name: string) =>
     `${name} set up Mirvane Rudezezez on another computer. Messages will reach it too.`,
   changedTitle: 'Security code changed',
-  ownChanged: 'The security code changed for one of <b>your other computers</b>.',
-  ownAdvice:
-    "That's normal if you reinstalled Mirvane Rudezezez there. If you didn't, someone may be trying to read your messages: change your password under <b>File &gt; Change Password</b>.",
-  otherChanged: (nameHtml: string) => `<b>${nameHtml}</b>'s security code changed on one of their computers.`,
+  ownChanged: html`The security code changed for one of <b>your other computers</b>.`,
+  ownAdvice: html`That's normal if you reinstalled Mirvane Rudezezez there. If you didn't, someone may be trying to read your messages: change your password under <b>File &gt; Change Password</b>.`,
+  otherChanged: (name: Markup) => html`<b>${name}</b>'s security code changed on one of their computers.`,
   otherAdvice:
     'This is normal if they reinstalled Mirvane Rudezezez. It can also mean someone is trying to intercept your messages.',
-  otherCheck: (nameHtml: string) =>
-    `To be sure, call ${nameHtml} and compare the security codes (tap the lock at the top of your chat).`,
+  otherCheck: (name: string) =>
+    html`To be sure, call ${name} and compare the security codes (tap the lock at the top of your chat).`,
   cancel: 'Cancel',
   trust: 'Trust the new code',
   plainFromKeyed: (name: string) =>
@@ -339,18 +338,16 @@ export function checkPins(user: string, devices: readonly DeviceKey[]): KeyChang
 }
 
 function addedTime(d: DeviceKey): string {
-  const at = typeof d.added === 'number' ? d.added : Date.now();
+  const at = typeof d.added === 'number' ? d.added : clock.now();
   return new Date(at).toLocaleString(undefined, { dateStyle: 'medium', timeStyle: 'short', hour12: true });
 }
 
 function newComputerDialog(added: readonly DeviceKey[]): void {
   hooks.sfx('alert');
-  const lines = added
-    .map((d) => `<li>${esc(d.label || KEYS_TEXT.computer)}, added ${esc(addedTime(d))}</li>`)
-    .join('');
+  const lines = added.map((d) => html`<li>${d.label || KEYS_TEXT.computer}, added ${addedTime(d)}</li>`);
   dialog(
     KEYS_TEXT.newComputerTitle,
-    `<p>${esc(KEYS_TEXT.newComputerIntro)}</p><ul>${lines}</ul><p>${KEYS_TEXT.newComputerOutro}</p>`,
+    html`<p>${KEYS_TEXT.newComputerIntro}</p><ul>${lines}</ul><p>${KEYS_TEXT.newComputerOutro}</p>`,
     [{ label: 'OK' }],
   );
 }
@@ -378,7 +375,7 @@ export function onKeys(m: Arrival<'keys'>): void {
   const user = m.user;
   const listed = m.devices.map(readDevice).filter((d): d is DeviceKey => d !== null);
   const devices = evPin(user, pqPin(user, listed));
-  keyCache.set(user, { devices, at: Date.now() });
+  keyCache.set(user, { devices, at: clock.now() });
   const changes = checkPins(user, devices);
   if (changes.added.length > 0 && !changes.first) {
     if (user === me) newComputerDialog(changes.added);
@@ -407,12 +404,12 @@ export function fetchKeys(user: string): Promise<KeyLookup> {
     }
     const waiter: KeyWaiter = {
       resolve: (lookup) => {
-        clearTimeout(timer);
+        cancel();
         resolve(lookup);
       },
     };
     list.push(waiter);
-    const timer = setTimeout(() => {
+    const cancel = clock.after(KEYS_WAIT_MS, () => {
       const now = keyWaiters.get(user);
       if (!now) return;
       const i = now.indexOf(waiter);
@@ -420,14 +417,14 @@ export function fetchKeys(user: string): Promise<KeyLookup> {
       now.splice(i, 1);
       if (now.length === 0) keyWaiters.delete(user);
       reject(new Error('timeout'));
-    }, KEYS_WAIT_MS);
+    });
   });
 }
 
 /** A user's devices: from the cache while under a minute old and not asked `fresh`, else fetched. */
 export function keysFor(user: string, fresh = false): Promise<KeyLookup> {
   const cached = keyCache.get(user);
-  if (!fresh && cached && Date.now() - cached.at < KEYS_FRESH_MS) {
+  if (!fresh && cached && clock.now() - cached.at < KEYS_FRESH_MS) {
     return Promise.resolve({
       devices: cached.devices,
       changes: { added: [], changed: changedDevices(user, cached.devices), first: false },
@@ -460,10 +457,10 @@ export function acceptKeys(user: string, shown: readonly DeviceKey[]): void {
   if (chat.active === user) hooks.renderHeader();
 }
 
-function changedDialogBody(user: string): string {
-  if (user === signedInUser()) return `<p>${KEYS_TEXT.ownChanged}</p><p>${KEYS_TEXT.ownAdvice}</p>`;
+function changedDialogBody(user: string): Markup {
+  if (user === signedInUser()) return html`<p>${KEYS_TEXT.ownChanged}</p><p>${KEYS_TEXT.ownAdvice}</p>`;
   const name = e2eHooks.emoticonize(nameOf(user));
-  return `<p>${KEYS_TEXT.otherChanged(name)}</p><p>${esc(KEYS_TEXT.otherAdvice)}</p><p>${KEYS_TEXT.otherCheck(esc(nameOf(user)))}</p>`;
+  return html`<p>${KEYS_TEXT.otherChanged(name)}</p><p>${KEYS_TEXT.otherAdvice}</p><p>${KEYS_TEXT.otherCheck(nameOf(user))}</p>`;
 }
 
 /**

@@ -15,6 +15,7 @@ import { type Delivered, deliverText } from '../conversations/receive';
 import { cleanRe } from '../conversations/replies';
 import { desk } from '../core/app';
 import type { Arrival } from '../core/arrivals';
+import { clock } from '../core/clock';
 import { onMessage } from '../core/dispatcher';
 import { hooks } from '../core/hooks';
 import { logFailure } from '../core/log';
@@ -170,7 +171,7 @@ export async function receiveEncrypted(m: Arrival<'emsg'>): Promise<void> {
     if (!mine) systemMsg(peer, RECEIVE_TEXT.elsewhere(peerName), 'err');
     return;
   }
-  const ts = typeof h.ts === 'number' && Number.isFinite(h.ts) ? h.ts : Date.now();
+  const ts = typeof h.ts === 'number' && Number.isFinite(h.ts) ? h.ts : clock.now();
   const fd = str(h.fd);
 
   let key: { pub: string; changed: boolean };
@@ -296,7 +297,7 @@ export async function openHeld(u: ChatKey, id: string): Promise<void> {
   } catch (e) {
     logFailure('e2e', 'decrypt failed', e);
     markSeen(id, ts);
-    replace({ sys: RECEIVE_TEXT.undecryptable(str(held.name)), kind: 'err', ts: Date.now() });
+    replace({ sys: RECEIVE_TEXT.undecryptable(str(held.name)), kind: 'err', ts: clock.now() });
   }
   redraw(u);
   afterwards?.();
@@ -344,7 +345,7 @@ export function onEncrypted(m: Arrival<'emsg'>): void {
     from,
     id,
     ttl,
-    ts: m.ts ?? Date.now(),
+    ts: m.ts ?? clock.now(),
     env,
   };
   addToBurnbox(boxed);
@@ -408,7 +409,7 @@ export function onBurnRead(m: Arrival<'burnread'>): void {
   const entry = convos.get(from)?.log.find((e): e is BurnEntry => isBurn(e) && !!e.mine && e.id === id);
   if (!entry || (entry.state !== 'sent' && entry.state !== 'queued')) return;
   entry.state = 'open';
-  entry.burnAt = Date.now() + (entry.ttl ?? 0) * 1000;
+  entry.burnAt = clock.now() + (entry.ttl ?? 0) * 1000;
   refreshEntry(from, entry);
 }
 

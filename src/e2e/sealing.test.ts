@@ -18,11 +18,11 @@ vi.mock('../core/dialog', async (orig) => ({
   ...(await orig<typeof import('../core/dialog')>()),
   dialog: (
     _title: string,
-    body: string,
+    body: unknown,
     buttons: { label: string; action?: () => unknown }[] = [],
     onClose?: () => void,
   ) => {
-    dialogBodies.push(body);
+    dialogBodies.push(String(body));
     const trust = buttons.find((b) => b.label === 'Trust the new code');
     if (dialogAnswers.shift() === true && trust) trust.action?.();
     else onClose?.();

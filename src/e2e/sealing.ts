@@ -11,6 +11,7 @@
  */
 
 import { addMsg, systemMsg } from '../conversations/model';
+import { clock } from '../core/clock';
 import { sendWS } from '../core/connection';
 import { logFailure } from '../core/log';
 import type { ChatKey, Envelope, LogEntry, MessagePayload, ServerMessage } from '../core/records';
@@ -121,7 +122,7 @@ export async function sealAndSend(
   if (ttl === 0) recipients = recipients.concat(trustedForSealing(me, await myOtherDevices()));
 
   const id = randomId(MESSAGE_ID_LENGTH);
-  const ts = Date.now();
+  const ts = clock.now();
   let env: Envelope;
   try {
     const keyed = await withChatKeys(u, recipients);

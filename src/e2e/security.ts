@@ -9,14 +9,15 @@ import '../assets/styles/security.css';
 import { chat } from '../conversations/model';
 import { registerAction } from '../core/actions';
 import { mwCopy } from '../core/clipboard';
+import { type Cancel, clock } from '../core/clock';
 import { closeDialog, dialog } from '../core/dialog';
 import { modalEl } from '../core/frame';
 import { hooks } from '../core/hooks';
+import { html, type Interpolation, type Markup } from '../core/html';
 import { logFailure } from '../core/log';
 import { flags } from '../core/platform';
 import type { ChatKey, DeviceKey } from '../core/records';
 import { contacts, session } from '../core/state';
-import { esc } from '../core/text';
 import type { ChatKeyRecord } from './chat-keys';
 import { certsOf, chatDevices, keyTag, myChatKey, newChatKey, sentOf, shareCert } from './chat-keys';
 import { fingerprint } from './envelope-lib';
@@ -44,59 +45,42 @@ export const JUST_NOW_MS = 60_000;
 /** The dialog is opened again this long after a reset, once the old one has gone. */
 export const REOPEN_MS = 30;
 
-const CHECK_SVG =
-  '<svg class="e2eico" viewBox="0 0 24 24" width="16" height="16" fill="none" stroke="currentColor" ' +
-  'stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true"><path d="M5 12.5l4.5 4.5L19 7.5"/></svg>';
-const COPY_SVG =
-  '<svg class="e2eico" viewBox="0 0 24 24" width="16" height="16" fill="none" stroke="currentColor" ' +
-  'stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true">' +
-  '<rect x="9" y="9" width="11" height="11" rx="2"/><path d="M5 15V6a2 2 0 0 1 2-2h8"/></svg>';
+const CHECK_SVG = html`<svg class="e2eico" viewBox="0 0 24 24" width="16" height="16" fill="none" stroke="currentColor" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true"><path d="M5 12.5l4.5 4.5L19 7.5"/></svg>`;
+const COPY_SVG = html`<svg class="e2eico" viewBox="0 0 24 24" width="16" height="16" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true"><rect x="9" y="9" width="11" height="11" rx="2"/><path d="M5 15V6a2 2 0 0 1 2-2h8"/></svg>`;
 
 export type CodeStyle = 'e2ecode' | 'e2ekey';
 
 /** A date in the user's locale, medium style; today when no usable time is given. */
 export function e2eDate(ms?: number): string {
-  const at = typeof ms === 'number' && Number.isFinite(ms) ? ms : Date.now();
+  const at = typeof ms === 'number' && Number.isFinite(ms) ? ms : clock.now();
   return new Date(at).toLocaleDateString(undefined, { dateStyle: 'medium' });
 }
 
-/** One code row: the label (markup the caller escaped) above the code, and its copy button. */
+/** One code row: the label (text, or markup of its own) above the code, and its copy button. */
 export function e2eRow(
-  labelHtml: string,
+  label: Interpolation,
   code: string,
   copyLabel: string,
   style: CodeStyle = 'e2ecode',
-): string {
-  const label = esc(copyLabel);
-  return (
-    `<div class="e2erow"><div class="e2elbl">${labelHtml}</div><div class="e2eval">` +
-    `<span class="${style}">${esc(code)}</span>` +
-    `<button type="button" class="e2ecopy" data-code="${esc(code)}" data-label="${label}" aria-label="Copy ${label}">` +
-    `<span class="e2ecopyico">${COPY_SVG}</span><span class="e2edoneico">${CHECK_SVG}</span></button></div></div>`
-  );
+): Markup {
+  const copy = html`<button type="button" class="e2ecopy" data-code="${code}" data-label="${copyLabel}" aria-label="Copy ${copyLabel}"><span class="e2ecopyico">${COPY_SVG}</span><span class="e2edoneico">${CHECK_SVG}</span></button>`;
+  return html`<div class="e2erow"><div class="e2elbl">${label}</div><div class="e2eval"><span class="${style}">${code}</span>${copy}</div></div>`;
 }
 
-/** A row whose value is a plain (already escaped) text and has nothing to copy. */
-function plainRow(labelHtml: string, valueHtml: string, muted: boolean): string {
-  return (
-    `<div class="e2erow"><div class="e2elbl">${labelHtml}</div>` +
-    `<div class="e2eval"><span class="${muted ? 'e2emuted' : 'e2eplain'}">${valueHtml}</span></div></div>`
-  );
+/** A row whose value is a plain text and has nothing to copy. */
+function plainRow(label: Interpolation, value: string, muted: boolean): Markup {
+  return html`<div class="e2erow"><div class="e2elbl">${label}</div><div class="e2eval"><span class="${muted ? 'e2emuted' : 'e2eplain'}">${value}</span></div></div>`;
 }
 
-const COPY_NOTICE = `<div class="e2ecopied" role="status" aria-live="polite" hidden>${CHECK_SVG}<span class="e2ecopiedtext"></span></div>`;
+const COPY_NOTICE = html`<div class="e2ecopied" role="status" aria-live="polite" hidden>${CHECK_SVG}<span class="e2ecopiedtext"></span></div>`;
 
-function statusBlock(kind: 'ok' | 'warn', heading: string, textHtml: string): string {
+function statusBlock(kind: 'ok' | 'warn', heading: string, text: Markup): Markup {
   const badge = kind === 'ok' ? CHECK_SVG : '!';
-  return (
-    `<div class="e2estatus ${kind}" role="group" aria-label="Privacy status">` +
-    `<div class="e2ebadge" aria-hidden="true">${badge}</div>` +
-    `<div><div class="e2ehd">${esc(heading)}</div><p>${textHtml}</p></div></div>`
-  );
+  return html`<div class="e2estatus ${kind}" role="group" aria-label="Privacy status"><div class="e2ebadge" aria-hidden="true">${badge}</div><div><div class="e2ehd">${heading}</div><p>${text}</p></div></div>`;
 }
 
 function settingUpDialog(title: string): void {
-  dialog(title, `<p>${esc(SECURITY_TEXT.settingUp)}</p>`, [{ label: 'OK' }]);
+  dialog(title, html`<p>${SECURITY_TEXT.settingUp}</p>`, [{ label: 'OK' }]);
 }
 
 /** The padlock in the message box: the open chat's encryption dialog. */
@@ -137,14 +121,12 @@ export async function securityDialog(user: string, fresh = false): Promise<void>
     // always asked afresh, so what the user compares is what the server lists now
     devices = (await fetchKeys(user)).devices;
   } catch {
-    dialog(SECURITY_TEXT.title, `<p>${esc(SECURITY_TEXT.noServer)}</p>`, [{ label: 'OK' }]);
+    dialog(SECURITY_TEXT.title, html`<p>${SECURITY_TEXT.noServer}</p>`, [{ label: 'OK' }]);
     return;
   }
   const myCode = await fingerprint(mine.pub);
   const name = contact.name || user;
-  const nameHtml = esc(name);
   const first = firstWord(name);
-  const firstHtml = esc(first);
   const newest = newestDevice(devices);
   const changedIds = new Set(changedDevices(user, devices).map((d) => d.id));
   const changed = changedIds.size > 0;
@@ -154,50 +136,46 @@ export async function securityDialog(user: string, fresh = false): Promise<void>
   ];
   for (const d of devices) {
     const date = e2eDate(d.added);
-    let label = `${esc(d.label || `${first}'s device`)} · Added ${esc(date)}`;
-    if (d === newest) label += ' <span class="e2epill">Latest</span>';
-    if (changedIds.has(d.id)) label += ' <span class="e2epill warn">Code changed</span>';
+    const latest = d === newest && html` <span class="e2epill">Latest</span>`;
+    const warn = changedIds.has(d.id) && html` <span class="e2epill warn">Code changed</span>`;
+    const label = html`${d.label || `${first}'s device`} · Added ${date}${latest}${warn}`;
     rows.push(e2eRow(label, await fingerprint(d.pub), `${name}'s ${date} device code`));
   }
   // someone who has not accepted has no devices listed for me, whatever app they run
   const pending = contact.pending === true;
   if (devices.length === 0) {
     const none = pending ? 'None yet.' : 'None yet. They need to update Mirvane Rudezezez.';
-    rows.push(plainRow(`${firstHtml}'s devices`, none, true));
+    rows.push(plainRow(`${first}'s devices`, none, true));
   }
 
-  let status: string;
+  let status: Markup;
   if (changed) {
     status = statusBlock(
       'warn',
       `${first}'s security code changed`,
-      `One of ${nameHtml}'s devices has a new code. This happens when they reinstall Mirvane or get a new phone. Compare the code with them before you trust it.`,
+      html`One of ${name}'s devices has a new code. This happens when they reinstall Mirvane or get a new phone. Compare the code with them before you trust it.`,
     );
   } else if (pending) {
     status = statusBlock(
       'warn',
       `Waiting for ${first} to accept`,
-      `<b>${nameHtml}</b> has not accepted your request yet, so they can't get messages.`,
+      html`<b>${name}</b> has not accepted your request yet, so they can't get messages.`,
     );
   } else if (devices.length === 0) {
     // with no device listed nothing can be sealed to them, so the chat must not be called private
     status = statusBlock(
       'warn',
       "This chat isn't private yet",
-      `<b>${nameHtml}</b> needs to update Mirvane Rudezezez before messages between you can be locked on your devices. Until then, messages to <b>${nameHtml}</b> aren't encrypted.`,
+      html`<b>${name}</b> needs to update Mirvane Rudezezez before messages between you can be locked on your devices. Until then, messages to <b>${name}</b> aren't encrypted.`,
     );
   } else {
     status = statusBlock(
       'ok',
       'This chat is private',
-      `Messages and calls between you and <b>${nameHtml}</b> are locked on your devices. No one else, not even Mirvane, can read or listen to them.`,
+      html`Messages and calls between you and <b>${name}</b> are locked on your devices. No one else, not even Mirvane, can read or listen to them.`,
     );
   }
-  const card =
-    `<div class="e2ecard"><div class="e2ehd">Verify ${firstHtml}'s devices</div>` +
-    `<p>Compare these codes with ${firstHtml} in person or on a call to make sure no one is listening in. Mirvane warns you if their codes ever change.</p>` +
-    rows.join('') +
-    `<p class="e2etip">Tip: ${firstHtml} can find their code under <b>Settings &gt; My security code</b>.</p></div>`;
+  const card = html`<div class="e2ecard"><div class="e2ehd">Verify ${first}'s devices</div><p>Compare these codes with ${first} in person or on a call to make sure no one is listening in. Mirvane warns you if their codes ever change.</p>${rows}<p class="e2etip">Tip: ${first} can find their code under <b>Settings &gt; My security code</b>.</p></div>`;
   const section = await e2eKeySection(user, fresh);
   const buttons = changed
     ? [
@@ -212,7 +190,11 @@ export async function securityDialog(user: string, fresh = false): Promise<void>
         { label: 'Close' },
       ]
     : [];
-  dialog(SECURITY_TEXT.title, `<div class="e2edlg">${COPY_NOTICE}${status}${card}${section}</div>`, buttons);
+  dialog(
+    SECURITY_TEXT.title,
+    html`<div class="e2edlg">${COPY_NOTICE}${status}${card}${section}</div>`,
+    buttons,
+  );
   wireE2E(dialogBody());
 }
 
@@ -227,10 +209,10 @@ export async function groupSecurityDialog(key: ChatKey, fresh = false): Promise<
   const status = statusBlock(
     'ok',
     'This group is private',
-    `Only the people in <b>${esc(group.name)}</b> can read it. No one else, not even Mirvane, can. To check a member's security code, open your chat with them and tap the lock.`,
+    html`Only the people in <b>${group.name}</b> can read it. No one else, not even Mirvane, can. To check a member's security code, open your chat with them and tap the lock.`,
   );
   const section = await e2eKeySection(key, fresh);
-  dialog(SECURITY_TEXT.title, `<div class="e2edlg">${COPY_NOTICE}${status}${section}</div>`, []);
+  dialog(SECURITY_TEXT.title, html`<div class="e2edlg">${COPY_NOTICE}${status}${section}</div>`, []);
   wireE2E(dialogBody());
 }
 
@@ -244,7 +226,7 @@ function dialogBody(): HTMLElement {
 export async function myCodeDialog(): Promise<void> {
   const mine = ident;
   if (!mine) {
-    dialog('My Security Code', `<p>${esc(SECURITY_TEXT.signInFirst)}</p>`, [{ label: 'OK' }]);
+    dialog('My Security Code', html`<p>${SECURITY_TEXT.signInFirst}</p>`, [{ label: 'OK' }]);
     return;
   }
   let code: string;
@@ -254,11 +236,8 @@ export async function myCodeDialog(): Promise<void> {
     logFailure('security code', 'fingerprint', e);
     return;
   }
-  const name = esc(session.me?.name || session.me?.user || '');
-  const body =
-    `<p>This is the code for <b>${name}</b> on this ${esc(platformWord())} computer. ` +
-    'Read it to a friend when they verify encryption with you.</p>' +
-    `<pre class="e2ecode mycode">${esc(code)}</pre>`;
+  const name = session.me?.name || session.me?.user || '';
+  const body = html`<p>This is the code for <b>${name}</b> on this ${platformWord()} computer. Read it to a friend when they verify encryption with you.</p><pre class="e2ecode mycode">${code}</pre>`;
   dialog('My Security Code', body, [{ label: 'OK' }]);
 }
 
@@ -290,7 +269,7 @@ function quantumValue(user: string): { text: string; on: boolean } {
 }
 
 /** The chat-key section shared by both encryption dialogs; unfolded when `fresh`. */
-export async function e2eKeySection(key: ChatKey, fresh = false): Promise<string> {
+export async function e2eKeySection(key: ChatKey, fresh = false): Promise<Markup> {
   const group = isGroup(key);
   const mine = await keyForSection(key);
   const myPrefix = `${session.me?.user ?? ''}/`;
@@ -300,20 +279,19 @@ export async function e2eKeySection(key: ChatKey, fresh = false): Promise<string
   const sent = sentOf(key);
   const linked = mine ? theirs.filter(([who]) => sent[who] === mine.pub).length : 0;
   const name = chatName(key);
-  const nameHtml = esc(name);
 
-  let state: string;
+  let state: Markup;
   if (!mine) {
-    state = `<div class="e2estate waiting"><span class="e2edot"></span>This device couldn't make a key for this chat yet. Try again in a moment.</div>`;
+    state = html`<div class="e2estate waiting"><span class="e2edot"></span>This device couldn't make a key for this chat yet. Try again in a moment.</div>`;
   } else if (linked > 0) {
-    const when = fresh || Date.now() - mine.created < JUST_NOW_MS ? 'just now' : e2eDate(mine.created);
-    state = `<div class="e2estate on"><span class="e2edot"></span>Active · Created ${esc(when)}</div>`;
+    const when = fresh || clock.now() - mine.created < JUST_NOW_MS ? 'just now' : e2eDate(mine.created);
+    state = html`<div class="e2estate on"><span class="e2edot"></span>Active · Created ${when}</div>`;
   } else {
-    const who = group ? "members' apps answer" : `${nameHtml}'s app answers`;
-    state = `<div class="e2estate waiting"><span class="e2edot"></span>Waiting · switches on when ${who}</div>`;
+    const who = group ? html`members' apps answer` : html`${name}'s app answers`;
+    state = html`<div class="e2estate waiting"><span class="e2edot"></span>Waiting · switches on when ${who}</div>`;
   }
 
-  const rows: string[] = [];
+  const rows: Markup[] = [];
   if (mine) rows.push(e2eRow('Your key ID', await keyTag(mine.pub), 'your key ID', 'e2ekey'));
   if (group) {
     rows.push(
@@ -324,43 +302,31 @@ export async function e2eKeySection(key: ChatKey, fresh = false): Promise<string
       ),
     );
   } else if (theirs.length === 0) {
-    rows.push(plainRow(`${nameHtml}'s key ID`, 'Not yet', true));
+    rows.push(plainRow(html`${name}'s key ID`, 'Not yet', true));
   } else {
     let n = 0;
     for (const [, list] of theirs) {
       n += 1;
-      const label = `${nameHtml}'s key ID${theirs.length >= 2 ? ` (device ${n})` : ''}`;
+      const label = html`${name}'s key ID${theirs.length >= 2 && ` (device ${n})`}`;
       rows.push(e2eRow(label, await keyTag(list[0].pub), `${name}'s key ID`, 'e2ekey'));
     }
   }
   if (!group) {
     const pq = quantumValue(key);
-    rows.push(plainRow('Quantum-resistant', esc(pq.text), !pq.on));
+    rows.push(plainRow('Quantum-resistant', pq.text, !pq.on));
   }
 
   const keyIcon = e2eHooks.icon('key');
-  return (
-    `<section class="e2ekeys${fresh ? ' open' : ''}" aria-label="Chat key and certificates">` +
-    `<button type="button" class="e2ehead" aria-expanded="${fresh}">${keyIcon}<span>Chat key &amp; certificates</span>` +
-    `<span class="e2echev">${e2eHooks.icon('chevr')}</span></button>` +
-    `<div class="e2ebody"${fresh ? '' : ' hidden'}>` +
-    '<p>Every chat uses its own encryption key, kept on your device.</p>' +
-    (fresh ? '<p class="e2enew">New key made. The old one is gone from this device.</p>' : '') +
-    state +
-    rows.join('') +
-    `<div class="e2eresetrow"><button type="button" class="e2ereset">${keyIcon}<span>Reset chat key</span></button>` +
-    '<div class="e2ehint">Makes a fresh key on this device for future messages.</div></div>' +
-    '<div class="e2econfirm" hidden><p><b>Make a new key?</b></p>' +
-    "<p>Messages already on your screen stay, and your other chats aren't affected. Anything sent to the old key that hasn't been opened yet, including disappearing messages, can never be read.</p>" +
-    `<button type="button" class="xpbtn primary e2edoreset" data-chat="${esc(key)}">Confirm reset</button>` +
-    '<button type="button" class="xpbtn e2ecancel">Cancel</button></div>' +
-    '</div></section>'
-  );
+  const head = html`<button type="button" class="e2ehead" aria-expanded="${String(fresh)}">${keyIcon}<span>Chat key &amp; certificates</span><span class="e2echev">${e2eHooks.icon('chevr')}</span></button>`;
+  const made = fresh && html`<p class="e2enew">New key made. The old one is gone from this device.</p>`;
+  const resetRow = html`<div class="e2eresetrow"><button type="button" class="e2ereset">${keyIcon}<span>Reset chat key</span></button><div class="e2ehint">Makes a fresh key on this device for future messages.</div></div>`;
+  const confirm = html`<div class="e2econfirm" hidden><p><b>Make a new key?</b></p><p>Messages already on your screen stay, and your other chats aren't affected. Anything sent to the old key that hasn't been opened yet, including disappearing messages, can never be read.</p><button type="button" class="xpbtn primary e2edoreset" data-chat="${key}">Confirm reset</button><button type="button" class="xpbtn e2ecancel">Cancel</button></div>`;
+  return html`<section class="e2ekeys${fresh && ' open'}" aria-label="Chat key and certificates">${head}<div class="e2ebody"${!fresh && html` hidden`}><p>Every chat uses its own encryption key, kept on your device.</p>${made}${state}${rows}${resetRow}${confirm}</div></section>`;
 }
 
 /** Timers of the copy notice and of each copy button's mark, so a newer copy restarts them. */
-const noticeTimers = new WeakMap<HTMLElement, ReturnType<typeof setTimeout>>();
-const markTimers = new WeakMap<HTMLElement, ReturnType<typeof setTimeout>>();
+const noticeTimers = new WeakMap<HTMLElement, Cancel>();
+const markTimers = new WeakMap<HTMLElement, Cancel>();
 
 function capitalised(text: string): string {
   return text.charAt(0).toUpperCase() + text.slice(1);
@@ -373,21 +339,19 @@ async function copyCode(root: HTMLElement, btn: HTMLElement): Promise<void> {
   if (notice && line) {
     line.textContent = `${capitalised(btn.dataset.label ?? '')} copied`;
     notice.hidden = false;
-    const before = noticeTimers.get(notice);
-    if (before) clearTimeout(before);
+    noticeTimers.get(notice)?.();
     noticeTimers.set(
       notice,
-      setTimeout(() => {
+      clock.after(COPY_NOTICE_MS, () => {
         notice.hidden = true;
-      }, COPY_NOTICE_MS),
+      }),
     );
   }
   btn.classList.add('done');
-  const before = markTimers.get(btn);
-  if (before) clearTimeout(before);
+  markTimers.get(btn)?.();
   markTimers.set(
     btn,
-    setTimeout(() => btn.classList.remove('done'), COPIED_MARK_MS),
+    clock.after(COPIED_MARK_MS, () => btn.classList.remove('done')),
   );
 }
 
@@ -434,7 +398,7 @@ export async function makeNewKey(key: ChatKey): Promise<void> {
     await newChatKey(key);
   } catch (e) {
     logFailure('chat key', 'reset', e);
-    dialog('Encryption', `<p>${esc(SECURITY_TEXT.resetFailed)}</p>`, [{ label: 'OK' }]);
+    dialog('Encryption', html`<p>${SECURITY_TEXT.resetFailed}</p>`, [{ label: 'OK' }]);
     return;
   }
   hooks.sfx('send');
@@ -443,10 +407,10 @@ export async function makeNewKey(key: ChatKey): Promise<void> {
 
 /** Opens the chat's encryption dialog again shortly, once the closing one is gone. */
 export function reopenSecurity(key: ChatKey, fresh: boolean): void {
-  setTimeout(() => {
+  clock.after(REOPEN_MS, () => {
     if (isGroup(key)) void groupSecurityDialog(key, fresh);
     else void securityDialog(key, fresh);
-  }, REOPEN_MS);
+  });
 }
 
 /** The menu action that opens "My Security Code". */

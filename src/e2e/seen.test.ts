@@ -1,10 +1,11 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { systemClock, useClock } from '../core/clock';
 import { connState } from '../core/connection';
 import { session } from '../core/state';
 import { store } from '../core/store';
 import { writtenBehind } from '../core/write-behind';
 import { meFixture } from '../testing/people';
-import { CLOCK_ALLOWANCE_MS, e2eClock } from './clock';
+import { CLOCK_ALLOWANCE_MS } from './clock';
 import { markSeen, resetSeenForTest, SEEN_MAX, seen } from './seen';
 
 function signIn(): void {
@@ -205,11 +206,12 @@ describe('sending times from clocks other than this one', () => {
   const NOW = 1_767_225_600_000;
   const MIN = 60_000;
   const YEAR = 365 * 24 * 60 * MIN;
-  const real = e2eClock.now;
   let now = NOW;
-  const useClock = () => {
+  /** The client's clock stands at `now`, which each case moves itself. */
+  const standAtNow = () => useClock({ ...systemClock, now: () => now });
+  const startClock = () => {
     now = NOW;
-    e2eClock.now = () => now;
+    standAtNow();
   };
 
   /** `n` ordinary messages, one a second, sent and marked at this device's time. */
@@ -220,10 +222,6 @@ describe('sending times from clocks other than this one', () => {
     }
   }
 
-  afterEach(() => {
-    e2eClock.now = real;
-  });
-
   // one history read by every case: ordinary messages, one dated a year ahead, one dated as far
   // ahead as the allowance lets a time count as it is, then enough traffic to evict all three
   describe('after an id dated ahead left the list', () => {
@@ -231,7 +229,7 @@ describe('sending times from clocks other than this one', () => {
     beforeAll(async () => {
       localStorage.clear();
       signIn();
-      useClock();
+      startClock();
       traffic(5, 'early');
       markSeen('ahead', NOW + YEAR);
       markSeen('soon', SOON);
@@ -240,9 +238,7 @@ describe('sending times from clocks other than this one', () => {
       // every case reads what a reload would find
       resetSeenForTest();
     });
-    beforeEach(() => {
-      e2eClock.now = () => now;
-    });
+    beforeEach(standAtNow);
 
     it.each<{ what: string; id: string; ts: () => number; refused: boolean }>([
       { what: 'a new message at this clock', id: 'next', ts: () => now, refused: false },
@@ -259,7 +255,7 @@ describe('sending times from clocks other than this one', () => {
   describe('as time goes on', () => {
     beforeEach(() => {
       localStorage.clear();
-      useClock();
+      startClock();
     });
 
     it('a message dated ahead opens once, and the ordinary ones after it open', () => {

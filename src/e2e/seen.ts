@@ -17,9 +17,10 @@
  * handled; the history write and the page going away write them first, so a message kept in the
  * history is always marked in the stored list too and a replay of it after a reload is refused.
  */
+import { clock } from '../core/clock';
 import { store } from '../core/store';
 import { writeBehind } from '../core/write-behind';
-import { beyondClock, e2eClock, markTime } from './clock';
+import { beyondClock, markTime } from './clock';
 import { acct } from './identity';
 
 export const SEEN_MAX = 3000;
@@ -190,7 +191,7 @@ function apply(st: SeenState, mark: Mark): void {
 export function markSeen(id: string, ts?: number): void {
   const st = current();
   if (st.set.has(id)) return;
-  apply(st, { id, ts: isTime(ts) ? ts : undefined, now: e2eClock.now() });
+  apply(st, { id, ts: isTime(ts) ? ts : undefined, now: clock.now() });
   writeBehind(writeSeen);
 }
 

@@ -4,10 +4,13 @@ import { setPopWin } from '../core/frame';
 import { type PlatformFlags, platformFlags, setPlatform } from '../core/platform';
 import { settings } from '../core/settings';
 import { contacts } from '../core/state';
+import { type ManualClock, useManualClock } from '../testing/manual-clock';
 import { contactFixture } from '../testing/people';
 import { dressChat, frameChat, paintSoundBtns, paintStrip, retroChat } from './chat-frame';
 import { lookHooks } from './hooks';
 import { publishIcons } from './icons';
+
+let time: ManualClock;
 
 const PANE = `
 <div id="chatBody">
@@ -72,12 +75,11 @@ function draw(markup = PANE): void {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
+  time = useManualClock();
   publishIcons();
 });
 
 afterEach(() => {
-  vi.useRealTimers();
   Object.assign(lookHooks, saved.hooks);
   setPlatform(saved.flags);
   settings.sound = saved.sound;
@@ -166,7 +168,7 @@ describe('dressing the chat', () => {
     expect(document.getElementById('mic')!.hidden).toBe(true);
     expect(document.getElementById('send')!.title).toBe('Send');
     expect(sendMode).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(0);
+    time.advance(0);
     expect(sendMode).toHaveBeenCalledOnce();
   });
 

@@ -16,12 +16,13 @@
  * strip's tool row), `dim` (a pill that cannot reach the contact just now).
  */
 import { chat } from '../conversations/model';
+import { clock } from '../core/clock';
 import { docOf, popDoc } from '../core/frame';
+import { html, type Markup, setHTML } from '../core/html';
 import { logFailure } from '../core/log';
 import { flags } from '../core/platform';
 import { settings } from '../core/settings';
 import { contacts } from '../core/state';
-import { esc } from '../core/text';
 import { pixelLock } from './guards';
 import { lookHooks, signedInMe } from './hooks';
 import { frameIcon, icon } from './icons';
@@ -62,11 +63,7 @@ const TOOLS: ReadonlyArray<{ id: string; icon: string; word: string; tip?: strin
 /** The tools that stay in the tool row, in their order there. */
 const ROW_TOOLS = ['tEmo', 'tFile', 'tLoc', 'tColor'];
 
-const CAMERA_ICON =
-  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" aria-hidden="true" focusable="false" fill="none" ' +
-  'stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">' +
-  '<path d="M4 7.5h3l1.5-2.5h7L17 7.5h3a1.5 1.5 0 0 1 1.5 1.5v9a1.5 1.5 0 0 1-1.5 1.5H4A1.5 1.5 0 0 1 2.5 18V9A1.5 1.5 0 0 1 4 7.5z"/>' +
-  '<circle cx="12" cy="13" r="3.5"/></svg>';
+const CAMERA_ICON = html`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" aria-hidden="true" focusable="false" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"><path d="M4 7.5h3l1.5-2.5h7L17 7.5h3a1.5 1.5 0 0 1 1.5 1.5v9a1.5 1.5 0 0 1-1.5 1.5H4A1.5 1.5 0 0 1 2.5 18V9A1.5 1.5 0 0 1 4 7.5z"/><circle cx="12" cy="13" r="3.5"/></svg>`;
 
 /** Finds by id in the main window and the live chat window alike (the page's lookups span both). */
 function byId(id: string): HTMLElement | null {
@@ -99,9 +96,9 @@ function button(doc: Document, id: string, cls: string): HTMLButtonElement {
 }
 
 /** Replaces a control's face, keeping every child that has an id (the Burn timer label, say). */
-function setFace(el: HTMLElement, markup: string): void {
+function setFace(el: HTMLElement, markup: Markup): void {
   const kept = Array.from(el.children).filter((c) => c.id);
-  el.innerHTML = markup;
+  setHTML(el, markup);
   el.append(...kept);
 }
 
@@ -115,9 +112,9 @@ function setWord(el: HTMLElement, word: string): void {
   span.textContent = word;
 }
 
-function setIcon(el: HTMLElement, markup: string): void {
+function setIcon(el: HTMLElement, markup: Markup): void {
   const holder = el.querySelector<HTMLElement>(':scope > .tic');
-  if (holder) holder.innerHTML = markup;
+  if (holder) setHTML(holder, markup);
 }
 
 function setLookClass(el: HTMLElement, cls: string): void {
@@ -146,7 +143,7 @@ function callsGroup(): HTMLElement | null {
 function dressTool(el: HTMLElement, t: (typeof TOOLS)[number]): void {
   setFace(
     el,
-    `<span class="tic" aria-hidden="true">${icon(t.icon)}</span><span class="tw">${esc(t.word)}</span>`,
+    html`<span class="tic" aria-hidden="true">${icon(t.icon)}</span><span class="tw">${t.word}</span>`,
   );
   el.setAttribute('aria-label', t.word);
   if (t.tip) el.title = t.tip;
@@ -200,7 +197,7 @@ function makePlusButton(doc: Document): HTMLElement {
   plus.setAttribute('aria-label', FRAME_TEXT.plus);
   plus.setAttribute('aria-haspopup', 'menu');
   plus.setAttribute('aria-expanded', 'false');
-  plus.innerHTML = icon('plus');
+  setHTML(plus, icon('plus'));
   plus.addEventListener('click', (e) => {
     // the window's own click handling closes the + menu on outside clicks
     e.stopPropagation();
@@ -219,7 +216,7 @@ function wrapInput(input: HTMLElement): void {
   const lock = byId('inLock') ?? button(doc, 'inLock', 'inlock');
   lock.title = FRAME_TEXT.lockTip;
   lock.setAttribute('aria-label', FRAME_TEXT.lockName);
-  lock.innerHTML = pixelLock() || icon('lock');
+  setHTML(lock, pixelLock() ?? icon('lock'));
   wrap.append(lock, input);
 }
 
@@ -228,7 +225,7 @@ function dressSend(): void {
   if (send) {
     setFace(
       send,
-      `<span class="tic" aria-hidden="true">${icon('send')}</span><span class="sendw">${FRAME_TEXT.send}</span>`,
+      html`<span class="tic" aria-hidden="true">${icon('send')}</span><span class="sendw">${FRAME_TEXT.send}</span>`,
     );
     send.title = FRAME_TEXT.send;
     send.setAttribute('aria-label', FRAME_TEXT.send);
@@ -239,7 +236,7 @@ function dressSend(): void {
     // Send doubles as hold-to-record
     mic.hidden = true;
   }
-  setTimeout(() => lookHooks.sendMode(), 0);
+  clock.after(0, () => lookHooks.sendMode());
 }
 
 function dressCallButtons(): void {
@@ -250,7 +247,10 @@ function dressCallButtons(): void {
   for (const [id, name, label, word] of calls) {
     const el = byId(id);
     if (!el) continue;
-    setFace(el, `<span class="tic" aria-hidden="true">${icon(name)}</span><span class="hw">${word}</span>`);
+    setFace(
+      el,
+      html`<span class="tic" aria-hidden="true">${icon(name)}</span><span class="hw">${word}</span>`,
+    );
     if (!el.title) el.title = label;
     el.setAttribute('aria-label', label);
   }
@@ -262,7 +262,10 @@ function makeCamera(doc: Document): HTMLElement | null {
   const cam = button(doc, 'mwCam', 'mwcam');
   cam.title = FRAME_TEXT.camera;
   cam.setAttribute('aria-label', FRAME_TEXT.camera);
-  cam.innerHTML = `<span class="tic" aria-hidden="true">${CAMERA_ICON}</span><span class="hw">Send Files</span>`;
+  setHTML(
+    cam,
+    html`<span class="tic" aria-hidden="true">${CAMERA_ICON}</span><span class="hw">Send Files</span>`,
+  );
   const probe = doc.createElement('input');
   probe.type = 'file';
   cam.hidden = probe.type !== 'file';
@@ -332,14 +335,14 @@ function dressGroupHeader(): void {
   if (gAdd) {
     setFace(
       gAdd,
-      `<span class="tic" aria-hidden="true">${icon('plus')}</span><span class="tw">${FRAME_TEXT.addPeople}</span>`,
+      html`<span class="tic" aria-hidden="true">${icon('plus')}</span><span class="tw">${FRAME_TEXT.addPeople}</span>`,
     );
   }
   const gLeave = byId('gLeave');
   if (gLeave) {
     setFace(
       gLeave,
-      `<span class="tic" aria-hidden="true">${icon('x')}</span><span class="tw">${FRAME_TEXT.leave}</span>`,
+      html`<span class="tic" aria-hidden="true">${icon('x')}</span><span class="tw">${FRAME_TEXT.leave}</span>`,
     );
   }
 }
@@ -348,7 +351,7 @@ function dressAvatar(): void {
   // the Back button keeps the pane's own "‹": a drawing there pointed the wrong way
   const avatar = lookHooks.headerAvatar();
   const slot = byId('toAv');
-  if (avatar != null && slot) slot.innerHTML = avatar;
+  if (avatar != null && slot) setHTML(slot, avatar);
 }
 
 /** The first step, on every platform: icons, words and tips, the tool row, the + button and the message row. */
@@ -375,7 +378,10 @@ function firstName(name: string): string {
 
 function pictureFigure(doc: Document, user: string, name: string, caption: string): HTMLElement {
   const fig = make(doc, 'figure', 'dpic');
-  fig.innerHTML = `<div class="dpav">${lookHooks.avatarHTML(user, name, 'huge')}</div><figcaption>${esc(caption)}</figcaption>`;
+  setHTML(
+    fig,
+    html`<div class="dpav">${lookHooks.avatarHTML(user, name, 'huge')}</div><figcaption>${caption}</figcaption>`,
+  );
   return fig;
 }
 
@@ -434,7 +440,7 @@ export function retroChat(): void {
 }
 
 function roundButton(el: HTMLElement, drawing: string, word: string): void {
-  setFace(el, `${frameIcon(drawing)}<span class="sr">${esc(word)}</span>`);
+  setFace(el, html`${frameIcon(drawing)}<span class="sr">${word}</span>`);
   el.setAttribute('aria-label', word);
   if (!el.title) el.title = word;
   setLookClass(el, 'rbtn');
@@ -499,7 +505,7 @@ function frameSteps(): void {
     if (drawing) {
       setFace(
         el,
-        `<span class="tic" aria-hidden="true">${frameIcon(drawing)}</span><span class="tw">${esc(word)}</span>`,
+        html`<span class="tic" aria-hidden="true">${frameIcon(drawing)}</span><span class="tw">${word}</span>`,
       );
     }
     setLookClass(el, 'chpill');

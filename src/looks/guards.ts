@@ -8,6 +8,7 @@
  * own markup (the send button, the message box, the chats list's rows with `data-user` and their
  * unread badges `ub`), so there is nothing to guard here.
  */
+import { fixedMarkup, html, type Markup } from '../core/html';
 
 /** The pixel icon set; the client uses only its padlock (`svg('lock')`). */
 export interface PxIconsModule {
@@ -72,23 +73,27 @@ export function skyModule(): SkyModule | undefined {
   return hasFunctions(m, ['set']) ? (m as unknown as SkyModule) : undefined;
 }
 
-/** The pixel padlock, or the empty text when the pixel set is missing or fails. */
-export function pixelLock(): string {
+/** The pixel padlock, or null when the pixel set is missing, fails or draws nothing. */
+export function pixelLock(): Markup | null {
   try {
     const markup = pxIcons()?.svg('lock');
-    return typeof markup === 'string' ? markup : '';
+    if (typeof markup !== 'string' || !markup) return null;
+    // biome-ignore lint/plugin/fixed-markup: the pixel set is one of the code's own stand-alone scripts
+    return fixedMarkup(markup);
   } catch {
-    return '';
+    return null;
   }
 }
 
-/** An Aerlow line icon by name, or the empty text without the restyling module. */
-export function awIcon(name: string, strokeWidth?: number): string {
+/** An Aerlow line icon by name, or nothing without the restyling module. */
+export function awIcon(name: string, strokeWidth?: number): Markup {
   try {
     const markup = awModule()?.icon(name, strokeWidth);
-    return typeof markup === 'string' ? markup : '';
+    if (typeof markup !== 'string') return html``;
+    // biome-ignore lint/plugin/fixed-markup: the restyling is one of the code's own stand-alone scripts
+    return fixedMarkup(markup);
   } catch {
-    return '';
+    return html``;
   }
 }
 

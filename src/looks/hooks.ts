@@ -9,9 +9,9 @@
 import { menuAction } from '../core/actions';
 import type { HapticKind } from '../core/bridge';
 import { connState } from '../core/connection';
+import { esc, html, type Markup } from '../core/html';
 import type { Me } from '../core/records';
 import { session } from '../core/state';
-import { esc } from '../core/text';
 import { DEFAULT_ACCENT } from './colors';
 
 export type SideTab = 'chats' | 'near' | 'tools';
@@ -51,14 +51,14 @@ export const lookHooks = {
 
   // avatars and text (the text helpers and the picture cache)
   /** an avatar's markup for a user key, name and size class (`sm`, `md`, `hd`, `big`, `huge`) */
-  avatarHTML: (_user: string, _name: string, _size: string): string => '',
+  avatarHTML: (_user: string, _name: string, _size: string): Markup => html``,
   /** the avatar colour of a Rudezezez name */
   avatarColor: (_user: string): string => DEFAULT_ACCENT,
   avatarTints: (): readonly AvatarTint[] => [],
   hueOf: (_text: string): number => 0,
   initial: (name: string): string => name.trim().charAt(0).toUpperCase() || '?',
   /** escaped text with the classic emoticons drawn */
-  emoticonize: (text: string): string => esc(text),
+  emoticonize: (text: string): Markup => esc(text),
   /** the data address of the own current picture, or '' */
   ownPicture: (): string => '',
   /** a chosen photo as a 160 by 160 JPEG data address under 38 KiB */
@@ -88,7 +88,7 @@ export const lookHooks = {
   sendMode: (): void => {},
   pickFiles: (_button: HTMLElement): void => {},
   /** the open chat's avatar at header size with the contact's status dot; null keeps the pane's */
-  headerAvatar: (): string | null => null,
+  headerAvatar: (): Markup | null => null,
 
   // windows
   /** the documents of the open separate chat windows (not the main one) */

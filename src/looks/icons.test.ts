@@ -87,20 +87,20 @@ describe('the line-icon table', () => {
 
   it('is read through the global, and gives nothing without it or for an unknown name', () => {
     expect(iconTable()).toBeUndefined();
-    expect(icon('key')).toBe('');
+    expect(String(icon('key'))).toBe('');
     publishIcons();
     expect(iconTable()).toBe(LINE_ICONS);
-    expect(icon('key')).toBe(LINE_ICONS.key);
-    expect(icon('noSuchIcon')).toBe('');
-    expect(icon('constructor')).toBe('');
-    expect(icon('__proto__')).toBe('');
+    expect(String(icon('key'))).toBe(LINE_ICONS.key);
+    expect(String(icon('noSuchIcon'))).toBe('');
+    expect(String(icon('constructor'))).toBe('');
+    expect(String(icon('__proto__'))).toBe('');
   });
 
   it('keeps a table that was published before it', () => {
     const own = { key: '<svg/>' };
     (globalThis as Record<string, unknown>).MirvaneIcons = own;
     publishIcons();
-    expect(icon('key')).toBe('<svg/>');
-    expect(icon('chevr')).toBe('');
+    expect(String(icon('key'))).toBe('<svg/>');
+    expect(String(icon('chevr'))).toBe('');
   });
 });

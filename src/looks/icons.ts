@@ -11,6 +11,7 @@
  * Also here: the frame look's six round-button drawings (`CHAT_FRAME_ICONS`), which the chat
  * frame uses for the header and the strip.
  */
+import { fixedMarkup, html, type Markup } from '../core/html';
 import { globalNamed } from './guards';
 
 export type IconTable = Readonly<Record<string, string>>;
@@ -158,15 +159,19 @@ export function iconTable(): IconTable | undefined {
   return typeof t === 'object' && t !== null && !Array.isArray(t) ? (t as IconTable) : undefined;
 }
 
-/** An icon's markup by name, or the empty text for a name the table lacks (or with no table). */
-export function icon(name: string): string {
+const NO_ICON = html``;
+
+/** An icon's markup by name, or nothing for a name the table lacks (or with no table). */
+export function icon(name: string): Markup {
   const t = iconTable();
-  if (!t || !Object.hasOwn(t, name)) return '';
+  if (!t || !Object.hasOwn(t, name)) return NO_ICON;
   const markup = t[name];
-  return typeof markup === 'string' ? markup : '';
+  if (typeof markup !== 'string') return NO_ICON;
+  // biome-ignore lint/plugin/fixed-markup: the published table is the code's own, this module's or the icon script's
+  return fixedMarkup(markup);
 }
 
-/** A frame-look drawing by name, or the empty text. */
-export function frameIcon(name: string): string {
-  return Object.hasOwn(CHAT_FRAME_ICONS, name) ? CHAT_FRAME_ICONS[name] : '';
+/** A frame-look drawing by name, or nothing. */
+export function frameIcon(name: string): Markup {
+  return Object.hasOwn(CHAT_FRAME_ICONS, name) ? fixedMarkup(CHAT_FRAME_ICONS[name]) : NO_ICON;
 }

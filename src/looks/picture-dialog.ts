@@ -10,8 +10,8 @@ import { sendWS } from '../core/connection';
 import { closeDialog, dialog } from '../core/dialog';
 import { modalEl } from '../core/frame';
 import { hooks } from '../core/hooks';
+import { html, type Markup, setHTML } from '../core/html';
 import type { Me } from '../core/records';
-import { esc } from '../core/text';
 import { applyAccent, DEFAULT_ACCENT } from './colors';
 import { type AvatarTint, lookHooks, signedInMe } from './hooks';
 import { myAccent } from './look';
@@ -102,14 +102,12 @@ function paintInitialTab(body: HTMLElement, me: Me, state: PictureState): void {
     .avatarTints()
     .map(
       (t, i) =>
-        `<button type="button" class="dp-swatch" role="radio" data-col="${i}" aria-checked="${i === state.col}" ` +
-        `aria-label="${esc(t.name)}" title="${esc(t.name)}"></button>`,
-    )
-    .join('');
-  body.innerHTML =
-    `<div class="dp-label" id="dpColLabel">${PICTURE_TEXT.colourLabel}</div>` +
-    `<div class="dp-swatches" role="radiogroup" aria-labelledby="dpColLabel">${swatches}</div>` +
-    `<p class="dp-hint">${PICTURE_TEXT.colourLine}</p>`;
+        html`<button type="button" class="dp-swatch" role="radio" data-col="${i}" aria-checked="${String(i === state.col)}" aria-label="${t.name}" title="${t.name}"></button>`,
+    );
+  setHTML(
+    body,
+    html`<div class="dp-label" id="dpColLabel">${PICTURE_TEXT.colourLabel}</div><div class="dp-swatches" role="radiogroup" aria-labelledby="dpColLabel">${swatches}</div><p class="dp-hint">${PICTURE_TEXT.colourLine}</p>`,
+  );
   for (const sw of body.querySelectorAll<HTMLElement>('.dp-swatch')) {
     const col = Number(sw.dataset.col);
     const tint = tintOf(col);
@@ -152,9 +150,10 @@ function choosePhoto(body: HTMLElement, me: Me, state: PictureState): void {
 }
 
 function paintPhotoTab(body: HTMLElement, me: Me, state: PictureState): void {
-  body.innerHTML =
-    `<p class="dp-hint">${esc(PICTURE_TEXT.photoLine)}</p>` +
-    `<button type="button" class="xpbtn" id="dpChoose">${esc(PICTURE_TEXT.choose)}</button>`;
+  setHTML(
+    body,
+    html`<p class="dp-hint">${PICTURE_TEXT.photoLine}</p><button type="button" class="xpbtn" id="dpChoose">${PICTURE_TEXT.choose}</button>`,
+  );
   body.querySelector('#dpChoose')?.addEventListener('click', () => choosePhoto(body, me, state));
 }
 
@@ -194,20 +193,15 @@ function save(me: Me, state: PictureState): boolean {
   }
 }
 
-function bodyHTML(me: Me): string {
+function bodyHTML(me: Me): Markup {
   const tab = (id: string, label: string) =>
-    `<button type="button" class="dp-tab" role="tab" data-tab="${id}">${label}</button>`;
-  return (
-    '<div class="picdlg">' +
-    '<div class="dp-preview" id="dpPreview" aria-hidden="true"></div>' +
-    `<div class="dp-name">${lookHooks.emoticonize(me.name)}</div>` +
-    `<p class="dp-line">${PICTURE_TEXT.line}</p>` +
-    `<div class="dp-tabs" role="tablist">${tab('initial', PICTURE_TEXT.tabs.initial)}` +
-    `${tab('photo', PICTURE_TEXT.tabs.photo)}${tab('settings', PICTURE_TEXT.tabs.settings)}</div>` +
-    '<div class="dp-body" id="dpBody" role="tabpanel"></div>' +
-    '<p class="dp-err" id="dpErr" role="alert"></p>' +
-    '</div>'
-  );
+    html`<button type="button" class="dp-tab" role="tab" data-tab="${id}">${label}</button>`;
+  const tabs = [
+    tab('initial', PICTURE_TEXT.tabs.initial),
+    tab('photo', PICTURE_TEXT.tabs.photo),
+    tab('settings', PICTURE_TEXT.tabs.settings),
+  ];
+  return html`<div class="picdlg"><div class="dp-preview" id="dpPreview" aria-hidden="true"></div><div class="dp-name">${lookHooks.emoticonize(me.name)}</div><p class="dp-line">${PICTURE_TEXT.line}</p><div class="dp-tabs" role="tablist">${tabs}</div><div class="dp-body" id="dpBody" role="tabpanel"></div><p class="dp-err" id="dpErr" role="alert"></p></div>`;
 }
 
 /** Opens "Your picture"; nothing while signed out. */

@@ -5,8 +5,8 @@
  */
 import { sendWS } from '../core/connection';
 import { hooks } from '../core/hooks';
+import { html, type Markup } from '../core/html';
 import type { Me } from '../core/records';
-import { esc } from '../core/text';
 import { awIcon } from './guards';
 import { lookHooks, signedInMe } from './hooks';
 import { pictureDialog } from './picture-dialog';
@@ -23,23 +23,12 @@ export const PROFILE_TEXT = {
   nameHint: 'What friends see. Up to 40 characters.',
 } as const;
 
-export function profileCardHTML(me: Me): string {
+export function profileCardHTML(me: Me): Markup {
   const photo = me.pic ? PROFILE_TEXT.changePhoto : PROFILE_TEXT.addPhoto;
-  return (
-    '<section class="tprof">' +
-    `<p class="tprof-intro">${PROFILE_TEXT.intro}</p>` +
-    `<h3 class="thead">${PROFILE_TEXT.section}</h3>` +
-    '<div class="tgroup tprof-card">' +
-    `<button type="button" class="tprof-av" id="tpAv" title="${PROFILE_TEXT.changePicture}" aria-label="${PROFILE_TEXT.changePicture}">` +
-    `${lookHooks.avatarHTML(me.user, me.name, 'big')}</button>` +
-    `<div class="tprof-who"><button type="button" class="xpbtn tprof-photo" id="tpPhoto">${awIcon('image', 2)}<span>${photo}</span></button>` +
-    `<span class="tprof-user">@${esc(me.user)}</span></div>` +
-    `<label class="tfield" for="tpName">${PROFILE_TEXT.nameLabel}</label>` +
-    `<input id="tpName" class="tinput" type="text" maxlength="${NAME_MAX}" autocomplete="off" spellcheck="false" ` +
-    `value="${esc(me.name)}" aria-describedby="tpNameHint">` +
-    `<small class="thint" id="tpNameHint">${PROFILE_TEXT.nameHint}</small>` +
-    '</div></section>'
-  );
+  const avatar = html`<button type="button" class="tprof-av" id="tpAv" title="${PROFILE_TEXT.changePicture}" aria-label="${PROFILE_TEXT.changePicture}">${lookHooks.avatarHTML(me.user, me.name, 'big')}</button>`;
+  const who = html`<div class="tprof-who"><button type="button" class="xpbtn tprof-photo" id="tpPhoto">${awIcon('image', 2)}<span>${photo}</span></button><span class="tprof-user">@${me.user}</span></div>`;
+  const name = html`<label class="tfield" for="tpName">${PROFILE_TEXT.nameLabel}</label><input id="tpName" class="tinput" type="text" maxlength="${NAME_MAX}" autocomplete="off" spellcheck="false" value="${me.name}" aria-describedby="tpNameHint"><small class="thint" id="tpNameHint">${PROFILE_TEXT.nameHint}</small>`;
+  return html`<section class="tprof"><p class="tprof-intro">${PROFILE_TEXT.intro}</p><h3 class="thead">${PROFILE_TEXT.section}</h3><div class="tgroup tprof-card">${avatar}${who}${name}</div></section>`;
 }
 
 /**

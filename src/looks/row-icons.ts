@@ -2,6 +2,7 @@
  * The Settings rows' icon tiles: a 24-unit line drawing stroked 2.2 wide in the row's ink colour,
  * centred on a small square tile of its own tint. Keys the page does not know give nothing.
  */
+import { fixedMarkup, html, type Markup } from '../core/html';
 
 interface RowIcon {
   tile: string;
@@ -86,13 +87,9 @@ export function hasRowIcon(key: string): boolean {
   return Object.hasOwn(ROW_ICONS, key);
 }
 
-/** The icon tile of a key, or the empty text for a key the table lacks. */
-export function ico(key: string): string {
-  if (!hasRowIcon(key)) return '';
-  const { tile, ink, body } = ROW_ICONS[key];
-  return (
-    `<span class="tico" style="background:${tile};color:${ink}" aria-hidden="true">` +
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" focusable="false" fill="none" stroke="currentColor" ` +
-    `stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round">${body}</svg></span>`
-  );
+/** The icon tile of a key, or nothing for a key the table lacks. */
+export function ico(key: string): Markup {
+  if (!hasRowIcon(key)) return html``;
+  const { tile, ink } = ROW_ICONS[key];
+  return html`<span class="tico" style="background:${tile};color:${ink}" aria-hidden="true"><svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" focusable="false" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round">${fixedMarkup(ROW_ICONS[key].body)}</svg></span>`;
 }

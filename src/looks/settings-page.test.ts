@@ -5,6 +5,7 @@ import { hooks } from '../core/hooks';
 import type { Me } from '../core/records';
 import { settings } from '../core/settings';
 import { blockedList, replaceList, session } from '../core/state';
+import { useManualClock } from '../testing/manual-clock';
 import { lookHooks } from './hooks';
 import { renderTools } from './settings-page';
 
@@ -38,7 +39,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  vi.useRealTimers();
   Object.assign(lookHooks, saved.looks);
   Object.assign(hooks, saved.core);
   Object.assign(settings, saved.settings);
@@ -100,7 +100,7 @@ describe('renderTools', () => {
   });
 
   it('runs a menu row through its action and redraws 40 ms later', () => {
-    vi.useFakeTimers();
+    const time = useManualClock();
     page();
     const flip = vi.fn(() => {
       settings.sound = !settings.sound;
@@ -111,7 +111,7 @@ describe('renderTools', () => {
     rowOf('sounds')?.click();
     expect(flip).toHaveBeenCalledOnce();
     expect(rowOf('sounds')?.getAttribute('aria-checked')).toBe('true');
-    vi.advanceTimersByTime(40);
+    time.advance(40);
     expect(rowOf('sounds')?.getAttribute('aria-checked')).toBe('false');
   });
 

@@ -8,10 +8,11 @@
 
 import { menuAction } from '../core/actions';
 import { desk } from '../core/app';
+import { clock } from '../core/clock';
+import { html, type Markup, setHTML } from '../core/html';
 import { flags } from '../core/platform';
 import { saveSetting, settings } from '../core/settings';
 import { blockedList } from '../core/state';
-import { esc } from '../core/text';
 import { lookHooks, signedInMe } from './hooks';
 import { icon } from './icons';
 import { profileCardHTML, wireProfileCard } from './profile-card';
@@ -24,26 +25,20 @@ export const TOOLS_PANE_ID = 'toolsPane';
 const MENU_ROWS = new Set(['account', 'devices', 'mycode', 'sounds', 'signins', 'notify']);
 export const MENU_REDRAW_MS = 40;
 
-function rowHTML(row: SettingsRow): string {
+function rowHTML(row: SettingsRow): Markup {
   const line = row.line
-    ? `<small class="tline${row.lineClass ? ` ${esc(row.lineClass)}` : ''}">${esc(row.line)}</small>`
-    : '';
-  const text = `<span class="ttext"><b class="tlabel">${esc(row.label)}</b>${line}</span>`;
+    ? html`<small class="tline${row.lineClass ? ` ${row.lineClass}` : ''}">${row.line}</small>`
+    : null;
+  const text = html`<span class="ttext"><b class="tlabel">${row.label}</b>${line}</span>`;
   if (row.kind === 'switch') {
-    return (
-      `<button type="button" class="trow tswitch" role="switch" aria-checked="${row.checked ? 'true' : 'false'}" ` +
-      `data-act="${esc(row.act)}">${ico(row.icon)}${text}<span class="sw" aria-hidden="true"><span class="knob"></span></span></button>`
-    );
+    return html`<button type="button" class="trow tswitch" role="switch" aria-checked="${row.checked ? 'true' : 'false'}" data-act="${row.act}">${ico(row.icon)}${text}<span class="sw" aria-hidden="true"><span class="knob"></span></span></button>`;
   }
-  return (
-    `<button type="button" class="trow" data-act="${esc(row.act)}">${ico(row.icon)}${text}` +
-    `<span class="tend" aria-hidden="true">${icon('chevr')}</span></button>`
-  );
+  return html`<button type="button" class="trow" data-act="${row.act}">${ico(row.icon)}${text}<span class="tend" aria-hidden="true">${icon('chevr')}</span></button>`;
 }
 
-function groupHTML(group: RowGroup): string {
-  const head = group.title ? `<h3 class="thead">${esc(group.title)}</h3>` : '';
-  return `${head}<div class="tgroup${group.title ? '' : ' tlast'}">${group.rows.map(rowHTML).join('')}</div>`;
+function groupHTML(group: RowGroup): Markup {
+  const head = group.title ? html`<h3 class="thead">${group.title}</h3>` : null;
+  return html`${head}<div class="tgroup${group.title ? '' : ' tlast'}">${group.rows.map(rowHTML)}</div>`;
 }
 
 /** The rows for the current state of the client. */
@@ -72,7 +67,7 @@ export function renderTools(): void {
     return;
   }
   const me = signedInMe();
-  pane.innerHTML = `<div class="tpage">${me ? profileCardHTML(me) : ''}${currentGroups().map(groupHTML).join('')}</div>`;
+  setHTML(pane, html`<div class="tpage">${me && profileCardHTML(me)}${currentGroups().map(groupHTML)}</div>`);
   if (me) wireProfileCard(pane);
   for (const row of pane.querySelectorAll<HTMLElement>('.trow[data-act]')) {
     const act = row.dataset.act ?? '';
@@ -90,7 +85,7 @@ function flipSetting(key: 'quick' | 'split' | 'haptics'): boolean {
 export function runRow(act: string): void {
   if (MENU_ROWS.has(act)) {
     menuAction(act);
-    setTimeout(renderTools, MENU_REDRAW_MS);
+    clock.after(MENU_REDRAW_MS, renderTools);
     return;
   }
   switch (act) {

@@ -3,19 +3,19 @@
  * helpers, the own card, the side navigation, the Everyone feature). Start-up assigns each entry to
  * its owner; until then an entry does the harmless nothing the client does without that feature.
  */
+import { esc, html, type Markup } from '../core/html';
 import { session } from '../core/state';
-import { esc } from '../core/text';
 
 export const nearbyHooks = {
   /** escapes a text and draws its emoticons */
-  emoticonize: (text: string): string => esc(text),
+  emoticonize: (text: string): Markup => esc(text),
   /** a contact's avatar at a size class (`sm`, `md`, `lg`) */
-  avatarHTML: (_user: string, _size: string): string => '',
+  avatarHTML: (_user: string, _size: string): Markup => html``,
   /** an initials tile on the colour pair `col`, or on the pair picked for `seed` when `col` has none */
-  initialsTile: (name: string, _col: number | undefined, _seed: string, size: string): string =>
-    `<span class="av ${size}">${esc(name.trim().charAt(0).toUpperCase() || '?')}</span>`,
-  /** a line icon from the looks' table, or empty when that table is not loaded */
-  icon: (_name: string): string => '',
+  initialsTile: (name: string, _col: number | undefined, _seed: string, size: string): Markup =>
+    html`<span class="av ${size}">${name.trim().charAt(0).toUpperCase() || '?'}</span>`,
+  /** a line icon from the looks' table, or nothing when that table is not loaded */
+  icon: (_name: string): Markup => html``,
   /** the own display name as typed in the own card's name field */
   ownNameTyped: (): string => session.me?.name ?? '',
   /** switches the side pane to the Chats tab */

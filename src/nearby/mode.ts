@@ -7,16 +7,17 @@
 import { systemMsg } from '../conversations/model';
 import { desk } from '../core/app';
 import { banner, currentBannerText } from '../core/banner';
+import { type Cancel, clock } from '../core/clock';
 import { connState } from '../core/connection';
 import { dialog } from '../core/dialog';
 import { hooks } from '../core/hooks';
+import { html } from '../core/html';
 import { logFailure } from '../core/log';
 import { flags } from '../core/platform';
 import { seams } from '../core/seams';
 import { saveSetting, settings } from '../core/settings';
 import { contacts, session } from '../core/state';
 import { store } from '../core/store';
-import { esc } from '../core/text';
 import { ident } from '../e2e/identity';
 import { readPins } from '../e2e/keys';
 import { nearbyHooks } from './hooks';
@@ -53,7 +54,7 @@ const DAY_MS = 86_400_000;
 /** Mixed into every daily tag; the same on every client of this system. */
 const TAG_LABEL = 'mirvane-nearby-tag-v1';
 
-let retagTimer: ReturnType<typeof setTimeout> | null = null;
+let retagTimer: Cancel | null = null;
 /** A switch action is running; further taps are ignored. */
 let nearbyBusy = false;
 /** Nearby mode is being switched on; the switch shows on meanwhile. */
@@ -69,7 +70,7 @@ export function nearbyPeerCount(): number {
 }
 
 /** The UTC date of a time as "yyyy-mm-dd". */
-export function utcDay(t = Date.now()): string {
+export function utcDay(t = clock.now()): string {
   return new Date(t).toISOString().slice(0, 10);
 }
 
@@ -82,7 +83,7 @@ export async function nearbyTag(user: string, day: string): Promise<string> {
 
 /** Rebuilds the tags of every accepted contact for yesterday, today and tomorrow. */
 export async function nearbyLearnTags(): Promise<void> {
-  const now = Date.now();
+  const now = clock.now();
   const days = [utcDay(now - DAY_MS), utcDay(now), utcDay(now + DAY_MS)];
   const next = new Map<string, string>();
   for (const c of contacts.values()) {
@@ -114,7 +115,7 @@ function repaintAfterRadio(): void {
 }
 
 function cancelRetag(): void {
-  if (retagTimer) clearTimeout(retagTimer);
+  retagTimer?.();
   retagTimer = null;
 }
 
@@ -135,7 +136,7 @@ export async function nearbyStart(): Promise<void> {
     nearbyState = answer;
     if (nearbyState === 'on') {
       cancelRetag();
-      retagTimer = setTimeout(() => void nearbyRetag(), RETAG_MS);
+      retagTimer = clock.after(RETAG_MS, () => void nearbyRetag());
     }
     repaintAfterRadio();
   } catch (e) {
@@ -227,19 +228,19 @@ async function turnOn(): Promise<void> {
   if (answer !== 'ok') {
     nearbyTurningOn = false;
     nearbyState = 'off';
-    dialog('Nearby mode', `<p>${esc(permissionText(answer))}</p>`, [{ label: 'OK' }]);
+    dialog('Nearby mode', html`<p>${permissionText(answer)}</p>`, [{ label: 'OK' }]);
     return;
   }
   saveSetting('nearby', true);
   store.set('nearbyAsked', true);
   await nearbyStart();
   if (nearbyState === 'bt-off') {
-    dialog('Turn on Bluetooth', `<p>${esc(NEARBY_TEXT.btOff)}</p>`, [
+    dialog('Turn on Bluetooth', html`<p>${NEARBY_TEXT.btOff}</p>`, [
       { label: 'Turn on Bluetooth', action: () => desk.nearby?.enableBluetooth() },
       { label: 'Not now' },
     ]);
   } else {
-    dialog('Nearby mode is on', `<p>${esc(NEARBY_TEXT.onOne)}</p><p>${esc(NEARBY_TEXT.onTwo)}</p>`, [
+    dialog('Nearby mode is on', html`<p>${NEARBY_TEXT.onOne}</p><p>${NEARBY_TEXT.onTwo}</p>`, [
       { label: 'OK' },
     ]);
   }
@@ -272,10 +273,10 @@ export async function toggleNearby(): Promise<void> {
 /** "Turn on Bluetooth": asks the system, then starts again once it had a moment. */
 export function enableBluetooth(): void {
   desk.nearby?.enableBluetooth();
-  setTimeout(() => {
+  clock.after(4_000, () => {
     nearbyState = 'off';
     void nearbyStart();
-  }, 4_000);
+  });
 }
 
 /**

@@ -4,10 +4,10 @@
  */
 import { desk } from '../core/app';
 import { hooks } from '../core/hooks';
+import { html, type Markup, setHTML } from '../core/html';
 import type { Contact } from '../core/records';
 import { settings } from '../core/settings';
 import { contacts } from '../core/state';
-import { esc } from '../core/text';
 import { nearbyHooks } from './hooks';
 import { enableBluetooth, nearbyPeers, nearbyState, nearbyTurningOn, toggleNearby } from './mode';
 import { metersText } from './strangers';
@@ -70,47 +70,35 @@ function distanceOf(user: string): string {
   return metersText(nearbyPeers.get(user)?.rssi);
 }
 
-function radar(friends: Contact[], fresh: Set<string>): string {
+function radar(friends: Contact[], fresh: Set<string>): Markup {
   const initial = nearbyHooks.ownNameTyped().trim().charAt(0).toUpperCase() || '?';
   const spots = radarSpots(friends.map((f) => f.user));
-  const dots = friends
-    .map((f, i) => {
-      const name = f.name || f.user;
-      const dist = distanceOf(f.user);
-      const label = `Chat with ${name}${dist ? `, ${dist} away` : ''}`;
-      const short = name.trim().split(/\s+/)[0] ?? name;
-      const under = dist ? `${short} · ${dist.replace(/^about /, '')}` : short;
-      const { left, top } = spots[i];
-      return `<button type="button" class="rdot${fresh.has(f.user) ? ' new' : ''}" data-user="${esc(f.user)}" style="left:${left.toFixed(
-        1,
-      )}%;top:${top.toFixed(1)}%" aria-label="${esc(label)}">${nearbyHooks.avatarHTML(f.user, 'md')}<span>${nearbyHooks.emoticonize(
-        under,
-      )}</span></button>`;
-    })
-    .join('');
+  const dots = friends.map((f, i) => {
+    const name = f.name || f.user;
+    const dist = distanceOf(f.user);
+    const label = `Chat with ${name}${dist ? `, ${dist} away` : ''}`;
+    const short = name.trim().split(/\s+/)[0] ?? name;
+    const under = dist ? `${short} · ${dist.replace(/^about /, '')}` : short;
+    const { left, top } = spots[i];
+    const place = `left:${left.toFixed(1)}%;top:${top.toFixed(1)}%`;
+    return html`<button type="button" class="rdot${fresh.has(f.user) && ' new'}" data-user="${f.user}" style="${place}" aria-label="${label}">${nearbyHooks.avatarHTML(f.user, 'md')}<span>${nearbyHooks.emoticonize(under)}</span></button>`;
+  });
   const n = friends.length;
   const title = n === 0 ? 'Looking for friends nearby' : `${n} ${n === 1 ? 'friend' : 'friends'} nearby`;
   const line =
     n === 0 ? 'Keep the app open. This usually takes a few seconds.' : 'Tap a friend to chat over Bluetooth.';
-  return `<div class="card radarcard" role="status"><div class="radar"><i class="ring r1"></i><i class="ring r2"></i><i class="ring r3"></i><i class="wave w1"></i><i class="wave w2"></i><span class="me">${esc(
-    initial,
-  )}</span>${dots}</div><div class="rtitle"><b>${esc(title)}</b></div><div class="rline">${esc(line)}</div></div>`;
+  const rings = html`<i class="ring r1"></i><i class="ring r2"></i><i class="ring r3"></i><i class="wave w1"></i><i class="wave w2"></i>`;
+  return html`<div class="card radarcard" role="status"><div class="radar">${rings}<span class="me">${initial}</span>${dots}</div><div class="rtitle"><b>${title}</b></div><div class="rline">${line}</div></div>`;
 }
 
-function friendRows(friends: Contact[], fresh: Set<string>): string {
-  if (!friends.length) return '';
-  const rows = friends
-    .map((f) => {
-      const dist = distanceOf(f.user);
-      return `<div class="row near${fresh.has(f.user) ? ' new' : ''}" data-user="${esc(f.user)}" tabindex="0">${nearbyHooks.avatarHTML(
-        f.user,
-        'md',
-      )}<div class="rmid"><div class="rname">${nearbyHooks.emoticonize(f.name || f.user)}</div><div class="rline">Close by over Bluetooth${
-        dist ? ` · ${esc(dist)}` : ''
-      }</div></div><span class="cend">${nearbyHooks.icon('chevr')}</span></div>`;
-    })
-    .join('');
-  return `<div class="shead">Friends nearby · ${friends.length}</div><div class="mvrows">${rows}</div>`;
+function friendRows(friends: Contact[], fresh: Set<string>): Markup | null {
+  if (!friends.length) return null;
+  const rows = friends.map((f) => {
+    const dist = distanceOf(f.user);
+    const where = html`<div class="rline">Close by over Bluetooth${dist && ` · ${dist}`}</div>`;
+    return html`<div class="row near${fresh.has(f.user) && ' new'}" data-user="${f.user}" tabindex="0">${nearbyHooks.avatarHTML(f.user, 'md')}<div class="rmid"><div class="rname">${nearbyHooks.emoticonize(f.name || f.user)}</div>${where}</div><span class="cend">${nearbyHooks.icon('chevr')}</span></div>`;
+  });
+  return html`<div class="shead">Friends nearby · ${friends.length}</div><div class="mvrows">${rows}</div>`;
 }
 
 function openFriend(user: string): void {
@@ -126,28 +114,27 @@ export function renderNear(el: HTMLElement): void {
   const fresh = new Set(friends.filter((f) => !nearShown.has(f.user)).map((f) => f.user));
   nearShown = new Set(friends.map((f) => f.user));
   const android = desk.android === true;
-  let html = `<h2 class="ntitle">Nearby${android ? '' : ' <span class="tag">Beta</span>'}</h2>`;
-  html += `<div class="row switchrow"><div class="rmid"><div class="rname">Nearby mode</div><div class="rline">Chat over Bluetooth with no internet.</div></div><button type="button" id="nearSwitch" class="switch${
-    on ? ' on' : ''
-  }" role="switch" aria-checked="${on}" aria-label="Nearby mode"></button></div>`;
+  const heading = html`<h2 class="ntitle">Nearby${!android && html` <span class="tag">Beta</span>`}</h2>`;
+  const switchRow = html`<div class="row switchrow"><div class="rmid"><div class="rname">Nearby mode</div><div class="rline">Chat over Bluetooth with no internet.</div></div><button type="button" id="nearSwitch" class="switch${on && ' on'}" role="switch" aria-checked="${String(on)}" aria-label="Nearby mode"></button></div>`;
+  let state: Markup;
   if (on && shownState === 'on') {
-    html += radar(friends, fresh);
+    state = radar(friends, fresh);
   } else {
     const [title, text] = !on ? NOTES.off : (NOTES[shownState] ?? NOTES.starting);
     const btn =
-      on && shownState === 'bt-off'
-        ? ' <button type="button" id="nearBt" class="xpbtn">Turn on Bluetooth</button>'
-        : '';
-    html += `<div class="note"><b>${esc(title)}.</b> ${esc(text)}${btn}</div>`;
+      on &&
+      shownState === 'bt-off' &&
+      html` <button type="button" id="nearBt" class="xpbtn">Turn on Bluetooth</button>`;
+    state = html`<div class="note"><b>${title}.</b> ${text}${btn}</div>`;
   }
-  html += friendRows(friends, fresh);
+  let hint: Markup | null = null;
   if (!android) {
     const where = desk.ios
       ? 'New on iPhone and still being tested. It works while Mirvane is open.'
       : 'New on computers and still being tested.';
-    html += `<p class="hint">${esc(`${where} Reaches about 10 to 30 metres. Text messages only.`)}</p>`;
+    hint = html`<p class="hint">${where} Reaches about 10 to 30 metres. Text messages only.</p>`;
   }
-  el.innerHTML = html;
+  setHTML(el, html`${heading}${switchRow}${state}${friendRows(friends, fresh)}${hint}`);
   el.querySelector('#nearSwitch')?.addEventListener('click', () => void toggleNearby());
   el.querySelector('#nearBt')?.addEventListener('click', () => enableBluetooth());
   for (const item of el.querySelectorAll<HTMLElement>('[data-user]')) {

@@ -8,6 +8,7 @@ import { listOf, readValue, recordOf, text } from '../core/arrivals/fields';
 import { contact } from '../core/arrivals/people';
 import { account } from '../core/arrivals/session';
 import { banner, serverLine } from '../core/banner';
+import { clock } from '../core/clock';
 import { connect, connState, isOpen, markSignedIn } from '../core/connection';
 import { hooks } from '../core/hooks';
 import { logFailure } from '../core/log';
@@ -79,10 +80,10 @@ async function continueOffline(card: OfflineCard, token: string): Promise<void> 
   await nearbyStart();
   banner(settings.nearby ? OFFLINE_TEXT.banner : OFFLINE_TEXT.banner + OFFLINE_TEXT.nearbyHint);
   const resume: ServerMessage = { t: 'resume', user: card.user, token, st: card.me.st || 'online' };
-  connState.retryTimer = setTimeout(() => {
+  connState.retryTimer = clock.after(OFFLINE_RETRY_MS, () => {
     connState.retryTimer = null;
     void connect(resume);
-  }, OFFLINE_RETRY_MS);
+  });
 }
 
 /**

@@ -6,7 +6,7 @@
 
 import type { Arrival } from '../core/arrivals';
 import { hooks } from '../core/hooks';
-import { esc } from '../core/text';
+import { html, type Markup, setHTML } from '../core/html';
 import { nearbyHooks } from './hooks';
 
 /** The server's card for one Everyone code. */
@@ -54,8 +54,8 @@ export function distanceWord(rssi: unknown): string {
 const PICTURE_RE = /^data:image\/(jpeg|png|webp);base64,[A-Za-z0-9+/=]+$/;
 
 /** A card's picture only when it has no Pal and the picture is an inline JPEG, PNG or WebP; else initials. */
-export function strangerAvatar(card: NearbyCard, size: string): string {
-  if (!card.pal && PICTURE_RE.test(card.pic)) return `<img class="av ${size}" src="${esc(card.pic)}" alt="">`;
+export function strangerAvatar(card: NearbyCard, size: string): Markup {
+  if (!card.pal && PICTURE_RE.test(card.pic)) return html`<img class="av ${size}" src="${card.pic}" alt="">`;
   const col =
     Number.isInteger(card.col) && (card.col as number) >= 0 && (card.col as number) < 6
       ? card.col
@@ -76,11 +76,12 @@ function strangerRow(doc: Document, code: string, s: Stranger & { card: NearbyCa
   row.tabIndex = 0;
   row.dataset.code = code;
   const end = s.sent
-    ? '<span class="muted">Request sent</span>'
-    : '<button type="button" class="xpbtn" data-add="1">Add</button>';
-  row.innerHTML =
-    `${strangerAvatar(s.card, 'md')}<div class="rmid"><div class="rname">${nearbyHooks.emoticonize(s.card.name)}</div>` +
-    `<div class="rline">${esc(`${distanceWord(s.rssi)} · ${metersText(s.rssi)}`)}</div></div><div class="cend">${end}</div>`;
+    ? html`<span class="muted">Request sent</span>`
+    : html`<button type="button" class="xpbtn" data-add="1">Add</button>`;
+  setHTML(
+    row,
+    html`${strangerAvatar(s.card, 'md')}<div class="rmid"><div class="rname">${nearbyHooks.emoticonize(s.card.name)}</div><div class="rline">${distanceWord(s.rssi)} · ${metersText(s.rssi)}</div></div><div class="cend">${end}</div>`,
+  );
   row.addEventListener('click', (e) => {
     const add = (e.target as Element | null)?.closest?.('[data-add]');
     if (add) nearbyHooks.addStranger(code);

@@ -7,6 +7,7 @@
  * ordered queue of other messages, and one signal that fails never stops the next.
  */
 import type { Arrival } from '../core/arrivals';
+import { clock } from '../core/clock';
 import { connState, sendWS } from '../core/connection';
 import { onMessage } from '../core/dispatcher';
 import { logFailure } from '../core/log';
@@ -138,7 +139,7 @@ export const iceWaiters: IceWaiter[] = [];
 
 /** An `ice` reply: kept with its time, and every waiter woken with it. */
 export function onIce(m: Arrival<'ice'>): void {
-  iceCache = { servers: m.servers, turn: m.turn, at: Date.now() };
+  iceCache = { servers: m.servers, turn: m.turn, at: clock.now() };
   const cache = iceCache;
   for (const w of iceWaiters.splice(0)) w.resolve(cache);
 }
@@ -151,21 +152,21 @@ export function dropIce(): void {
 /** The ICE servers: cached under an hour, else asked once for everyone waiting together. */
 export function getIce(): Promise<IceCache> {
   const cached = iceCache;
-  if (cached && Date.now() - cached.at < ICE_FRESH_MS) return Promise.resolve(cached);
+  if (cached && clock.now() - cached.at < ICE_FRESH_MS) return Promise.resolve(cached);
   return new Promise<IceCache>((resolve) => {
     const waiter: IceWaiter = {
       resolve: (cache) => {
-        clearTimeout(timer);
+        cancel();
         resolve(cache);
       },
     };
     if (iceWaiters.length === 0) sendWS({ t: 'ice' });
     iceWaiters.push(waiter);
-    const timer = setTimeout(() => {
+    const cancel = clock.after(ICE_WAIT_MS, () => {
       const i = iceWaiters.indexOf(waiter);
       if (i >= 0) iceWaiters.splice(i, 1);
       resolve(iceCache ?? { servers: [], turn: false, at: 0 });
-    }, ICE_WAIT_MS);
+    });
   });
 }
 

@@ -4,14 +4,14 @@
  * entry does the harmless nothing the client does without that feature.
  */
 import type { DownloadResult } from '../core/bridge';
+import { esc, type Markup } from '../core/html';
 import type { LogEntry } from '../core/records';
-import { esc } from '../core/text';
 
 export const p2pHooks = {
   /** the finished element of a log entry, as the message log draws it */
   msgEl: (_entry: LogEntry): HTMLElement => document.createElement('div'),
   /** escapes a text and draws its emoticons */
-  emoticonize: (text: string): string => esc(text),
+  emoticonize: (text: string): Markup => esc(text),
   /** the time of day as the log shows it */
   timeStr: (ts: number): string => new Date(ts).toLocaleTimeString(),
   /** makes sure sound output exists (browsers start it only from a user's gesture) */

@@ -7,10 +7,11 @@
 import { chat, convos, modelHooks, systemMsg } from '../conversations/model';
 import { desk } from '../core/app';
 import type { DownloadResult } from '../core/bridge';
+import { clock } from '../core/clock';
+import { esc, html, type Markup, setHTML } from '../core/html';
 import { flags } from '../core/platform';
 import type { ChatKey, FileCard, LogEntry } from '../core/records';
 import { contacts, session } from '../core/state';
-import { esc } from '../core/text';
 import { groupOf, isGroup, listNames, nameOf } from '../e2e/groups';
 import { hasSealingDevice } from '../e2e/keys';
 import { p2p } from './engine';
@@ -122,7 +123,7 @@ function num(v: unknown): number {
 }
 
 /** The card's status line. */
-export function fileStatus(entry: FileCard, now = Date.now()): string {
+export function fileStatus(entry: FileCard, now = clock.now()): string {
   const name = personName(String(entry.user ?? ''));
   const out = entry.dir === 'out';
   const size = num(entry.size);
@@ -178,23 +179,21 @@ function verb(entry: FileCard): string {
   return entry.k ? `${base} to ${nameOf(String(entry.user ?? ''))}` : base;
 }
 
-function button(label: string, act: string, entry: FileCard, primary = false): string {
-  return `<button type="button" class="xpbtn${primary ? ' primary' : ''}" data-file-act="${act}" data-fid="${esc(
-    entry.fid,
-  )}" data-user="${esc(entry.user)}">${esc(label)}</button>`;
+function button(label: string, act: string, entry: FileCard, primary = false): Markup {
+  return html`<button type="button" class="xpbtn${primary && ' primary'}" data-file-act="${act}" data-fid="${esc(entry.fid)}" data-user="${esc(entry.user)}">${label}</button>`;
 }
 
-function buttons(entry: FileCard): string {
+function buttons(entry: FileCard): Markup[] {
   const out = entry.dir === 'out';
   const state = String(entry.state ?? '');
   if (!out && state === 'offered')
-    return button('Accept', 'accept', entry, true) + button('Decline', 'decline', entry);
-  if ((out && state === 'offered') || LIVE.has(state)) return button('Cancel', 'cancel', entry);
+    return [button('Accept', 'accept', entry, true), button('Decline', 'decline', entry)];
+  if ((out && state === 'offered') || LIVE.has(state)) return [button('Cancel', 'cancel', entry)];
   if (!out && state === 'done' && entry.path && desk.desktop) {
     const show = flags.PLATFORM === 'Mac' ? 'Show in Finder' : 'Show in folder';
-    return button('Open', 'open', entry, true) + button(show, 'show', entry);
+    return [button('Open', 'open', entry, true), button(show, 'show', entry)];
   }
-  return '';
+  return [];
 }
 
 /** Fills an element of the log for a transfer card. */
@@ -208,22 +207,21 @@ export function fileEl(entry: FileCard, el: HTMLElement): HTMLElement {
   const who = String(entry.who ?? '');
   const thumb = typeof entry.thumb === 'string' && entry.thumb ? entry.thumb : '';
   const picture = thumb
-    ? `<img class="fthumb" src="${esc(thumb)}" alt="">`
-    : `<span class="ficon" aria-hidden="true">${fileIcon(String(entry.mime ?? ''))}</span>`;
-  let bar = '';
+    ? html`<img class="fthumb" src="${thumb}" alt="">`
+    : html`<span class="ficon" aria-hidden="true">${fileIcon(String(entry.mime ?? ''))}</span>`;
+  let bar: Markup | null = null;
   if (LIVE.has(state)) {
     const percent = size === 0 ? 0 : Math.min(100, (num(entry.done) / size) * 100);
-    bar = `<div class="fbar"><i style="width:${percent.toFixed(1)}%"></i></div>`;
+    bar = html`<div class="fbar"><i style="width:${percent.toFixed(1)}%"></i></div>`;
   }
   const btns = buttons(entry);
-  el.innerHTML =
-    `<div class="who">${p2pHooks.emoticonize(who)} ${esc(verb(entry))}: <span class="time">${esc(
-      p2pHooks.timeStr(entry.ts),
-    )}</span></div>` +
-    `<div class="fbody">${picture}<div class="fmeta"><div class="fname" title="${esc(name)}">${esc(name)}</div>` +
-    `<div class="fsub">${esc(fmtSize(size))}</div></div></div>${bar}` +
-    `<div class="fstatus${state === 'failed' ? ' bad' : ''}">${esc(fileStatus(entry))}</div>` +
-    (btns ? `<div class="fbtns">${btns}</div>` : '');
+  const head = html`<div class="who">${p2pHooks.emoticonize(who)} ${verb(entry)}: <span class="time">${p2pHooks.timeStr(entry.ts)}</span></div>`;
+  const meta = html`<div class="fmeta"><div class="fname" title="${name}">${name}</div><div class="fsub">${fmtSize(size)}</div></div>`;
+  const status = html`<div class="fstatus${state === 'failed' && ' bad'}">${fileStatus(entry)}</div>`;
+  setHTML(
+    el,
+    html`${head}<div class="fbody">${picture}${meta}</div>${bar}${status}${btns.length > 0 && html`<div class="fbtns">${btns}</div>`}`,
+  );
   return el;
 }
 

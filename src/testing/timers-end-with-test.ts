@@ -3,11 +3,13 @@
  * is cancelled when that test ends, so it can never fire into the next test or after the page
  * environment is gone (where it fails the whole run with "document is not defined").
  *
- * This is a safety net, not a way to test timers: a test about what happens after a delay uses
- * Vitest's fake timers and moves time itself. Fake timers install over these wrappers and put
- * them back when a test returns to real timers.
+ * This is a safety net, not a way to test timers: a test about what happens after a delay puts a
+ * manual clock in place of the client's (`useManualClock`), or uses Vitest's fake timers, and moves
+ * time itself. Fake timers install over these wrappers and put them back when a test returns to
+ * real timers.
  */
 import { afterAll, afterEach } from 'vitest';
+import { restoreClock } from '../core/clock';
 
 type Handle = ReturnType<typeof setTimeout>;
 
@@ -58,4 +60,6 @@ globalThis.clearTimeout = clearTracked as typeof clearTimeout;
 globalThis.clearInterval = clearTracked as typeof clearInterval;
 
 afterEach(cancelLeftovers);
+// a test that put a manual clock in the client's place leaves the page's clock to the next one
+afterEach(restoreClock);
 afterAll(cancelLeftovers);

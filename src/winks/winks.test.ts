@@ -7,7 +7,10 @@ import { hooks } from '../core/hooks';
 import type { Contact } from '../core/records';
 import { settings } from '../core/settings';
 import { contacts } from '../core/state';
+import { type ManualClock, useManualClock } from '../testing/manual-clock';
 import { cssShake, playWink, sendWink, shakeFor, winkHooks } from './winks';
+
+let time: ManualClock;
 
 vi.mock('../core/connection', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../core/connection')>()),
@@ -33,7 +36,7 @@ function overlays(): HTMLElement[] {
 let sounds: string[];
 
 beforeEach(() => {
-  vi.useFakeTimers();
+  time = useManualClock();
   sounds = [];
   hooks.sfx = (name: string) => sounds.push(name);
   vi.mocked(sendWS).mockReset().mockReturnValue(true);
@@ -41,7 +44,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  vi.useRealTimers();
   Object.assign(winkHooks, saved.wink);
   Object.assign(hooks, saved.core);
   settings.sound = saved.sound;
@@ -69,9 +71,9 @@ describe('playWink', () => {
     expect(overlays().map((o) => o.className)).toEqual(['wink']);
     expect(overlays()[0].childElementCount).toBe(0);
     expect(sounds).toEqual(['wink']);
-    vi.advanceTimersByTime(3999);
+    time.advance(3999);
     expect(overlays()).toHaveLength(1);
-    vi.advanceTimersByTime(1);
+    time.advance(1);
     expect(overlays()).toHaveLength(0);
   });
 
@@ -88,7 +90,7 @@ describe('playWink', () => {
     expect(play).toHaveBeenCalledWith('kiss', overlay, true);
     expect(haptic).toHaveBeenCalledWith('medium');
     expect(sounds).toEqual(['wink']);
-    vi.advanceTimersByTime(2100);
+    time.advance(2100);
     expect(overlays()).toHaveLength(0);
     document.body.classList.remove('aw-game');
   });
@@ -136,11 +138,11 @@ describe('playWink', () => {
     playWink('storm');
     expect(play).toHaveBeenCalledWith('storm', overlays()[0]);
     expect(sounds).toEqual(['wink']);
-    vi.advanceTimersByTime(500);
+    time.advance(500);
     expect(sounds).toEqual(['wink', 'thunder']);
     // a redrawn pane removes the overlay, and the thunder still due is skipped
     chatShown();
-    vi.advanceTimersByTime(1000);
+    time.advance(1000);
     expect(sounds).toEqual(['wink', 'thunder']);
   });
 
@@ -149,7 +151,7 @@ describe('playWink', () => {
     g.MirvaneWinks = { play: () => true, sound: () => true, stormStrikes: [0.1] };
     winkHooks.themeHasWink = () => true;
     playWink('storm');
-    vi.advanceTimersByTime(200);
+    time.advance(200);
     expect(sounds).toEqual(['wink']);
   });
 

@@ -12,6 +12,7 @@
 import { chat, systemMsg } from '../conversations/model';
 import { desk } from '../core/app';
 import type { HapticKind } from '../core/bridge';
+import { clock } from '../core/clock';
 import { sendWS } from '../core/connection';
 import { popDoc } from '../core/frame';
 import { hooks } from '../core/hooks';
@@ -77,7 +78,7 @@ function makeOverlay(left: HTMLElement, log: HTMLElement, cls: string): HTMLElem
 }
 
 function removeLater(overlay: HTMLElement, ms: number): void {
-  setTimeout(() => overlay.remove(), ms);
+  clock.after(ms, () => overlay.remove());
 }
 
 function playAerlow(kind: WinkKind, left: HTMLElement, log: HTMLElement): boolean {
@@ -115,9 +116,9 @@ function playOlder(kind: WinkKind, left: HTMLElement, log: HTMLElement): void {
     set.play('storm', overlay);
     if (settings.sound && !winkHooks.themeHasWink()) {
       for (const s of strikes) {
-        setTimeout(() => {
+        clock.after(s * 1000, () => {
           if (overlay.isConnected) hooks.sfx('thunder');
-        }, s * 1000);
+        });
       }
     }
   } else if (kind === 'storm') {

@@ -9,6 +9,7 @@ import { closeDialog, dialog, isDialogOpen, wireDialog } from '../../src/core/di
 import { copyListenersTo, getPopWin, modalEl, setPopWin, spanDocuments } from '../../src/core/frame';
 import { addContactDialog } from '../../src/core/help-dialogs';
 import { hooks } from '../../src/core/hooks';
+import { fixedMarkup } from '../../src/core/html';
 import type { Me } from '../../src/core/records';
 import { session } from '../../src/core/state';
 import { toast } from '../../src/core/toast';
@@ -21,11 +22,14 @@ export const log: string[] = [];
 
 hooks.openChat = (key, focus) => log.push(`openChat ${key} ${focus}`);
 
-/** A dialog whose buttons and close action write to the log; buttons in `keepOpen` give false. */
+/**
+ * A dialog whose buttons and close action write to the log; buttons in `keepOpen` give false.
+ * `bodyHtml` is the test's own fixture markup.
+ */
 export function open(title: string, bodyHtml: string, labels: string[], keepOpen: string[] = []): void {
   dialog(
     title,
-    bodyHtml,
+    fixedMarkup(bodyHtml),
     labels.map((label) => ({
       label,
       action: () => {

@@ -206,6 +206,16 @@ describe('the readers of the message types', () => {
       },
     ],
     [
+      'a plain msg with the server id it was handed by',
+      { t: 'msg', text: 'hi', from: 'bob', to: 'ann', sid: 's1', offline: true },
+      { t: 'msg', text: 'hi', mine: false, from: 'bob', to: 'ann', color: '', sid: 's1' },
+    ],
+    [
+      'a plain msg whose server id is not a text',
+      { t: 'msg', text: 'hi', from: 'bob', to: 'ann', sid: 7 },
+      { t: 'msg', text: 'hi', mine: false, from: 'bob', to: 'ann', color: '' },
+    ],
+    [
       'delivery marks with ids as numbers',
       { t: 'delivered', to: 'bob', ids: [1, 'b'] },
       { t: 'delivered', to: 'bob', ids: ['1', 'b'] },

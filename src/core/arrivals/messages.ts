@@ -44,6 +44,8 @@ export const MESSAGES = {
     to: text(''),
     color: text(''),
     ts: optional(num()),
+    /** the server's id of this plain message, by which one handed twice is shown once */
+    sid: optional(text()),
   },
   queued: { to: text(''), id: idText() },
   delivered: { to: text(''), ids: listOf(idText()) },

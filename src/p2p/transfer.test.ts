@@ -1,0 +1,113 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { FileCard } from '../core/records';
+import { contacts } from '../core/state';
+import { emoticonize } from '../core/text';
+import { HOSTILE_NAMES, outline } from '../testing/hostile';
+import { recordingBridge, resetRecords } from '../testing/page';
+import { contactFixture } from '../testing/people';
+import { p2pHooks } from './hooks';
+import { fileEl, fmtSize } from './transfer';
+
+const original = { ...p2pHooks };
+const PLAIN = 'report.pdf';
+
+/** A transfer card in each state that draws something of its own (buttons, a bar, a path). */
+const CARDS: [string, Partial<FileCard>][] = [
+  ['an offer to me', { state: 'offered', dir: 'in' }],
+  ['my offer', { state: 'offered', dir: 'out' }],
+  ['a transfer under way', { state: 'sending', dir: 'out', done: 512, started: 1 }],
+  ['a saved file', { state: 'done', dir: 'in', path: '/home/ann/Downloads/x', savedAs: 'x' }],
+  ['a failed transfer', { state: 'failed', dir: 'out', reason: 'offline' }],
+];
+
+function card(over: Partial<FileCard>): HTMLElement {
+  const entry: FileCard = {
+    file: true,
+    fid: 'f1',
+    user: 'bob',
+    dir: 'in',
+    name: PLAIN,
+    who: 'Bob',
+    size: 2048,
+    mime: 'application/pdf',
+    ts: 0,
+    ...over,
+  };
+  const el = fileEl(entry, document.createElement('div'));
+  document.body.replaceChildren(el);
+  return el;
+}
+
+function text(el: Element, selector: string): string | null | undefined {
+  return el.querySelector(selector)?.textContent;
+}
+
+beforeEach(() => {
+  resetRecords();
+  recordingBridge();
+  contacts.set('bob', contactFixture('bob', 'Bob'));
+  // as start-up wires them
+  Object.assign(p2pHooks, { emoticonize, timeStr: () => '10:00' });
+});
+
+afterEach(() => {
+  Object.assign(p2pHooks, original);
+  document.body.replaceChildren();
+});
+
+describe('a transfer card with a hostile file name', () => {
+  const cases = CARDS.flatMap(([what, over]) => HOSTILE_NAMES.map((name) => [what, name, over] as const));
+
+  it.each(cases)('%s shows %j as text and adds nothing', (_what, name, over) => {
+    const plain = card(over);
+    const shape = outline(plain);
+    const hostile = card({ ...over, name });
+    expect(outline(hostile)).toEqual(shape);
+    const fname = hostile.querySelector<HTMLElement>('.fname');
+    expect(fname?.textContent).toBe(name);
+    expect(fname?.title).toBe(name);
+    expect(text(hostile, '.fsub')).toBe(fmtSize(2048));
+  });
+});
+
+describe('a transfer card with hostile display names', () => {
+  it.each(HOSTILE_NAMES)('shows the sender %j as text', (who) => {
+    const shape = outline(card({ state: 'offered', dir: 'in' }));
+    const el = card({ state: 'offered', dir: 'in', who });
+    expect(outline(el)).toEqual(shape);
+    expect(text(el, '.who')).toBe(`${who} wants to send you a file: 10:00`);
+  });
+
+  it.each(HOSTILE_NAMES)('names the contact %j in the status line as text', (name) => {
+    const shape = outline(card({ state: 'offered', dir: 'out' }));
+    contacts.set('bob', contactFixture('bob', name));
+    const el = card({ state: 'offered', dir: 'out' });
+    expect(outline(el)).toEqual(shape);
+    expect(text(el, '.fstatus')).toBe(`Waiting for ${name} to accept...`);
+    expect(text(card({ state: 'failed', dir: 'out', reason: 'no-answer' }), '.fstatus')).toBe(
+      `${name} didn't accept the file in time.`,
+    );
+  });
+});
+
+describe('a transfer card with hostile keys and addresses', () => {
+  it.each(HOSTILE_NAMES)('keeps the transfer id and the sender %j intact on its buttons', (key) => {
+    const shape = outline(card({ state: 'offered', dir: 'in' }));
+    const el = card({ state: 'offered', dir: 'in', fid: key, user: key });
+    expect(outline(el)).toEqual(shape);
+    expect(el.dataset.fid).toBe(key);
+    const buttons = Array.from(el.querySelectorAll<HTMLElement>('[data-file-act]'));
+    expect(buttons.map((b) => [b.dataset.fileAct, b.dataset.fid, b.dataset.user])).toEqual([
+      ['accept', key, key],
+      ['decline', key, key],
+    ]);
+  });
+
+  it.each(HOSTILE_NAMES)('keeps a thumbnail address %j in its one attribute', (junk) => {
+    const thumb = `blob:http://127.0.0.1/x${junk}`;
+    const shape = outline(card({ state: 'done', dir: 'out', thumb: 'blob:http://127.0.0.1/x' }));
+    const el = card({ state: 'done', dir: 'out', thumb });
+    expect(outline(el)).toEqual(shape);
+    expect(el.querySelector('img.fthumb')?.getAttribute('src')).toBe(thumb);
+  });
+});
