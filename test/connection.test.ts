@@ -3,33 +3,23 @@
  * away turns the friend offline everywhere the client shows them, the open chat's header
  * included, and their status comes back when the server does and the client signs in again.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { openChatWith, row } from './chat-steps';
-import { type Client, openSignedIn, runClockUntil, type Stack, seedAccount, startStack } from './harness';
+import { type Client, openSignedIn, runClockUntil, seedAccount, stackForFile } from './harness';
 
-let stack: Stack;
-const opened: Client[] = [];
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-
-afterAll(async () => {
-  for (const c of opened) await c.context.close().catch(() => {});
-  await stack?.close();
-});
+const run = stackForFile();
 
 async function signedIn(session: { user: string; token: string }): Promise<Client> {
-  const client = await openSignedIn(stack, { session, clock: true });
-  opened.push(client);
+  const client = await openSignedIn(run.stack, { session, clock: true });
+  run.keep(client);
   return client;
 }
 
 describe('a dropped connection', () => {
   it('shows the open chat’s contact offline in its header, and online again once signed back in', async () => {
-    const ann = seedAccount(stack, 'cnann', 'Ann Drop');
-    const bob = seedAccount(stack, 'cnbob', 'Bob Drop');
-    stack.server.admin.befriend(ann.user, bob.user);
+    const ann = seedAccount(run.stack, 'cnann', 'Ann Drop');
+    const bob = seedAccount(run.stack, 'cnbob', 'Bob Drop');
+    run.stack.server.admin.befriend(ann.user, bob.user);
     const [one, two] = await Promise.all([signedIn(ann), signedIn(bob)]);
     const page = one.page;
     await openChatWith(page, bob.user);
@@ -37,7 +27,7 @@ describe('a dropped connection', () => {
     await expect.poll(() => presence.textContent()).toBe('Online');
     await expect.poll(() => row(page, bob.user).getAttribute('class')).not.toContain('off');
 
-    await stack.stopServer();
+    await run.stack.stopServer();
     await page.locator('#netBanner', { hasText: 'Connection lost.' }).waitFor({ state: 'visible' });
     await expect.poll(() => presence.textContent()).toBe('Offline');
     expect(await presence.getAttribute('data-st')).toBe('offline');
@@ -49,7 +39,7 @@ describe('a dropped connection', () => {
       .toBe(headerDot);
     expect(await page.locator('#callBtn').isDisabled()).toBe(true);
 
-    await stack.restartServer();
+    await run.stack.restartServer();
     // each client tries again after a wait of its own, of at most 30 seconds
     await runClockUntil([page, two.page], () => presence.textContent(), 'Online', {
       stepMs: 1_000,

@@ -5,23 +5,13 @@
  * delivery mark coming back, a block that stops messages, and hostile names and texts shown as
  * text on both sides.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { bubbles, openChatWith, row, send } from './chat-steps';
-import { type Client, openSignedIn, type Stack, seedAccount, startStack, withoutX25519 } from './harness';
+import { type Client, openSignedIn, seedAccount, stackForFile, withoutX25519 } from './harness';
 
-let stack: Stack;
-const opened: Client[] = [];
+const run = stackForFile();
 /** How long the typing dots stay after a notice, and the client's look again a moment later. */
 const TYPING_DOTS_MS = 6_100;
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-
-afterAll(async () => {
-  for (const c of opened) await c.context.close().catch(() => {});
-  await stack?.close();
-});
 
 declare global {
   interface Window {
@@ -30,17 +20,17 @@ declare global {
 }
 
 async function signedIn(session: { user: string; token: string }): Promise<Client> {
-  const client = await openSignedIn(stack, { session, initScripts: [withoutX25519], clock: true });
-  opened.push(client);
+  const client = await openSignedIn(run.stack, { session, initScripts: [withoutX25519], clock: true });
+  run.keep(client);
   return client;
 }
 
 /** Three friends: the first two signed in, each in a window of their own. */
 async function threeFriends(prefix: string, names: [string, string, string]) {
-  const [a, b, c] = names.map((name, i) => seedAccount(stack, `${prefix}${i}`, name));
-  stack.server.admin.befriend(a.user, b.user);
-  stack.server.admin.befriend(a.user, c.user);
-  stack.server.admin.befriend(b.user, c.user);
+  const [a, b, c] = names.map((name, i) => seedAccount(run.stack, `${prefix}${i}`, name));
+  run.stack.server.admin.befriend(a.user, b.user);
+  run.stack.server.admin.befriend(a.user, c.user);
+  run.stack.server.admin.befriend(b.user, c.user);
   const [one, two] = await Promise.all([signedIn(a), signedIn(b)]);
   return { a, b, c, one, two };
 }
@@ -112,7 +102,7 @@ describe('two clients talking', () => {
     await openChatWith(three.page, b.user);
     await send(one.page, 'before');
     await expect.poll(() => bubbles(two.page).allTextContents()).toEqual(['before']);
-    stack.server.admin.block(b.user, a.user);
+    run.stack.server.admin.block(b.user, a.user);
     await send(one.page, 'after the block');
     await expect.poll(() => bubbles(one.page).allTextContents()).toEqual(['before', 'after the block']);
     // the server's answer, "queued" as for someone away, comes once it has dealt with the message;

@@ -6,35 +6,25 @@
  * accepted yet it gives that as the reason, not an update.
  */
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { openChatWith } from './chat-steps';
-import { type Client, openSignedIn, type Stack, seedAccount, startStack } from './harness';
+import { openSignedIn, seedAccount, stackForFile } from './harness';
 
-let stack: Stack;
-const opened: Client[] = [];
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-
-afterAll(async () => {
-  for (const c of opened) await c.context.close().catch(() => {});
-  await stack?.close();
-});
+const run = stackForFile();
 
 let people = 0;
 
 /** Ann with her friend Bob and Cyd, who has not answered her request; Ann signed in. */
 async function annWithFriends(width = 1000) {
   people += 1;
-  const ann = seedAccount(stack, `fann${people}`, 'Ann Focus');
-  const bob = seedAccount(stack, `fbob${people}`, 'Bob Focus');
-  const cyd = seedAccount(stack, `fcyd${people}`, 'Cyd Waiting');
-  stack.server.admin.befriend(ann.user, bob.user);
-  stack.server.admin.request(ann.user, cyd.user);
-  const context = await stack.browser.newContext({ viewport: { width, height: 720 } });
-  const client = await openSignedIn(stack, { session: ann, context });
-  opened.push(client);
+  const ann = seedAccount(run.stack, `fann${people}`, 'Ann Focus');
+  const bob = seedAccount(run.stack, `fbob${people}`, 'Bob Focus');
+  const cyd = seedAccount(run.stack, `fcyd${people}`, 'Cyd Waiting');
+  run.stack.server.admin.befriend(ann.user, bob.user);
+  run.stack.server.admin.request(ann.user, cyd.user);
+  const context = await run.stack.browser.newContext({ viewport: { width, height: 720 } });
+  const client = await openSignedIn(run.stack, { session: ann, context });
+  run.keep(client);
   return { bob, cyd, page: client.page };
 }
 

@@ -6,36 +6,26 @@
  * kept to 2,000 with the status line saying so.
  */
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { bubbles, openChatWith, send } from './chat-steps';
-import { type Client, openSignedIn, type Stack, startStack } from './harness';
+import { type Client, openSignedIn, stackForFile } from './harness';
 
-let stack: Stack;
-const opened: Client[] = [];
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-
-afterAll(async () => {
-  for (const c of opened) await c.context.close().catch(() => {});
-  await stack?.close();
-});
+const run = stackForFile();
 
 type Session = { user: string; token: string };
 
 /** An account that answered the age question, so no dialog asks it, with a session to resume. */
 function account(user: string, name: string, adult: boolean): Session {
-  stack.server.admin.createAccount({ user, name, adult });
+  run.stack.server.admin.createAccount({ user, name, adult });
   return {
     user,
-    token: stack.server.admin.createSession(user, { label: 'Test browser', platform: 'linux' }),
+    token: run.stack.server.admin.createSession(user, { label: 'Test browser', platform: 'linux' }),
   };
 }
 
 async function signedIn(session: Session): Promise<Client> {
-  const client = await openSignedIn(stack, { session });
-  opened.push(client);
+  const client = await openSignedIn(run.stack, { session });
+  run.keep(client);
   return client;
 }
 
@@ -57,8 +47,8 @@ describe('drops', () => {
     const ann = account('dfann', 'Ann Drop', true);
     account('dfbob', 'Bob Drop', true);
     account('dfcy', 'Cy Drop', true);
-    stack.server.admin.befriend('dfann', 'dfbob');
-    stack.server.admin.befriend('dfann', 'dfcy');
+    run.stack.server.admin.befriend('dfann', 'dfbob');
+    run.stack.server.admin.befriend('dfann', 'dfcy');
     const { page } = await signedIn(ann);
     for (const user of ['dfbob', 'dfcy', 'dfbob']) await openChatWith(page, user);
     await dropFiles(page, ['notes.txt']);
@@ -75,7 +65,7 @@ describe('texts', () => {
   it('keep their line breaks and spaces when sent, received and read back after a reload', async () => {
     const ann = account('wsann', 'Ann Space', true);
     const bob = account('wsbob', 'Bob Space', true);
-    stack.server.admin.befriend(ann.user, bob.user);
+    run.stack.server.admin.befriend(ann.user, bob.user);
     const [one, two] = await Promise.all([signedIn(ann), signedIn(bob)]);
     await openChatWith(one.page, bob.user);
     await openChatWith(two.page, ann.user);
@@ -98,7 +88,7 @@ describe('texts', () => {
   it('show curse words masked for someone under 18 as stars, never as bold', async () => {
     const ann = account('mkann', 'Ann Mask', true);
     const kid = account('mkkid', 'Kid Mask', false);
-    stack.server.admin.befriend(ann.user, kid.user);
+    run.stack.server.admin.befriend(ann.user, kid.user);
     const [one, two] = await Promise.all([signedIn(ann), signedIn(kid)]);
     await openChatWith(one.page, kid.user);
     await openChatWith(two.page, ann.user);
@@ -112,7 +102,7 @@ describe('texts', () => {
   it('past 2,000 characters, pasted or typed, are kept to 2,000 and the status line says so', async () => {
     const ann = account('lmann', 'Ann Long', true);
     account('lmbob', 'Bob Long', true);
-    stack.server.admin.befriend('lmann', 'lmbob');
+    run.stack.server.admin.befriend('lmann', 'lmbob');
     const { page, context } = await signedIn(ann);
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await openChatWith(page, 'lmbob');

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { expect, onTestFailed } from 'vitest';
+import { afterAll, beforeAll, expect, onTestFailed } from 'vitest';
 
 import { REPO_ROOT, type RunningServer, type ServerOptions, startServer } from '../server/app';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
@@ -178,4 +178,45 @@ export async function openSignedIn(stack: Stack, options: ClientOptions): Promis
   const client = await openClient(stack, options);
   await client.page.locator('#main').waitFor({ state: 'visible' });
   return client;
+}
+
+/** The stack of one test file and the clients its tests opened. */
+export interface FileStack {
+  /** the running stack; read it inside tests and their helpers, once the file's set-up ran */
+  readonly stack: Stack;
+  /** keeps a client, so its browser context is closed when the file's tests are done */
+  keep(client: Client): Client;
+  /** runs when the file's tests are done, before the clients and the stack are closed */
+  alsoClose(close: () => Promise<void>): void;
+}
+
+/**
+ * One stack for the tests of a file: started before the first, closed after the last with every
+ * client kept and everything else asked to close.
+ */
+export function stackForFile(options: ServerOptions = {}): FileStack {
+  let running: Stack | undefined;
+  const kept: Client[] = [];
+  const closers: Array<() => Promise<void>> = [];
+  beforeAll(async () => {
+    running = await startStack(options);
+  });
+  afterAll(async () => {
+    for (const close of closers) await close().catch(() => {});
+    for (const client of kept) await client.context.close().catch(() => {});
+    await running?.close();
+  });
+  return {
+    get stack() {
+      if (!running) throw new Error('The stack is started before the tests of the file, not while it loads.');
+      return running;
+    },
+    keep(client) {
+      kept.push(client);
+      return client;
+    },
+    alsoClose(close) {
+      closers.push(close);
+    },
+  };
 }

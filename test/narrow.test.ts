@@ -7,25 +7,16 @@
  * back button on the Settings tab goes to Chats instead of leaving the app.
  */
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { clientPool } from '../server/testing/client';
 import { takeSignIn } from '../server/testing/sign-in';
 import { openChatWith } from './chat-steps';
-import { type Client, openClient, type Stack, seedAccount, startStack } from './harness';
+import { openClient, seedAccount, stackForFile } from './harness';
 
-let stack: Stack;
-const opened: Client[] = [];
+const run = stackForFile();
 const sockets = clientPool();
 
-beforeAll(async () => {
-  stack = await startStack();
-});
-
-afterAll(async () => {
-  for (const c of opened) await c.context.close().catch(() => {});
-  await sockets.closeAll();
-  await stack?.close();
-});
+run.alsoClose(() => sockets.closeAll());
 
 const WIDTHS = [360, 390, 700] as const;
 const FLAVOURS = [
@@ -38,12 +29,12 @@ let people = 0;
 /** Ann and her friend Bob, whose name is long enough to be cut; Ann signed in at this width. */
 async function annAndBob(width: number, query: string) {
   people += 1;
-  const ann = seedAccount(stack, `nann${people}`, 'Ann Narrow');
-  const bob = seedAccount(stack, `nbob${people}`, 'Bartholomew Featherstonehaugh-Smythe');
-  stack.server.admin.befriend(ann.user, bob.user);
-  const context = await stack.browser.newContext({ viewport: { width, height: 740 } });
-  const client = await openClient(stack, { session: ann, query, context });
-  opened.push(client);
+  const ann = seedAccount(run.stack, `nann${people}`, 'Ann Narrow');
+  const bob = seedAccount(run.stack, `nbob${people}`, 'Bartholomew Featherstonehaugh-Smythe');
+  run.stack.server.admin.befriend(ann.user, bob.user);
+  const context = await run.stack.browser.newContext({ viewport: { width, height: 740 } });
+  const client = await openClient(run.stack, { session: ann, query, context });
+  run.keep(client);
   await client.page.locator('#main').waitFor({ state: 'visible' });
   return { ann, bob, page: client.page };
 }
@@ -126,7 +117,7 @@ describe('when the open contact goes away', () => {
   it('the narrow window goes back to the chats list', async () => {
     const { ann, bob, page } = await annAndBob(390, '');
     await openChatWith(page, bob.user);
-    const socket = await sockets.connect(stack.wsUrl);
+    const socket = await sockets.connect(run.stack.wsUrl);
     socket.send({ t: 'resume', user: bob.user, token: bob.token, st: 'online' });
     await takeSignIn(socket);
     socket.send({ t: 'remove', user: ann.user });

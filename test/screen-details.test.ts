@@ -7,35 +7,26 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../server/app';
 import { clientPool } from '../server/testing/client';
 import { takeSignIn } from '../server/testing/sign-in';
 import { openChatWith } from './chat-steps';
-import { type Client, openClient, type Stack, startStack } from './harness';
+import { openClient, stackForFile } from './harness';
 
-let stack: Stack;
-const opened: Client[] = [];
+const run = stackForFile();
 const sockets = clientPool();
 
-beforeAll(async () => {
-  stack = await startStack();
-});
-
-afterAll(async () => {
-  for (const c of opened) await c.context.close().catch(() => {});
-  await sockets.closeAll();
-  await stack?.close();
-});
+run.alsoClose(() => sockets.closeAll());
 
 let people = 0;
 
 /** An account with a personal message, and a session the client can resume. */
 function person(user: string, name: string): { user: string; token: string } {
-  stack.server.admin.createAccount({ user, name, pm: 'A personal message much too long to fit' });
+  run.stack.server.admin.createAccount({ user, name, pm: 'A personal message much too long to fit' });
   return {
     user,
-    token: stack.server.admin.createSession(user, { label: 'Test browser', platform: 'linux' }),
+    token: run.stack.server.admin.createSession(user, { label: 'Test browser', platform: 'linux' }),
   };
 }
 
@@ -45,10 +36,10 @@ async function annAndFriends(width: number) {
   const ann = person(`dann${people}`, 'Annabelle Featherstonehaugh-Cholmondeley');
   const bob = person(`dbob${people}`, 'BartholomewFeatherstonehaughSmytheWolv');
   const cyd = person(`dcyd${people}`, 'Cyd Details');
-  for (const friend of [bob, cyd]) stack.server.admin.befriend(ann.user, friend.user);
-  const context = await stack.browser.newContext({ viewport: { width, height: 740 } });
-  const client = await openClient(stack, { session: ann, context });
-  opened.push(client);
+  for (const friend of [bob, cyd]) run.stack.server.admin.befriend(ann.user, friend.user);
+  const context = await run.stack.browser.newContext({ viewport: { width, height: 740 } });
+  const client = await openClient(run.stack, { session: ann, context });
+  run.keep(client);
   await client.page.locator('#main').waitFor({ state: 'visible' });
   await client.page.locator('#loading').waitFor({ state: 'hidden' });
   return { ann, bob, cyd, page: client.page };
@@ -56,7 +47,7 @@ async function annAndFriends(width: number) {
 
 /** Signs a person in over a bare connection, as another device of theirs would. */
 async function comesOnline(person: { user: string; token: string }): Promise<void> {
-  const socket = await sockets.connect(stack.wsUrl);
+  const socket = await sockets.connect(run.stack.wsUrl);
   socket.send({ t: 'resume', user: person.user, token: person.token, st: 'online' });
   await takeSignIn(socket);
 }
@@ -171,9 +162,9 @@ describe('a notice card', () => {
 
 describe('the verify screen', () => {
   it.each([360, 1100])('at %i px has its way back as a link on one line', async (width) => {
-    const context = await stack.browser.newContext({ viewport: { width, height: 740 } });
-    const client = await openClient(stack, { context });
-    opened.push(client);
+    const context = await run.stack.browser.newContext({ viewport: { width, height: 740 } });
+    const client = await openClient(run.stack, { context });
+    run.keep(client);
     const { page } = client;
     await page.locator('#siToggle').click();
     const codeWay = page.locator('#siCodeWay');

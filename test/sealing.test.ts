@@ -8,41 +8,31 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { fingerprint } from '../src/e2e/envelope-lib';
 import { bubbles, openChatWith as openChat, send } from './chat-steps';
-import { type Client, openSignedIn, type Stack, seedAccount, startStack, withoutX25519 } from './harness';
+import { type Client, openSignedIn, seedAccount, stackForFile, withoutX25519 } from './harness';
 
-let stack: Stack;
-const opened: Client[] = [];
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-
-afterAll(async () => {
-  for (const c of opened) await c.context.close().catch(() => {});
-  await stack?.close();
-});
+const run = stackForFile();
 
 type Session = { user: string; token: string };
 
 async function signedIn(session: Session, initScripts: Array<() => void> = []): Promise<Client> {
-  const client = await openSignedIn(stack, { session, initScripts });
-  opened.push(client);
+  const client = await openSignedIn(run.stack, { session, initScripts });
+  run.keep(client);
   return client;
 }
 
 /** Waits until the server lists this many published devices for the person. */
 async function devicesPublished(user: string, count: number): Promise<void> {
-  await expect.poll(() => stack.server.admin.devicesOf(user).length, { timeout: 10_000 }).toBe(count);
+  await expect.poll(() => run.stack.server.admin.devicesOf(user).length, { timeout: 10_000 }).toBe(count);
 }
 
 /** Another signed-in device of the same account. */
 function secondSession(user: string): Session {
   return {
     user,
-    token: stack.server.admin.createSession(user, { label: 'Second browser', platform: 'linux' }),
+    token: run.stack.server.admin.createSession(user, { label: 'Second browser', platform: 'linux' }),
   };
 }
 
@@ -67,8 +57,8 @@ async function dialogButton(page: Page, label: string) {
 
 /** Every byte the server has on disk: the database and its write-ahead log. */
 function serverBytes(): string {
-  return readdirSync(stack.dataDir)
-    .map((name) => readFileSync(join(stack.dataDir, name)).toString('latin1'))
+  return readdirSync(run.stack.dataDir)
+    .map((name) => readFileSync(join(run.stack.dataDir, name)).toString('latin1'))
     .join('');
 }
 
@@ -107,9 +97,9 @@ async function replaceIdentityKey(page: Page): Promise<void> {
 
 /** Two friends, each signed in on one device whose keys the server lists. */
 async function twoFriendsWithKeys(prefix: string, first: string, second: string) {
-  const ann = seedAccount(stack, `${prefix}0`, first);
-  const bob = seedAccount(stack, `${prefix}1`, second);
-  stack.server.admin.befriend(ann.user, bob.user);
+  const ann = seedAccount(run.stack, `${prefix}0`, first);
+  const bob = seedAccount(run.stack, `${prefix}1`, second);
+  run.stack.server.admin.befriend(ann.user, bob.user);
   const one = await signedIn(ann);
   const two = await signedIn(bob);
   await devicesPublished(ann.user, 1);
@@ -123,9 +113,9 @@ function pageErrors(...clients: Client[]): string[] {
 
 describe('sealed messages between two people', () => {
   it('travel sealed both ways and to my other device, and the server keeps nothing readable', async () => {
-    const ann = seedAccount(stack, 'sa0', 'Ann Seal');
-    const bob = seedAccount(stack, 'sa1', 'Bob Seal');
-    stack.server.admin.befriend(ann.user, bob.user);
+    const ann = seedAccount(run.stack, 'sa0', 'Ann Seal');
+    const bob = seedAccount(run.stack, 'sa1', 'Bob Seal');
+    run.stack.server.admin.befriend(ann.user, bob.user);
     const annElsewhere = await signedIn(secondSession(ann.user));
     await devicesPublished(ann.user, 1);
     const one = await signedIn(ann);
@@ -160,11 +150,11 @@ describe('sealed messages between two people', () => {
     await two.page.close();
     await send(one.page, 'While you were away: pineapple-7731');
     await expect.poll(() => one.page.locator('#log .msg.bub.mine.queued').count()).toBe(1);
-    const held = stack.server.admin.messagesHeldFor(bob.user);
+    const held = run.stack.server.admin.messagesHeldFor(bob.user);
     expect(held.length).toBeGreaterThan(0);
     expect(JSON.stringify(held)).not.toContain('pineapple');
     // by now the two devices hold each other's chat keys, so the slot is wrapped with them
-    const bobDevice = stack.server.admin.devicesOf(bob.user)[0].id;
+    const bobDevice = run.stack.server.admin.devicesOf(bob.user)[0].id;
     const sealed = held.find((m) => m.sealed?.kind === 'emsg');
     const slot = JSON.parse(sealed?.sealed?.env ?? '{}').k?.[bobDevice];
     expect(slot).toEqual(expect.objectContaining({ c: expect.any(String), r: expect.any(String) }));
@@ -172,7 +162,7 @@ describe('sealed messages between two people', () => {
       expect(serverBytes()).not.toContain(text);
     }
 
-    const back = await openSignedIn(stack, { session: bob, context: two.context });
+    const back = await openSignedIn(run.stack, { session: bob, context: two.context });
     await openChatWith(back.page, ann.user);
     await expect
       .poll(() => bubbles(back.page).allTextContents())
@@ -187,13 +177,13 @@ describe('sealed messages between two people', () => {
     await openChatWith(two.page, ann.user);
     await send(one.page, 'Before the change');
     await expect.poll(() => bubbles(two.page).allTextContents()).toEqual(['Before the change']);
-    const before = stack.server.admin.devicesOf(bob.user)[0];
+    const before = run.stack.server.admin.devicesOf(bob.user)[0];
 
     await replaceIdentityKey(two.page);
     await two.page.reload();
     await two.page.locator('#main').waitFor({ state: 'visible' });
-    await expect.poll(() => stack.server.admin.devicesOf(bob.user)[0]?.pub).not.toBe(before.pub);
-    expect(stack.server.admin.devicesOf(bob.user)[0].id).toBe(before.id);
+    await expect.poll(() => run.stack.server.admin.devicesOf(bob.user)[0]?.pub).not.toBe(before.pub);
+    expect(run.stack.server.admin.devicesOf(bob.user)[0].id).toBe(before.id);
 
     // sending to the changed code asks first; refusing sends nothing
     await send(one.page, 'Should not go');
@@ -238,8 +228,8 @@ describe('sealed messages between two people', () => {
     const [bobMine, bobOfAnn] = await codes(two.page, ann.user);
     expect(annOfBob).toBe(bobMine);
     expect(bobOfAnn).toBe(annMine);
-    expect(annMine).toBe(await fingerprint(stack.server.admin.devicesOf(ann.user)[0].pub));
-    expect(bobMine).toBe(await fingerprint(stack.server.admin.devicesOf(bob.user)[0].pub));
+    expect(annMine).toBe(await fingerprint(run.stack.server.admin.devicesOf(ann.user)[0].pub));
+    expect(bobMine).toBe(await fingerprint(run.stack.server.admin.devicesOf(bob.user)[0].pub));
     expect(annMine).toMatch(/^\d{5}( \d{5}){5}$/);
     expect(annMine).not.toBe(bobMine);
 
@@ -251,9 +241,9 @@ describe('sealed messages between two people', () => {
   });
 
   it('go as plain text to a contact whose browser has no keys', async () => {
-    const ann = seedAccount(stack, 'sp0', 'Ann Plain');
-    const cy = seedAccount(stack, 'sp1', 'Cy Plain');
-    stack.server.admin.befriend(ann.user, cy.user);
+    const ann = seedAccount(run.stack, 'sp0', 'Ann Plain');
+    const cy = seedAccount(run.stack, 'sp1', 'Cy Plain');
+    run.stack.server.admin.befriend(ann.user, cy.user);
     const one = await signedIn(ann);
     const three = await signedIn(cy, [withoutX25519]);
     await devicesPublished(ann.user, 1);
@@ -263,6 +253,6 @@ describe('sealed messages between two people', () => {
     await openChatWith(three.page, ann.user);
     await expect.poll(() => bubbles(three.page).allTextContents()).toEqual(['Plain for Cy']);
     expect(await three.page.locator('#log .msg.bub.theirs .plainmark').count()).toBe(1);
-    expect(stack.server.admin.devicesOf(cy.user)).toEqual([]);
+    expect(run.stack.server.admin.devicesOf(cy.user)).toEqual([]);
   });
 });

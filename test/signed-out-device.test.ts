@@ -4,30 +4,20 @@
  * turning to delivered.
  */
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { bubbles, openChatWith as openChat, send } from './chat-steps';
-import { type Client, openSignedIn, runClockUntil, type Stack, seedAccount, startStack } from './harness';
+import { type Client, openSignedIn, runClockUntil, seedAccount, stackForFile } from './harness';
 
-let stack: Stack;
-const opened: Client[] = [];
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-
-afterAll(async () => {
-  for (const c of opened) await c.context.close().catch(() => {});
-  await stack?.close();
-});
+const run = stackForFile();
 
 async function signedIn(session: { user: string; token: string }): Promise<Client> {
-  const client = await openSignedIn(stack, { session, clock: true });
-  opened.push(client);
+  const client = await openSignedIn(run.stack, { session, clock: true });
+  run.keep(client);
   return client;
 }
 
 async function devicesPublished(user: string, count: number): Promise<void> {
-  await expect.poll(() => stack.server.admin.devicesOf(user).length, { timeout: 10_000 }).toBe(count);
+  await expect.poll(() => run.stack.server.admin.devicesOf(user).length, { timeout: 10_000 }).toBe(count);
 }
 
 /** Opens the chat once any dialog that popped up on its own (a friend's new computer) is closed. */
@@ -53,9 +43,9 @@ function pageErrors(...clients: Client[]): string[] {
 
 describe('a device that signed out', () => {
   it('gets what a friend sent meanwhile, after a restart, once, at "Continue as", and the sender sees it delivered', async () => {
-    const ann = seedAccount(stack, 'so0', 'Ann Away');
-    const bob = seedAccount(stack, 'so1', 'Bob Away');
-    stack.server.admin.befriend(ann.user, bob.user);
+    const ann = seedAccount(run.stack, 'so0', 'Ann Away');
+    const bob = seedAccount(run.stack, 'so1', 'Bob Away');
+    run.stack.server.admin.befriend(ann.user, bob.user);
     const one = await signedIn(ann);
     const two = await signedIn(bob);
     await devicesPublished(ann.user, 1);
@@ -74,9 +64,9 @@ describe('a device that signed out', () => {
     await send(one.page, 'While you were out: mango-4417');
     await expect.poll(() => queuedMarks(one.page).count()).toBe(1);
     // Bob's computer stays listed while it is signed out, so what Ann sent was sealed for it.
-    expect(stack.server.admin.devicesOf(bob.user)).toHaveLength(1);
+    expect(run.stack.server.admin.devicesOf(bob.user)).toHaveLength(1);
 
-    await stack.restartServer();
+    await run.stack.restartServer();
     await two.page.locator('#keyMe').click();
     await two.page.locator('#main').waitFor({ state: 'visible' });
     await openChatWith(two.page, ann.user);
@@ -90,7 +80,7 @@ describe('a device that signed out', () => {
 
     expect(await bubbles(one.page).allTextContents()).toEqual(both);
     expect(await bubbles(two.page).allTextContents()).toEqual(both);
-    expect(stack.server.admin.messagesHeldFor(bob.user)).toEqual([]);
+    expect(run.stack.server.admin.messagesHeldFor(bob.user)).toEqual([]);
     expect(pageErrors(one, two)).toEqual([]);
   });
 });

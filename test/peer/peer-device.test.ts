@@ -5,10 +5,10 @@
  * what it seals, in both slot forms.
  */
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { connectClient, type Received, type TestClient } from '../../server/testing/client';
 import { bubbles, openChatWith, send } from '../chat-steps';
-import { type Client, openSignedIn, type Stack, seedAccount, startStack } from '../harness';
+import { openSignedIn, seedAccount, stackForFile } from '../harness';
 import {
   type PeerDevice,
   type PeerEnvelope,
@@ -20,18 +20,11 @@ import {
   peerSeal,
 } from './envelope-peer';
 
-let stack: Stack;
-const opened: Client[] = [];
+const run = stackForFile();
 const peers: TestClient[] = [];
 
-beforeAll(async () => {
-  stack = await startStack();
-});
-
-afterAll(async () => {
+run.alsoClose(async () => {
   for (const p of peers) await p.close().catch(() => {});
-  for (const c of opened) await c.context.close().catch(() => {});
-  await stack?.close();
 });
 
 /** The contact's device: its connection, its keys and what it knows of the other side. */
@@ -51,7 +44,7 @@ const messageId = () =>
   ).join('');
 
 async function peerPhone(user: string, token: string): Promise<PeerPhone> {
-  const ws = await connectClient(stack.wsUrl);
+  const ws = await connectClient(run.stack.wsUrl);
   peers.push(ws);
   ws.send({ t: 'resume', user, token, st: 'online' });
   await ws.next('auth_ok', 10_000);
@@ -95,13 +88,13 @@ async function bubbleTexts(page: Page): Promise<string[]> {
 
 describe('a contact on a device built to the published rules', () => {
   it('exchanges sealed messages with the client in identity and chat-key slots', async () => {
-    const ann = seedAccount(stack, 'pr0', 'Ann Real');
-    const bob = seedAccount(stack, 'pr1', 'Bob Peer');
-    stack.server.admin.befriend(ann.user, bob.user);
+    const ann = seedAccount(run.stack, 'pr0', 'Ann Real');
+    const bob = seedAccount(run.stack, 'pr1', 'Bob Peer');
+    run.stack.server.admin.befriend(ann.user, bob.user);
     const phone = await peerPhone(bob.user, bob.token);
-    const one = await openSignedIn(stack, { session: ann });
-    opened.push(one);
-    await expect.poll(() => stack.server.admin.devicesOf(ann.user).length, { timeout: 10_000 }).toBe(1);
+    const one = await openSignedIn(run.stack, { session: ann });
+    run.keep(one);
+    await expect.poll(() => run.stack.server.admin.devicesOf(ann.user).length, { timeout: 10_000 }).toBe(1);
     const [annDevice] = await devicesOf(phone, ann.user);
     expect(annDevice.kpub).toBeTruthy();
 
