@@ -4,10 +4,10 @@
  */
 import {
   configureServer,
-  connHooks,
   openSocket,
   type SocketLike,
   setSocketFactory,
+  wireConnection,
 } from '../src/core/connection';
 import { handle } from '../src/core/dispatcher';
 
@@ -34,7 +34,14 @@ export async function openBenchSocket(): Promise<BenchSocket> {
     return socket;
   });
   configureServer('ws://127.0.0.1:1');
-  connHooks.handle = handle;
+  const nothing = () => {};
+  wireConnection({
+    handle,
+    setPresenceAll: nothing,
+    deskStatus: nothing,
+    banner: nothing,
+    serverLine: nothing,
+  });
   const opening = openSocket('ws://127.0.0.1:1');
   const s = socket as BenchSocket | null;
   if (!s) throw new Error('no socket was made');

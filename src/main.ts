@@ -8,14 +8,14 @@ import { renderMe } from './accounts/own-card';
 import { loginFail, showMain } from './accounts/screens';
 import { wireSignIn } from './accounts/sign-in-card';
 import { signOut } from './accounts/sign-out';
-import { chat, convos, modelHooks } from './conversations/model';
 import { wireConversation } from './conversations/wire';
 import { wireList } from './conversations/wire-list';
 import { setDesk } from './core/app';
 import { paintArt } from './core/art';
 import { avatarHTML, avatarTints, avPair, hueOf, initial, initialsTile } from './core/avatars';
 import { banner, serverLine } from './core/banner';
-import { configureServer, connHooks, startKeepAlive } from './core/connection';
+import { configureServer, startKeepAlive, wireConnection } from './core/connection';
+import { forgetConversations } from './core/convos';
 import { makeDesk } from './core/desk';
 import { wireDialog } from './core/dialog';
 import { handle } from './core/dispatcher';
@@ -26,10 +26,8 @@ import { registerHelpActions } from './core/help-dialogs';
 import {
   emptyHistoryCache,
   flushHistory,
-  histCache,
   historyLocked,
   loadHistories,
-  persist,
   preloadHistories,
   watchPageLeaving,
 } from './core/history';
@@ -55,7 +53,6 @@ import { nobleKem, quibE2E } from './e2e/envelope-lib';
 import { chatExists, forgetGroups, isGroup, isKnownGroup, nameOf, setPendingOpen } from './e2e/groups';
 import { e2eHooks } from './e2e/hooks';
 import { ensureIdentity } from './e2e/identity';
-import { onKeys } from './e2e/keys';
 import { onSealClick, registerE2EMessages } from './e2e/receiving';
 import { groupSecurityDialog, lockInfo, registerSecurityActions } from './e2e/security';
 import { e2eSignOut } from './e2e/sign-out';
@@ -65,10 +62,11 @@ import { renderTools } from './looks/settings-page';
 import { nearbyHooks } from './nearby/hooks';
 import { nearbyAuto, nearbyLearnTags, nearbyOn, nearbyPeerCount, nearbyStart } from './nearby/mode';
 import { clearOfflineStart, saveOfflineCard, startOffline } from './nearby/offline';
-import { dropIce, onIce, onSig, registerP2PMessages, shutdown } from './p2p/engine';
+import { dropIce, registerP2PMessages, shutdown } from './p2p/engine';
 import { p2pHooks } from './p2p/hooks';
 import { winkName } from './winks/names';
 import { cssShake, playWink, shakeFor, winkHooks } from './winks/winks';
+import { wirePorts } from './wiring';
 
 function wireFrame(): ReturnType<typeof makeDesk> {
   spanDocuments();
@@ -129,22 +127,15 @@ function wireSeams(): void {
   });
 }
 
-function wireConnection(desk: ReturnType<typeof makeDesk>): void {
+function wireServerConnection(desk: ReturnType<typeof makeDesk>): void {
   configureServer(normalizeServer(desk.server));
-  Object.assign(connHooks, {
+  wireConnection({
     handle,
-    onCheck: () => {},
-    onKeys,
-    onIce,
-    onSig: (m) => void onSig(m),
-    loginFail,
-    offerOfflineStart: (resume) => seams.offerOfflineStart(resume),
-    nearbyStart: () => seams.nearbyStart(),
     setPresenceAll,
     deskStatus: (st) => desk.status(st),
     banner,
     serverLine,
-  } satisfies Partial<typeof connHooks>);
+  });
   startKeepAlive();
 }
 
@@ -154,17 +145,12 @@ function wireFeatures(): void {
     showMain,
     renderMe,
     signOut,
-    resetConversations: () => {
-      convos.clear();
-      chat.active = null;
-    },
+    resetConversations: forgetConversations,
     loadHistories,
     flushHistory,
     emptyHistoryCache,
     historyLocked,
   } satisfies Partial<typeof hooks>);
-  modelHooks.storedLog = (key) => histCache.get(key) ?? [];
-  modelHooks.persist = persist;
   watchPageLeaving(window);
   registerSignInHandlers();
   registerInboundHandlers();
@@ -218,13 +204,14 @@ function wireServices(): void {
   registerHelpActions();
 }
 
+wirePorts();
 const desk = wireFrame();
 wireServices();
 publishEnvelopeLib();
 wireSeams();
 loadSettings();
 renderChecks();
-wireConnection(desk);
+wireServerConnection(desk);
 wireFeatures();
 // after the connection's hooks: the sign-in card takes over `onCheck`
 wireSignIn();

@@ -3,9 +3,11 @@
  * client's own modules and the shell's key: signed in for the history code, conversations filled
  * with sample chats, the boxes as stored, and their opening at its barest.
  */
-import { convo, convos } from '../../src/conversations/model';
+
 import type { Quib } from '../../src/core/bridge';
+import { convo } from '../../src/core/chat-log';
 import { connState } from '../../src/core/connection';
+import { convos } from '../../src/core/convos';
 import { flushHistory, loadHistories, persist, resetHistoryForTest } from '../../src/core/history';
 import { indexedDbBackend, makeHistoryStore } from '../../src/core/history-store';
 import type { HistoryBox } from '../../src/core/records';

@@ -9,10 +9,11 @@
  * search show every text masked, and one message in seven holds a curse word to mask.
  */
 import { renderList } from '../../src/conversations/list';
-import { convo, convos } from '../../src/conversations/model';
 import { mask } from '../../src/conversations/profanity';
 import { searchMessages } from '../../src/conversations/search';
+import { convo } from '../../src/core/chat-log';
 import { connState } from '../../src/core/connection';
+import { convos } from '../../src/core/convos';
 import { isMessage, type LogEntry } from '../../src/core/records';
 import { contacts, session } from '../../src/core/state';
 import { e2eHooks } from '../../src/e2e/hooks';

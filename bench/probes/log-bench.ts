@@ -6,7 +6,8 @@
  */
 
 import { renderLog } from '../../src/conversations/log';
-import { chat, convo, convos } from '../../src/conversations/model';
+import { convo } from '../../src/core/chat-log';
+import { chat, convos } from '../../src/core/convos';
 import type { LogEntry } from '../../src/core/records';
 import { contacts, session } from '../../src/core/state';
 

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { connHooks, connState, openSocket } from '../core/connection';
+import { connState, openSocket } from '../core/connection';
 import { hooks } from '../core/hooks';
+import { NEEDS } from '../core/port';
 import { type ManualClock, useManualClock } from '../testing/manual-clock';
 import { loadMarkup, recordingBridge } from '../testing/page';
+import { useFakePort } from '../testing/ports';
 import {
   busy,
   cancelPendingFocus,
@@ -167,7 +169,7 @@ describe('the card and the main screen', () => {
   it('going back closes the connection without its close handling', async () => {
     const server = scriptedServer();
     const failures: string[] = [];
-    connHooks.loginFail = (t) => failures.push(t);
+    useFakePort(NEEDS.accounts, { loginFail: (t) => failures.push(t) });
     await openSocket(connState.server);
     // a start-up resume in flight would turn a handled close into an error on the welcome screen
     connState.resuming = true;
@@ -178,6 +180,5 @@ describe('the card and the main screen', () => {
     expect(connState.ws).toBeNull();
     expect(el('scrSignin').hidden).toBe(false);
     expect(failures).toEqual([]);
-    connHooks.loginFail = () => {};
   });
 });

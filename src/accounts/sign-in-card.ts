@@ -5,15 +5,14 @@
 import { clock } from '../core/clock';
 import { on, onSubmit } from '../core/frame';
 import '../assets/styles/sign-in.css';
-import { connHooks } from '../core/connection';
 import { onMessage } from '../core/dispatcher';
-import { helpHooks } from '../core/help-dialogs';
 import { hooks } from '../core/hooks';
+import { NEEDS } from '../core/port';
 import { store } from '../core/store';
 import { ensureDeviceKey, forgetDeviceKey } from './device-key';
 import { keySignIn, paintMode, startLink, stopLinkTimer } from './key-sign-in';
 import { openPasswordScreen, submitPassword } from './password-screen';
-import { goBack, screenTimers } from './screens';
+import { busy, goBack, screenTimers, showScreen } from './screens';
 import { onPhoneEvent, wireCodes } from './sign-in-events';
 import {
   finishSignUp,
@@ -83,8 +82,19 @@ export function wireSignIn(): void {
     wizardFinishing,
     showProfileStep: finishSignUp,
   } satisfies Partial<typeof hooks>);
-  helpHooks.orPhone = orPhone;
-  connHooks.onCheck = onCheck;
+  // until accounts have a port of their own, the core's slot takes these entries too
+  NEEDS.accounts.plug({
+    ...NEEDS.accounts.current(),
+    paintMode,
+    askWays,
+    ensureDeviceKey: () => void ensureDeviceKey(),
+    forgetDeviceKey: () => void forgetDeviceKey(),
+    wizardFinishing,
+    onCheck,
+    orPhone,
+    busy,
+    showScreen,
+  });
   for (const type of ['phone_err', 'too_many', 'choose_name', 'claim_err'] as const)
     onMessage(type, onPhoneEvent);
   wireControls();

@@ -3,14 +3,15 @@
  * sign-in key, the "Continue as" record, settings, the encrypted histories) stays; what belongs to
  * the session goes. `me` stays in memory: the history written here is filed under that account.
  */
-import { chat, convos } from '../conversations/model';
+
 import { desk } from '../core/app';
 import { banner } from '../core/banner';
 import { closeSocket, connState, markSignedOut, sendWS } from '../core/connection';
+import { chat, convos } from '../core/convos';
 import { hooks } from '../core/hooks';
+import { removeSavedSession } from '../core/saved-session';
 import { seams } from '../core/seams';
 import { contacts, replaceList, requests, session } from '../core/state';
-import { removeSavedSession } from './saved-session';
 import { showLogin } from './screens';
 
 interface PatternLockModule {

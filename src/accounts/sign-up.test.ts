@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { clearPendingAdd, pendingAdd } from '../conversations/friends';
 import { hueOf } from '../core/avatars';
-import { connHooks, openSocket } from '../core/connection';
+import { openSocket } from '../core/connection';
 import { clearHandlersForTest, handle } from '../core/dispatcher';
 import { hooks } from '../core/hooks';
 import { onContacts, onErr } from '../core/inbound';
+import { NEEDS } from '../core/port';
 import type { ServerMessage } from '../core/records';
 import { seams } from '../core/seams';
 import { contacts, session } from '../core/state';
@@ -12,6 +13,7 @@ import { arrive } from '../testing/arrivals';
 import { type ManualClock, useManualClock } from '../testing/manual-clock';
 import { loadMarkup, recordingBridge } from '../testing/page';
 import { meFixture } from '../testing/people';
+import { usePortWith } from '../testing/ports';
 import { dropPendingPhrase, holdPendingPhrase, peekPendingPhrase } from './recovery-phrase';
 import { loginFail, showScreen } from './screens';
 import { wireSignIn } from './sign-in-card';
@@ -33,7 +35,7 @@ import { DEFAULT_WAYS, ways } from './ways';
 
 let time: ManualClock;
 
-const original = { hooks: { ...hooks }, seams: { ...seams }, onCheck: connHooks.onCheck };
+const original = { hooks: { ...hooks }, seams: { ...seams } };
 let server: ScriptedServer;
 
 const el = (id: string) => document.getElementById(id) as HTMLElement;
@@ -67,7 +69,6 @@ beforeEach(async () => {
 afterEach(() => {
   Object.assign(hooks, original.hooks);
   Object.assign(seams, original.seams);
-  connHooks.onCheck = original.onCheck;
   dropPendingPhrase();
 });
 
@@ -176,7 +177,7 @@ describe('the name check', () => {
   ])('the answer $answer', ({ answer, tag, cls, off }) => {
     input('wzName').value = 'Ann';
     typeName('ann');
-    arrive(connHooks.onCheck, { t: 'check', user: 'ann', ...answer });
+    arrive(onCheck, { t: 'check', user: 'ann', ...answer });
     expect(text('wzTag')).toBe(tag);
     expect(el('wzTag').classList.contains(cls)).toBe(true);
     expect(el('w1Go').classList.contains('off')).toBe(off);
@@ -572,7 +573,7 @@ describe('after the account exists', () => {
     it('sends the name without its at sign and finishes once the contacts list holds it', () => {
       const calls: string[] = [];
       hooks.renderMe = () => calls.push('renderMe');
-      Object.assign(hooks, { pendingAdd, addDone: () => calls.push('addDone') });
+      usePortWith(NEEDS.conversations, { pendingAdd, addDone: () => calls.push('addDone') });
       friend(' @Sam ');
       expect(server.last('add')).toEqual({ t: 'add', user: 'sam' });
       expect([text('w4Go'), (el('w4Go') as HTMLButtonElement).disabled]).toEqual(['Sending...', true]);

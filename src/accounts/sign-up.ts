@@ -15,6 +15,7 @@ import type { StatusKey } from '../core/bridge';
 import { sendWS } from '../core/connection';
 import { hooks } from '../core/hooks';
 import { html, setHTML } from '../core/html';
+import { NEEDS } from '../core/port';
 import type { ServerMessage } from '../core/records';
 import { seams } from '../core/seams';
 import { session } from '../core/state';
@@ -540,6 +541,14 @@ export function wireWizard(ways: { openRecovery: (() => void) | null }): void {
     wizardAdding,
     wizardAddFailed,
   } satisfies Partial<typeof hooks>);
+  // until accounts have a port of their own, the core's slot takes these entries too
+  NEEDS.accounts.plug({
+    ...NEEDS.accounts.current(),
+    showProfileStep,
+    wizFinish,
+    wizardAdding,
+    wizardAddFailed,
+  });
   on('wzSaved', 'change', paintSaved);
   on('wzCopy', 'click', () => void copyWords());
   onSubmit('wz2', sendSaved);

@@ -1,15 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { closeDialog, isDialogOpen, wireDialog } from '../core/dialog';
 import { modalEl } from '../core/frame';
-import { helpHooks } from '../core/help-dialogs';
+import { NEEDS } from '../core/port';
 import { type ManualClock, useManualClock } from '../testing/manual-clock';
+import { useFakePort } from '../testing/ports';
 import { addMenu } from './add-menu';
 import { resetColumn, signIn } from './list-testing';
 import { wireSideNav } from './side-nav';
 
 let time: ManualClock;
-
-const saved = { ...helpHooks };
 
 beforeEach(() => {
   resetColumn();
@@ -20,7 +19,6 @@ beforeEach(() => {
 
 afterEach(() => {
   if (isDialogOpen()) closeDialog();
-  Object.assign(helpHooks, saved);
 });
 
 const title = () => modalEl().querySelector('#dlgTitle')?.textContent;
@@ -46,7 +44,7 @@ describe('the Add menu', () => {
   });
 
   it('mentions phone numbers when the server offers phone sign-in', () => {
-    helpHooks.orPhone = () => ' or phone number';
+    useFakePort(NEEDS.accounts, { orPhone: () => ' or phone number' });
     addMenu();
     expect(choices()[0][1]).toBe('By their Rudezezez name or phone number');
   });

@@ -6,8 +6,9 @@
 import { clock } from '../core/clock';
 import { closeDialog, dialog } from '../core/dialog';
 import { modalEl } from '../core/frame';
-import { addContactDialog, helpHooks } from '../core/help-dialogs';
+import { addContactDialog } from '../core/help-dialogs';
 import { html, type Markup } from '../core/html';
+import { features } from '../core/port';
 import { newGroupDialog } from '../e2e/groups-view';
 import { icon } from '../looks/icons';
 import { inviteDialog } from './friends';
@@ -24,7 +25,7 @@ export function addChoices(): AddChoice[] {
     {
       icon: 'plus',
       title: 'Add a contact',
-      line: `By their Rudezezez name${helpHooks.orPhone()}`,
+      line: `By their Rudezezez name${features.accounts.orPhone()}`,
       open: addContactDialog,
     },
     {

@@ -8,6 +8,8 @@ vi.mock('../core/connection', async (orig) => ({
   sendWS,
 }));
 
+import { convo } from '../core/chat-log';
+import { chat } from '../core/convos';
 import { settings } from '../core/settings';
 import { contacts, session } from '../core/state';
 import { burnMode } from '../e2e/burn';
@@ -34,7 +36,6 @@ import {
   wrapSelection,
 } from './composer';
 import { convHooks, type EmojiPickerRequest } from './hooks';
-import { chat, convo } from './model';
 import { openChat } from './open';
 import { PANE_TEXT } from './pane';
 

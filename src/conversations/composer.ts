@@ -8,8 +8,11 @@
  * window-wide handlers are installed once on the main document; its listener registration also
  * reaches the live chat window and every chat window opened later.
  */
+
+import { systemMsg } from '../core/chat-log';
 import { type Cancel, clock } from '../core/clock';
 import { sendWS } from '../core/connection';
+import { chat } from '../core/convos';
 import { docOf, firstOnDocument, viewOf } from '../core/frame';
 import { haptic } from '../core/haptics';
 import { fixedMarkup, html, type Markup, setHTML } from '../core/html';
@@ -22,7 +25,6 @@ import { SENDABLE_WINK_NAMES } from '../winks/names';
 import { sendWink } from '../winks/winks';
 import { convHooks } from './hooks';
 import { renderLog } from './log';
-import { chat, systemMsg } from './model';
 import { PANE_TEXT, renderConvo } from './pane';
 
 export type PickerKind = 'emo' | 'react' | 'wink' | 'color';

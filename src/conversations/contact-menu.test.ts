@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { chat, convos } from '../core/convos';
 import { closeDialog, isDialogOpen, wireDialog } from '../core/dialog';
 import { modalEl } from '../core/frame';
+import { histDirty } from '../core/history';
 import { hooks } from '../core/hooks';
 import type { Contact, Group } from '../core/records';
 import { contacts } from '../core/state';
@@ -12,7 +14,6 @@ import { contactFixture } from '../testing/people';
 import { contextMenu, ctxEl, hideMenu, installMenuDismiss, menuItems } from './contact-menu';
 import { renderList } from './list';
 import { groupFixture, openLog, resetColumn, signIn, textEntry } from './list-testing';
-import { chat, convos, modelHooks } from './model';
 
 vi.mock('../core/connection', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../core/connection')>()),
@@ -20,7 +21,7 @@ vi.mock('../core/connection', async (importOriginal) => ({
 }));
 const { sendWS } = await import('../core/connection');
 
-const saved = { hooks: { ...hooks }, model: { ...modelHooks } };
+const saved = { hooks: { ...hooks } };
 let opened: [string, boolean][];
 
 beforeEach(() => {
@@ -40,7 +41,6 @@ afterEach(() => {
   hideMenu();
   if (isDialogOpen()) closeDialog();
   Object.assign(hooks, saved.hooks);
-  Object.assign(modelHooks, saved.model);
   setIdentForTest(null);
 });
 
@@ -155,11 +155,8 @@ describe('the menu', () => {
   });
 
   it('clearing the history empties the log at once, saves it and redraws the open log', () => {
-    const persisted: string[] = [];
+    histDirty.clear();
     let logsDrawn = 0;
-    modelHooks.persist = (key) => {
-      persisted.push(key);
-    };
     hooks.renderLog = () => {
       logsDrawn += 1;
     };
@@ -168,7 +165,7 @@ describe('the menu', () => {
     contextMenu(10, 10, contacts.get('bob')!);
     item('Clear conversation history').click();
     expect(convos.get('bob')?.log).toEqual([]);
-    expect(persisted).toEqual(['bob']);
+    expect([...histDirty]).toEqual(['bob']);
     expect(logsDrawn).toBe(1);
     expect(isDialogOpen()).toBe(false);
   });

@@ -3,8 +3,12 @@
  * `ctx`, shared with the group menu and the message menu, so only one menu shows at a time; each
  * item hides it before acting, and a click anywhere outside it hides it.
  */
+
+import { convo } from '../core/chat-log';
 import { sendWS } from '../core/connection';
+import { chat } from '../core/convos';
 import { firstOnDocument, viewOf } from '../core/frame';
+import { persist } from '../core/history';
 import { hooks } from '../core/hooks';
 import { updateBadge } from '../core/notify';
 import type { ChatKey, Contact } from '../core/records';
@@ -14,7 +18,6 @@ import { securityDialog } from '../e2e/security';
 import { cutText } from './cut';
 import { blockDialog, removeDialog } from './friends';
 import { renderList } from './list';
-import { chat, convo, modelHooks } from './model';
 
 /** Names in the Block and Remove items are cut to this many units. */
 export const MENU_NAME_MAX = 24;
@@ -53,7 +56,7 @@ export function clearHistory(key: ChatKey): void {
   const c = convo(key);
   c.log.length = 0;
   c.unread = 0;
-  modelHooks.persist(key);
+  persist(key);
   if (chat.active === key) hooks.renderLog();
   hooks.renderTabs();
   renderList();

@@ -7,8 +7,9 @@
  * A draft hangs on its conversation object, so it goes with the conversation: closing the tab,
  * signing out and the reset at sign-in take every draft along and none can reach another account.
  */
+
+import { convos } from '../core/convos';
 import type { ChatKey, Conversation } from '../core/records';
-import { convos } from './model';
 
 interface Draft {
   text: string;

@@ -9,11 +9,12 @@
  * it was drawn for. A separate chat window receives the main document's listeners, so its chat
  * body is covered too.
  */
+
+import { chat } from '../core/convos';
 import { firstOnDocument } from '../core/frame';
 import type { ChatKey } from '../core/records';
 import { chatExists } from '../e2e/groups';
 import { e2eHooks } from '../e2e/hooks';
-import { chat } from './model';
 
 const BODY_SELECTOR = '#chatBody';
 

@@ -1,13 +1,16 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { chat, convos } from '../core/convos';
 import { closeDialog, isDialogOpen, wireDialog } from '../core/dialog';
 import { modalEl } from '../core/frame';
 import { hooks } from '../core/hooks';
 import { onContacts, onErr } from '../core/inbound';
+import { NEEDS } from '../core/port';
 import type { Contact } from '../core/records';
 import { blockedList, contacts, replaceList, session } from '../core/state';
 import { arrive } from '../testing/arrivals';
 import { useManualClock } from '../testing/manual-clock';
 import { contactFixture } from '../testing/people';
+import { usePortWith } from '../testing/ports';
 import {
   ADD_WAIT_MS,
   addByName,
@@ -23,7 +26,6 @@ import {
 } from './friends';
 import { convHooks } from './hooks';
 import { findBox, openLog, resetColumn, signIn, textEntry } from './list-testing';
-import { chat, convos } from './model';
 import { wireList } from './wire-list';
 
 vi.mock('../core/connection', async (importOriginal) => ({
@@ -48,6 +50,11 @@ beforeEach(() => {
   hooks.openChat = (key) => {
     opened.push(key);
   };
+  usePortWith(NEEDS.conversations, {
+    openChat: (key) => {
+      opened.push(key);
+    },
+  });
 });
 
 afterEach(() => {

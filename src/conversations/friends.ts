@@ -13,6 +13,7 @@ import type { Arrival } from '../core/arrivals';
 import { avatarHTML } from '../core/avatars';
 import { type Cancel, clock } from '../core/clock';
 import { connState, sendWS } from '../core/connection';
+import { chat } from '../core/convos';
 import { dialog } from '../core/dialog';
 import { modalEl, viewOf } from '../core/frame';
 import { cleanAddName, HELP_TEXT } from '../core/help-dialogs';
@@ -24,7 +25,6 @@ import { emoticonize } from '../core/text';
 import { toast } from '../core/toast';
 import { convHooks } from './hooks';
 import { clearAtSearch, renderList } from './list';
-import { chat } from './model';
 import { closeChat } from './open';
 
 /** How long an add waits for the server's answer before it is forgotten. */

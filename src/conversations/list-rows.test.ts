@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { convo } from '../core/chat-log';
 import { histCache } from '../core/history';
 import type { LogEntry } from '../core/records';
 import { contacts, session } from '../core/state';
@@ -9,7 +10,6 @@ import { contactFixture } from '../testing/people';
 import { convHooks } from './hooks';
 import { buildSections, lastOf, logOf, preview, queryOf, shortTime, waitingCount } from './list-rows';
 import { groupFixture, NOW, openLog, resetColumn, signIn, textEntry } from './list-testing';
-import { convo } from './model';
 
 const savedConv = { ...convHooks };
 const savedE2e = { ...e2eHooks };

@@ -5,6 +5,7 @@
  */
 
 import { clock } from '../core/clock';
+import { convos } from '../core/convos';
 import { histCache } from '../core/history';
 import { type ChatKey, type Contact, type Group, isLine, isMessage, type LogEntry } from '../core/records';
 import { contacts } from '../core/state';
@@ -13,7 +14,6 @@ import { str } from '../core/values';
 import { groupKey, groups } from '../e2e/groups';
 import { nearbyPeers, nearbyState } from '../nearby/mode';
 import { convHooks } from './hooks';
-import { convos } from './model';
 import type { ListFilter } from './side-nav';
 
 const DAY_MS = 86_400_000;

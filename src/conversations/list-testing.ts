@@ -2,6 +2,8 @@
  * Test helpers for the home column: the page with its real markup, the shared records emptied,
  * the column's own state back at its start, and small builders for log entries and groups.
  */
+
+import { convo } from '../core/chat-log';
 import { connState } from '../core/connection';
 import { modalEl } from '../core/frame';
 import { histCache } from '../core/history';
@@ -13,7 +15,6 @@ import { loadMarkup, resetRecords } from '../testing/page';
 import { meFixture } from '../testing/people';
 import { clearPendingAdd } from './friends';
 import { flushList } from './list';
-import { convo } from './model';
 import { nav } from './side-nav';
 
 export const NOW = new Date(2024, 5, 15, 14, 5).getTime();

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { chat } from '../core/convos';
 import { hooks } from '../core/hooks';
 import { onPresence } from '../core/inbound';
 import { FRAME_FALLBACK_MS } from '../core/once-per-frame';
@@ -21,7 +22,6 @@ import {
   signIn,
   textEntry,
 } from './list-testing';
-import { chat } from './model';
 import { deliverText, onDelivered, onQueued } from './receive';
 import { nav, setSide } from './side-nav';
 import { flushTabs } from './tabs';

@@ -11,6 +11,7 @@
  */
 import '../assets/styles/list.css';
 import { avatarHTML, avWrap } from '../core/avatars';
+import { chat, convos } from '../core/convos';
 import { hooks } from '../core/hooks';
 import { html, type Markup, setHTML } from '../core/html';
 import { oncePerFrame } from '../core/once-per-frame';
@@ -27,7 +28,6 @@ import { contextMenu } from './contact-menu';
 import { cutText } from './cut';
 import { answerRequest } from './friends';
 import { buildSections, lastOf, personName, preview, queryOf, shortTime, waitingCount } from './list-rows';
-import { chat, convos } from './model';
 import { hitRow, searchMessages } from './search';
 import { type ListFilter, nav, paintNav, setSide } from './side-nav';
 

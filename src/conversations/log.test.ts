@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { convo } from '../core/chat-log';
+import { chat } from '../core/convos';
 import { html } from '../core/html';
 import { platformFlags, setPlatform } from '../core/platform';
 import type { HeldEntry, LogEntry, MessageEntry } from '../core/records';
@@ -22,7 +24,6 @@ import {
   sysKind,
   typingDots,
 } from './log';
-import { chat, convo } from './model';
 import { mask } from './profanity';
 
 const T0 = new Date(2024, 2, 10, 10, 0, 0).getTime();

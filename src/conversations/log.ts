@@ -8,7 +8,9 @@
  * are set through the element's own properties, never spliced into markup.
  */
 import { avatarHTML } from '../core/avatars';
+import { convo } from '../core/chat-log';
 import { clock } from '../core/clock';
+import { chat } from '../core/convos';
 import { docOf } from '../core/frame';
 import { esc, html, type Markup, setHTML } from '../core/html';
 import { flags } from '../core/platform';
@@ -22,7 +24,6 @@ import { lookHooks } from '../looks/hooks';
 import { icon } from '../looks/icons';
 import { fileEl } from '../p2p/transfer';
 import { convHooks } from './hooks';
-import { chat, convo } from './model';
 
 /** Two bubbles of one sender closer than this in time are drawn as one chain. */
 export const CHAIN_MS = 300_000;

@@ -2,13 +2,15 @@
  * Which chat is open: opening one (it becomes the active chat, its unread count goes, the pane and
  * the list are drawn) and closing its tab (the conversation goes; its stored history stays).
  */
+
+import { convo } from '../core/chat-log';
 import { clock } from '../core/clock';
+import { chat, convos } from '../core/convos';
 import { hooks } from '../core/hooks';
 import { updateBadge } from '../core/notify';
 import type { ChatKey } from '../core/records';
 import { chatExists } from '../e2e/groups';
 import { convHooks } from './hooks';
-import { chat, convo, convos } from './model';
 import { renderConvo } from './pane';
 
 /** The message box takes the focus this long after a chat opens, once the pane has settled. */

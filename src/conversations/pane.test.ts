@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NEEDS } from '../core/port';
 import type { ServerMessage } from '../core/records';
 import { useManualClock } from '../testing/manual-clock';
+import { useFakePort } from '../testing/ports';
 
 const sendWS = vi.hoisted(() => vi.fn((_m: ServerMessage) => true));
 vi.mock('../core/connection', async (orig) => ({
@@ -9,6 +11,8 @@ vi.mock('../core/connection', async (orig) => ({
 }));
 
 import { STATUS } from '../core/avatars';
+import { convo } from '../core/chat-log';
+import { chat, convos } from '../core/convos';
 import { hooks } from '../core/hooks';
 import { onContacts } from '../core/inbound';
 import { setPresenceAll } from '../core/presence';
@@ -24,7 +28,6 @@ import { contactFixture, meFixture } from '../testing/people';
 import { resetComposerForTest } from './composer';
 import { convHooks } from './hooks';
 import { renderList } from './list';
-import { chat, convo, convos } from './model';
 import { closeChat, openChat } from './open';
 import { PANE_TEXT, pickFiles, renderConvo, renderHeader, renderPaneParts, wireFilePick } from './pane';
 import { renderTabs } from './tabs';
@@ -383,6 +386,14 @@ describe('a contact’s status in every view', () => {
 
   beforeEach(() => {
     Object.assign(hooks, { renderPaneParts, renderList, renderTabs, renderHeader, renderConvo, logShown });
+    useFakePort(NEEDS.conversations, {
+      renderPaneParts,
+      renderList,
+      renderTabs,
+      renderHeader,
+      renderConvo,
+      logShown,
+    });
     contacts.set('cy', contactFixture('cy', 'Cy', { st: 'away' }));
     convo('cy').log.push({ sys: 'x', ts: 1 });
     openChat('bob', false);

@@ -10,7 +10,9 @@
  */
 import '../assets/styles/conversation.css';
 import { avWrap, statusRow } from '../core/avatars';
+import { systemMsg } from '../core/chat-log';
 import { sendWS } from '../core/connection';
+import { chat } from '../core/convos';
 import { EMO } from '../core/emoticons';
 import { docOf, on } from '../core/frame';
 import { html, type Markup, setHTML } from '../core/html';
@@ -35,7 +37,6 @@ import { closePicker, inputSize, togglePicker } from './composer';
 import { keepDraft, restoreDraft } from './drafts';
 import { convHooks } from './hooks';
 import { FLAME_SMALL, renderLog } from './log';
-import { chat, systemMsg } from './model';
 import { sendMessage, typingStep } from './send';
 import { codeChanged, lockIcon, updateStatusLine } from './status';
 import { renderTabs } from './tabs';

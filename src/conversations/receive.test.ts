@@ -1,4 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { convo } from '../core/chat-log';
+import { chat, convos } from '../core/convos';
+import { histDirty } from '../core/history';
 import { hooks } from '../core/hooks';
 import type { BurnEntry, LogEntry, MessageEntry } from '../core/records';
 import { settings } from '../core/settings';
@@ -10,7 +13,6 @@ import { type ManualClock, useManualClock } from '../testing/manual-clock';
 import { loadMarkup, type RecordingBridge, recordingBridge, resetRecords } from '../testing/page';
 import { contactFixture, meFixture } from '../testing/people';
 import { convHooks } from './hooks';
-import { chat, convo, convos, modelHooks } from './model';
 import { PLAIN_SEEN_MAX } from './plain-seen';
 import {
   deliverText,
@@ -26,11 +28,10 @@ import { STATUS_TEXT } from './status';
 
 let time: ManualClock;
 
-const saved = { hooks: { ...hooks }, conv: { ...convHooks }, model: { ...modelHooks } };
+const saved = { hooks: { ...hooks }, conv: { ...convHooks } };
 let bridge: RecordingBridge;
 let toasts: unknown[][];
 let sounds: string[];
-let persisted: string[];
 let focused = true;
 
 function setWidth(px: number): void {
@@ -47,13 +48,12 @@ beforeEach(() => {
   contacts.set('carl', contactFixture('carl', ''));
   toasts = [];
   sounds = [];
-  persisted = [];
+  histDirty.clear();
   hooks.toast = (...args) => toasts.push(args);
   hooks.sfx = (name) => sounds.push(name);
   hooks.openChat = (key) => {
     chat.active = key;
   };
-  modelHooks.persist = (key) => persisted.push(key);
   focused = true;
   vi.spyOn(document, 'hasFocus').mockImplementation(() => focused);
   setWidth(1200);
@@ -62,7 +62,6 @@ beforeEach(() => {
 afterEach(() => {
   Object.assign(hooks, saved.hooks);
   Object.assign(convHooks, saved.conv);
-  Object.assign(modelHooks, saved.model);
   vi.restoreAllMocks();
 });
 
@@ -285,7 +284,7 @@ describe('delivery marks', () => {
     convo('bob').log.push(mineEntry('m1'), mineEntry('m2'));
     arrive(onQueued, { t: 'queued', to: 'bob', id: 'm2' });
     expect(convo('bob').log.map((e) => !!e.queued)).toEqual([false, true]);
-    expect(persisted).toEqual(['bob']);
+    expect([...histDirty]).toEqual(['bob']);
   });
 
   it.each([
@@ -297,7 +296,7 @@ describe('delivery marks', () => {
     arrive(onQueued, { t: 'queued', ...fields });
     expect(convo('bob').log[0].queued).toBeUndefined();
     expect(convos.has('carl')).toBe(false);
-    expect(persisted).toEqual([]);
+    expect([...histDirty]).toEqual([]);
   });
 
   it('moves a sent disappearing message to queued and back on delivery', () => {
@@ -313,7 +312,7 @@ describe('delivery marks', () => {
     convo('bob').log.push(mineEntry('123', { queued: true }), mineEntry('124', { queued: true }));
     arrive(onDelivered, { t: 'delivered', to: 'bob', ids: [123] });
     expect(convo('bob').log.map((e) => !!e.queued)).toEqual([false, true]);
-    expect(persisted).toEqual(['bob']);
+    expect([...histDirty]).toEqual(['bob']);
   });
 
   it.each([
@@ -323,7 +322,7 @@ describe('delivery marks', () => {
     convo('bob').log.push(mineEntry('m1', { queued: true }));
     arrive(onDelivered, { t: 'delivered', ...fields });
     expect(convo('bob').log[0].queued).toBe(true);
-    expect(persisted).toEqual([]);
+    expect([...histDirty]).toEqual([]);
   });
 
   it('leaves a received message with the same id alone', () => {

@@ -7,8 +7,11 @@
 
 import { desk } from '../core/app';
 import type { Arrival } from '../core/arrivals';
+import { addMsg, convo } from '../core/chat-log';
 import { clock } from '../core/clock';
+import { chat, convos } from '../core/convos';
 import { onMessage } from '../core/dispatcher';
+import { persist } from '../core/history';
 import { hooks } from '../core/hooks';
 import { isChatVisible, notify, updateBadge } from '../core/notify';
 import {
@@ -27,7 +30,6 @@ import { notePlainFromKeyed } from '../e2e/keys';
 import { cutText } from './cut';
 import { convHooks } from './hooks';
 import { renderLog } from './log';
-import { addMsg, chat, convo, convos, modelHooks } from './model';
 import { openChat } from './open';
 import { firstPlainArrival } from './plain-seen';
 import { updateStatusLine } from './status';
@@ -179,7 +181,7 @@ export function onQueued(m: Arrival<'queued'>): void {
     refreshEntry(to, entry);
   } else if (isMessage(entry)) {
     entry.queued = true;
-    modelHooks.persist(to);
+    persist(to);
     if (chat.active === to) renderLog();
   }
   hooks.renderList();
@@ -204,7 +206,7 @@ export function onDelivered(m: Arrival<'delivered'>): void {
     }
   }
   if (!changed) return;
-  modelHooks.persist(to);
+  persist(to);
   if (chat.active === to) renderLog();
   hooks.renderList();
 }

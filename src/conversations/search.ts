@@ -5,6 +5,7 @@
 
 import { avatarHTML } from '../core/avatars';
 import { clock } from '../core/clock';
+import { convos } from '../core/convos';
 import { histCache } from '../core/history';
 import { html } from '../core/html';
 import { type ChatKey, isMessage, type LogEntry, type MessageEntry } from '../core/records';
@@ -15,7 +16,6 @@ import { convHooks } from './hooks';
 import { rowFor } from './list';
 import { listHooks } from './list-hooks';
 import { shortTime } from './list-rows';
-import { convos } from './model';
 
 export const SEARCH_MAX = 40;
 /** How much of the text a snippet keeps before and after the match. */

@@ -29,6 +29,8 @@ vi.mock('../nearby/offline', async (orig) => ({
   ...net,
 }));
 
+import { convo } from '../core/chat-log';
+import { chat } from '../core/convos';
 import { hooks } from '../core/hooks';
 import { settings } from '../core/settings';
 import { contacts, session } from '../core/state';
@@ -39,7 +41,6 @@ import { nearbyPeers } from '../nearby/mode';
 import { resetRecords } from '../testing/page';
 import { contactFixture, meFixture } from '../testing/people';
 import { convHooks } from './hooks';
-import { chat, convo } from './model';
 import { SEND_TEXT, sendMessage, sendText, typingStep } from './send';
 import { TEXT_MAX } from './text-limit';
 

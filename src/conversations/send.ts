@@ -9,8 +9,11 @@
  * the box when the send settles with false, but only into the same chat's box while it is empty,
  * so a text typed meanwhile, or another chat, is never overwritten.
  */
+
+import { addMsg, convo, systemMsg } from '../core/chat-log';
 import { clock } from '../core/clock';
 import { sendWS } from '../core/connection';
+import { chat } from '../core/convos';
 import { hooks } from '../core/hooks';
 import type { ChatKey, LogEntry, MessagePayload } from '../core/records';
 import { contacts, session } from '../core/state';
@@ -25,7 +28,6 @@ import { online } from '../nearby/offline';
 import { closePicker, sendMode } from './composer';
 import { cutText } from './cut';
 import { convHooks } from './hooks';
-import { addMsg, chat, convo, systemMsg } from './model';
 import { forgetLimitNote, TEXT_MAX } from './text-limit';
 import { typingNoticeDue } from './typing';
 

@@ -8,6 +8,7 @@
 import '../assets/styles/list.css';
 import { desk } from '../core/app';
 import { type Cancel, clock } from '../core/clock';
+import { convos } from '../core/convos';
 import { seams } from '../core/seams';
 import { settings } from '../core/settings';
 import { requests } from '../core/state';
@@ -15,7 +16,6 @@ import { narrow } from '../core/viewport';
 import { nearbyOn, toggleNearby } from '../nearby/mode';
 import { addMenu } from './add-menu';
 import { renderList } from './list';
-import { convos } from './model';
 
 export type SideTab = 'chats' | 'near' | 'tools';
 export type ListFilter = 'all' | 'unread' | 'groups';

@@ -7,14 +7,15 @@ vi.mock('../e2e/security', async (orig) => ({
   ...security,
 }));
 
+import { convo } from '../core/chat-log';
 import { connState } from '../core/connection';
+import { chat } from '../core/convos';
 import { contacts, session } from '../core/state';
 import { store } from '../core/store';
 import { setIdentForTest } from '../e2e/identity';
 import { keyCache, pinKey } from '../e2e/keys';
 import { loadMarkup, recordingBridge, resetRecords } from '../testing/page';
 import { contactFixture, meFixture } from '../testing/people';
-import { chat, convo } from './model';
 import { openChat } from './open';
 import { codeChanged, e2eNote, STATUS_TEXT, updateStatusLine } from './status';
 

@@ -3,7 +3,10 @@
  * and the note under the header's name: the warning that a contact's security code changed, else
  * the contact's personal message.
  */
+
+import { convo } from '../core/chat-log';
 import { clock } from '../core/clock';
+import { chat } from '../core/convos';
 import { html, type Markup, setHTML } from '../core/html';
 import { contacts } from '../core/state';
 import { emoticonize } from '../core/text';
@@ -15,7 +18,6 @@ import { securityDialog } from '../e2e/security';
 import { pixelLock } from '../looks/guards';
 import { icon } from '../looks/icons';
 import { typingDots } from './log';
-import { chat, convo } from './model';
 import { LIMIT_TEXT, limitNoted } from './text-limit';
 
 export const STATUS_TEXT = {

@@ -3,6 +3,7 @@
  * for chats that still exist and have something in them (or are open).
  */
 import { statusDot } from '../core/avatars';
+import { chat, convos } from '../core/convos';
 import { setHTML } from '../core/html';
 import { oncePerFrame } from '../core/once-per-frame';
 import type { ChatKey, Conversation } from '../core/records';
@@ -10,7 +11,6 @@ import { contacts } from '../core/state';
 import { chatExists, chatName, isGroup } from '../e2e/groups';
 import { cutText } from './cut';
 import { convHooks } from './hooks';
-import { chat, convos } from './model';
 import { closeChat, openChat } from './open';
 
 export const TAB_NAME_MAX = 18;

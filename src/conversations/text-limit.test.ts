@@ -6,12 +6,12 @@ vi.mock('../e2e/sealing', async (orig) => ({
   sealAndSend,
 }));
 
+import { convo } from '../core/chat-log';
 import { contacts, session } from '../core/state';
 import { groups } from '../e2e/groups';
 import { loadMarkup, recordingBridge, resetRecords } from '../testing/page';
 import { contactFixture, meFixture } from '../testing/people';
 import { resetComposerForTest } from './composer';
-import { convo } from './model';
 import { openChat } from './open';
 import { updateStatusLine } from './status';
 import { forgetLimitNote, LIMIT_TEXT, passesLimit, TEXT_MAX } from './text-limit';

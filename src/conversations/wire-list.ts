@@ -3,8 +3,8 @@
  * and the friends flows, the same calls for the looks, Nearby and the Help dialogs, and the
  * column's own buttons, search box and pop-up menu.
  */
-import { helpHooks } from '../core/help-dialogs';
 import { hooks } from '../core/hooks';
+import { NEEDS } from '../core/port';
 import { lookHooks } from '../looks/hooks';
 import { nearbyHooks } from '../nearby/hooks';
 import { ctxEl, installMenuDismiss } from './contact-menu';
@@ -25,7 +25,19 @@ export function wireList(): void {
     clearPendingAdd,
     inviteDialog,
   } satisfies Partial<typeof hooks>);
-  helpHooks.addByName = addByName;
+  // until the conversations have a port of their own, the core's slot takes these entries too
+  NEEDS.conversations.plug({
+    ...NEEDS.conversations.current(),
+    renderList: renderListSoon,
+    paintNav,
+    sideTab: () => nav.sideTab,
+    flashRow: flashRowSoon,
+    addDone,
+    pendingAdd,
+    clearPendingAdd,
+    inviteDialog,
+    addByName,
+  });
   Object.assign(lookHooks, {
     setSide,
     sideTab: () => nav.sideTab,

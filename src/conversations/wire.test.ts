@@ -1,12 +1,13 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { convo } from '../core/chat-log';
 import { connState } from '../core/connection';
+import { convos } from '../core/convos';
 import type { Contact } from '../core/records';
 import { contacts, session } from '../core/state';
 import { e2eHooks } from '../e2e/hooks';
 import { FILE_TEXT } from '../p2p/transfer';
 import { contactFixture, meFixture } from '../testing/people';
 import { convHooks } from './hooks';
-import { convo, convos } from './model';
 import { wireConversation } from './wire';
 
 const RUDE = 'oh shit';

@@ -3,9 +3,11 @@
  * the model, the seams of encryption, calls, the looks and the winks, the dispatcher's message
  * types of the conversations, and the composer's window-wide handlers.
  */
+
+import { chat } from '../core/convos';
 import { hooks } from '../core/hooks';
 import { logFailure } from '../core/log';
-import { sealedEntriesFrom } from '../e2e/burn';
+import { NEEDS } from '../core/port';
 import { e2eHooks } from '../e2e/hooks';
 import { dressChat, retroChat } from '../looks/chat-frame';
 import { lookHooks } from '../looks/hooks';
@@ -16,7 +18,6 @@ import { closePicker, inputSize, installComposer, sendMode, setPlusMenu, toggleP
 import { shownChat } from './drafts';
 import { installFileDrop } from './file-drop';
 import { appendToLog, bubbleHtml, FLAME_SMALL, FLAME_SVG, msgEl, renderLog } from './log';
-import { chat, modelHooks } from './model';
 import { closeChat, openChat } from './open';
 import { pickFiles, renderConvo, renderHeader, renderPaneParts, wireFilePick } from './pane';
 import { mask } from './profanity';
@@ -43,8 +44,18 @@ export function wireConversation(): void {
     renderTabs: renderTabsSoon,
     renderHeader,
   } satisfies Partial<typeof hooks>);
-  modelHooks.draw = appendToLog;
-  modelHooks.seedEntries = sealedEntriesFrom;
+  // until the conversations have a port of their own, the core's slot takes these entries too
+  NEEDS.conversations.plug({
+    ...NEEDS.conversations.current(),
+    openChat,
+    renderConvo,
+    renderPaneParts,
+    logShown,
+    renderLog,
+    renderTabs: renderTabsSoon,
+    renderHeader,
+    appendToLog,
+  });
   Object.assign(e2eHooks, {
     msgEl: (entry) => msgEl(entry),
     appendToLog,

@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { groups } from '../e2e/groups';
-import { LINE_ICONS, publishIcons } from '../looks/icons';
 import { contactFixture, meFixture } from '../testing/people';
+import { useFakePort } from '../testing/ports';
 import {
   AVC,
   AVN,
-  avatarHooks,
   avatarHTML,
   avatarTints,
   avPair,
@@ -21,8 +19,9 @@ import {
   statusDot,
   tintOf,
 } from './avatars';
-import { type Markup, setHTML } from './html';
-import type { GroupMember } from './records';
+import { html, type Markup, setHTML } from './html';
+import { CORE_PORT, NEEDS } from './port';
+import type { Group, GroupMember } from './records';
 import { contacts, session } from './state';
 
 const PNG =
@@ -40,21 +39,23 @@ function el(markup: Markup): HTMLElement {
 }
 
 const pictures = new Map<string, string>();
+const groups = new Map<string, Group>();
+/** the looks' contacts icon, as a fake of their icon table */
+const CONTACTS_ICON = html`<svg viewBox="0 0 24 24"><circle cx="12" cy="8" r="4"/></svg>`;
 
 beforeEach(() => {
   session.me = meFixture({ user: 'ann', name: 'Ann Lee', col: 2 });
   contacts.clear();
   groups.clear();
   pictures.clear();
-  avatarHooks.pictureOf = (user) => pictures.get(user) ?? '';
+  useFakePort(CORE_PORT, { pictureOf: (user) => pictures.get(user) ?? '' });
+  useFakePort(NEEDS.e2e, { groups: () => groups });
 });
 
 afterEach(() => {
   session.me = null;
   contacts.clear();
   groups.clear();
-  avatarHooks.pictureOf = () => '';
-  delete (globalThis as Record<string, unknown>).MirvaneIcons;
 });
 
 describe('hueOf and initial', () => {
@@ -194,10 +195,10 @@ describe('avatarHTML', () => {
   });
 
   it('draws a group as the contacts icon on its tint, hidden from assistive technology', () => {
-    publishIcons();
-    const html = avatarHTML('g:g1', 'Friends', 'big');
-    expect(String(html)).toContain(`<span class="gicon" aria-hidden="true">${LINE_ICONS.contacts}</span>`);
-    const av = el(html);
+    useFakePort(NEEDS.looks, { icon: (name) => (name === 'contacts' ? CONTACTS_ICON : html``) });
+    const drawn = avatarHTML('g:g1', 'Friends', 'big');
+    expect(String(drawn)).toContain(`<span class="gicon" aria-hidden="true">${CONTACTS_ICON}</span>`);
+    const av = el(drawn);
     expect(av.className).toBe('avatar grp big');
     expect(av.getAttribute('style')).toBe(avStyle('g:g1'));
     const holder = av.querySelector('.gicon');

@@ -8,21 +8,12 @@
  * tint styles are built from this module's own table, never from outside text.
  */
 import '../assets/styles/text.css';
-import { groups, isGroup } from '../e2e/groups';
-import { icon } from '../looks/icons';
 import type { StatusKey } from './bridge';
 import { html, type Markup } from './html';
+import { core, features } from './port';
+import { isGroup } from './records';
 import { contacts, session } from './state';
 import { STATUS_WORDS } from './status';
-
-/**
- * What the avatars read in the profile picture cache, which registers later. Until then nobody
- * has a picture and everyone shows initials.
- */
-export const avatarHooks = {
-  /** the data address of a person's current picture, or '' */
-  pictureOf: (_user: string): string => '',
-};
 
 export interface StatusRow {
   label: string;
@@ -98,7 +89,7 @@ export function colOf(user: string): number | undefined {
   if (mine && user === mine.user) return wholeNumber(mine.col) ? mine.col : undefined;
   const c = contacts.get(user);
   if (c && wholeNumber(c.col)) return c.col;
-  for (const g of groups.values()) {
+  for (const g of features.e2e.groups().values()) {
     const m = g.members.find((x) => x.user === user && wholeNumber(x.col));
     if (m) return m.col;
   }
@@ -136,7 +127,7 @@ export function palFor(user: string): string {
   if (mine && user === mine.user) return palText(mine.pal);
   const fromContact = palText(contacts.get(user)?.pal);
   if (fromContact) return fromContact;
-  for (const g of groups.values()) {
+  for (const g of features.e2e.groups().values()) {
     const m = g.members.find((x) => x.user === user && palText(x.pal));
     if (m) return m.pal;
   }
@@ -158,9 +149,9 @@ function classes(...names: string[]): string {
 export function avatarHTML(user: string, name = '', size = ''): Markup {
   const key = String(user ?? '');
   if (isGroup(key)) {
-    return html`<span class="${classes('avatar', 'grp', size)}" style="${avStyle(key)}"><span class="gicon" aria-hidden="true">${icon('contacts')}</span></span>`;
+    return html`<span class="${classes('avatar', 'grp', size)}" style="${avStyle(key)}"><span class="gicon" aria-hidden="true">${features.looks.icon('contacts')}</span></span>`;
   }
-  const picture = palFor(key) ? '' : avatarHooks.pictureOf(key);
+  const picture = palFor(key) ? '' : core.pictureOf(key);
   if (safePicture(picture)) {
     return html`<span class="${classes('avatar', 'pic', size)}"><img src="${picture}" alt=""></span>`;
   }

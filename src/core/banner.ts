@@ -2,7 +2,7 @@
  * The notice line over the chats list (`netBanner`) and the connection line under it (`serverLine`).
  */
 import { desk } from './app';
-import { seams } from './seams';
+import { features } from './port';
 import { LOCKED_BTN, LOCKED_MSG } from './vault';
 import { offerNewHistory } from './vault-reset';
 
@@ -28,7 +28,7 @@ export function banner(input: string): void {
   const el = document.getElementById('netBanner');
   if (!el) return;
   const locked = text !== '' && text.startsWith(LOCKED_MSG);
-  el.textContent = bannerLine(text, seams.nearbyOn(), seams.nearbyPeerCount());
+  el.textContent = bannerLine(text, features.nearby.nearbyOn(), features.nearby.nearbyPeerCount());
   el.hidden = text === '';
   if (locked && desk.vaultReset) {
     const btn = el.ownerDocument.createElement('button');

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { type ManualClock, useManualClock } from '../testing/manual-clock';
+import { useFakePort } from '../testing/ports';
 import { MALFORMED_REPLY } from './arrivals';
 import {
-  type ConnectionHooks,
+  type ConnectionCore,
   closeSocket,
   configureServer,
   connect,
-  connHooks,
   connState,
   dropSocket,
   MAX_RETRY_WAIT_S,
@@ -22,7 +22,9 @@ import {
   setSocketFactory,
   startKeepAlive,
   TEXT,
+  wireConnection,
 } from './connection';
+import { type AccountsForCore, type E2EForCore, NEEDS, type NearbyForCore, type P2PForCore } from './port';
 import type { ServerMessage } from './records';
 import { session } from './state';
 
@@ -68,7 +70,8 @@ async function settle() {
 }
 
 let handled: ServerMessage[];
-let hooks: Record<keyof ConnectionHooks, ReturnType<typeof vi.fn>>;
+type Fakes = 'onCheck' | 'onKeys' | 'onIce' | 'onSig' | 'loginFail' | 'offerOfflineStart' | 'nearbyStart';
+let hooks: Record<keyof ConnectionCore | Fakes, ReturnType<typeof vi.fn>>;
 let time: ManualClock;
 
 beforeEach(() => {
@@ -96,7 +99,17 @@ beforeEach(() => {
     banner: vi.fn(),
     serverLine: vi.fn(),
   };
-  Object.assign(connHooks, hooks);
+  // the same fakes, handed to the connection and to the core's slots of the features
+  const fakes = hooks as unknown as ConnectionCore &
+    AccountsForCore &
+    E2EForCore &
+    P2PForCore &
+    NearbyForCore;
+  wireConnection(fakes);
+  useFakePort(NEEDS.accounts, { onCheck: fakes.onCheck, loginFail: fakes.loginFail });
+  useFakePort(NEEDS.e2e, { onKeys: fakes.onKeys });
+  useFakePort(NEEDS.p2p, { onIce: fakes.onIce, onSig: fakes.onSig });
+  useFakePort(NEEDS.nearby, { offerOfflineStart: fakes.offerOfflineStart, nearbyStart: fakes.nearbyStart });
 });
 
 function signIn(user = 'ann', token = 'tok-1') {

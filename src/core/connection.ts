@@ -9,13 +9,14 @@
  * history loading) is never overtaken. Key replies bypass the queue because a queued handler can
  * be waiting for one.
  *
- * The socket factory and the hooks into the rest of the client are injected, so tests drive the
- * whole state machine with a fake socket and fake timers.
+ * The socket factory and what the connection hands on to the rest of the client are injected, so
+ * tests drive the whole state machine with a fake socket, fake ports and a manual clock.
  */
 
 import { type Arrival, type ArrivalType, malformedReply, readArrival } from './arrivals';
 import { type Cancel, clock } from './clock';
 import { logFailure } from './log';
+import { features } from './port';
 import type { ServerMessage } from './records';
 import { hostOf } from './server-address';
 import { session } from './state';
@@ -36,19 +37,14 @@ export interface SocketLike {
 
 export type SocketFactory = (url: string) => SocketLike;
 
-/** What the connection needs from the rest of the client, wired once at start. */
-export interface ConnectionHooks {
+/**
+ * What the connection hands on to the rest of the core: the queue's consumer and the repaints of
+ * a lost connection. Given once at start (`wireConnection`); what it calls in the features goes
+ * through the core's port.
+ */
+export interface ConnectionCore {
   /** the consumer of the ordered queue */
   handle(msg: ServerMessage): unknown;
-  onCheck(msg: Arrival<'check'>): void;
-  onKeys(msg: Arrival<'keys'>): void;
-  onIce(msg: Arrival<'ice'>): void;
-  onSig(msg: Arrival<'sig'>): void;
-  /** shows the sign-in screen with an error */
-  loginFail(text: string): void;
-  /** phones with a saved offline card start without the server; true when it took over */
-  offerOfflineStart(resume: ServerMessage): boolean;
-  nearbyStart(): void;
   /** every contact offline, the list repainted */
   setPresenceAll(status: 'offline'): void;
   /** tells the shell the own status */
@@ -60,20 +56,18 @@ export interface ConnectionHooks {
 
 const noop = () => {};
 
-export const connHooks: ConnectionHooks = {
+let wired: ConnectionCore = {
   handle: noop,
-  onCheck: noop,
-  onKeys: noop,
-  onIce: noop,
-  onSig: noop,
-  loginFail: noop,
-  offerOfflineStart: () => false,
-  nearbyStart: noop,
   setPresenceAll: noop,
   deskStatus: noop,
   banner: noop,
   serverLine: noop,
 };
+
+/** Call once at start, before the first connection opens; tests give their own. */
+export function wireConnection(next: ConnectionCore): void {
+  wired = next;
+}
 
 interface PendingRequest {
   types: readonly string[];
@@ -238,18 +232,18 @@ function onSocketClosed(opened: boolean, rejectOpening: (e: Error) => void): voi
     planReconnect();
   } else if (!connState.signedIn && connState.resuming && opened) {
     connState.resuming = false;
-    connHooks.loginFail(TEXT.closedDuringResume);
+    features.accounts.loginFail(TEXT.closedDuringResume);
   }
 }
 
 function planReconnect(): void {
   const wait = Math.min(MAX_RETRY_WAIT_S, 2 ** connState.retry);
   connState.retry += 1;
-  connHooks.banner(TEXT.reconnect(wait));
-  connHooks.setPresenceAll('offline');
-  connHooks.deskStatus('offline');
-  connHooks.serverLine(TEXT.notConnected, true);
-  connHooks.nearbyStart();
+  wired.banner(TEXT.reconnect(wait));
+  wired.setPresenceAll('offline');
+  wired.deskStatus('offline');
+  wired.serverLine(TEXT.notConnected, true);
+  features.nearby.nearbyStart();
   cancelRetry();
   connState.retryTimer = clock.after(wait * 1000, () => {
     connState.retryTimer = null;
@@ -265,9 +259,9 @@ export async function connect(record: ServerMessage): Promise<void> {
   } catch (e) {
     const text = e instanceof Error ? e.message : TEXT.connectFailed;
     if (!connState.signedIn) {
-      if (isResume && connHooks.offerOfflineStart(record)) return;
+      if (isResume && features.nearby.offerOfflineStart(record)) return;
       connState.resuming = false;
-      connHooks.loginFail(text);
+      features.accounts.loginFail(text);
     }
     return;
   }
@@ -316,7 +310,7 @@ export async function request<T extends ArrivalType>(
 function enqueue(msg: ServerMessage): void {
   // a handler that finishes at once costs the queue no further turn; one that waits is waited for
   connState.inbound = connState.inbound
-    .then(() => connHooks.handle(msg))
+    .then(() => wired.handle(msg))
     .then(
       () => undefined,
       (e: unknown) => logFailure('handling', msg.t, e),
@@ -325,10 +319,10 @@ function enqueue(msg: ServerMessage): void {
 
 /** Types handled as they arrive, outside the ordered queue, each by its hook at the time it arrives. */
 const AT_ONCE: { [T in 'check' | 'keys' | 'ice' | 'sig']: (msg: Arrival<T>) => void } = {
-  check: (m) => connHooks.onCheck(m),
-  keys: (m) => connHooks.onKeys(m),
-  ice: (m) => connHooks.onIce(m),
-  sig: (m) => connHooks.onSig(m),
+  check: (m) => features.accounts.onCheck(m),
+  keys: (m) => features.e2e.onKeys(m),
+  ice: (m) => features.p2p.onIce(m),
+  sig: (m) => features.p2p.onSig(m),
 };
 
 /** Handles a message of the types handled at once, read by its reader; false for every other type. */

@@ -2,6 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { useManualClock } from '../testing/manual-clock';
 import { loadMarkup, recordingBridge, resetRecords } from '../testing/page';
 import { meFixture } from '../testing/people';
+import { useFakePort } from '../testing/ports';
 import { menuAction } from './actions';
 import type { Arrival, ArrivalType } from './arrivals';
 import { connState } from './connection';
@@ -14,15 +15,15 @@ import {
   FB_KINDS,
   feedbackDialog,
   HELP_TEXT,
-  helpHooks,
   LICENSE_URL,
   registerHelpActions,
+  sendAdd,
   signOutConfirm,
   signOutSentence,
 } from './help-dialogs';
-import { hooks } from './hooks';
 import { html } from './html';
 import { platformFlags, setPlatform } from './platform';
+import { CORE_PORT, NEEDS } from './port';
 import { session } from './state';
 import { openVault, resetVaultForTest, setVaultShell } from './vault';
 
@@ -33,7 +34,6 @@ vi.mock('./connection', async (importOriginal) => ({
 }));
 const { sendWS, request } = await import('./connection');
 
-const saved = { core: { ...hooks }, help: { ...helpHooks } };
 const KEY = btoa(String.fromCharCode(...new Uint8Array(32).fill(7)));
 
 // the dialog element is found once and kept by reference, so the page is loaded once
@@ -53,13 +53,14 @@ beforeEach(() => {
   recordingBridge({ version: async () => '2.00.0' });
   setPlatform(platformFlags({ platform: 'linux', desktop: true }));
   resetVaultForTest();
+  // without the friends feature the dialog's add is the plain one; the looks give the sign-out icon
+  useFakePort(NEEDS.conversations, { addByName: sendAdd });
+  useFakePort(NEEDS.looks, { frameIcon: () => html`<svg></svg>` });
 });
 
 afterEach(() => {
   if (isDialogOpen()) closeDialog();
   modalEl().querySelector('.mwtoast')?.classList.remove('on');
-  Object.assign(hooks, saved.core);
-  Object.assign(helpHooks, saved.help);
   delete (globalThis as Record<string, unknown>).MirvaneLicense;
 });
 
@@ -118,7 +119,7 @@ describe('Add a friend', () => {
       'Add',
       'Cancel',
     ]);
-    helpHooks.orPhone = () => ' or phone number';
+    useFakePort(NEEDS.accounts, { orPhone: () => ' or phone number' });
     addContactDialog();
     expect(body().querySelector('p')?.textContent).toContain('Rudezezez name or phone number. They');
     expect(el('label[for="acName"]').textContent).toBe('Rudezezez name or phone number');
@@ -179,7 +180,7 @@ describe('Add a friend', () => {
   it('hands the name to the friends feature once it has registered', () => {
     signIn();
     const addByName = vi.fn();
-    helpHooks.addByName = addByName;
+    useFakePort(NEEDS.conversations, { addByName });
     addContactDialog();
     el<HTMLInputElement>('#acName').value = ' @Eve ';
     buttonNamed('Add').click();
@@ -190,7 +191,7 @@ describe('Add a friend', () => {
   it('the invite link opens the invite dialog with no name', () => {
     signIn();
     const inviteDialog = vi.fn();
-    hooks.inviteDialog = inviteDialog;
+    useFakePort(NEEDS.conversations, { inviteDialog });
     addContactDialog();
     buttonNamed('Not on Mirvane yet? Invite them').click();
     expect(inviteDialog).toHaveBeenCalledExactlyOnceWith('');
@@ -507,10 +508,10 @@ describe('About and legal', () => {
 
   it('falls back to the app version when the shell gives none', async () => {
     recordingBridge({ version: async () => Promise.reject(new Error('gone')) });
-    helpHooks.appVersion = () => '2.0.0';
+    useFakePort(CORE_PORT, { appVersion: () => '2.0.0' });
     await aboutLegalDialog();
     expect(el('.abver').textContent).toBe('v2.0.0');
-    helpHooks.appVersion = () => '';
+    useFakePort(CORE_PORT, { appVersion: () => '' });
     await aboutLegalDialog();
     expect(modalEl().querySelector('.abver')).toBeNull();
   });
@@ -600,7 +601,7 @@ describe('Sign out', () => {
     await vaultOn('win32', true);
     signIn();
     const signOut = vi.fn();
-    hooks.signOut = signOut;
+    useFakePort(NEEDS.accounts, { signOut });
     const time = useManualClock();
     signOutConfirm();
     expect(title()).toBe('Sign out');
@@ -622,7 +623,9 @@ describe('Sign out', () => {
   it('"Sign out" closes the dialog, then signs out as the user', () => {
     signIn();
     const order: string[] = [];
-    hooks.signOut = (silent) => order.push(`signOut(${silent}) open=${isDialogOpen()}`);
+    useFakePort(NEEDS.accounts, {
+      signOut: (silent) => order.push(`signOut(${silent}) open=${isDialogOpen()}`),
+    });
     signOutConfirm();
     buttonNamed('Sign out').click();
     expect(order).toEqual(['signOut(false) open=false']);

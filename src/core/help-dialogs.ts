@@ -7,7 +7,6 @@
 // the client's own build (the browser tests' probes)
 import '../assets/styles/dialogs.css';
 import appIcon from '../assets/img/icon.svg';
-import { frameIcon, icon } from '../looks/icons';
 import { registerAction } from './actions';
 import { desk } from './app';
 import { mwCopy, mwToast } from './clipboard';
@@ -15,9 +14,9 @@ import { clock } from './clock';
 import { connState, request, sendWS } from './connection';
 import { closeDialog, dialog, isDialogOpen } from './dialog';
 import { modalEl } from './frame';
-import { hooks } from './hooks';
 import { html, type Markup } from './html';
 import { flags } from './platform';
+import { core, features } from './port';
 import type { Me } from './records';
 import { hostOf } from './server-address';
 import { session } from './state';
@@ -57,19 +56,6 @@ export const HELP_TEXT = {
   linkCopied: 'Licence link copied',
 };
 
-/**
- * What these dialogs call in features that register later. Until wired, an entry does what the
- * client does without that feature: no phone sign-in, no known app version, and a plain `add`.
- */
-export const helpHooks = {
-  /** " or phone number" while the server offers sign-in by phone, else empty */
-  orPhone: (): string => '',
-  /** the app version as shown to the user, leading zeros dropped; empty until known */
-  appVersion: (): string => '',
-  /** asks the server to add a friend; the friends feature replaces this with its full flow */
-  addByName: (name: string): void => sendAdd(name),
-};
-
 function signedInMe(): Me | null {
   return connState.signedIn ? session.me : null;
 }
@@ -97,7 +83,7 @@ export function sendAdd(typed: string): void {
 
 export function addContactDialog(): void {
   if (!signedInMe()) return;
-  const orPhone = helpHooks.orPhone();
+  const orPhone = features.accounts.orPhone();
   const body = html`<p>Type your friend's Rudezezez name${orPhone}. They'll get a request and show up in your chats once they accept. Tip: you can also type <b>@name</b> in the search box.</p><label class="fld" for="acName">Rudezezez name${orPhone}</label><div class="atfield"><span class="at" aria-hidden="true">@</span><input id="acName" type="text" placeholder="name" spellcheck="false" autocapitalize="none" autocorrect="off" autocomplete="off"></div><button type="button" id="acInvite" class="linkbtn">Not on Mirvane yet? Invite them</button>`;
   dialog('Add a friend', body, [
     {
@@ -108,7 +94,7 @@ export function addContactDialog(): void {
         if (!name) return false;
         // this dialog goes first, so a notice the add opens in its own dialog stays on screen
         closeDialog();
-        helpHooks.addByName(name);
+        features.conversations.addByName(name);
         return false;
       },
     },
@@ -116,7 +102,7 @@ export function addContactDialog(): void {
   ]);
   modalEl()
     .querySelector('#acInvite')
-    ?.addEventListener('click', () => hooks.inviteDialog(''));
+    ?.addEventListener('click', () => features.conversations.inviteDialog(''));
 }
 
 // ---- Send feedback ----
@@ -398,7 +384,7 @@ async function shellVersion(): Promise<string> {
   } catch {
     // the shell gave no version: fall back to the one known at start
   }
-  return helpHooks.appVersion();
+  return core.appVersion();
 }
 
 function aboutBody(version: string): Markup {
@@ -407,11 +393,12 @@ function aboutBody(version: string): Markup {
   const lock = keyLockLine();
   const keyUnprotected = currentVault()?.protected === false;
   const keyLine =
-    lock && html`<p class="abline${keyUnprotected && ' warn'}">${icon('key')}<span>${lock}</span></p>`;
+    lock &&
+    html`<p class="abline${keyUnprotected && ' warn'}">${features.looks.icon('key')}<span>${lock}</span></p>`;
   const ver = version && html` <span class="abver">v${version}</span>`;
   const head = html`<div class="abhead"><img class="abicon" src="${appIcon}" alt="" width="48" height="48"><div><h3 class="abname">Mirvane Rudezezez${ver}</h3><p>A friendly instant messenger for friends and family.${server}</p></div></div>`;
   const licence = html`<div class="abcard"><h4>Licence</h4><p>Mirvane Rudezezez is released under the Apache License 2.0.</p><pre id="abLicense" class="ablicense">${licenseModule()?.text}</pre><button type="button" id="abCopyLicense" class="linkbtn">Copy licence link</button></div>`;
-  return html`<div class="abcard">${head}<p class="abline">${icon('lock')}<span>Messages, voice messages, calls and files are <b>end-to-end encrypted</b>.</span></p>${keyLine}</div>${licence}`;
+  return html`<div class="abcard">${head}<p class="abline">${features.looks.icon('lock')}<span>Messages, voice messages, calls and files are <b>end-to-end encrypted</b>.</span></p>${keyLine}</div>${licence}`;
 }
 
 export async function aboutLegalDialog(): Promise<void> {
@@ -435,14 +422,14 @@ export function signOutSentence(): Markup {
 
 export function signOutConfirm(): void {
   if (!signedInMe()) return;
-  const body = html`<div class="soconf"><div class="soicon">${frameIcon('leave')}</div><h3>Sign out of Mirvane Rudezezez?</h3><p>${signOutSentence()}</p><div class="sobtns"><button type="button" id="soCancel" class="xpbtn">Cancel</button><button type="button" id="soGo" class="xpbtn primary">Sign out</button></div></div>`;
+  const body = html`<div class="soconf"><div class="soicon">${features.looks.frameIcon('leave')}</div><h3>Sign out of Mirvane Rudezezez?</h3><p>${signOutSentence()}</p><div class="sobtns"><button type="button" id="soCancel" class="xpbtn">Cancel</button><button type="button" id="soGo" class="xpbtn primary">Sign out</button></div></div>`;
   dialog('Sign out', body, []);
   const modal = modalEl();
   const cancel = modal.querySelector<HTMLButtonElement>('#soCancel');
   cancel?.addEventListener('click', () => closeDialog());
   modal.querySelector('#soGo')?.addEventListener('click', () => {
     closeDialog();
-    hooks.signOut(false);
+    features.accounts.signOut(false);
   });
   clock.after(FOCUS_AFTER_MS, () => {
     if (cancel?.isConnected && isDialogOpen()) cancel.focus();

@@ -1,9 +1,10 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { convo, convos } from '../conversations/model';
 import { useManualClock } from '../testing/manual-clock';
 import { meFixture } from '../testing/people';
+import { convo } from './chat-log';
 import { connState } from './connection';
+import { convos } from './convos';
 import stored from './fixtures/histories.json';
 import {
   flushHistory,
@@ -19,7 +20,6 @@ import {
   watchPageLeaving,
 } from './history';
 import { type HistBackend, type HistRecord, makeHistoryStore } from './history-store';
-import { hooks } from './hooks';
 import {
   type BurnEntry,
   type HistoryBox,
@@ -29,9 +29,12 @@ import {
   type MessageEntry,
 } from './records';
 import { session } from './state';
+import { toast } from './toast';
 import { LOCKED_MSG, openLocal, resetVaultForTest, sealLocal, setVaultShell } from './vault';
 import { writeBehind } from './write-behind';
 
+// the notice card is the core's own; the test reads what it was asked to show
+vi.mock('./toast', () => ({ toast: vi.fn() }));
 const KEY = btoa(String.fromCharCode(...new Uint8Array(32).map((_, i) => i + 1)));
 const OTHER_KEY = btoa(String.fromCharCode(...new Uint8Array(32).fill(7)));
 const SERVER = 'wss://chat.example';
@@ -78,7 +81,6 @@ const text = (i: number, over: Partial<MessageEntry> | Partial<BurnEntry> | { he
   ({ from: 'bob', text: `m${i}`, ts: i, ...over }) as LogEntry;
 
 let backend: ReturnType<typeof memoryBackend>;
-let toast: ReturnType<typeof vi.fn<typeof hooks.toast>>;
 
 function useKey(key: string | null): void {
   resetVaultForTest();
@@ -110,8 +112,7 @@ beforeEach(() => {
   convos.clear();
   useKey(KEY);
   start();
-  toast = vi.fn<typeof hooks.toast>();
-  hooks.toast = toast;
+  vi.mocked(toast).mockClear();
 });
 
 afterEach(async () => {
@@ -210,7 +211,7 @@ describe('writing', () => {
     await flushHistory();
     expect([...histDirty].sort()).toEqual(['bob', 'cy']);
     expect(toast).toHaveBeenCalledTimes(1);
-    expect(toast.mock.calls[0][2]).toContain('storage is full');
+    expect(vi.mocked(toast).mock.calls[0][2]).toContain('storage is full');
     persist('bob');
     await flushHistory();
     expect(toast).toHaveBeenCalledTimes(1);

@@ -7,17 +7,19 @@
  * conversation again. A history that could not be opened is never written over: the client shows
  * it as locked, and only the user's own "Start a new history" may replace it.
  */
-import { convos } from '../conversations/model';
+
 import { banner } from './banner';
 import { type Cancel, clock } from './clock';
 import { connState } from './connection';
+import { convos } from './convos';
 import { type HistoryStore, historyStore } from './history-store';
-import { hooks } from './hooks';
 import { logFailure } from './log';
 import { flags } from './platform';
+import { features } from './port';
 import type { ChatKey, FileCard, HistoryBox, LogEntry } from './records';
 import { session } from './state';
 import { STORE_PREFIX, store } from './store';
+import { toast } from './toast';
 import { currentVault, LOCKED_MSG, openLocal, openVault, sealLocal, type Vault } from './vault';
 import { writeBehindNow } from './write-behind';
 
@@ -68,11 +70,6 @@ const state = {
   /** the stored histories could not be read at this sign-in: nothing is written over them */
   unreadable: false,
   store: historyStore as HistoryStore,
-};
-
-export const historyHooks = {
-  /** lets the voice-clip store delete clips that no loaded entry refers to */
-  pruneClips: (_cache: ReadonlyMap<ChatKey, LogEntry[]>): void => {},
 };
 
 export function historyLocked(): boolean {
@@ -248,7 +245,7 @@ export async function loadHistories(): Promise<void> {
     if (item.legacyKey) state.legacyKeys.set(item.peer, item.legacyKey);
   });
   if (histDirty.size > 0) void flushHistory();
-  historyHooks.pruneClips(histCache);
+  features.conversations.pruneClips(histCache);
 }
 
 /** Takes a conversation's current log into `histCache` and plans a write. */
@@ -269,7 +266,7 @@ function tellFullOnce(): void {
   if (state.toldFull) return;
   state.toldFull = true;
   const where = flags.MOBILE ? 'phone' : 'computer';
-  hooks.toast('', 'Mirvane Rudezezez', HISTORY_TEXT.full(where), null);
+  toast('', 'Mirvane Rudezezez', HISTORY_TEXT.full(where), null);
 }
 
 let writing: Promise<void> = Promise.resolve();

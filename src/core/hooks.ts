@@ -5,14 +5,8 @@
  * then an entry does the harmless nothing the client does without that feature.
  */
 import type { Arrival } from './arrivals';
-import type { Markup } from './html';
 import type { ChatKey } from './records';
-
-export interface ToastOptions {
-  /** replaces the name-and-text line */
-  html?: Markup;
-  badge?: boolean;
-}
+import type { ToastOptions } from './toast';
 
 const nothing = () => {};
 

@@ -1,16 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { convo, convos } from '../conversations/model';
 import { arrive } from '../testing/arrivals';
 import { loadMarkup, type RecordingBridge, recordingBridge, resetRecords } from '../testing/page';
-import { hooks } from './hooks';
+import { useFakePort } from '../testing/ports';
+import { convo } from './chat-log';
+import { convos } from './convos';
 import { onContacts, onErr, onFriendRequest, onPresence } from './inbound';
 import { isChatVisible, notify, updateBadge } from './notify';
+import { NEEDS } from './port';
 import type { Contact } from './records';
-import { seams } from './seams';
 import { settings } from './settings';
+import { playSfx } from './sounds';
 import { contacts, session } from './state';
+import { toast } from './toast';
 
-const original = { hooks: { ...hooks }, seams: { ...seams } };
+// the sounds and the notice card are the core's own; the test reads what they were asked for
+vi.mock('./sounds', async (orig) => ({ ...(await orig<typeof import('./sounds')>()), playSfx: vi.fn() }));
+vi.mock('./toast', async (orig) => ({ ...(await orig<typeof import('./toast')>()), toast: vi.fn() }));
+
 let toasts: { user: string; text: string; open: string | null }[];
 let sounds: string[];
 let bridge: RecordingBridge;
@@ -35,16 +41,15 @@ beforeEach(() => {
   settings.signins = true;
   toasts = [];
   sounds = [];
-  Object.assign(hooks, {
-    toast: (user: string, _name: string, text: string, open: string | null) =>
-      toasts.push({ user, text, open }),
-    sfx: (n: string) => sounds.push(n),
+  vi.mocked(toast).mockImplementation((user, _name, text, open) => {
+    toasts.push({ user, text, open });
+  });
+  vi.mocked(playSfx).mockImplementation((n) => {
+    sounds.push(n);
   });
 });
 
 afterEach(() => {
-  Object.assign(hooks, original.hooks);
-  Object.assign(seams, original.seams);
   vi.useRealTimers();
 });
 
@@ -95,7 +100,7 @@ describe('presence', () => {
   it('with sign-in alerts off only repaints', () => {
     settings.signins = false;
     const renderList = vi.fn();
-    hooks.renderList = renderList;
+    useFakePort(NEEDS.conversations, { renderList });
     arrive(onPresence, { t: 'presence', user: 'bob', name: 'Bob', st: 'busy' });
     expect(renderList).toHaveBeenCalled();
     expect(sounds).toEqual([]);
@@ -123,7 +128,7 @@ describe('friend request notice', () => {
 
 describe('err', () => {
   it('a chat that exists gets a system line; an unknown one gets the dialog with the text escaped', () => {
-    seams.chatExists = (k) => k === 'bob';
+    useFakePort(NEEDS.e2e, { chatExists: (k) => k === 'bob' });
     arrive(onErr, { t: 'err', msg: 'Not delivered.', ctx: 'bob' });
     expect(convo('bob').log.at(-1)).toMatchObject({ sys: 'Not delivered.', kind: 'err' });
     arrive(onErr, { t: 'err', msg: '<img src=x onerror=alert(1)>', ctx: 'nobody' });
@@ -136,9 +141,11 @@ describe('err', () => {
   it('"no one called" while adding by name opens the invite instead', () => {
     const invite = vi.fn();
     let waiting = 'eve';
-    Object.assign(hooks, {
+    useFakePort(NEEDS.conversations, {
       pendingAdd: () => waiting,
-      clearPendingAdd: () => (waiting = ''),
+      clearPendingAdd: () => {
+        waiting = '';
+      },
       inviteDialog: invite,
     });
     arrive(onErr, { t: 'err', msg: 'There is No One Called eve.' });
@@ -148,7 +155,7 @@ describe('err', () => {
 
   it('the wizard waiting for a friend shows its own line', () => {
     const failed = vi.fn();
-    Object.assign(hooks, { wizardAdding: () => 'eve', wizardAddFailed: failed });
+    useFakePort(NEEDS.accounts, { wizardAdding: () => 'eve', wizardAddFailed: failed });
     arrive(onErr, { t: 'err', msg: 'no one called eve' });
     expect(failed).toHaveBeenCalledWith(
       'There is no one called @eve on Mirvane yet. Check the spelling, or skip for now and invite them later.',
@@ -163,7 +170,7 @@ describe('notify, visibility and badge', () => {
     [false, false, 'hello', null],
   ])('notify on=%s, pattern set=%s', (on, locked, body, shown) => {
     settings.notify = on;
-    hooks.patternSet = () => locked;
+    useFakePort(NEEDS.accounts, { patternSet: () => locked });
     notify('Bob', body, 'bob');
     const call = bridge.calls.find((c) => c.member === 'notify');
     expect(call ? call.args[1] : null).toBe(shown);

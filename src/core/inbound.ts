@@ -3,22 +3,25 @@
  * list) and the small inline cases of the dispatch table: nudges, winks, server errors and notices.
  */
 
-import { chat, systemMsg } from '../conversations/model';
 import type { Arrival } from './arrivals';
+import { systemMsg } from './chat-log';
+import { chat } from './convos';
 import { infoDialog } from './dialog';
 import { onMessage } from './dispatcher';
-import { hooks } from './hooks';
 import { notify } from './notify';
-import type { ChatKey, Contact } from './records';
-import { seams } from './seams';
+import { core, features } from './port';
+import { type Contact, groupKey } from './records';
 import { settings } from './settings';
+import { playSfx } from './sounds';
 import { blockedList, contacts, replaceList, requests, session } from './state';
+import { toast } from './toast';
 
 /** The conversation pane's redraw after the contact list changed. */
 function repaintOpenChat(): void {
   const open = chat.active;
-  if (open && contacts.has(open) && hooks.logShown()) hooks.renderPaneParts();
-  else hooks.renderConvo();
+  if (open && contacts.has(open) && features.conversations.logShown())
+    features.conversations.renderPaneParts();
+  else features.conversations.renderConvo();
 }
 
 export function onContacts(msg: Arrival<'contacts'>): void {
@@ -26,29 +29,29 @@ export function onContacts(msg: Arrival<'contacts'>): void {
   contacts.clear();
   for (const c of msg.list) {
     contacts.set(c.user, c);
-    hooks.notePic(c.user, c.pic);
+    core.notePic(c.user, c.pic);
   }
-  const waitingFor = hooks.wizardAdding();
-  hooks.addDone(msg);
-  if (waitingFor && contacts.has(waitingFor)) hooks.wizFinish();
+  const waitingFor = features.accounts.wizardAdding();
+  features.conversations.addDone(msg);
+  if (waitingFor && contacts.has(waitingFor)) features.accounts.wizFinish();
 
   const newlyAccepted = [...contacts.values()].filter(
     (c) => !c.pending && (!old.has(c.user) || old.get(c.user)?.pending),
   );
-  if (newlyAccepted.length && seams.nearbyOn()) seams.nearbyLearnTags();
-  seams.saveOfflineCard();
+  if (newlyAccepted.length && features.nearby.nearbyOn()) features.nearby.nearbyLearnTags();
+  features.nearby.saveOfflineCard();
 
   if (!session.firstContacts) {
     for (const c of contacts.values()) {
       if (c.pending || !old.get(c.user)?.pending) continue;
-      hooks.sfx('online');
-      hooks.toast(c.user, c.name || c.user, 'accepted your request. You can chat now.', c.user, {
+      playSfx('online');
+      toast(c.user, c.name || c.user, 'accepted your request. You can chat now.', c.user, {
         badge: true,
       });
     }
   }
   session.firstContacts = false;
-  hooks.renderList();
+  features.conversations.renderList();
   repaintOpenChat();
 }
 
@@ -59,37 +62,37 @@ export function onPresence(msg: Arrival<'presence'>): void {
   const old = contacts.get(user);
   const next: Contact = { ...old, ...fresh };
   contacts.set(user, next);
-  hooks.notePic(user, next.pic);
+  core.notePic(user, next.pic);
   const cameOnline = old?.st === 'offline' && next.st !== 'offline';
   if (cameOnline && settings.signins) {
     const name = next.name || user;
-    hooks.sfx('online');
-    hooks.toast(user, name, 'has just signed in.', user);
+    playSfx('online');
+    toast(user, name, 'has just signed in.', user);
     notify(name, 'has just signed in.', user);
-    hooks.flashRow(user);
+    features.conversations.flashRow(user);
   }
-  hooks.renderList();
-  if (chat.active === user) hooks.renderHeader();
-  hooks.renderTabs();
+  features.conversations.renderList();
+  if (chat.active === user) features.conversations.renderHeader();
+  features.conversations.renderTabs();
 }
 
 export function onRequests(msg: Arrival<'requests'>): void {
   replaceList(requests, msg.list);
-  hooks.paintNav();
-  hooks.renderList();
+  features.conversations.paintNav();
+  features.conversations.renderList();
 }
 
 export function onFriendRequest(msg: Arrival<'request'>): void {
   const user = msg.user;
   const name = msg.name || user;
-  hooks.sfx('alert');
-  hooks.toast(user, name, 'has added you to their contact list.', null, { badge: true });
+  playSfx('alert');
+  toast(user, name, 'has added you to their contact list.', null, { badge: true });
   notify(`${name} wants to add you`, `${name} (${user}) has added you to their contact list.`);
 }
 
 export function onBlocked(msg: Arrival<'blocked'>): void {
   replaceList(blockedList, msg.list);
-  if (hooks.sideTab() === 'tools') seams.renderTools();
+  if (features.conversations.sideTab() === 'tools') features.looks.renderTools();
 }
 
 function senderName(from: string): string {
@@ -99,48 +102,48 @@ function senderName(from: string): string {
 export function onNudge(msg: Arrival<'nudge'>): void {
   const from = msg.from;
   const name = senderName(from);
-  if (chat.active !== from) hooks.openChat(from, false);
-  hooks.sfx('nudge');
-  seams.shakeFor(from);
-  if (chat.active === from) seams.playWink('nudge');
+  if (chat.active !== from) features.conversations.openChat(from, false);
+  playSfx('nudge');
+  features.winks.shakeFor(from);
+  if (chat.active === from) features.winks.playWink('nudge');
   notify(name, 'has just sent you a nudge.', from);
 }
 
 export function onNudgeOk(msg: Arrival<'nudge_ok'>): void {
   const to = msg.to;
-  hooks.sfx('nudge');
-  seams.shakeFor(to);
-  if (chat.active === to) seams.playWink('nudge');
+  playSfx('nudge');
+  features.winks.shakeFor(to);
+  if (chat.active === to) features.winks.playWink('nudge');
 }
 
 export function onWink(msg: Arrival<'wink'>): void {
   const { from, kind } = msg;
   const name = senderName(from);
-  const shown = seams.winkName(kind);
-  if (chat.active !== from) hooks.openChat(from, false);
-  seams.playWink(kind);
+  const shown = features.winks.winkName(kind);
+  if (chat.active !== from) features.conversations.openChat(from, false);
+  features.winks.playWink(kind);
   notify(name, `sent you the wink "${shown}".`, from);
 }
 
 export function onErr(msg: Arrival<'err'>): void {
   const { msg: text, ctx } = msg;
-  const waiting = hooks.wizardAdding();
+  const waiting = features.accounts.wizardAdding();
   if (waiting) {
-    hooks.wizardAddFailed(
+    features.accounts.wizardAddFailed(
       /no one called/i.test(text)
         ? `There is no one called @${waiting} on Mirvane yet. Check the spelling, or skip for now and invite them later.`
         : text,
     );
     return;
   }
-  const adding = hooks.pendingAdd();
+  const adding = features.conversations.pendingAdd();
   if (adding && /no one called/i.test(text)) {
-    hooks.clearPendingAdd();
-    hooks.inviteDialog(adding);
+    features.conversations.clearPendingAdd();
+    features.conversations.inviteDialog(adding);
     return;
   }
-  hooks.clearPendingAdd();
-  if (ctx && seams.chatExists(ctx)) systemMsg(ctx, text, 'err');
+  features.conversations.clearPendingAdd();
+  if (ctx && features.e2e.chatExists(ctx)) systemMsg(ctx, text, 'err');
   else infoDialog(text);
 }
 
@@ -150,9 +153,9 @@ export function onInfo(msg: Arrival<'info'>): void {
 
 export function onGroupCreated(msg: Arrival<'gcreated'>): void {
   const id = msg.id;
-  const key: ChatKey = `g:${id}`;
-  if (seams.isKnownGroup(id)) hooks.openChat(key, true);
-  else seams.pendingOpen(id);
+  const key = groupKey(id);
+  if (features.e2e.isKnownGroup(id)) features.conversations.openChat(key, true);
+  else features.e2e.pendingOpen(id);
 }
 
 export function registerInboundHandlers(): void {

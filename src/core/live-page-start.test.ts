@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type ScriptedServer, scriptedServer } from '../accounts/testing';
-import { convo, convos } from '../conversations/model';
 import { meFixture } from '../testing/people';
+import { fakeConnectionCore } from '../testing/ports';
+import { convo } from './chat-log';
 import {
   configureServer,
   connect,
-  connHooks,
   connState,
   markSignedIn,
   receive,
@@ -13,7 +13,9 @@ import {
   resetConnectionForTest,
   startKeepAlive,
   TEXT,
+  wireConnection,
 } from './connection';
+import { convos } from './convos';
 import { flushHistory, histDirty, persist, resetHistoryForTest, WRITE_DELAY_MS } from './history';
 import { type HistBackend, type HistRecord, makeHistoryStore } from './history-store';
 import { DRAIN_LIMIT_MS, standDown, startLivePage } from './live-page-start';
@@ -81,7 +83,7 @@ afterEach(() => {
   vi.useRealTimers();
   connState.keepAlive?.();
   connState.keepAlive = null;
-  connHooks.handle = () => {};
+  wireConnection(fakeConnectionCore());
   document.body.innerHTML = '';
 });
 
@@ -92,13 +94,17 @@ describe('standing down for another page', () => {
     say('bob', 'sent just now', 1);
     // a message already taken in, still being opened when the hand-over starts
     let opened = () => {};
-    connHooks.handle = () =>
-      new Promise<void>((resolve) => {
-        opened = () => {
-          say('cat', 'arrived before the hand-over', 2);
-          resolve();
-        };
-      });
+    wireConnection(
+      fakeConnectionCore({
+        handle: () =>
+          new Promise<void>((resolve) => {
+            opened = () => {
+              say('cat', 'arrived before the hand-over', 2);
+              resolve();
+            };
+          }),
+      }),
+    );
     receive({ t: 'emsg' });
 
     let done = false;
@@ -143,7 +149,7 @@ describe('standing down for another page', () => {
 
   it('writes out what it has when a message it took in never finishes', async () => {
     await livePage();
-    connHooks.handle = () => new Promise<void>(() => {});
+    wireConnection(fakeConnectionCore({ handle: () => new Promise<void>(() => {}) }));
     receive({ t: 'emsg' });
     say('bob', 'kept', 4);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });

@@ -1,16 +1,16 @@
 /**
  * System notifications, the visible-chat question and the app badge.
  */
-import { convos } from '../conversations/model';
 import { desk } from './app';
-import { hooks } from './hooks';
+import { convos } from './convos';
+import { features } from './port';
 import type { ChatKey } from './records';
 import { settings } from './settings';
 
 /** Posts a system notification while notifications are on; a locked phone never shows the text. */
 export function notify(title: string, body: string, chat?: ChatKey | null): void {
   if (!settings.notify) return;
-  desk.notify(title, hooks.patternSet() ? 'New message' : body, chat ?? '');
+  desk.notify(title, features.accounts.patternSet() ? 'New message' : body, chat ?? '');
 }
 
 /** The side-by-side layout, or the narrow layout showing the conversation pane. */

@@ -1,5 +1,5 @@
 import type { StatusKey } from './bridge';
-import { hooks } from './hooks';
+import { features } from './port';
 import { contacts } from './state';
 
 /**
@@ -9,6 +9,6 @@ import { contacts } from './state';
  */
 export function setPresenceAll(status: StatusKey): void {
   for (const c of contacts.values()) c.st = status;
-  hooks.renderList();
-  hooks.renderPaneParts();
+  features.conversations.renderList();
+  features.conversations.renderPaneParts();
 }

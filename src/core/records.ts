@@ -8,6 +8,16 @@ import type { StatusKey } from './bridge';
 /** A contact's Rudezezez name, or "g:" followed by a group id. */
 export type ChatKey = string;
 
+/** The chat key of a group: "g:" and the group's id. */
+export function groupKey(id: string): ChatKey {
+  return `g:${id}`;
+}
+
+/** Whether a chat key is a group's. */
+export function isGroup(key: unknown): key is ChatKey {
+  return typeof key === 'string' && key.startsWith('g:');
+}
+
 /** A server message: a JSON object whose `t` names its type. */
 export interface ServerMessage {
   t: string;

@@ -40,6 +40,11 @@ export const DEFAULT_COLOR = '#135475';
 /** An older default text colour, read as today's default. */
 const OLD_DEFAULT_COLOR = '#16243d';
 
+/** A message colour when it is "#" and six hexadecimal digits, else the empty text. */
+export function cleanColor(value: unknown): string {
+  return typeof value === 'string' && /^#[0-9a-f]{6}$/i.test(value) ? value : '';
+}
+
 export function cleanFont(id: unknown): string {
   return typeof id === 'string' && FONTS.some(([f]) => f === id) ? id : '';
 }

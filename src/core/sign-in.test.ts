@@ -1,14 +1,16 @@
 import 'fake-indexeddb/auto';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { savedSession } from '../accounts/saved-session';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { arrive } from '../testing/arrivals';
 import { type ManualClock, useManualClock } from '../testing/manual-clock';
 import { loadMarkup, recordingBridge, resetRecords } from '../testing/page';
+import { useFakePort } from '../testing/ports';
 import { configureServer, connState, markSignedIn } from './connection';
-import { hooks } from './hooks';
+import { loadHistories } from './history';
+import { CORE_PORT, NEEDS } from './port';
 import type { ServerMessage } from './records';
-import { seams } from './seams';
+import { savedSession } from './saved-session';
 import { onAuthErr, onAuthOk, onMe } from './sign-in';
+import { playSfx } from './sounds';
 import { session } from './state';
 import { store } from './store';
 import { openVault, resetVaultForTest, setVaultShell } from './vault';
@@ -29,7 +31,13 @@ function authOk(extra: Partial<ServerMessage> = {}): ServerMessage {
   };
 }
 
-const original = { hooks: { ...hooks }, seams: { ...seams } };
+// loading the histories and the sounds are the core's own; the test reads when they were asked for
+vi.mock('./history', async (orig) => ({
+  ...(await orig<typeof import('./history')>()),
+  loadHistories: vi.fn(),
+}));
+vi.mock('./sounds', async (orig) => ({ ...(await orig<typeof import('./sounds')>()), playSfx: vi.fn() }));
+
 let calls: string[];
 
 beforeEach(() => {
@@ -46,32 +54,29 @@ beforeEach(() => {
   const note = (name: string) => () => {
     calls.push(name);
   };
-  Object.assign(hooks, {
-    loadHistories: async () => {
-      calls.push('loadHistories');
-    },
+  vi.mocked(loadHistories).mockImplementation(async () => {
+    calls.push('loadHistories');
+  });
+  vi.mocked(playSfx).mockImplementation((n) => {
+    calls.push(`sfx:${n}`);
+  });
+  useFakePort(NEEDS.accounts, {
     showMain: note('showMain'),
     showProfileStep: note('showProfileStep'),
     renderMe: note('renderMe'),
     agePrompt: note('agePrompt'),
     ensureDeviceKey: note('ensureDeviceKey'),
-    checkUpdates: note('checkUpdates'),
-    sfx: (n: string) => calls.push(`sfx:${n}`),
-    loginFail: (t: string) => calls.push(`loginFail:${t}`),
-    signOut: (silent: boolean) => calls.push(`signOut:${silent}`),
+    loginFail: (t) => calls.push(`loginFail:${t}`),
+    signOut: (silent) => calls.push(`signOut:${silent}`),
     forgetDeviceKey: note('forgetDeviceKey'),
   });
-  Object.assign(seams, {
+  useFakePort(CORE_PORT, { checkUpdates: note('checkUpdates') });
+  useFakePort(NEEDS.e2e, {
     ensureIdentity: async () => {
       calls.push('ensureIdentity');
     },
     loadBurnbox: note('loadBurnbox'),
   });
-});
-
-afterEach(() => {
-  Object.assign(hooks, original.hooks);
-  Object.assign(seams, original.seams);
 });
 
 describe('auth_ok', () => {

@@ -3,15 +3,16 @@
  * the start-up `resume` end in, `auth_err`, and the `me` merge. The first `auth_ok` of a run
  * builds the signed-in client; a reconnect's only refreshes it.
  */
-import { removeSavedSession, saveSession } from '../accounts/saved-session';
 import type { Arrival } from './arrivals';
 import { banner, serverLine } from './banner';
 import { clock } from './clock';
 import { connState, dropSocket, markSignedIn, sessionAccepted } from './connection';
 import { onMessage } from './dispatcher';
-import { hooks } from './hooks';
+import { historyLocked, loadHistories } from './history';
+import { core, features } from './port';
 import type { Me } from './records';
-import { seams } from './seams';
+import { removeSavedSession, saveSession } from './saved-session';
+import { playSfx } from './sounds';
 import { session } from './state';
 import { store } from './store';
 import { LOCKED_MSG } from './vault';
@@ -33,7 +34,7 @@ export async function onAuthOk(msg: Arrival<'auth_ok'>): Promise<void> {
     // a reply this client cannot use signs nobody in; a start-up resume must not hang on it
     if (!connState.signedIn) {
       connState.resuming = false;
-      hooks.loginFail(GENERIC_FAILURE);
+      features.accounts.loginFail(GENERIC_FAILURE);
     }
     return;
   }
@@ -44,50 +45,50 @@ export async function onAuthOk(msg: Arrival<'auth_ok'>): Promise<void> {
   sessionAccepted();
   session.serverVoice = msg.features?.voice === true;
 
-  hooks.dropPictures();
-  hooks.notePic(me.user, me.pic);
+  core.dropPictures();
+  core.notePic(me.user, me.pic);
 
   void saveSession(me.user, token);
   const keyUser: KeyUserRecord = { server: connState.server, user: me.user, name: me.name };
   store.set('keyUser', keyUser);
 
-  clock.after(SIGNIN_TIMERS.deviceKeyMs, () => hooks.ensureDeviceKey());
+  clock.after(SIGNIN_TIMERS.deviceKeyMs, () => features.accounts.ensureDeviceKey());
 
-  seams.saveOfflineCard();
-  seams.clearOfflineStart();
+  features.nearby.saveOfflineCard();
+  features.nearby.clearOfflineStart();
 
-  banner(hooks.historyLocked() ? LOCKED_MSG : '');
+  banner(historyLocked() ? LOCKED_MSG : '');
   const where = msg.server || connState.server;
   serverLine('Connected', false, `Connected to ${where}`);
   connState.resuming = false;
 
   if (first) {
     session.firstContacts = true;
-    await hooks.loadHistories();
-    if (hooks.wizardFinishing() || msg.welcome) {
-      hooks.showProfileStep();
+    await loadHistories();
+    if (features.accounts.wizardFinishing() || msg.welcome) {
+      features.accounts.showProfileStep();
     } else {
-      hooks.showMain();
-      hooks.sfx('signin');
-      seams.loadBurnbox();
-      if (me.adult == null) clock.after(SIGNIN_TIMERS.agePromptMs, () => hooks.agePrompt());
+      features.accounts.showMain();
+      playSfx('signin');
+      features.e2e.loadBurnbox();
+      if (me.adult == null) clock.after(SIGNIN_TIMERS.agePromptMs, () => features.accounts.agePrompt());
     }
-    clock.after(SIGNIN_TIMERS.updateCheckMs, () => hooks.checkUpdates(false));
+    clock.after(SIGNIN_TIMERS.updateCheckMs, () => core.checkUpdates(false));
   }
 
-  hooks.renderMe();
-  await seams.ensureIdentity();
-  void seams.nearbyAuto();
-  seams.dropIce();
+  features.accounts.renderMe();
+  await features.e2e.ensureIdentity();
+  void features.nearby.nearbyAuto();
+  features.p2p.dropIce();
 }
 
 export function onAuthErr(msg: Arrival<'auth_err'>): void {
   const { msg: text, expired, removed } = msg;
-  if (removed) hooks.forgetDeviceKey();
+  if (removed) features.accounts.forgetDeviceKey();
   if (connState.signedIn) {
     if (expired) {
-      hooks.signOut(true);
-      hooks.loginFail(text);
+      features.accounts.signOut(true);
+      features.accounts.loginFail(text);
     } else if (!removed) {
       // Signed in but refused: the socket is open yet unauthenticated. Close it through the normal
       // close handling so the reconnect plan the banner promises actually runs.
@@ -96,7 +97,7 @@ export function onAuthErr(msg: Arrival<'auth_err'>): void {
     return;
   }
   if (expired) removeSavedSession();
-  hooks.loginFail(text);
+  features.accounts.loginFail(text);
 }
 
 /** The changed fields of my account record, merged into it; only the declared fields are read. */
@@ -105,13 +106,13 @@ export function onMe(msg: Arrival<'me'>): void {
   if (!me) return;
   const { t: _type, ...change } = msg;
   Object.assign(me, change);
-  hooks.notePic(me.user, me.pic);
-  hooks.renderMe();
-  seams.applyBurnUI();
-  seams.renderTools();
-  seams.saveOfflineCard();
-  if (hooks.logShown()) hooks.renderLog();
-  hooks.reopenForMe();
+  core.notePic(me.user, me.pic);
+  features.accounts.renderMe();
+  features.e2e.applyBurnUI();
+  features.looks.renderTools();
+  features.nearby.saveOfflineCard();
+  if (features.conversations.logShown()) features.conversations.renderLog();
+  features.accounts.reopenForMe();
 }
 
 export function registerSignInHandlers(): void {

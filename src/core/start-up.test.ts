@@ -1,16 +1,18 @@
 import 'fake-indexeddb/auto';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { loadMarkup, recordingBridge, resetRecords } from '../testing/page';
-import { configureServer, connHooks, connState, type SocketLike, setSocketFactory } from './connection';
-import { hooks } from './hooks';
+import { useFakePort } from '../testing/ports';
+import { configureServer, connState, type SocketLike, setSocketFactory } from './connection';
+import { NEEDS } from './port';
 import { NO_SERVER, startUp } from './start-up';
 import { store } from './store';
 import { resetVaultForTest, setVaultShell } from './vault';
 
 const SERVER = 'ws://chat.test:7777';
-const original = { hooks: { ...hooks }, conn: { ...connHooks } };
 let opened: string[];
 let sent: unknown[];
+/** what start-up asked of the sign-in card */
+let card: string[];
 
 beforeEach(() => {
   loadMarkup();
@@ -39,20 +41,20 @@ beforeEach(() => {
     });
     return s;
   });
-  hooks.askWays = vi.fn();
-});
-
-afterEach(() => {
-  Object.assign(hooks, original.hooks);
-  Object.assign(connHooks, original.conn);
+  card = [];
+  useFakePort(NEEDS.accounts, {
+    loginFail: (text) => card.push(`error: ${text}`),
+    showScreen: (name) => card.push(`screen ${name}`),
+    askWays: () => card.push('ask ways'),
+    busy: (on, text) => card.push(`busy ${on} ${text}`),
+  });
 });
 
 describe('start-up', () => {
   it('with no configured server shows the no-server text and opens nothing', async () => {
     configureServer('');
     await startUp();
-    expect(document.getElementById('loginErr')?.textContent).toBe(NO_SERVER);
-    expect(document.getElementById('login')?.hidden).toBe(false);
+    expect(card).toEqual([`error: ${NO_SERVER}`]);
     expect(opened).toEqual([]);
   });
 
@@ -62,9 +64,8 @@ describe('start-up', () => {
     store.set('session', rec);
     await startUp();
     expect(opened).toEqual([]);
-    expect(hooks.askWays).toHaveBeenCalled();
+    expect(card).toEqual(['screen signin', 'ask ways']);
     expect(store.get('session', null)).toEqual(rec);
-    expect(document.getElementById('scrSignin')?.hidden).toBe(false);
   });
 
   it('a saved session resumes with the stored status and the device fields, behind the loading screen', async () => {
@@ -84,7 +85,7 @@ describe('start-up', () => {
       },
     ]);
     expect(document.getElementById('loading')?.hidden).toBe(false);
-    expect(document.getElementById('siSpin')?.hidden).toBe(false);
+    expect(card).toEqual(['busy true Signing in...']);
     expect(connState.resuming).toBe(true);
   });
 });

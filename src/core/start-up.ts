@@ -3,28 +3,28 @@
  * It ends in exactly one of three states: the sign-in screen with the no-server text; the loading
  * screen with a `resume` under way; the sign-in screen with the ways-in question under way.
  */
-import { savedSession } from '../accounts/saved-session';
-import { busy, loginFail, showScreen } from '../accounts/screens';
 import { desk } from './app';
+import { paintArt } from './art';
 import { connect, connState } from './connection';
-import { hooks } from './hooks';
 import { showLoading } from './loading';
+import { core, features } from './port';
+import { savedSession } from './saved-session';
 import { store } from './store';
 
 export const NO_SERVER =
   "This copy of Mirvane Rudezezez wasn't set up with a server address. Ask whoever gave it to you for an updated copy.";
 
 export async function startUp(): Promise<void> {
-  hooks.paintArt();
-  hooks.paintMode();
-  hooks.wireBars();
+  paintArt();
+  features.accounts.paintMode();
+  core.wireUpdateBar();
   if (!connState.SERVER) {
-    loginFail(NO_SERVER);
+    features.accounts.loginFail(NO_SERVER);
     return;
   }
   const saved = await savedSession();
   if (saved?.token) {
-    busy(true, 'Signing in...');
+    features.accounts.busy(true, 'Signing in...');
     showLoading(true);
     await connect({
       t: 'resume',
@@ -36,6 +36,6 @@ export async function startUp(): Promise<void> {
     });
     return;
   }
-  showScreen('signin');
-  hooks.askWays();
+  features.accounts.showScreen('signin');
+  features.accounts.askWays();
 }

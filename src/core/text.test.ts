@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type RecordingBridge, recordingBridge } from '../testing/page';
+import { useFakePort } from '../testing/ports';
 import { EMO } from './emoticons';
 import { type Markup, setHTML } from './html';
+import { NEEDS } from './port';
 import { DEFAULT_COLOR, loadSettings, settings } from './settings';
 import {
   emoticonize,
@@ -193,6 +195,11 @@ function parsedTxt(entry: Parameters<typeof txtAttrs>[0]): HTMLElement {
 }
 
 describe('txtAttrs', () => {
+  beforeEach(() => {
+    // the looks show the older default text colour as their own
+    useFakePort(NEEDS.looks, { shownColor: (c) => (c.toLowerCase() === '#135475' ? '#1F2A44' : c) });
+  });
+
   it.each([
     [{ text: 'hi', color: '#aa0000' }, 'txt', '#aa0000', ''],
     [{ text: '😀', color: '#135475' }, 'txt jumbo', '#1F2A44', ''],

@@ -11,14 +11,13 @@
  * handler that opens links outside the app.
  */
 import '../assets/styles/text.css';
-import { cleanColor } from '../e2e/envelope';
-import { shownColor } from '../looks/colors';
 import { desk } from './app';
 import { EMO, emoticonOf, HEART_ALIAS } from './emoticons';
 import { firstOnDocument } from './frame';
 import { esc, html, type Markup } from './html';
+import { features } from './port';
 import type { MessageContent } from './records';
-import { cleanFont, cleanSize, DEFAULT_COLOR, SIZE_DEFAULT, settings } from './settings';
+import { cleanColor, cleanFont, cleanSize, DEFAULT_COLOR, SIZE_DEFAULT, settings } from './settings';
 
 // the escaping of every text the helpers here take; it lives with the markup template
 export { esc };
@@ -170,7 +169,7 @@ type StyledText = Pick<MessageContent, 'text' | 'color' | 'size'>;
 function txtParts(entry: StyledText): { cls: string; rules: [string, string][] } {
   const rules: [string, string][] = [];
   const color = cleanColor(entry.color);
-  if (color) rules.push(['color', shownColor(color)]);
+  if (color) rules.push(['color', features.looks.shownColor(color)]);
   const size = cleanSize(entry.size);
   if (size && size !== SIZE_DEFAULT) rules.push(['font-size', `${size}px`]);
   return { cls: jumbo(entry.text) ? 'txt jumbo' : 'txt', rules };

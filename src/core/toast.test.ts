@@ -1,25 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type ManualClock, useManualClock } from '../testing/manual-clock';
 import { loadMarkup } from '../testing/page';
-import { hooks } from './hooks';
+import { useFakePort } from '../testing/ports';
 import { html } from './html';
+import { NEEDS } from './port';
 import { TOAST_MS, toast } from './toast';
 
 let time: ManualClock;
 
 const openChat = vi.fn();
-const savedOpenChat = hooks.openChat;
 
 beforeEach(() => {
   time = useManualClock();
   loadMarkup();
   openChat.mockClear();
-  hooks.openChat = openChat;
+  useFakePort(NEEDS.conversations, { openChat });
 });
 
-afterEach(() => {
-  hooks.openChat = savedOpenChat;
-});
+afterEach(() => {});
 
 const host = () => document.getElementById('toasts') as HTMLElement;
 const cards = () => Array.from(host().querySelectorAll<HTMLElement>('.tcard'));

@@ -5,10 +5,16 @@
 import { clock } from './clock';
 import '../assets/styles/dialogs.css';
 import { avatarHTML } from './avatars';
-import { hooks, type ToastOptions } from './hooks';
 import { html, type Markup, setHTML } from './html';
+import { features } from './port';
 import type { ChatKey } from './records';
 import { emoticonize } from './text';
+
+export interface ToastOptions {
+  /** replaces the name-and-text line */
+  html?: Markup;
+  badge?: boolean;
+}
 
 export const TOAST_MS = 6_000;
 const APP_NAME = 'Mirvane Rudezezez';
@@ -104,7 +110,7 @@ export function toast(
   const cancelTimer = clock.after(TOAST_MS, remove);
   card.querySelector('.tbody')?.addEventListener('click', () => {
     remove();
-    if (open) hooks.openChat(open, true);
+    if (open) features.conversations.openChat(open, true);
   });
   card.querySelector('.tx')?.addEventListener('click', remove);
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { chat } from '../conversations/model';
+import { chat } from '../core/convos';
 import { platformFlags, setPlatform } from '../core/platform';
 import type { BurnEntry } from '../core/records';
 import { heldEntry } from '../testing/entries';

@@ -3,8 +3,8 @@
  * chat's composer. The log hands each entry's element here and places it; these functions fill it.
  */
 
-import { chat } from '../conversations/model';
 import { clock } from '../core/clock';
+import { chat } from '../core/convos';
 import { html, type Markup, setHTML } from '../core/html';
 import { flags } from '../core/platform';
 import type { BurnEntry, ChatKey, HeldEntry, LogEntry } from '../core/records';

@@ -1,10 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { convo, convos } from '../conversations/model';
+import { convo } from '../core/chat-log';
 import { connState } from '../core/connection';
+import { convos } from '../core/convos';
+import { NEEDS } from '../core/port';
 import type { Envelope, Me } from '../core/records';
 import { contacts, session } from '../core/state';
 import { store } from '../core/store';
 import { contactFixture } from '../testing/people';
+import { useFakePort } from '../testing/ports';
 import {
   addToBurnbox,
   BURNBOX_MAX,
@@ -115,10 +118,9 @@ describe('the burnbox', () => {
 
 describe('loadBurnbox', () => {
   it('counts each sender’s sealed entries as unread once, and updates the badge', async () => {
-    const { modelHooks } = await import('../conversations/model');
     const { desk } = await import('../core/app');
     const badge = vi.spyOn(desk, 'badge');
-    const seed = vi.spyOn(modelHooks, 'seedEntries').mockImplementation((key) => sealedEntriesFrom(key));
+    useFakePort(NEEDS.e2e, { sealedEntriesFrom });
     addToBurnbox(entry('a', 'bob'));
     addToBurnbox(entry('b', 'bob'));
     addToBurnbox(entry('c', 'cy'));
@@ -126,7 +128,6 @@ describe('loadBurnbox', () => {
     expect(convo('bob').unread).toBe(2);
     expect(convo('cy').unread).toBe(1);
     expect(badge).toHaveBeenLastCalledWith(3);
-    seed.mockRestore();
     badge.mockRestore();
   });
 });

@@ -4,9 +4,11 @@
  * small time texts their cards show.
  */
 
-import { chat, convo, convos, modelHooks } from '../conversations/model';
+import { convo } from '../core/chat-log';
 import { clock } from '../core/clock';
 import { connState } from '../core/connection';
+import { chat, convos } from '../core/convos';
+import { persist } from '../core/history';
 import { updateBadge } from '../core/notify';
 import type { BurnEntry, ChatKey, Envelope, LogEntry } from '../core/records';
 import { contacts } from '../core/state';
@@ -125,7 +127,7 @@ export function dropBurned(key: ChatKey, entry: BurnEntry): void {
   if (!c) return;
   const i = c.log.indexOf(entry);
   if (i >= 0) c.log.splice(i, 1);
-  modelHooks.persist(key);
+  persist(key);
   if (chat.active === key && entry.id) entryEl(entry.id)?.remove();
 }
 

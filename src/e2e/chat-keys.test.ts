@@ -1,9 +1,11 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { convo, modelHooks, chat as openChat } from '../conversations/model';
+import { convo } from '../core/chat-log';
 import { type Clock, systemClock, useClock } from '../core/clock';
 import { connState } from '../core/connection';
+import { chat as openChat } from '../core/convos';
+import { histDirty } from '../core/history';
 import type { BurnEntry, Envelope, ServerMessage } from '../core/records';
 import { contacts, session } from '../core/state';
 import { store } from '../core/store';
@@ -718,7 +720,7 @@ describe('throwing a chat key away', () => {
     store.set(sentStore('bob'), { [`bob/${bob1.ident.deviceId}`]: oldPub });
     const bobCert = keyText(21);
     store.set(certStore('bob'), { [`bob/${bob1.ident.deviceId}`]: [{ pub: bobCert, ts: 1 }] });
-    const persist = vi.spyOn(modelHooks, 'persist');
+    histDirty.clear();
     openChat.active = 'bob';
 
     const fresh = await newChatKey('bob');
@@ -730,7 +732,7 @@ describe('throwing a chat key away', () => {
     expect(burnbox().map((e) => e.id)).toEqual(['m-id']);
     expect(identityOnly.state).toBe('sealed');
     expect(mineSent.state).toBe('sealed');
-    expect(persist).toHaveBeenCalledWith('bob');
+    expect(histDirty.has('bob')).toBe(true);
     // every device of the chat is given the new key
     expect(sentFrames().map((f) => f.to)).toEqual(['bob', 'ann']);
     expect(sentOf('bob')).toEqual({

@@ -9,10 +9,11 @@
  */
 
 import { renderLog } from '../conversations/log';
-import { convos, modelHooks, chat as openChat } from '../conversations/model';
 import type { Arrival } from '../core/arrivals';
 import { clock } from '../core/clock';
 import { sendWS } from '../core/connection';
+import { convos, chat as openChat } from '../core/convos';
+import { persist } from '../core/history';
 import { logFailure } from '../core/log';
 import type { ChatKey, EnvelopeHeader } from '../core/records';
 import { contacts } from '../core/state';
@@ -442,7 +443,7 @@ export async function newChatKey(chat: ChatKey): Promise<ChatKeyRecord> {
   const deviceId = ident?.deviceId;
   if (old && deviceId) burnLockedTo(chat, old.pub, deviceId);
   if (convos.has(chat)) {
-    modelHooks.persist(chat);
+    persist(chat);
     if (openChat.active === chat) renderLog();
   }
   return mine;

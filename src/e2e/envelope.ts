@@ -94,10 +94,8 @@ export function unb64(text: string): Uint8Array {
   return (e2eLib()?.unb64 ?? coreUnb64)(text);
 }
 
-/** A message colour when it is "#" and six hexadecimal digits, else the empty text. */
-export function cleanColor(value: unknown): string {
-  return typeof value === 'string' && /^#[0-9a-f]{6}$/i.test(value) ? value : '';
-}
+// the colour check is the settings' own; kept here under its old import while callers move
+export { cleanColor } from '../core/settings';
 
 export const MAX_TEXT = 2000;
 

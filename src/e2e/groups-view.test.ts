@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { chat, convo, convos, modelHooks } from '../conversations/model';
+import { convo } from '../core/chat-log';
 import { connState } from '../core/connection';
+import { chat, convos } from '../core/convos';
+import { histDirty } from '../core/history';
 import type { Contact, Group } from '../core/records';
 import { contacts, session } from '../core/state';
 
@@ -137,7 +139,7 @@ describe('groupMenu', () => {
   it('offers the six entries, each closing the menu, and keeps it inside the window', () => {
     document.body.insertAdjacentHTML('beforeend', '<div id="ctx" hidden></div>');
     convo('g:1').log.push({ sys: 'x', ts: 1 });
-    const persist = vi.spyOn(modelHooks, 'persist');
+    histDirty.clear();
     groupMenu(10, 20, fam);
     const menu = document.getElementById('ctx') as HTMLElement;
     const labels = [...menu.querySelectorAll('button')].map((b) => b.textContent);
@@ -153,7 +155,7 @@ describe('groupMenu', () => {
     menu.querySelectorAll('button')[4].click();
     expect(menu.hidden).toBe(true);
     expect(convo('g:1').log).toEqual([]);
-    expect(persist).toHaveBeenCalledWith('g:1');
+    expect(histDirty.has('g:1')).toBe(true);
   });
 
   it.each([

@@ -5,10 +5,11 @@
  */
 
 import { clearHistory, showMenuAt } from '../conversations/contact-menu';
-import { chat, convo } from '../conversations/model';
 import { typingNoticeDue } from '../conversations/typing';
+import { convo } from '../core/chat-log';
 import { clock } from '../core/clock';
 import { connState, sendWS } from '../core/connection';
+import { chat } from '../core/convos';
 import { dialog } from '../core/dialog';
 import { modalEl } from '../core/frame';
 import { hooks } from '../core/hooks';

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { chat, convo, convos } from '../conversations/model';
+import { convo } from '../core/chat-log';
 import { connState } from '../core/connection';
+import { chat, convos } from '../core/convos';
 import { hooks } from '../core/hooks';
 import type { Group, Me } from '../core/records';
 import { contacts, session } from '../core/state';

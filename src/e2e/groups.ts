@@ -4,18 +4,22 @@
  * its `groups`, `group` or `group_gone` arrives.
  */
 
-import { chat, convo, systemMsg } from '../conversations/model';
 import type { Arrival } from '../core/arrivals';
+import { convo, systemMsg } from '../core/chat-log';
 import { clock } from '../core/clock';
+import { chat } from '../core/convos';
 import { dialog } from '../core/dialog';
 import { hooks } from '../core/hooks';
 import { html } from '../core/html';
 import { notify, updateBadge } from '../core/notify';
-import type { ChatKey, Group } from '../core/records';
+import { type ChatKey, type Group, groupKey, isGroup } from '../core/records';
 import { seams } from '../core/seams';
 import { contacts, session } from '../core/state';
 import { renderGroupHeader } from './groups-view';
 import { e2eHooks } from './hooks';
+
+// the chat-key helpers are the core's; kept here under their old import while callers move
+export { groupKey, isGroup };
 
 /** The most people in a group, me included. */
 export const MAX_GROUP = 20;
@@ -36,14 +40,6 @@ export function setPendingOpen(id: string | null): void {
 
 export function isKnownGroup(id: string): boolean {
   return groups.has(id);
-}
-
-export function groupKey(id: string): ChatKey {
-  return `g:${id}`;
-}
-
-export function isGroup(key: unknown): key is ChatKey {
-  return typeof key === 'string' && key.startsWith('g:');
 }
 
 /** The group of a group `ChatKey`, when known. */

@@ -1,8 +1,8 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { chat } from '../conversations/model';
 import { connState } from '../core/connection';
+import { chat } from '../core/convos';
 import { hooks } from '../core/hooks';
 import { flags, platformFlags, setPlatform } from '../core/platform';
 import type { Me } from '../core/records';

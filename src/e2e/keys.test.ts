@@ -1,7 +1,8 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { convo, convos } from '../conversations/model';
+import { convo } from '../core/chat-log';
 import { connState } from '../core/connection';
+import { convos } from '../core/convos';
 import { closeDialog, dialog } from '../core/dialog';
 import { modalEl } from '../core/frame';
 import { hooks } from '../core/hooks';

@@ -7,10 +7,11 @@
  * version it said it reads, so a server cannot talk senders down to the weaker published form.
  */
 
-import { chat, convos, systemMsg } from '../conversations/model';
 import type { Arrival } from '../core/arrivals';
+import { systemMsg } from '../core/chat-log';
 import { clock } from '../core/clock';
 import { sendWS } from '../core/connection';
+import { chat, convos } from '../core/convos';
 import { dialog } from '../core/dialog';
 import { hooks } from '../core/hooks';
 import { html, type Markup } from '../core/html';

@@ -34,10 +34,12 @@ vi.mock('./chat-keys', async (orig) => ({
   chatOpener,
 }));
 
-import { chat, convo, convos, modelHooks } from '../conversations/model';
 import { desk } from '../core/app';
+import { convo } from '../core/chat-log';
 import { connState } from '../core/connection';
+import { chat, convos } from '../core/convos';
 import { hooks } from '../core/hooks';
+import { NEEDS } from '../core/port';
 import type {
   BurnEntry,
   Contact,
@@ -53,6 +55,7 @@ import { store } from '../core/store';
 import { writtenBehind } from '../core/write-behind';
 import { arrive } from '../testing/arrivals';
 import { contactFixture } from '../testing/people';
+import { useFakePort } from '../testing/ports';
 import { addToBurnbox, burnbox, burnOpener, sealedEntriesFrom } from './burn';
 import type { KeyPairRecord } from './envelope';
 import { quibE2E } from './envelope-lib';
@@ -97,8 +100,6 @@ const lines = (key: string) => (convos.get(key)?.log ?? []).filter((e) => e.sys)
 const ELSEWHERE =
   "Bobby sent a message while this device wasn't signed in, so it can only be read on your other devices.";
 
-let seed: { mockRestore(): void };
-
 beforeEach(() => {
   connState.server = 'wss://s';
   connState.signedIn = true;
@@ -111,11 +112,11 @@ beforeEach(() => {
   localStorage.clear();
   setIdentForTest(null);
   settings.notify = true;
-  seed = vi.spyOn(modelHooks, 'seedEntries').mockImplementation((key) => sealedEntriesFrom(key));
+  // a new conversation starts with the unopened disappearing messages, as the wiring makes it
+  useFakePort(NEEDS.e2e, { sealedEntriesFrom });
 });
 
 afterEach(() => {
-  seed.mockRestore();
   vi.restoreAllMocks();
 });
 

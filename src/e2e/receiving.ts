@@ -10,13 +10,15 @@
  */
 
 import { renderLog } from '../conversations/log';
-import { addMsg, chat, convo, convos, modelHooks, systemMsg } from '../conversations/model';
 import { type Delivered, deliverText } from '../conversations/receive';
 import { cleanRe } from '../conversations/replies';
 import { desk } from '../core/app';
 import type { Arrival } from '../core/arrivals';
+import { addMsg, convo, systemMsg } from '../core/chat-log';
 import { clock } from '../core/clock';
+import { chat, convos } from '../core/convos';
 import { onMessage } from '../core/dispatcher';
+import { persist } from '../core/history';
 import { hooks } from '../core/hooks';
 import { logFailure } from '../core/log';
 import { isChatVisible, notify, updateBadge } from '../core/notify';
@@ -233,7 +235,7 @@ export async function receiveEncrypted(m: Arrival<'emsg'>): Promise<void> {
 }
 
 function redraw(u: ChatKey): void {
-  modelHooks.persist(u);
+  persist(u);
   if (chat.active === u) renderLog();
 }
 

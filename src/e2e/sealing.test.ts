@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { convo, convos } from '../conversations/model';
+import { convo } from '../core/chat-log';
 import { connState } from '../core/connection';
+import { convos } from '../core/convos';
 import type { Contact, Me } from '../core/records';
 import { contacts, session } from '../core/state';
 import { store } from '../core/store';

@@ -10,7 +10,7 @@
  * the plain text the old-client fallback allows.
  */
 
-import { addMsg, systemMsg } from '../conversations/model';
+import { addMsg, systemMsg } from '../core/chat-log';
 import { clock } from '../core/clock';
 import { sendWS } from '../core/connection';
 import { logFailure } from '../core/log';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { chat } from '../conversations/model';
 import { connState } from '../core/connection';
+import { chat } from '../core/convos';
 import { hooks } from '../core/hooks';
 import { platformFlags, setPlatform } from '../core/platform';
 import type { DeviceKey } from '../core/records';

@@ -6,10 +6,10 @@
  * compare the codes themselves.
  */
 import '../assets/styles/security.css';
-import { chat } from '../conversations/model';
 import { registerAction } from '../core/actions';
 import { mwCopy } from '../core/clipboard';
 import { type Cancel, clock } from '../core/clock';
+import { chat } from '../core/convos';
 import { closeDialog, dialog } from '../core/dialog';
 import { modalEl } from '../core/frame';
 import { hooks } from '../core/hooks';

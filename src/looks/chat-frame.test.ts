@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { chat } from '../conversations/model';
+import { chat } from '../core/convos';
 import { setPopWin } from '../core/frame';
 import { type PlatformFlags, platformFlags, setPlatform } from '../core/platform';
 import { settings } from '../core/settings';

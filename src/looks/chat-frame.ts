@@ -15,8 +15,9 @@
  * `rbtn` (a round header button), `chpill` (a strip pill), `chtool` (a small button of the
  * strip's tool row), `dim` (a pill that cannot reach the contact just now).
  */
-import { chat } from '../conversations/model';
+
 import { clock } from '../core/clock';
+import { chat } from '../core/convos';
 import { docOf, popDoc } from '../core/frame';
 import { html, type Markup, setHTML } from '../core/html';
 import { logFailure } from '../core/log';

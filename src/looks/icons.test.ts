@@ -63,6 +63,8 @@ describe('the line-icon table', () => {
   it('has every name the client draws with', () => {
     const missing = NEEDED.filter((n) => !Object.hasOwn(LINE_ICONS, n));
     expect(missing).toEqual([]);
+    // the placeholders of the page draw from here: the plus is a plus
+    expect(LINE_ICONS.plus).toContain('M12 5v14');
   });
 
   it.each(

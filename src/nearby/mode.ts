@@ -4,9 +4,9 @@
  * over Bluetooth. Where the shell has no radio there is no Nearby mode and the state stays `off`.
  */
 
-import { systemMsg } from '../conversations/model';
 import { desk } from '../core/app';
 import { banner, currentBannerText } from '../core/banner';
+import { systemMsg } from '../core/chat-log';
 import { type Cancel, clock } from '../core/clock';
 import { connState } from '../core/connection';
 import { dialog } from '../core/dialog';

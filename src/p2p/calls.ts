@@ -3,7 +3,8 @@
  * this device's identity, because their set-up travels sealed.
  */
 
-import { chat, systemMsg } from '../conversations/model';
+import { systemMsg } from '../core/chat-log';
+import { chat } from '../core/convos';
 import { logFailure } from '../core/log';
 import { contacts } from '../core/state';
 import { isGroup } from '../e2e/groups';

@@ -4,10 +4,12 @@
  * from this device to the other person's, so only people who are online can get them.
  */
 
-import { chat, convos, modelHooks, systemMsg } from '../conversations/model';
 import { desk } from '../core/app';
 import type { DownloadResult } from '../core/bridge';
+import { systemMsg } from '../core/chat-log';
 import { clock } from '../core/clock';
+import { chat, convos } from '../core/convos';
+import { persist } from '../core/history';
 import { esc, html, type Markup, setHTML } from '../core/html';
 import { flags } from '../core/platform';
 import type { ChatKey, FileCard, LogEntry } from '../core/records';
@@ -94,7 +96,7 @@ export function onDownloadReport(report: DownloadResult): void {
   }
   if (entry.thumb !== report.url) URL.revokeObjectURL(report.url);
   refreshFile(entry);
-  modelHooks.persist(cardChat(entry));
+  persist(cardChat(entry));
 }
 
 const FAILED: Record<string, (name: string) => string> = {

@@ -3,9 +3,9 @@
  * a reset of the shared records between tests.
  */
 import markup from '../assets/app.html?raw';
-import { chat, convos } from '../conversations/model';
 import { setDesk } from '../core/app';
 import type { Quib } from '../core/bridge';
+import { chat, convos } from '../core/convos';
 import { noShellBridge } from '../core/desk';
 import { contacts, replaceList, requests, session } from '../core/state';
 

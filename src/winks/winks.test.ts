@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { chat, convos } from '../conversations/model';
 import { setDesk } from '../core/app';
+import { chat, convos } from '../core/convos';
 import { noShellBridge } from '../core/desk';
 import { setPopWin } from '../core/frame';
 import { hooks } from '../core/hooks';

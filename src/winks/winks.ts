@@ -9,11 +9,13 @@
  *
  * Winks travel as plain server messages; nothing about them is written to a log or stored.
  */
-import { chat, systemMsg } from '../conversations/model';
+
 import { desk } from '../core/app';
 import type { HapticKind } from '../core/bridge';
+import { systemMsg } from '../core/chat-log';
 import { clock } from '../core/clock';
 import { sendWS } from '../core/connection';
+import { chat } from '../core/convos';
 import { popDoc } from '../core/frame';
 import { hooks } from '../core/hooks';
 import { logFailure } from '../core/log';

@@ -4,12 +4,18 @@
  * own connection code, so a browser test can drive them before the menus that open them exist.
  */
 import { mwCopy, mwToast } from '../../src/core/clipboard';
-import { configureServer, connHooks, markSignedIn, openSocket, request } from '../../src/core/connection';
+import {
+  configureServer,
+  markSignedIn,
+  openSocket,
+  request,
+  wireConnection,
+} from '../../src/core/connection';
 import { closeDialog, dialog, isDialogOpen, wireDialog } from '../../src/core/dialog';
 import { copyListenersTo, getPopWin, modalEl, setPopWin, spanDocuments } from '../../src/core/frame';
-import { addContactDialog } from '../../src/core/help-dialogs';
-import { hooks } from '../../src/core/hooks';
+import { addContactDialog, sendAdd } from '../../src/core/help-dialogs';
 import { fixedMarkup } from '../../src/core/html';
+import { NEEDS } from '../../src/core/port';
 import type { Me } from '../../src/core/records';
 import { session } from '../../src/core/state';
 import { toast } from '../../src/core/toast';
@@ -20,7 +26,12 @@ wireDialog();
 /** What happened, in order: button presses, close actions, chats opened. */
 export const log: string[] = [];
 
-hooks.openChat = (key, focus) => log.push(`openChat ${key} ${focus}`);
+// a notice card opens its chat through the conversations, and the Add dialog adds plainly without them
+NEEDS.conversations.plug({
+  ...NEEDS.conversations.absent,
+  openChat: (key, focus) => log.push(`openChat ${key} ${focus}`),
+  addByName: sendAdd,
+});
 
 /**
  * A dialog whose buttons and close action write to the log; buttons in `keepOpen` give false.
@@ -69,9 +80,14 @@ export function closeChatWindow(): void {
 
 /** Signs in over the client's own connection with a seeded session. */
 export async function signIn(server: string, user: string, token: string): Promise<string> {
-  connHooks.handle = (msg) => {
-    log.push(`got ${msg.t}`);
-  };
+  const nothing = () => {};
+  wireConnection({
+    handle: (msg) => log.push(`got ${msg.t}`),
+    setPresenceAll: nothing,
+    deskStatus: nothing,
+    banner: nothing,
+    serverLine: nothing,
+  });
   configureServer(server);
   await openSocket(server);
   const ok = await request({ t: 'resume', user, token, st: 'online' }, ['auth_ok']);

@@ -1,10 +1,10 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { configureServer, connState } from '../core/connection';
-import { session } from '../core/state';
-import { store } from '../core/store';
-import { openVault, resetVaultForTest, sealLocal, setVaultShell } from '../core/vault';
+import { configureServer, connState } from './connection';
 import { removeSavedSession, savedSession, saveSession } from './saved-session';
+import { session } from './state';
+import { store } from './store';
+import { openVault, resetVaultForTest, sealLocal, setVaultShell } from './vault';
 
 const SERVER = 'ws://chat.test:7777';
 const KEY_B64 = btoa(String.fromCharCode(...new Uint8Array(32).fill(9)));

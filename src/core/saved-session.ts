@@ -3,12 +3,12 @@
  * sealed by the history vault. The token is never stored in the clear. Records of earlier
  * versions hold a plain `token`; they are still resumed, and the next sign-in rewrites them sealed.
  */
-import { connState } from '../core/connection';
-import { logFailure } from '../core/log';
-import type { HistoryBox } from '../core/records';
-import { session } from '../core/state';
-import { store } from '../core/store';
-import { isEphemeral, openLocal, openVault, sealLocal } from '../core/vault';
+import { connState } from './connection';
+import { logFailure } from './log';
+import type { HistoryBox } from './records';
+import { session } from './state';
+import { store } from './store';
+import { isEphemeral, openLocal, openVault, sealLocal } from './vault';
 
 export interface SavedSessionRecord {
   server: string;

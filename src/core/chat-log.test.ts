@@ -1,27 +1,26 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { hooks } from '../core/hooks';
-import type { LogEntry } from '../core/records';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { useManualClock } from '../testing/manual-clock';
 import { resetRecords } from '../testing/page';
-import { convHooks } from './hooks';
-import { addMsg, convo, convos, modelHooks, systemMsg } from './model';
+import { useFakePort } from '../testing/ports';
+import { addMsg, convo, systemMsg } from './chat-log';
+import { convos } from './convos';
+import { histCache, histDirty } from './history';
+import { NEEDS } from './port';
+import type { LogEntry } from './records';
 
-const saved = { model: { ...modelHooks }, conv: { ...convHooks }, tabs: hooks.renderTabs };
 let steps: string[];
 
 beforeEach(() => {
   resetRecords();
+  histCache.clear();
+  histDirty.clear();
   steps = [];
-  modelHooks.persist = (k) => steps.push(`persist ${k}`);
-  modelHooks.draw = (k, e) => steps.push(`draw ${k} ${e.text ?? e.sys}`);
-  hooks.renderTabs = () => steps.push('tabs');
-  convHooks.refreshStill = (k) => steps.push(`still ${k}`);
-});
-
-afterEach(() => {
-  Object.assign(modelHooks, saved.model);
-  Object.assign(convHooks, saved.conv);
-  hooks.renderTabs = saved.tabs;
+  useFakePort(NEEDS.conversations, {
+    // the save comes first: the entry is in the stored history by the time it is drawn
+    appendToLog: (k, e) => steps.push(`${histDirty.has(k) ? 'saved, ' : ''}draw ${k} ${e.text ?? e.sys}`),
+    renderTabs: () => steps.push('tabs'),
+    refreshStill: (k) => steps.push(`still ${k}`),
+  });
 });
 
 describe('convo', () => {
@@ -31,8 +30,10 @@ describe('convo', () => {
       { burn: true, text: 'gone', ts: 2 },
       { text: 'b', ts: 3 },
     ];
-    modelHooks.storedLog = (k) => (k === 'bob' ? stored : []);
-    modelHooks.seedEntries = (k) => (k === 'bob' ? [{ burn: true, state: 'sealed', ts: 4 }] : []);
+    histCache.set('bob', stored);
+    useFakePort(NEEDS.e2e, {
+      sealedEntriesFrom: (k) => (k === 'bob' ? [{ burn: true, state: 'sealed', ts: 4 }] : []),
+    });
     const c = convo('bob');
     expect(c.log.map((e) => e.text ?? e.state)).toEqual(['a', 'b', 'sealed']);
     expect([c.unread, c.typingUntil, c.lastTypingSent]).toEqual([0, 0, 0]);
@@ -52,7 +53,7 @@ describe('convo', () => {
 describe('adding entries', () => {
   it('appends, saves, draws, repaints the tabs and the still copy, in that order', () => {
     addMsg('bob', { text: 'hi', ts: 1 });
-    expect(steps).toEqual(['persist bob', 'draw bob hi', 'tabs', 'still bob']);
+    expect(steps).toEqual(['saved, draw bob hi', 'tabs', 'still bob']);
     expect(convo('bob').log.map((e) => e.text)).toEqual(['hi']);
   });
 
@@ -60,6 +61,6 @@ describe('adding entries', () => {
     useManualClock(777);
     systemMsg('bob', 'Something failed', 'err');
     expect(convo('bob').log).toEqual([{ sys: 'Something failed', kind: 'err', ts: 777 }]);
-    expect(steps).toEqual(['persist bob', 'draw bob Something failed', 'tabs']);
+    expect(steps).toEqual(['saved, draw bob Something failed', 'tabs']);
   });
 });

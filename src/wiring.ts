@@ -1,0 +1,95 @@
+/**
+ * The one wiring step at start: every subsystem's offers are plugged into its port here, whole.
+ * This is the only module besides the main program that imports every subsystem.
+ */
+
+import { busy, showScreen } from './accounts/screens';
+import { onCheck } from './accounts/sign-up';
+import { orPhone } from './accounts/ways';
+import { addByName } from './conversations/friends';
+import { appendToLog } from './conversations/log';
+import { hooks } from './core/hooks';
+import { CORE_ABSENT, CORE_PORT, NEEDS } from './core/port';
+import { seams } from './core/seams';
+import { sealedEntriesFrom } from './e2e/burn';
+import { groups } from './e2e/groups';
+import { onKeys } from './e2e/keys';
+import { shownColor } from './looks/colors';
+import { frameIcon, icon } from './looks/icons';
+import { onIce, onSig } from './p2p/engine';
+
+export function wirePorts(): void {
+  CORE_PORT.plug(CORE_ABSENT);
+  NEEDS.accounts.plug({
+    loginFail: (t) => hooks.loginFail(t),
+    showMain: () => hooks.showMain(),
+    askWays: () => hooks.askWays(),
+    paintMode: () => hooks.paintMode(),
+    busy,
+    showScreen,
+    renderMe: () => hooks.renderMe(),
+    ensureDeviceKey: () => hooks.ensureDeviceKey(),
+    forgetDeviceKey: () => hooks.forgetDeviceKey(),
+    signOut: (silent) => hooks.signOut(silent),
+    agePrompt: () => hooks.agePrompt(),
+    patternSet: () => hooks.patternSet(),
+    wizardFinishing: () => hooks.wizardFinishing(),
+    showProfileStep: () => hooks.showProfileStep(),
+    wizardAdding: () => hooks.wizardAdding(),
+    wizFinish: () => hooks.wizFinish(),
+    wizardAddFailed: (t) => hooks.wizardAddFailed(t),
+    reopenForMe: () => hooks.reopenForMe(),
+    onCheck,
+    orPhone,
+  });
+  NEEDS.conversations.plug({
+    renderList: () => hooks.renderList(),
+    renderConvo: () => hooks.renderConvo(),
+    renderPaneParts: () => hooks.renderPaneParts(),
+    logShown: () => hooks.logShown(),
+    renderLog: () => hooks.renderLog(),
+    renderTabs: () => hooks.renderTabs(),
+    renderHeader: () => hooks.renderHeader(),
+    paintNav: () => hooks.paintNav(),
+    sideTab: () => hooks.sideTab(),
+    flashRow: (u) => hooks.flashRow(u),
+    openChat: (k, f) => hooks.openChat(k, f),
+    appendToLog,
+    addDone: (l) => hooks.addDone(l),
+    pendingAdd: () => hooks.pendingAdd(),
+    clearPendingAdd: () => hooks.clearPendingAdd(),
+    inviteDialog: (n) => hooks.inviteDialog(n),
+    addByName,
+    refreshStill: () => {},
+    pruneClips: () => {},
+  });
+  NEEDS.e2e.plug({
+    ensureIdentity: () => seams.ensureIdentity(),
+    loadBurnbox: () => seams.loadBurnbox(),
+    applyBurnUI: () => seams.applyBurnUI(),
+    sealedEntriesFrom,
+    onKeys,
+    chatExists: (k) => seams.chatExists(k),
+    isKnownGroup: (id) => seams.isKnownGroup(id),
+    pendingOpen: (id) => seams.pendingOpen(id),
+    groups: () => groups,
+  });
+  NEEDS.nearby.plug({
+    saveOfflineCard: () => seams.saveOfflineCard(),
+    clearOfflineStart: () => seams.clearOfflineStart(),
+    offerOfflineStart: (r) => seams.offerOfflineStart(r),
+    nearbyAuto: () => seams.nearbyAuto(),
+    nearbyStart: () => seams.nearbyStart(),
+    nearbyOn: () => seams.nearbyOn(),
+    nearbyPeerCount: () => seams.nearbyPeerCount(),
+    nearbyLearnTags: () => seams.nearbyLearnTags(),
+  });
+  NEEDS.p2p.plug({ dropIce: () => seams.dropIce(), onIce, onSig: (m) => void onSig(m) });
+  NEEDS.looks.plug({ renderTools: () => seams.renderTools(), icon, frameIcon, shownColor });
+  NEEDS.winks.plug({
+    playWink: (k) => seams.playWink(k),
+    winkName: (k) => seams.winkName(k),
+    shakeFor: (k) => seams.shakeFor(k),
+    cssShake: () => seams.cssShake(),
+  });
+}
