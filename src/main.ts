@@ -15,7 +15,6 @@ import { paintArt } from './core/art';
 import { avatarHTML, avatarTints, avPair, hueOf, initial, initialsTile } from './core/avatars';
 import { banner, serverLine } from './core/banner';
 import { configureServer, startKeepAlive, wireConnection } from './core/connection';
-import { forgetConversations } from './core/convos';
 import { makeDesk } from './core/desk';
 import { wireDialog } from './core/dialog';
 import { handle } from './core/dispatcher';
@@ -40,11 +39,10 @@ import { seams } from './core/seams';
 import { normalizeServer } from './core/server-address';
 import { loadSettings, renderChecks } from './core/settings';
 import { registerSignInHandlers } from './core/sign-in';
-import { audio, hasThemeSound, playSfx, startSounds } from './core/sounds';
+import { audio, hasThemeSound, startSounds } from './core/sounds';
 import { startUp } from './core/start-up';
 import { emoticonize, installLinkClicks } from './core/text';
 import { timeStr } from './core/times';
-import { toast } from './core/toast';
 import { setVaultShell } from './core/vault';
 import { CLIENT_VERSION } from './core/version';
 import { loadBurnbox } from './e2e/burn';
@@ -145,7 +143,6 @@ function wireFeatures(): void {
     showMain,
     renderMe,
     signOut,
-    resetConversations: forgetConversations,
     loadHistories,
     flushHistory,
     emptyHistoryCache,
@@ -162,7 +159,6 @@ function wireFeatures(): void {
 /** Sounds, haptics, text and dialogs: the services every feature draws on. */
 function wireServices(): void {
   startSounds(document);
-  hooks.sfx = playSfx;
   e2eHooks.audioStart = () => void audio();
   p2pHooks.audioStart = () => void audio();
   Object.assign(winkHooks, {
@@ -177,7 +173,6 @@ function wireServices(): void {
   // the line icons first: the art and every drawn row read them
   publishIcons();
   hooks.paintArt = () => paintArt();
-  hooks.toast = toast;
   const clock = (ts: number) => timeStr(ts);
   Object.assign(e2eHooks, {
     emoticonize,

@@ -6,8 +6,8 @@
 import { busy, showScreen } from './accounts/screens';
 import { onCheck } from './accounts/sign-up';
 import { orPhone } from './accounts/ways';
-import { addByName } from './conversations/friends';
-import { appendToLog } from './conversations/log';
+import { conversationsOffers } from './conversations/offers';
+import { CONVERSATIONS_PORT } from './conversations/port';
 import { hooks } from './core/hooks';
 import { CORE_ABSENT, CORE_PORT, NEEDS } from './core/port';
 import { seams } from './core/seams';
@@ -42,27 +42,7 @@ export function wirePorts(): void {
     onCheck,
     orPhone,
   });
-  NEEDS.conversations.plug({
-    renderList: () => hooks.renderList(),
-    renderConvo: () => hooks.renderConvo(),
-    renderPaneParts: () => hooks.renderPaneParts(),
-    logShown: () => hooks.logShown(),
-    renderLog: () => hooks.renderLog(),
-    renderTabs: () => hooks.renderTabs(),
-    renderHeader: () => hooks.renderHeader(),
-    paintNav: () => hooks.paintNav(),
-    sideTab: () => hooks.sideTab(),
-    flashRow: (u) => hooks.flashRow(u),
-    openChat: (k, f) => hooks.openChat(k, f),
-    appendToLog,
-    addDone: (l) => hooks.addDone(l),
-    pendingAdd: () => hooks.pendingAdd(),
-    clearPendingAdd: () => hooks.clearPendingAdd(),
-    inviteDialog: (n) => hooks.inviteDialog(n),
-    addByName,
-    refreshStill: () => {},
-    pruneClips: () => {},
-  });
+  CONVERSATIONS_PORT.plug(conversationsOffers);
   NEEDS.e2e.plug({
     ensureIdentity: () => seams.ensureIdentity(),
     loadBurnbox: () => seams.loadBurnbox(),

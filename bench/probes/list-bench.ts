@@ -9,14 +9,12 @@
  * search show every text masked, and one message in seven holds a curse word to mask.
  */
 import { renderList } from '../../src/conversations/list';
-import { mask } from '../../src/conversations/profanity';
 import { searchMessages } from '../../src/conversations/search';
 import { convo } from '../../src/core/chat-log';
 import { connState } from '../../src/core/connection';
 import { convos } from '../../src/core/convos';
 import { isMessage, type LogEntry } from '../../src/core/records';
 import { contacts, session } from '../../src/core/state';
-import { e2eHooks } from '../../src/e2e/hooks';
 import { median } from '../harness';
 import { entriesFor, sentence } from './sample-chats';
 
@@ -111,7 +109,6 @@ function withCurses(e: LogEntry, i: number): LogEntry {
 export function runListBench(chats: number, entries: number, rounds: number): ListBenchResult {
   // no age given: the filter masks what this account sees, as the client wires it at start
   session.me = { user: 'bench', name: 'Bench', st: 'online', pm: '', pic: '', pal: '', col: 0 };
-  e2eHooks.maskWords = mask;
   connState.signedIn = true;
   byId('login').hidden = true;
   byId('main').hidden = false;

@@ -8,16 +8,13 @@
  * A round counts only the time the page is busy: feeding the frames until the queue is empty, then
  * the animation frame that follows (where drawing that was put off happens) until its layout is done.
  */
-import { mask } from '../../src/conversations/profanity';
+import { conversationsOffers } from '../../src/conversations/offers';
+import { CONVERSATIONS_PORT, conversations } from '../../src/conversations/port';
 import { wireConversation } from '../../src/conversations/wire';
 import { wireList } from '../../src/conversations/wire-list';
 import { connState } from '../../src/core/connection';
-import { hooks } from '../../src/core/hooks';
 import { registerInboundHandlers } from '../../src/core/inbound';
-import { playSfx } from '../../src/core/sounds';
 import { contacts, session } from '../../src/core/state';
-import { toast } from '../../src/core/toast';
-import { e2eHooks } from '../../src/e2e/hooks';
 
 import { type BenchSocket, openBenchSocket } from '../bench-socket';
 import { median } from '../harness';
@@ -36,9 +33,7 @@ async function setUp(): Promise<BenchSocket> {
   session.me = { user: 'bench', name: 'Bench', st: 'online', pm: '', pic: '', pal: '', col: 0 };
   byId('login').hidden = true;
   byId('main').hidden = false;
-  hooks.toast = toast;
-  hooks.sfx = playSfx;
-  e2eHooks.maskWords = mask;
+  CONVERSATIONS_PORT.plug(conversationsOffers);
   registerInboundHandlers();
   wireList();
   wireConversation();
@@ -77,7 +72,7 @@ function everyoneOffline(n: number): void {
 
 async function realRound(s: BenchSocket, n: number, frames: string[], list: HTMLElement): Promise<number> {
   everyoneOffline(n);
-  hooks.renderList();
+  conversations.renderList();
   await nextFrame();
   void list.offsetHeight;
   const start = performance.now();
@@ -173,6 +168,6 @@ export async function runPresenceBench(sizes: number[], rounds: number): Promise
     out.push({ contacts: n, realMs: median(real), floorMs: median(floor) });
   }
   contacts.clear();
-  hooks.renderList();
+  conversations.renderList();
   return out;
 }

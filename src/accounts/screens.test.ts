@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CONVERSATIONS_PORT } from '../conversations/port';
 import { connState, openSocket } from '../core/connection';
 import { hooks } from '../core/hooks';
 import { NEEDS } from '../core/port';
 import { type ManualClock, useManualClock } from '../testing/manual-clock';
 import { loadMarkup, recordingBridge } from '../testing/page';
-import { useFakePort } from '../testing/ports';
+import { useFakePort, usePortWith } from '../testing/ports';
 import {
   busy,
   cancelPendingFocus,
@@ -155,7 +156,7 @@ describe('the card and the main screen', () => {
 
   it('showMain empties the older password and invite fields and leaves the card on the welcome screen', () => {
     const sides: string[] = [];
-    hooks.setSide = (tab) => sides.push(tab);
+    usePortWith(CONVERSATIONS_PORT, { setSide: (tab) => sides.push(tab) });
     (el('oldPass') as HTMLInputElement).value = 'secret';
     (el('wzInvite') as HTMLInputElement).value = 'INV';
     showScreen('signup');

@@ -3,9 +3,12 @@
  * busy state, waiting buttons, error lines, the failure texts, going back, and the switch between
  * the card and the main screen.
  */
+
+import { conversations } from '../conversations/port';
 import { desk } from '../core/app';
 import { type Cancel, clock } from '../core/clock';
 import { closeSocket } from '../core/connection';
+import { forgetConversations } from '../core/convos';
 import { hooks } from '../core/hooks';
 import { showLoading } from '../core/loading';
 import { GENERIC_FAILURE } from '../core/sign-in';
@@ -163,15 +166,15 @@ export function loginFail(text: string): void {
 export function showMain(): void {
   busy(false);
   showLoading(false);
-  hooks.setSide('chats');
+  conversations.setSide('chats');
   for (const id of ['oldPass', 'wzInvite', 'vfCode']) {
     const el = byId<HTMLInputElement>(id);
     if (el) el.value = '';
   }
   setCard(false);
   showScreen('signin');
-  hooks.resetConversations();
-  hooks.renderConvo();
+  forgetConversations();
+  conversations.renderConvo();
 }
 
 /**

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearPendingAdd, pendingAdd } from '../conversations/friends';
 import { hueOf } from '../core/avatars';
 import { openSocket } from '../core/connection';
@@ -8,6 +8,7 @@ import { onContacts, onErr } from '../core/inbound';
 import { NEEDS } from '../core/port';
 import type { ServerMessage } from '../core/records';
 import { seams } from '../core/seams';
+import { playSfx } from '../core/sounds';
 import { contacts, session } from '../core/state';
 import { arrive } from '../testing/arrivals';
 import { type ManualClock, useManualClock } from '../testing/manual-clock';
@@ -32,6 +33,9 @@ import {
 } from './sign-up';
 import { type ScriptedServer, scriptedServer } from './testing';
 import { DEFAULT_WAYS, ways } from './ways';
+
+// the sounds are the core's own; the test reads which were asked for
+vi.mock('../core/sounds', async (orig) => ({ ...(await orig<object>()), playSfx: vi.fn() }));
 
 let time: ManualClock;
 
@@ -384,10 +388,10 @@ describe('leaving and finishing', () => {
 
   it('wizFinish ends on the main screen with the sign-in sound, the burnbox and the own card', () => {
     const calls: string[] = [];
-    Object.assign(hooks, {
-      sfx: (n: string) => calls.push(`sfx:${n}`),
-      renderMe: () => calls.push('renderMe'),
+    vi.mocked(playSfx).mockImplementation((n) => {
+      calls.push(`sfx:${n}`);
     });
+    hooks.renderMe = () => calls.push('renderMe');
     seams.loadBurnbox = () => calls.push('loadBurnbox');
     arrive(showName, { t: 'choose_name' });
     hooks.showProfileStep();

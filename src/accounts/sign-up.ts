@@ -18,6 +18,7 @@ import { html, setHTML } from '../core/html';
 import { NEEDS } from '../core/port';
 import type { ServerMessage } from '../core/records';
 import { seams } from '../core/seams';
+import { playSfx } from '../core/sounds';
 import { session } from '../core/state';
 import { store } from '../core/store';
 import { emoticonize } from '../core/text';
@@ -522,7 +523,7 @@ export function wizFinish(): void {
   setBusy('w1Go', false);
   setBusy('w4Go', false);
   showMain();
-  hooks.sfx('signin');
+  playSfx('signin');
   seams.loadBurnbox();
   hooks.renderMe();
 }

@@ -14,11 +14,10 @@ import { settings } from '../core/settings';
 import { contacts, session } from '../core/state';
 import { burnMode } from '../e2e/burn';
 import { groups } from '../e2e/groups';
-import { e2eHooks } from '../e2e/hooks';
 import { loadMarkup, recordingBridge, resetRecords } from '../testing/page';
 import { contactFixture, meFixture } from '../testing/people';
+import { usePortWith } from '../testing/ports';
 import { SENDABLE_WINK_NAMES } from '../winks/names';
-import { winkHooks } from '../winks/winks';
 import {
   COMPOSER_TEXT,
   clampSize,
@@ -35,13 +34,13 @@ import {
   togglePicker,
   wrapSelection,
 } from './composer';
-import { convHooks, type EmojiPickerRequest } from './hooks';
 import { openChat } from './open';
 import { PANE_TEXT } from './pane';
+import type { EmojiPickerRequest } from './port';
+import { CONVERSATIONS_PORT } from './port';
 
 let time: ManualClock;
 
-const saved = { conv: { ...convHooks }, e2e: { ...e2eHooks } };
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const box = () => byId<HTMLTextAreaElement>('input');
 let emojiRequests: EmojiPickerRequest[];
@@ -60,7 +59,7 @@ beforeEach(() => {
   loadMarkup();
   recordingBridge();
   installComposer(document);
-  winkHooks.closePicker = closePicker;
+  usePortWith(CONVERSATIONS_PORT, { closePicker });
   sendWS.mockReset().mockReturnValue(true);
   session.me = meFixture();
   settings.size = 12;
@@ -68,19 +67,18 @@ beforeEach(() => {
   contacts.set('bob', contactFixture('bob', 'Bob'));
   groups.set('g1', { id: 'g1', name: 'Fam', owner: 'ann', members: [] });
   emojiRequests = [];
-  convHooks.emojiPicker = (req) => {
-    emojiRequests.push(req);
-    const el = req.doc.createElement('div');
-    el.className = 'emojipick';
-    return el;
-  };
+  usePortWith(CONVERSATIONS_PORT, {
+    emojiPicker: (req) => {
+      emojiRequests.push(req);
+      const el = req.doc.createElement('div');
+      el.className = 'emojipick';
+      return el;
+    },
+  });
   openChat('bob', false);
 });
 
-afterEach(() => {
-  Object.assign(convHooks, saved.conv);
-  Object.assign(e2eHooks, saved.e2e);
-});
+afterEach(() => {});
 
 describe('pickers', () => {
   it('opens the emoji picker on the first press of a tool and closes it on the second', () => {
@@ -102,9 +100,11 @@ describe('pickers', () => {
 
   it('rebuilds the reaction picker for the next message asked for', () => {
     const reactions: unknown[][] = [];
-    convHooks.sendReaction = async (...args) => {
-      reactions.push(args);
-    };
+    usePortWith(CONVERSATIONS_PORT, {
+      sendReaction: async (...args) => {
+        reactions.push(args);
+      },
+    });
     togglePicker('react', 'm1');
     const first = openPicker();
     togglePicker('react', 'm2');
@@ -333,16 +333,20 @@ describe('hold to record', () => {
     sendMode();
     rec = null;
     voice = [];
-    convHooks.startVoice = async () => {
-      voice.push('start');
-      rec = { startedAt: time.now() };
-    };
-    convHooks.recording = () => rec;
-    convHooks.sendVoice = () => voice.push('send');
-    convHooks.cancelVoice = () => {
-      voice.push('cancel');
-      rec = null;
-    };
+    usePortWith(CONVERSATIONS_PORT, {
+      startVoice: async () => {
+        voice.push('start');
+        rec = { startedAt: time.now() };
+      },
+    });
+    usePortWith(CONVERSATIONS_PORT, { recording: () => rec });
+    usePortWith(CONVERSATIONS_PORT, { sendVoice: () => voice.push('send') });
+    usePortWith(CONVERSATIONS_PORT, {
+      cancelVoice: () => {
+        voice.push('cancel');
+        rec = null;
+      },
+    });
   });
 
   const hint = () => document.getElementById('holdHint')?.textContent ?? null;
@@ -388,7 +392,7 @@ describe('hold to record', () => {
 
   it('swallows a pointer click in microphone mode and records on a keyboard click', () => {
     const sent: string[] = [];
-    e2eHooks.sendMessage = () => sent.push('sent');
+    usePortWith(CONVERSATIONS_PORT, { sendMessage: () => sent.push('sent') });
     byId('send').dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 }));
     expect([sent, voice]).toEqual([[], []]);
     byId('send').dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail: 0 }));
@@ -403,9 +407,11 @@ describe('hold to record', () => {
   });
 
   it('lets the button rest again when the recorder refuses to start', async () => {
-    convHooks.startVoice = async () => {
-      voice.push('refused');
-    };
+    usePortWith(CONVERSATIONS_PORT, {
+      startVoice: async () => {
+        voice.push('refused');
+      },
+    });
     press(byId('send'), 'pointerdown', { clientX: 300 });
     await time.advanceAsync(HOLD_MS + 100);
     press(byId('send'), 'pointerup');

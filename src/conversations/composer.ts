@@ -23,9 +23,9 @@ import { isGroup } from '../e2e/groups';
 import { type AerlowWink, aerlowWinks } from '../winks/guards';
 import { SENDABLE_WINK_NAMES } from '../winks/names';
 import { sendWink } from '../winks/winks';
-import { convHooks } from './hooks';
 import { renderLog } from './log';
 import { PANE_TEXT, renderConvo } from './pane';
+import { conversations } from './port';
 
 export type PickerKind = 'emo' | 'react' | 'wink' | 'color';
 
@@ -272,17 +272,17 @@ function winkTray(doc: Document): HTMLElement {
 function buildPicker(kind: PickerKind, arg: string | undefined, doc: Document): HTMLElement | null {
   switch (kind) {
     case 'emo':
-      return convHooks.emojiPicker({ mode: 'insert', doc, onPick: insertAtCursor });
+      return conversations.emojiPicker({ mode: 'insert', doc, onPick: insertAtCursor });
     case 'react': {
       const key = chat.active;
       if (!key || !arg) return null;
-      return convHooks.emojiPicker({
+      return conversations.emojiPicker({
         mode: 'choose',
         heading: COMPOSER_TEXT.reactHeading,
         doc,
         onPick: (emoji) => {
           closePicker();
-          void convHooks.sendReaction(key, arg, emoji);
+          void conversations.sendReaction(key, arg, emoji);
         },
       });
     }
@@ -464,14 +464,14 @@ export function finishHold(h: Hold): void {
   byId('compose')?.classList.remove('holding');
   if (holding === h) endHold();
   if (h.cancelled) return;
-  const rec = convHooks.recording();
+  const rec = conversations.recording();
   if (!rec) return;
   if (clock.now() - rec.startedAt < MIN_CLIP_MS) {
-    convHooks.cancelVoice();
+    conversations.cancelVoice();
     holdHint(COMPOSER_TEXT.shortHint);
     return;
   }
-  convHooks.sendVoice();
+  conversations.sendVoice();
 }
 
 async function startHeld(h: Hold): Promise<void> {
@@ -481,12 +481,12 @@ async function startHeld(h: Hold): Promise<void> {
   byId('send')?.classList.add('held');
   haptic('medium');
   try {
-    await convHooks.startVoice();
+    await conversations.startVoice();
   } finally {
     h.starting = false;
   }
   if (holding !== h || !h.released) return;
-  if (convHooks.recording()) finishHold(h);
+  if (conversations.recording()) finishHold(h);
   else {
     // the recorder refused (with its own line): nothing records, so the button rests again
     restButton();
@@ -517,7 +517,7 @@ function onPointerDown(e: PointerEvent): void {
 
 function onPointerMove(e: PointerEvent): void {
   const h = holding;
-  if (!h?.started || !convHooks.recording()) return;
+  if (!h?.started || !conversations.recording()) return;
   const dx = h.x0 - e.clientX;
   const slide = Math.min(1, Math.max(0, dx / SLIDE_CANCEL_PX));
   byId('recbar')?.style.setProperty('--slide', slide.toFixed(2));
@@ -525,7 +525,7 @@ function onPointerMove(e: PointerEvent): void {
   h.cancelled = true;
   endHold();
   restButton();
-  convHooks.cancelVoice();
+  conversations.cancelVoice();
   haptic('warning');
 }
 
@@ -538,7 +538,7 @@ function onPointerUp(): void {
     return;
   }
   h.released = true;
-  if (convHooks.recording()) finishHold(h);
+  if (conversations.recording()) finishHold(h);
   else if (!h.starting) {
     restButton();
     endHold();
@@ -553,7 +553,7 @@ function onSendClick(e: MouseEvent): void {
   if (!send.classList.contains('micmode')) return;
   e.preventDefault();
   e.stopImmediatePropagation();
-  if (e.detail === 0) void convHooks.startVoice();
+  if (e.detail === 0) void conversations.startVoice();
 }
 
 function onContextMenu(e: MouseEvent): void {

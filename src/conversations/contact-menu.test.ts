@@ -11,9 +11,11 @@ import type { Identity } from '../e2e/identity';
 import { setIdentForTest } from '../e2e/identity';
 import { recordingBridge } from '../testing/page';
 import { contactFixture } from '../testing/people';
+import { usePortWith } from '../testing/ports';
 import { contextMenu, ctxEl, hideMenu, installMenuDismiss, menuItems } from './contact-menu';
 import { renderList } from './list';
 import { groupFixture, openLog, resetColumn, signIn, textEntry } from './list-testing';
+import { CONVERSATIONS_PORT } from './port';
 
 vi.mock('../core/connection', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../core/connection')>()),
@@ -31,9 +33,11 @@ beforeEach(() => {
   signIn();
   vi.mocked(sendWS).mockReset().mockReturnValue(true);
   opened = [];
-  hooks.openChat = (key, focus) => {
-    opened.push([key, focus]);
-  };
+  usePortWith(CONVERSATIONS_PORT, {
+    openChat: (key, focus) => {
+      opened.push([key, focus]);
+    },
+  });
   setIdentForTest(null);
 });
 
@@ -139,9 +143,11 @@ describe('the menu', () => {
 
   it('an item hides the menu before it acts', () => {
     let hiddenWhenOpened: boolean | null = null;
-    hooks.openChat = () => {
-      hiddenWhenOpened = menu().hidden;
-    };
+    usePortWith(CONVERSATIONS_PORT, {
+      openChat: () => {
+        hiddenWhenOpened = menu().hidden;
+      },
+    });
     contextMenu(10, 10, contacts.get('bob')!);
     item('Send an instant message').click();
     expect(hiddenWhenOpened).toBe(true);
@@ -157,9 +163,11 @@ describe('the menu', () => {
   it('clearing the history empties the log at once, saves it and redraws the open log', () => {
     histDirty.clear();
     let logsDrawn = 0;
-    hooks.renderLog = () => {
-      logsDrawn += 1;
-    };
+    usePortWith(CONVERSATIONS_PORT, {
+      renderLog: () => {
+        logsDrawn += 1;
+      },
+    });
     openLog('bob', [textEntry('one'), textEntry('two')]);
     chat.active = 'bob';
     contextMenu(10, 10, contacts.get('bob')!);

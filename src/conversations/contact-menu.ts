@@ -9,7 +9,6 @@ import { sendWS } from '../core/connection';
 import { chat } from '../core/convos';
 import { firstOnDocument, viewOf } from '../core/frame';
 import { persist } from '../core/history';
-import { hooks } from '../core/hooks';
 import { updateBadge } from '../core/notify';
 import type { ChatKey, Contact } from '../core/records';
 import { menuSpot } from '../e2e/groups-view';
@@ -18,6 +17,7 @@ import { securityDialog } from '../e2e/security';
 import { cutText } from './cut';
 import { blockDialog, removeDialog } from './friends';
 import { renderList } from './list';
+import { conversations } from './port';
 
 /** Names in the Block and Remove items are cut to this many units. */
 export const MENU_NAME_MAX = 24;
@@ -57,8 +57,8 @@ export function clearHistory(key: ChatKey): void {
   c.log.length = 0;
   c.unread = 0;
   persist(key);
-  if (chat.active === key) hooks.renderLog();
-  hooks.renderTabs();
+  if (chat.active === key) conversations.renderLog();
+  conversations.renderTabs();
   renderList();
   updateBadge();
 }
@@ -67,12 +67,14 @@ export function clearHistory(key: ChatKey): void {
 export function menuItems(c: Contact): MenuItem[] {
   const user = c.user;
   const name = cutText(c.name || user, MENU_NAME_MAX);
-  const items: MenuItem[] = [{ label: 'Send an instant message', act: () => hooks.openChat(user, true) }];
+  const items: MenuItem[] = [
+    { label: 'Send an instant message', act: () => conversations.openChat(user, true) },
+  ];
   if (!c.pending && c.st !== 'offline') {
     items.push({
       label: 'Send a nudge',
       act: () => {
-        hooks.openChat(user, false);
+        conversations.openChat(user, false);
         // a nudge that cannot go out shows nothing; the chat is open either way
         sendWS({ t: 'nudge', to: user });
       },

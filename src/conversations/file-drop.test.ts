@@ -10,8 +10,11 @@ import { contacts, session } from '../core/state';
 import { groups } from '../e2e/groups';
 import { loadMarkup, recordingBridge, resetRecords } from '../testing/page';
 import { contactFixture, meFixture } from '../testing/people';
+import { usePortWith } from '../testing/ports';
 import { resetComposerForTest } from './composer';
+import { conversationsOffers } from './offers';
 import { closeChat, openChat } from './open';
+import { CONVERSATIONS_PORT } from './port';
 import { wireConversation } from './wire';
 
 /** A drag event with a DataTransfer-like object, as the browser hands it to the page. */
@@ -42,6 +45,8 @@ beforeAll(() => {
 });
 
 beforeEach(() => {
+  // the conversations as start-up wires them: their drop hands the files to the transfers
+  usePortWith(CONVERSATIONS_PORT, conversationsOffers);
   resetRecords();
   resetComposerForTest();
   groups.clear();

@@ -14,7 +14,7 @@ import { chat } from '../core/convos';
 import { firstOnDocument } from '../core/frame';
 import type { ChatKey } from '../core/records';
 import { chatExists } from '../e2e/groups';
-import { e2eHooks } from '../e2e/hooks';
+import { conversations } from './port';
 
 const BODY_SELECTOR = '#chatBody';
 
@@ -60,7 +60,7 @@ function onDrop(e: DragEvent): void {
   const key = dropTarget();
   if (!files.length || !key) return;
   e.preventDefault();
-  e2eHooks.dropFiles(key, files);
+  conversations.dropFiles(key, files);
 }
 
 /** Installs the drop handling of the chat body on a document, once. */

@@ -2,9 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { chat, convos } from '../core/convos';
 import { closeDialog, isDialogOpen, wireDialog } from '../core/dialog';
 import { modalEl } from '../core/frame';
-import { hooks } from '../core/hooks';
 import { onContacts, onErr } from '../core/inbound';
-import { NEEDS } from '../core/port';
 import type { Contact } from '../core/records';
 import { blockedList, contacts, replaceList, session } from '../core/state';
 import { arrive } from '../testing/arrivals';
@@ -24,8 +22,9 @@ import {
   pendingAdd,
   removeDialog,
 } from './friends';
-import { convHooks } from './hooks';
 import { findBox, openLog, resetColumn, signIn, textEntry } from './list-testing';
+import { conversationsOffers } from './offers';
+import { CONVERSATIONS_PORT } from './port';
 import { wireList } from './wire-list';
 
 vi.mock('../core/connection', async (importOriginal) => ({
@@ -34,7 +33,6 @@ vi.mock('../core/connection', async (importOriginal) => ({
 }));
 const { sendWS } = await import('../core/connection');
 
-const saved = { hooks: { ...hooks }, conv: { ...convHooks } };
 let opened: string[];
 
 beforeAll(() => {
@@ -47,10 +45,9 @@ beforeEach(() => {
   vi.mocked(sendWS).mockReset().mockReturnValue(true);
   opened = [];
   wireList();
-  hooks.openChat = (key) => {
-    opened.push(key);
-  };
-  usePortWith(NEEDS.conversations, {
+  // the conversations as start-up wires them, the chats they open written down
+  usePortWith(CONVERSATIONS_PORT, {
+    ...conversationsOffers,
     openChat: (key) => {
       opened.push(key);
     },
@@ -59,8 +56,6 @@ beforeEach(() => {
 
 afterEach(() => {
   if (isDialogOpen()) closeDialog();
-  Object.assign(hooks, saved.hooks);
-  Object.assign(convHooks, saved.conv);
 });
 
 const sent = () => vi.mocked(sendWS).mock.calls.map((c) => c[0]);
@@ -205,9 +200,11 @@ describe('blocking', () => {
     signIn();
     contacts.set('bob', contactFixture('bob', 'Bob'));
     windowsClosed = [];
-    convHooks.closeChatWindow = (key) => {
-      windowsClosed.push(key);
-    };
+    usePortWith(CONVERSATIONS_PORT, {
+      closeChatWindow: (key) => {
+        windowsClosed.push(key);
+      },
+    });
   });
 
   it('asks first, then sends, closes the window, leaves the open chat and says so', () => {

@@ -17,15 +17,14 @@ import { chat } from '../core/convos';
 import { dialog } from '../core/dialog';
 import { modalEl, viewOf } from '../core/frame';
 import { cleanAddName, HELP_TEXT } from '../core/help-dialogs';
-import { hooks } from '../core/hooks';
 import { html, type Markup } from '../core/html';
 import type { Contact, Me } from '../core/records';
 import { blockedList, contacts, session } from '../core/state';
 import { emoticonize } from '../core/text';
 import { toast } from '../core/toast';
-import { convHooks } from './hooks';
 import { clearAtSearch, renderList } from './list';
 import { closeChat } from './open';
+import { conversations } from './port';
 
 /** How long an add waits for the server's answer before it is forgotten. */
 export const ADD_WAIT_MS = 8_000;
@@ -173,7 +172,7 @@ function leaveChat(user: string): void {
   if (chat.active !== user) return;
   chat.active = null;
   document.getElementById('app')?.classList.remove('chatting');
-  hooks.renderConvo();
+  conversations.renderConvo();
   renderList();
 }
 
@@ -189,7 +188,7 @@ export function blockDialog(u: string): void {
           showDialogError(FRIENDS_TEXT.notConnected);
           return false;
         }
-        convHooks.closeChatWindow(u);
+        conversations.closeChatWindow(u);
         leaveChat(u);
         toast(u, name, '', null, { html: html`<b>Blocked</b> ${emoticonize(name)} is blocked.` });
         return undefined;

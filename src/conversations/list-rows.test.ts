@@ -3,25 +3,19 @@ import { convo } from '../core/chat-log';
 import { histCache } from '../core/history';
 import type { LogEntry } from '../core/records';
 import { contacts, session } from '../core/state';
-import { e2eHooks } from '../e2e/hooks';
 import { nearbyPeers, setNearbyState } from '../nearby/mode';
 import { heldEntry } from '../testing/entries';
 import { contactFixture } from '../testing/people';
-import { convHooks } from './hooks';
+import { usePortWith } from '../testing/ports';
 import { buildSections, lastOf, logOf, preview, queryOf, shortTime, waitingCount } from './list-rows';
 import { groupFixture, NOW, openLog, resetColumn, signIn, textEntry } from './list-testing';
-
-const savedConv = { ...convHooks };
-const savedE2e = { ...e2eHooks };
+import { CONVERSATIONS_PORT } from './port';
 
 beforeEach(() => {
   resetColumn();
 });
 
-afterEach(() => {
-  Object.assign(convHooks, savedConv);
-  Object.assign(e2eHooks, savedE2e);
-});
+afterEach(() => {});
 
 describe('preview', () => {
   const cases: [string, LogEntry | undefined, string][] = [
@@ -52,16 +46,15 @@ describe('preview', () => {
   });
 
   it('masks curse words for a reader under 18 and keeps them for an adult', () => {
-    e2eHooks.maskWords = (t) => t.replace('darn', '****');
     signIn();
     session.me = { ...session.me!, adult: false };
-    expect(preview(textEntry('darn it'))).toBe('**** it');
+    expect(preview(textEntry('shit happens'))).toBe('**** happens');
     session.me = { ...session.me!, adult: true };
-    expect(preview(textEntry('darn it'))).toBe('darn it');
+    expect(preview(textEntry('shit happens'))).toBe('shit happens');
   });
 
   it('shows a location pin in its short form, marks and all', () => {
-    convHooks.locPreview = (t) => (t.startsWith('geo:') ? '📍 The_park_' : t);
+    usePortWith(CONVERSATIONS_PORT, { locPreview: (t) => (t.startsWith('geo:') ? '📍 The_park_' : t) });
     expect(preview(textEntry('geo:1,2 The_park_'))).toBe('📍 The_park_');
   });
 });

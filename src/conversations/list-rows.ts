@@ -13,8 +13,9 @@ import { unfmt } from '../core/text';
 import { str } from '../core/values';
 import { groupKey, groups } from '../e2e/groups';
 import { nearbyPeers, nearbyState } from '../nearby/mode';
-import { convHooks } from './hooks';
+import { conversations } from './port';
 import type { ListFilter } from './side-nav';
+import { shown } from './word-filter';
 
 const DAY_MS = 86_400_000;
 const WEEK_DAYS = 7;
@@ -51,8 +52,8 @@ function previewBody(m: LogEntry): string {
   if (message?.voice) return 'Voice message';
   if (message?.gif) return 'GIF';
   if (message?.doc) return `📎 ${str(message.doc.name)}`;
-  const seen = convHooks.shown(str(message?.text));
-  const pin = convHooks.locPreview(seen);
+  const seen = shown(str(message?.text));
+  const pin = conversations.locPreview(seen);
   // a pin has its own short form; any other text loses its bold and italic marks
   return pin !== seen ? pin : unfmt(seen);
 }

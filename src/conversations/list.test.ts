@@ -6,9 +6,11 @@ import { FRAME_FALLBACK_MS } from '../core/once-per-frame';
 import type { Contact } from '../core/records';
 import { settings } from '../core/settings';
 import { contacts, replaceList, requests } from '../core/state';
+import { toast } from '../core/toast';
 import { nearbyPeers, setNearbyState } from '../nearby/mode';
 import { arrive } from '../testing/arrivals';
 import { contactFixture } from '../testing/people';
+import { usePortWith } from '../testing/ports';
 import { flashRow, flushList, renderList, wireSearch } from './list';
 import {
   countDraws,
@@ -22,10 +24,15 @@ import {
   signIn,
   textEntry,
 } from './list-testing';
+import { conversationsOffers } from './offers';
+import { CONVERSATIONS_PORT } from './port';
 import { deliverText, onDelivered, onQueued } from './receive';
 import { nav, setSide } from './side-nav';
 import { flushTabs } from './tabs';
 import { wireList } from './wire-list';
+
+// the sounds and the notice card are the core's own; the test reads what they were asked for
+vi.mock('../core/toast', async (orig) => ({ ...(await orig<object>()), toast: vi.fn() }));
 
 vi.mock('../core/connection', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../core/connection')>()),
@@ -40,9 +47,11 @@ beforeEach(() => {
   resetColumn();
   vi.mocked(sendWS).mockReset().mockReturnValue(true);
   opened = [];
-  hooks.openChat = (key, focus) => {
-    opened.push([key, focus]);
-  };
+  usePortWith(CONVERSATIONS_PORT, {
+    openChat: (key, focus) => {
+      opened.push([key, focus]);
+    },
+  });
   vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
 });
 
@@ -328,8 +337,9 @@ describe('drawing for the server’s events', () => {
   beforeEach(() => {
     signIn();
     wireList();
+    usePortWith(CONVERSATIONS_PORT, conversationsOffers);
     Object.assign(settings, { signins: true, notify: false });
-    hooks.toast = () => {};
+    vi.mocked(toast).mockImplementation(() => {});
   });
 
   it('1,000 contacts coming online draw the list once, before the next paint, every row flashing', () => {

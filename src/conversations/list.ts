@@ -12,7 +12,6 @@
 import '../assets/styles/list.css';
 import { avatarHTML, avWrap } from '../core/avatars';
 import { chat, convos } from '../core/convos';
-import { hooks } from '../core/hooks';
 import { html, type Markup, setHTML } from '../core/html';
 import { oncePerFrame } from '../core/once-per-frame';
 import type { ChatKey, Contact, FriendRequest, Group } from '../core/records';
@@ -28,6 +27,7 @@ import { contextMenu } from './contact-menu';
 import { cutText } from './cut';
 import { answerRequest } from './friends';
 import { buildSections, lastOf, personName, preview, queryOf, shortTime, waitingCount } from './list-rows';
+import { conversations } from './port';
 import { hitRow, searchMessages } from './search';
 import { type ListFilter, nav, paintNav, setSide } from './side-nav';
 
@@ -59,7 +59,7 @@ export function rowFor(key: ChatKey, inner: Markup, kind: RowKind, doc: Document
   row.tabIndex = 0;
   row.setAttribute('role', 'listitem');
   setHTML(row, inner);
-  const open = () => hooks.openChat(key, true);
+  const open = () => conversations.openChat(key, true);
   row.addEventListener('click', open);
   row.addEventListener('dblclick', open);
   row.addEventListener('keydown', (e) => {

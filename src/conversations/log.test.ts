@@ -6,12 +6,11 @@ import { platformFlags, setPlatform } from '../core/platform';
 import type { HeldEntry, LogEntry, MessageEntry } from '../core/records';
 import { contacts, session } from '../core/state';
 import { groups } from '../e2e/groups';
-import { e2eHooks } from '../e2e/hooks';
 import { heldEntry } from '../testing/entries';
 import { useManualClock } from '../testing/manual-clock';
 import { resetRecords } from '../testing/page';
 import { contactFixture, meFixture } from '../testing/people';
-import { convHooks } from './hooks';
+import { usePortWith } from '../testing/ports';
 import {
   appendToLog,
   CHAIN_MS,
@@ -24,11 +23,9 @@ import {
   sysKind,
   typingDots,
 } from './log';
-import { mask } from './profanity';
+import { CONVERSATIONS_PORT } from './port';
 
 const T0 = new Date(2024, 2, 10, 10, 0, 0).getTime();
-const originalHooks = { ...convHooks };
-const originalMask = e2eHooks.maskWords;
 
 function bob(text: string, ts: number, over: Partial<MessageEntry> = {}): MessageEntry {
   return { id: `b${ts}`, from: 'bob', name: 'Bob', text, ts, ...over };
@@ -59,10 +56,7 @@ beforeEach(() => {
   setPlatform(platformFlags({ platform: 'linux', desktop: false }));
 });
 
-afterEach(() => {
-  Object.assign(convHooks, originalHooks);
-  e2eHooks.maskWords = originalMask;
-});
+afterEach(() => {});
 
 describe('sysKind', () => {
   it.each<[string, LogEntry, string]>([
@@ -112,10 +106,12 @@ describe('the element of an entry', () => {
 
   it('asks the document bubble first and falls back to the readable text when it cannot draw', () => {
     const calls: string[] = [];
-    convHooks.docEl = (entry) => {
-      calls.push(String(entry.id));
-      return null;
-    };
+    usePortWith(CONVERSATIONS_PORT, {
+      docEl: (entry) => {
+        calls.push(String(entry.id));
+        return null;
+      },
+    });
     const el = msgBody(bob('📎 report.pdf', T0, { doc: { id: 'd1' }, gif: { id: 'g1' } }));
     expect(calls).toEqual([`b${T0}`]);
     expect(el.classList.contains('bub')).toBe(true);
@@ -166,7 +162,7 @@ describe('the element of an entry', () => {
     ['mine', mine('hi', T0, { plain: true }), PLAIN_TIPS.mine],
     ['theirs', bob('hi', T0, { plain: true }), PLAIN_TIPS.theirs],
   ])('marks a plain message of %s below its reactions', (_who, entry, tip) => {
-    convHooks.reactsHTML = () => html`<div class="reacts"></div>`;
+    usePortWith(CONVERSATIONS_PORT, { reactsHTML: () => html`<div class="reacts"></div>` });
     const el = msgEl(entry);
     const mark = el.querySelector('.plainmark');
     expect(mark?.textContent).toBe('⚠ not encrypted');
@@ -199,9 +195,8 @@ describe('the element of an entry', () => {
   });
 
   it('shows the text as this user sees it and tags edits and Nearby messages', () => {
-    convHooks.shown = (t) => t.replace('darn', 'd**n');
-    const el = msgEl(bob('darn it', T0, { edited: true, nearby: true }));
-    expect(el.querySelector('.txt')?.textContent).toBe('d**n it');
+    const el = msgEl(bob('shit it', T0, { edited: true, nearby: true }));
+    expect(el.querySelector('.txt')?.textContent).toBe('**** it');
     expect(el.querySelector('.time')?.textContent).toMatch(/^Edited · 10:00\sAM · Nearby$/);
   });
 });
@@ -213,7 +208,6 @@ describe('curse words masked for a reader under 18', () => {
     ['**damn** it, damn', '******** it, ****', []],
   ])('%j shows as %j: the stars of a masked word never read as bold', (text, shown, bold) => {
     session.me = meFixture({ adult: false });
-    e2eHooks.maskWords = mask;
     const txt = msgEl(bob(text, T0)).querySelector('.txt');
     expect(txt?.textContent).toBe(shown);
     expect(Array.from(txt?.querySelectorAll('b, i') ?? [], (b) => b.textContent)).toEqual(bold);

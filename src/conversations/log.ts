@@ -20,10 +20,11 @@ import { emoticonize, richText, txtAttrs } from '../core/text';
 import { dayLabel, timeStr } from '../core/times';
 import { burnEl, heldEl } from '../e2e/burn-view';
 import { isGroup, nameOf } from '../e2e/groups';
-import { lookHooks } from '../looks/hooks';
 import { icon } from '../looks/icons';
 import { fileEl } from '../p2p/transfer';
-import { convHooks } from './hooks';
+import { shownChat } from './drafts';
+import { conversations } from './port';
+import { shown } from './word-filter';
 
 /** Two bubbles of one sender closer than this in time are drawn as one chain. */
 export const CHAIN_MS = 300_000;
@@ -110,9 +111,9 @@ function senderName(entry: LogEntry): string {
 /** The bubble's content of a text entry: the reply quote, then the location card or the text as this user sees it. */
 export function bubbleHtml(entry: TextEntry): Markup {
   const text = entryText(entry);
-  const card = text ? convHooks.locHTML(text) : null;
-  const body = card ?? html`<div ${txtAttrs(entry)}>${richText(convHooks.shown(text))}</div>`;
-  return html`${convHooks.quoteHTML(entry.re)}${body}`;
+  const card = text ? conversations.locHTML(text) : null;
+  const body = card ?? html`<div ${txtAttrs(entry)}>${richText(shown(text))}</div>`;
+  return html`${conversations.quoteHTML(entry.re)}${body}`;
 }
 
 function nameLine(entry: LogEntry, time: string): Markup {
@@ -148,7 +149,7 @@ function textBubble(entry: MessageEntry, el: HTMLElement): HTMLElement {
   const time = timeStr(entryTime(entry));
   setHTML(
     el,
-    html`${nameLine(entry, time)}<div class="bubble ${face}">${bubbleHtml(entry)}${timeLine(entry, time)}${convHooks.replyBtn(entry)}</div>${convHooks.reactsHTML(entry)}${plainMark(entry)}`,
+    html`${nameLine(entry, time)}<div class="bubble ${face}">${bubbleHtml(entry)}${timeLine(entry, time)}${conversations.replyBtn(entry)}</div>${conversations.reactsHTML(entry)}${plainMark(entry)}`,
   );
   return el;
 }
@@ -174,7 +175,7 @@ function isLeftOutLine(entry: LineEntry): boolean {
 }
 
 /** A media bubble from its owner, or the entry's readable fallback text when that owner cannot draw it. */
-function mediaBubble(entry: MessageEntry, el: HTMLElement, draw: typeof convHooks.voiceEl): HTMLElement {
+function mediaBubble(entry: MessageEntry, el: HTMLElement, draw: typeof conversations.voiceEl): HTMLElement {
   return draw(entry, el) ?? textBubble(entry, el);
 }
 
@@ -185,9 +186,9 @@ export function msgBody(entry: LogEntry, doc: Document = logDoc()): HTMLElement 
   if (entry.held) return heldEl(entry, el);
   if (entry.file) return fileEl(entry, el);
   if (entry.sys !== undefined) return isLeftOutLine(entry) ? hiddenLine(el) : systemLine(entry, el);
-  if (entry.doc) return mediaBubble(entry, el, convHooks.docEl);
-  if (entry.gif) return mediaBubble(entry, el, convHooks.gifEl);
-  if (entry.voice) return mediaBubble(entry, el, convHooks.voiceEl);
+  if (entry.doc) return mediaBubble(entry, el, conversations.docEl);
+  if (entry.gif) return mediaBubble(entry, el, conversations.gifEl);
+  if (entry.voice) return mediaBubble(entry, el, conversations.voiceEl);
   return textBubble(entry, el);
 }
 
@@ -286,13 +287,19 @@ function followEnd(log: HTMLElement, toEnd: boolean): void {
 }
 
 /** Redraws the active chat's whole log. */
+/** Whether the open chat's log is the one on screen. */
+export function logShown(): boolean {
+  const key = chat.active;
+  return !!key && shownChat() === key && !!document.getElementById('log');
+}
+
 export function renderLog(): void {
   const log = document.getElementById('log');
   if (!log) return;
   log.replaceChildren();
   const key = chat.active;
   if (key) fillLog(log, convo(key).log);
-  lookHooks.paintQuick();
+  conversations.paintQuick();
   toBottom(log);
 }
 
@@ -304,7 +311,7 @@ export function appendToLog(key: string, entry: LogEntry): void {
   const el = msgEl(entry, log.ownerDocument);
   chain(el, log.lastElementChild);
   log.appendChild(el);
-  lookHooks.paintQuick();
+  conversations.paintQuick();
 }
 
 /** The typing bubble drawn last, found without searching a long log for it. */

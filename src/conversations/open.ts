@@ -6,12 +6,11 @@
 import { convo } from '../core/chat-log';
 import { clock } from '../core/clock';
 import { chat, convos } from '../core/convos';
-import { hooks } from '../core/hooks';
 import { updateBadge } from '../core/notify';
 import type { ChatKey } from '../core/records';
 import { chatExists } from '../e2e/groups';
-import { convHooks } from './hooks';
 import { renderConvo } from './pane';
+import { conversations } from './port';
 
 /** The message box takes the focus this long after a chat opens, once the pane has settled. */
 export const FOCUS_DELAY_MS = 30;
@@ -29,9 +28,9 @@ export function openChat(key: ChatKey, focus: boolean): void {
   chat.active = key;
   updateBadge();
   mainApp()?.classList.add('chatting');
-  if (convHooks.splitOn()) convHooks.openChatWindow(focus);
+  if (conversations.splitOn()) conversations.openChatWindow(focus);
   renderConvo();
-  hooks.renderList();
+  conversations.renderList();
   if (focus) {
     clock.after(FOCUS_DELAY_MS, () =>
       (document.getElementById('input') as HTMLTextAreaElement | null)?.focus(),
@@ -48,6 +47,6 @@ export function closeChat(key: ChatKey): void {
   }
   if (!chat.active) mainApp()?.classList.remove('chatting');
   renderConvo();
-  hooks.renderList();
-  convHooks.closeChatWindow(key);
+  conversations.renderList();
+  conversations.closeChatWindow(key);
 }

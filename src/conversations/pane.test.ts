@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NEEDS } from '../core/port';
 import type { ServerMessage } from '../core/records';
 import { useManualClock } from '../testing/manual-clock';
-import { useFakePort } from '../testing/ports';
+import { useFakePort, usePortWith } from '../testing/ports';
 
 const sendWS = vi.hoisted(() => vi.fn((_m: ServerMessage) => true));
 vi.mock('../core/connection', async (orig) => ({
@@ -17,6 +16,7 @@ import { hooks } from '../core/hooks';
 import { onContacts } from '../core/inbound';
 import { setPresenceAll } from '../core/presence';
 import { settings } from '../core/settings';
+import { playSfx } from '../core/sounds';
 import { contacts, session } from '../core/state';
 import { burnMode, burnOpener } from '../e2e/burn';
 import { groups } from '../e2e/groups';
@@ -26,14 +26,17 @@ import { arrive } from '../testing/arrivals';
 import { loadMarkup, recordingBridge, resetRecords } from '../testing/page';
 import { contactFixture, meFixture } from '../testing/people';
 import { resetComposerForTest } from './composer';
-import { convHooks } from './hooks';
 import { renderList } from './list';
+import { logShown } from './log';
 import { closeChat, openChat } from './open';
 import { PANE_TEXT, pickFiles, renderConvo, renderHeader, renderPaneParts, wireFilePick } from './pane';
+import { CONVERSATIONS_PORT } from './port';
 import { renderTabs } from './tabs';
-import { logShown } from './wire';
 
-const saved = { hooks: { ...hooks }, e2e: { ...e2eHooks }, conv: { ...convHooks } };
+// the sounds and the notice card are the core's own; the test reads what they were asked for
+vi.mock('../core/sounds', async (orig) => ({ ...(await orig<object>()), playSfx: vi.fn() }));
+
+const saved = { hooks: { ...hooks }, e2e: { ...e2eHooks } };
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const box = () => byId<HTMLTextAreaElement>('input');
@@ -69,7 +72,6 @@ beforeEach(() => {
 afterEach(() => {
   Object.assign(hooks, saved.hooks);
   Object.assign(e2eHooks, saved.e2e);
-  Object.assign(convHooks, saved.conv);
 });
 
 describe('renderConvo', () => {
@@ -151,20 +153,22 @@ describe('the pane’s controls', () => {
 
   it('sends on Enter and keeps a line break for Shift+Enter', () => {
     const sent: string[] = [];
-    e2eHooks.editLast = () => false;
+    usePortWith(CONVERSATIONS_PORT, { editLast: () => false });
     box().value = 'hi';
     expect(key(box(), 'Enter', { shiftKey: true }).defaultPrevented).toBe(false);
     expect(box().value).toBe('hi');
-    hooks.sfx = (n) => sent.push(n);
+    vi.mocked(playSfx).mockImplementation((n) => {
+      sent.push(n);
+    });
     expect(key(box(), 'Enter').defaultPrevented).toBe(true);
     expect(box().value).toBe('');
     expect(sent).toEqual(['send']);
   });
 
   it('starts an edit with Arrow Up in an empty box only when there is one to edit', () => {
-    e2eHooks.editLast = () => false;
+    usePortWith(CONVERSATIONS_PORT, { editLast: () => false });
     expect(key(box(), 'ArrowUp').defaultPrevented).toBe(false);
-    e2eHooks.editLast = (k) => k === 'bob';
+    usePortWith(CONVERSATIONS_PORT, { editLast: (k) => k === 'bob' });
     expect(key(box(), 'ArrowUp').defaultPrevented).toBe(true);
     box().value = 'x';
     expect(key(box(), 'ArrowUp').defaultPrevented).toBe(false);
@@ -221,7 +225,7 @@ describe('drafts across redraws', () => {
     box().setSelectionRange(5, 6);
     renderConvo();
     openChat('bob', false);
-    hooks.renderConvo = renderConvo;
+    usePortWith(CONVERSATIONS_PORT, { renderConvo });
     renderHeader();
     expect(box().value).toBe('half a thought');
     expect([box().selectionStart, box().selectionEnd]).toEqual([5, 6]);
@@ -341,7 +345,7 @@ describe('openChat and closeChat', () => {
 
   it('closes the chat’s separate window', () => {
     const closed: string[] = [];
-    convHooks.closeChatWindow = (k) => closed.push(k);
+    usePortWith(CONVERSATIONS_PORT, { closeChatWindow: (k) => closed.push(k) });
     openChat('bob', false);
     closeChat('bob');
     expect(closed).toEqual(['bob']);
@@ -351,7 +355,7 @@ describe('openChat and closeChat', () => {
 describe('pickFiles', () => {
   it('uses the page’s own chooser and hands the chosen files to the chat open at that moment', () => {
     const dropped: [string, number][] = [];
-    e2eHooks.dropFiles = (k, files) => dropped.push([k, files.length]);
+    usePortWith(CONVERSATIONS_PORT, { dropFiles: (k, files) => dropped.push([k, files.length]) });
     openChat('bob', false);
     const own = byId<HTMLInputElement>('filePick');
     wireFilePick(own);
@@ -385,8 +389,7 @@ describe('a contact’s status in every view', () => {
   const dotOf = (st: keyof typeof STATUS) => `--d:${STATUS[st].color}`;
 
   beforeEach(() => {
-    Object.assign(hooks, { renderPaneParts, renderList, renderTabs, renderHeader, renderConvo, logShown });
-    useFakePort(NEEDS.conversations, {
+    useFakePort(CONVERSATIONS_PORT, {
       renderPaneParts,
       renderList,
       renderTabs,

@@ -26,7 +26,6 @@ import { applyBurnUI } from '../e2e/burn-view';
 import { cleanColor } from '../e2e/envelope';
 import { chatExists, isGroup } from '../e2e/groups';
 import { renderGroupConvo, renderGroupHeader } from '../e2e/groups-view';
-import { e2eHooks } from '../e2e/hooks';
 import { ident } from '../e2e/identity';
 import { securityDialog } from '../e2e/security';
 import { dressChat, paintSoundBtns, paintStrip, retroChat } from '../looks/chat-frame';
@@ -35,8 +34,8 @@ import { nearbyPeers } from '../nearby/mode';
 import { placeCall, renderCallButtons } from '../p2p/calls';
 import { closePicker, inputSize, togglePicker } from './composer';
 import { keepDraft, restoreDraft } from './drafts';
-import { convHooks } from './hooks';
 import { FLAME_SMALL, renderLog } from './log';
+import { conversations } from './port';
 import { sendMessage, typingStep } from './send';
 import { codeChanged, lockIcon, updateStatusLine } from './status';
 import { renderTabs } from './tabs';
@@ -93,7 +92,7 @@ function paneMarkup(): Markup {
   <div id="replyBar" class="replybar" hidden></div>
   <div id="compose" class="compose">
     <textarea id="input" class="input${fontClass(settings.font)}" maxlength="${TEXT_MAX}" rows="1" placeholder="Say something"></textarea>
-    <button type="button" id="send" class="xpbtn send">Send</button>${e2eHooks.micHTML()}
+    <button type="button" id="send" class="xpbtn send">Send</button>${conversations.micHTML()}
   </div>
   <div id="sline" class="sline" aria-live="polite"></div>
 </div>`;
@@ -126,7 +125,7 @@ function wirePane(key: ChatKey): void {
     if (e.key === 'Enter' && !e.shiftKey) {
       e.preventDefault();
       sendMessage();
-    } else if (e.key === 'ArrowUp' && input.value === '' && e2eHooks.editLast(key)) {
+    } else if (e.key === 'ArrowUp' && input.value === '' && conversations.editLast(key)) {
       e.preventDefault();
     }
   });
@@ -169,7 +168,7 @@ export function renderConvo(): void {
   const body = byId('chatBody');
   if (!key || !exists) {
     chat.active = null;
-    convHooks.cancelVoice();
+    conversations.cancelVoice();
     body?.replaceChildren();
     app?.classList.add('nochat');
     // with no chat to show, a narrow window would be left blank: the list comes back
@@ -188,8 +187,8 @@ export function renderConvo(): void {
   wirePane(key);
   applyBurnUI();
   renderCallButtons();
-  e2eHooks.voiceAfterRender();
-  e2eHooks.renderReplyBar();
+  conversations.voiceAfterRender();
+  conversations.renderReplyBar();
   inputSize();
   restoreDraft(key);
 }
@@ -261,7 +260,7 @@ export function wireFilePick(input: HTMLInputElement): void {
   input.addEventListener('change', () => {
     const files = Array.from(input.files ?? []);
     const key = chat.active;
-    if (files.length && key) e2eHooks.dropFiles(key, files);
+    if (files.length && key) conversations.dropFiles(key, files);
   });
 }
 

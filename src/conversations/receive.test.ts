@@ -5,15 +5,18 @@ import { histDirty } from '../core/history';
 import { hooks } from '../core/hooks';
 import type { BurnEntry, LogEntry, MessageEntry } from '../core/records';
 import { settings } from '../core/settings';
+import { playSfx } from '../core/sounds';
 import { contacts, session } from '../core/state';
 import { store } from '../core/store';
+import { toast } from '../core/toast';
 import { pinKey, plainFromKeyedLine } from '../e2e/keys';
 import { arrive } from '../testing/arrivals';
 import { type ManualClock, useManualClock } from '../testing/manual-clock';
 import { loadMarkup, type RecordingBridge, recordingBridge, resetRecords } from '../testing/page';
 import { contactFixture, meFixture } from '../testing/people';
-import { convHooks } from './hooks';
+import { usePortWith } from '../testing/ports';
 import { PLAIN_SEEN_MAX } from './plain-seen';
+import { CONVERSATIONS_PORT } from './port';
 import {
   deliverText,
   onDelivered,
@@ -26,9 +29,13 @@ import {
 } from './receive';
 import { STATUS_TEXT } from './status';
 
+// the sounds and the notice card are the core's own; the test reads what they were asked for
+vi.mock('../core/sounds', async (orig) => ({ ...(await orig<object>()), playSfx: vi.fn() }));
+vi.mock('../core/toast', async (orig) => ({ ...(await orig<object>()), toast: vi.fn() }));
+
 let time: ManualClock;
 
-const saved = { hooks: { ...hooks }, conv: { ...convHooks } };
+const saved = { hooks: { ...hooks } };
 let bridge: RecordingBridge;
 let toasts: unknown[][];
 let sounds: string[];
@@ -49,11 +56,17 @@ beforeEach(() => {
   toasts = [];
   sounds = [];
   histDirty.clear();
-  hooks.toast = (...args) => toasts.push(args);
-  hooks.sfx = (name) => sounds.push(name);
-  hooks.openChat = (key) => {
-    chat.active = key;
-  };
+  vi.mocked(toast).mockImplementation((...args) => {
+    toasts.push(args);
+  });
+  vi.mocked(playSfx).mockImplementation((name) => {
+    sounds.push(name);
+  });
+  usePortWith(CONVERSATIONS_PORT, {
+    openChat: (key) => {
+      chat.active = key;
+    },
+  });
   focused = true;
   vi.spyOn(document, 'hasFocus').mockImplementation(() => focused);
   setWidth(1200);
@@ -61,7 +74,6 @@ beforeEach(() => {
 
 afterEach(() => {
   Object.assign(hooks, saved.hooks);
-  Object.assign(convHooks, saved.conv);
   vi.restoreAllMocks();
 });
 
@@ -134,14 +146,13 @@ describe('deliverText', () => {
 
   it('toasts at most 60 characters of the text as this user sees it, opening the chat on a click', () => {
     chat.active = 'carl';
-    convHooks.shown = (t) => t.replace('darn', 'd**n');
-    deliverText({ from: 'bob', to: 'ann', text: `darn ${'x'.repeat(100)}`, ts: 1 });
-    expect(toasts[0]).toEqual(['bob', 'Bob', `says: ${`d**n ${'x'.repeat(100)}`.slice(0, 60)}`, 'bob']);
+    deliverText({ from: 'bob', to: 'ann', text: `shit ${'x'.repeat(100)}`, ts: 1 });
+    expect(toasts[0]).toEqual(['bob', 'Bob', `says: ${`**** ${'x'.repeat(100)}`.slice(0, 60)}`, 'bob']);
   });
 
   it('posts a location pin in the background as the pin sign and its label only', () => {
     focused = false;
-    convHooks.locPreview = (t) => (t.startsWith('geo:') ? '📍 Home' : t);
+    usePortWith(CONVERSATIONS_PORT, { locPreview: (t) => (t.startsWith('geo:') ? '📍 Home' : t) });
     deliverText({ from: 'bob', to: 'ann', text: 'geo:1,2 Home', ts: 1 });
     expect(calls('notify')).toEqual([['Bob says:', '📍 Home', 'bob']]);
   });

@@ -12,7 +12,6 @@ import { clock } from '../core/clock';
 import { chat, convos } from '../core/convos';
 import { onMessage } from '../core/dispatcher';
 import { persist } from '../core/history';
-import { hooks } from '../core/hooks';
 import { isChatVisible, notify, updateBadge } from '../core/notify';
 import {
   type ChatKey,
@@ -22,18 +21,21 @@ import {
   type ReplyRecord,
   type VoiceRef,
 } from '../core/records';
+import { playSfx } from '../core/sounds';
 import { contacts, session } from '../core/state';
+import { toast } from '../core/toast';
 import { str } from '../core/values';
 import { refreshEntry } from '../e2e/burn-view';
 import { cleanColor } from '../e2e/envelope';
 import { notePlainFromKeyed } from '../e2e/keys';
 import { cutText } from './cut';
-import { convHooks } from './hooks';
 import { renderLog } from './log';
 import { openChat } from './open';
 import { firstPlainArrival } from './plain-seen';
+import { conversations } from './port';
 import { updateStatusLine } from './status';
 import { renderTabsSoon } from './tabs';
+import { shown } from './word-filter';
 
 /** How long a typing notice keeps the dots, and when the status line looks again. */
 export const TYPING_MS = 6_000;
@@ -111,13 +113,13 @@ function entryOf(d: Delivered, mine: boolean, name: string): LogEntry {
 
 function alert(d: Delivered, key: ChatKey, name: string, focused: boolean): void {
   const media = mediaAlert(d);
-  const seen = convHooks.shown(str(d.text));
+  const seen = shown(str(d.text));
   if (!focused) {
     if (media) notify(name, media, key);
-    else notify(RECEIVE_ALERTS.says(name), convHooks.locPreview(seen), key);
+    else notify(RECEIVE_ALERTS.says(name), conversations.locPreview(seen), key);
     desk.attention();
   } else if (chat.active !== key) {
-    hooks.toast(key, name, media ?? `${RECEIVE_ALERTS.toastSays}${cutText(seen, TOAST_TEXT_MAX)}`, key);
+    toast(key, name, media ?? `${RECEIVE_ALERTS.toastSays}${cutText(seen, TOAST_TEXT_MAX)}`, key);
   }
 }
 
@@ -138,9 +140,9 @@ export function deliverText(d: Delivered): void {
     updateBadge();
   }
   alert(d, key, name, focused);
-  hooks.sfx('msg');
+  playSfx('msg');
   renderTabsSoon();
-  hooks.renderList();
+  conversations.renderList();
   updateStatusLine();
 }
 
@@ -184,7 +186,7 @@ export function onQueued(m: Arrival<'queued'>): void {
     persist(to);
     if (chat.active === to) renderLog();
   }
-  hooks.renderList();
+  conversations.renderList();
 }
 
 /** The contact received messages the server held for them. */
@@ -208,7 +210,7 @@ export function onDelivered(m: Arrival<'delivered'>): void {
   if (!changed) return;
   persist(to);
   if (chat.active === to) renderLog();
-  hooks.renderList();
+  conversations.renderList();
 }
 
 /** A contact is typing: the dots show for 6 seconds unless another notice keeps them. */

@@ -1,18 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { histCache } from '../core/history';
-import { hooks } from '../core/hooks';
 import type { LogEntry } from '../core/records';
 import { contacts, session } from '../core/state';
-import { e2eHooks } from '../e2e/hooks';
 import { heldEntry } from '../testing/entries';
 import { useManualClock } from '../testing/manual-clock';
 import { contactFixture } from '../testing/people';
-import { listHooks } from './list-hooks';
 import { groupFixture, NOW, openLog, resetColumn, signIn, textEntry } from './list-testing';
 import { mask } from './profanity';
-import { hitRow, JUMP_AFTER_MS, matchSpan, SEARCH_MAX, searchMessages, snippetOf } from './search';
 
-const saved = { hooks: { ...hooks }, list: { ...listHooks }, e2e: { ...e2eHooks } };
+// the word filter is watched, to see which texts the search reads through it
+vi.mock('./profanity', async (orig) => {
+  const real = await orig<typeof import('./profanity')>();
+  return { ...real, mask: vi.fn(real.mask) };
+});
+
+import { usePortWith } from '../testing/ports';
+import { CONVERSATIONS_PORT } from './port';
+import { hitRow, JUMP_AFTER_MS, matchSpan, SEARCH_MAX, searchMessages, snippetOf } from './search';
 
 beforeEach(() => {
   resetColumn();
@@ -20,11 +24,7 @@ beforeEach(() => {
   contacts.set('cy', contactFixture('cy', 'Cy'));
 });
 
-afterEach(() => {
-  Object.assign(hooks, saved.hooks);
-  Object.assign(listHooks, saved.list);
-  Object.assign(e2eHooks, saved.e2e);
-});
+afterEach(() => {});
 
 const texts = (q: string) => searchMessages(q).map((h) => h.entry.text);
 
@@ -83,18 +83,16 @@ describe('searchMessages', () => {
   });
 
   it('matches the text as this user sees it, bold marks included', () => {
-    e2eHooks.maskWords = (t) => t.replace(/darn/g, '****');
     signIn();
     session.me = { ...session.me!, adult: false };
-    openLog('bob', [textEntry('darn **it**')]);
-    expect(texts('darn')).toEqual([]);
+    openLog('bob', [textEntry('shit **it**')]);
+    expect(texts('shit')).toEqual([]);
     expect(searchMessages('**it**').map((h) => h.text)).toEqual(['**** **it**']);
   });
 });
 
 describe('searching with the real word filter', () => {
   const reader = (adult: boolean | undefined) => {
-    e2eHooks.maskWords = mask;
     signIn();
     session.me = { ...session.me!, adult };
   };
@@ -119,9 +117,8 @@ describe('searching with the real word filter', () => {
   });
 
   it('masks nothing but what it shows: older matches and other texts are never read through the filter', () => {
-    const maskWords = vi.fn(mask);
     reader(false);
-    e2eHooks.maskWords = maskWords;
+    vi.mocked(mask).mockClear();
     const log: LogEntry[] = [];
     for (let i = 0; i < 1000; i++) log.push(textEntry(i % 2 ? `dinner at ${i}` : 'lunch', { ts: NOW + i }));
     openLog('bob', log);
@@ -129,18 +126,18 @@ describe('searching with the real word filter', () => {
     const shown = searchMessages('dinner').map((h) => h.text);
     expect(shown.length).toBe(SEARCH_MAX);
     expect(shown[0]).toBe('dinner at 999');
-    const masked = maskWords.mock.calls.map(([text]) => text);
+    const masked = vi.mocked(mask).mock.calls.map(([text]) => text);
     expect(masked.filter((text) => !shown.some((hit) => hit.includes(text)))).toEqual([]);
   });
 
   it('judges a match the filter stars out by the words around it, not by masking the whole text', () => {
-    const maskWords = vi.fn(mask);
     reader(false);
-    e2eHooks.maskWords = maskWords;
     const long = `${'many words before it '.repeat(20)}damn it${' and after'.repeat(20)}`;
+    const want = ['damnation', `${mask(long)} damnation`];
+    vi.mocked(mask).mockClear();
     openLog('bob', [textEntry(long), textEntry('damnation'), textEntry(`${long} damnation`)]);
-    expect(searchMessages('damn').map((h) => h.text)).toEqual(['damnation', `${mask(long)} damnation`]);
-    const masked = maskWords.mock.calls.map(([text]) => text);
+    expect(searchMessages('damn').map((h) => h.text)).toEqual(want);
+    const masked = vi.mocked(mask).mock.calls.map(([text]) => text);
     expect(masked.filter((text) => text === long)).toEqual([]);
   });
 });
@@ -215,11 +212,13 @@ describe('hit rows', () => {
     const time = useManualClock();
     const opened: string[] = [];
     const jumps: string[] = [];
-    hooks.openChat = (key) => opened.push(key);
-    listHooks.jumpTo = (id) => {
-      jumps.push(id);
-      return true;
-    };
+    usePortWith(CONVERSATIONS_PORT, { openChat: (key) => opened.push(key) });
+    usePortWith(CONVERSATIONS_PORT, {
+      jumpTo: (id) => {
+        jumps.push(id);
+        return true;
+      },
+    });
     const entry = textEntry('found it', { id: 'msg42' });
     hitRow({ key: 'bob', entry, text: 'found it' }, 'found').click();
     expect(opened).toEqual(['bob']);

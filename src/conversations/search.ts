@@ -12,10 +12,10 @@ import { type ChatKey, isMessage, type LogEntry, type MessageEntry } from '../co
 import { emoticonize } from '../core/text';
 import { chatExists, chatName, isGroup, nameOf } from '../e2e/groups';
 import { cutText } from './cut';
-import { convHooks } from './hooks';
 import { rowFor } from './list';
-import { listHooks } from './list-hooks';
 import { shortTime } from './list-rows';
+import { conversations } from './port';
+import { shown } from './word-filter';
 
 export const SEARCH_MAX = 40;
 /** How much of the text a snippet keeps before and after the match. */
@@ -65,8 +65,8 @@ function wordsAround(text: string, from: number, to: number): [number, number] {
 function survivesMasking(raw: string, lower: string, q: string): boolean {
   for (let at = lower.indexOf(q); at >= 0; at = lower.indexOf(q, at + 1)) {
     const [start, end] = wordsAround(raw, at, at + q.length);
-    const shown = convHooks.shown(raw.slice(start, end)).toLowerCase();
-    if (shown.startsWith(q, at - start)) return true;
+    const seen = shown(raw.slice(start, end)).toLowerCase();
+    if (seen.startsWith(q, at - start)) return true;
   }
   return false;
 }
@@ -117,7 +117,7 @@ function shownHolding(raw: string, q: string, rawFirst: boolean): string | null 
     // lowering that changes the length (a dotted capital I) moves the places: judge the whole text
     if (lower.length === raw.length && !survivesMasking(raw, lower, q)) return null;
   }
-  const text = convHooks.shown(raw);
+  const text = shown(raw);
   if (rawFirst && text === raw) return text;
   return text.toLowerCase().includes(q) ? text : null;
 }
@@ -232,6 +232,6 @@ export function hitRow(h: SearchHit, q: string): HTMLElement {
   const inner = html`<span class="avwrap">${avatarHTML(h.key, isGroup(h.key) ? '' : name, 'md')}</span><div class="cmid"><div class="cname">${emoticonize(name)}</div><div class="cprev">${snippet}</div></div><div class="cend">${time}</div>`;
   const row = rowFor(h.key, inner, 'hitrow');
   const id = h.entry.id;
-  if (id) row.addEventListener('click', () => clock.after(JUMP_AFTER_MS, () => listHooks.jumpTo(id)));
+  if (id) row.addEventListener('click', () => clock.after(JUMP_AFTER_MS, () => conversations.jumpTo(id)));
   return row;
 }

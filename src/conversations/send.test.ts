@@ -31,23 +31,24 @@ vi.mock('../nearby/offline', async (orig) => ({
 
 import { convo } from '../core/chat-log';
 import { chat } from '../core/convos';
-import { hooks } from '../core/hooks';
 import { settings } from '../core/settings';
+import { playSfx } from '../core/sounds';
 import { contacts, session } from '../core/state';
 import { burnMode } from '../e2e/burn';
 import { groups } from '../e2e/groups';
-import { e2eHooks } from '../e2e/hooks';
 import { nearbyPeers } from '../nearby/mode';
 import { resetRecords } from '../testing/page';
 import { contactFixture, meFixture } from '../testing/people';
-import { convHooks } from './hooks';
+import { useFakePort, usePortWith } from '../testing/ports';
+import { CONVERSATIONS_PORT } from './port';
 import { SEND_TEXT, sendMessage, sendText, typingStep } from './send';
 import { TEXT_MAX } from './text-limit';
 
-const savedE2e = { ...e2eHooks };
-const savedConv = { ...convHooks };
-const savedSfx = hooks.sfx;
+// the sounds are the core's own; the test reads which were asked for
+vi.mock('../core/sounds', async (orig) => ({ ...(await orig<object>()), playSfx: vi.fn() }));
 const sounds: string[] = [];
+/** the edit sender the route test hands in */
+const sendEdit = vi.fn(async (_k: string, _id: string, _t: string) => true);
 
 function box(): HTMLTextAreaElement {
   return document.getElementById('input') as HTMLTextAreaElement;
@@ -82,15 +83,16 @@ beforeEach(() => {
   groups.set('g1', { id: 'g1', name: 'Fam', owner: 'ann', members: [] });
   chat.active = 'bob';
   document.body.innerHTML = '<textarea id="input"></textarea>';
-  e2eHooks.outgoing = (_u, t) => t.toUpperCase();
   sounds.length = 0;
-  hooks.sfx = (name) => sounds.push(name);
+  vi.mocked(playSfx).mockImplementation((name) => {
+    sounds.push(name);
+  });
+  sendEdit.mockClear();
+  // the word filter's outgoing form is marked, so a route shows whether it masked
+  useFakePort(CONVERSATIONS_PORT, { outgoing: (_u, t) => t.toUpperCase() });
 });
 
 afterEach(() => {
-  Object.assign(e2eHooks, savedE2e);
-  Object.assign(convHooks, savedConv);
-  hooks.sfx = savedSfx;
   vi.useRealTimers();
 });
 
@@ -106,7 +108,7 @@ describe('sendMessage chooses the route', () => {
     {
       label: 'an edit in progress sends the edit, unmasked',
       setup: () => {
-        convHooks.sendEdit = vi.fn(async () => true);
+        usePortWith(CONVERSATIONS_PORT, { sendEdit });
         convo('bob').editing = 'm1';
       },
       sent: ['edit', 'bob', 'm1', 'hello there'],
@@ -177,8 +179,7 @@ describe('sendMessage chooses the route', () => {
   ];
 
   function whatWasSent(): [string, ...unknown[]] | null {
-    const edit = convHooks.sendEdit as unknown as { mock?: { calls: unknown[][] } };
-    if (edit.mock?.calls.length) return ['edit', ...edit.mock.calls[0]];
+    if (sendEdit.mock.calls.length) return ['edit', ...sendEdit.mock.calls[0]];
     if (sealing.sendGroupText.mock.calls.length) return ['group', ...sealing.sendGroupText.mock.calls[0]];
     if (nearby.sendNearby.mock.calls.length) return ['nearby', ...nearby.sendNearby.mock.calls[0]];
     if (sealing.sendBurn.mock.calls.length) return ['burn', ...sealing.sendBurn.mock.calls[0]];
@@ -212,7 +213,7 @@ describe('sendMessage chooses the route', () => {
   });
 
   it('cuts trailing white space and keeps leading white space', async () => {
-    e2eHooks.outgoing = (_u, t) => t;
+    usePortWith(CONVERSATIONS_PORT, { outgoing: (_u, t) => t });
     type('   hi  \n');
     sendMessage();
     await vi.waitFor(() => expect(sealing.sealAndSend).toHaveBeenCalled());
@@ -220,7 +221,7 @@ describe('sendMessage chooses the route', () => {
   });
 
   it('keeps a text past the limit to the limit without splitting an emoji', async () => {
-    e2eHooks.outgoing = (_u, t) => t;
+    usePortWith(CONVERSATIONS_PORT, { outgoing: (_u, t) => t });
     type(`${'a'.repeat(TEXT_MAX - 1)}😀 tail`);
     sendMessage();
     await vi.waitFor(() => expect(sealing.sealAndSend).toHaveBeenCalled());
@@ -285,8 +286,10 @@ describe('sendText', () => {
     settings.size = 16;
     const re = { id: 'q1', from: 'bob', text: 'QUOTE' };
     const cleared: string[] = [];
-    e2eHooks.replyOut = (_k, mask) => ({ ...re, text: mask('quote') });
-    e2eHooks.clearReply = (k) => cleared.push(k);
+    usePortWith(CONVERSATIONS_PORT, {
+      replyOut: (_k, mask) => ({ ...re, text: mask('quote') }),
+      clearReply: (k) => cleared.push(k),
+    });
     expect(await sendText('bob', 'hi')).toBe(true);
     expect(sealing.sealAndSend).toHaveBeenCalledWith(
       'bob',
@@ -325,7 +328,7 @@ describe('sendText', () => {
 
     it('sends the legacy message with colour and a new id, and no font, size or reply', async () => {
       settings.size = 20;
-      e2eHooks.replyOut = () => ({ id: 'q', from: 'bob', text: 'x' });
+      usePortWith(CONVERSATIONS_PORT, { replyOut: () => ({ id: 'q', from: 'bob', text: 'x' }) });
       expect(await sendText('bob', 'hi')).toBe(true);
       const sent = sendWS.mock.calls[0][0];
       expect(Object.keys(sent).sort()).toEqual(['color', 'id', 't', 'text', 'to']);
@@ -344,27 +347,24 @@ describe('sendText', () => {
 
     it('drops the pending reply, so the next message is no reply', async () => {
       const cleared: string[] = [];
-      e2eHooks.clearReply = (k) => cleared.push(k);
+      usePortWith(CONVERSATIONS_PORT, { clearReply: (k) => cleared.push(k) });
       await sendText('bob', 'one');
       expect(cleared).toEqual(['bob']);
     });
 
     it('redraws the chats list after each message that went, so its preview is the newest', async () => {
-      const saved = hooks.renderList;
       let redraws = 0;
-      hooks.renderList = () => {
-        redraws++;
-      };
-      try {
-        await sendText('bob', 'one');
-        await sendText('bob', 'two');
-        expect(redraws).toBe(2);
-        sendWS.mockReturnValue(false);
-        await sendText('bob', 'three');
-        expect(redraws).toBe(2);
-      } finally {
-        hooks.renderList = saved;
-      }
+      usePortWith(CONVERSATIONS_PORT, {
+        renderList: () => {
+          redraws++;
+        },
+      });
+      await sendText('bob', 'one');
+      await sendText('bob', 'two');
+      expect(redraws).toBe(2);
+      sendWS.mockReturnValue(false);
+      await sendText('bob', 'three');
+      expect(redraws).toBe(2);
     });
 
     it('says the message is back in the box when it cannot be sent', async () => {

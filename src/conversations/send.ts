@@ -14,20 +14,19 @@ import { addMsg, convo, systemMsg } from '../core/chat-log';
 import { clock } from '../core/clock';
 import { sendWS } from '../core/connection';
 import { chat } from '../core/convos';
-import { hooks } from '../core/hooks';
 import type { ChatKey, LogEntry, MessagePayload } from '../core/records';
+import { playSfx } from '../core/sounds';
 import { contacts, session } from '../core/state';
 import { myStyle } from '../core/text';
 import { burnMode } from '../e2e/burn';
 import { chatExists, isGroup } from '../e2e/groups';
-import { e2eHooks } from '../e2e/hooks';
 import { randomId } from '../e2e/identity';
 import { sealAndSend, sendBurn, sendGroupText } from '../e2e/sealing';
 import { nearbyOn, nearbyPeers, sendNearby } from '../nearby/mode';
 import { online } from '../nearby/offline';
 import { closePicker, sendMode } from './composer';
 import { cutText } from './cut';
-import { convHooks } from './hooks';
+import { conversations } from './port';
 import { forgetLimitNote, TEXT_MAX } from './text-limit';
 import { typingNoticeDue } from './typing';
 
@@ -71,7 +70,7 @@ function settle(key: ChatKey, typed: string, sending: Promise<boolean>): void {
 function clearAndChime(input: HTMLTextAreaElement): void {
   input.value = '';
   forgetLimitNote();
-  hooks.sfx('send');
+  playSfx('send');
 }
 
 /** Sends the open chat's message box by the right route. */
@@ -90,7 +89,7 @@ export function sendMessage(): void {
   if (c.editing) {
     const id = c.editing;
     clearAndChime(input);
-    settle(key, typed, convHooks.sendEdit(key, id, text));
+    settle(key, typed, conversations.sendEdit(key, id, text));
     return;
   }
   if (isGroup(key)) {
@@ -115,11 +114,11 @@ export function sendMessage(): void {
       return;
     }
     clearAndChime(input);
-    settle(key, typed, sendNearby(key, e2eHooks.outgoing(key, text)));
+    settle(key, typed, sendNearby(key, conversations.outgoing(key, text)));
     return;
   }
   clearAndChime(input);
-  const masked = e2eHooks.outgoing(key, text);
+  const masked = conversations.outgoing(key, text);
   settle(key, typed, burnMode.has(key) ? sendBurn(key, masked) : sendText(key, masked));
 }
 
@@ -136,9 +135,9 @@ function sendPlain(user: string, text: string, color: string): boolean {
     return false;
   }
   addMsg(user, { id, ...myEntry(), text, color, ts: clock.now(), plain: true });
-  e2eHooks.clearReply(user);
+  conversations.clearReply(user);
   // the chats list shows each chat's newest message, mine included
-  hooks.renderList();
+  conversations.renderList();
   const c = convo(user);
   if (!c.warnedPlain) {
     systemMsg(user, SEND_TEXT.olderApp(displayName(user)), 'keys');
@@ -153,7 +152,7 @@ function sendPlain(user: string, text: string, color: string): boolean {
  * failure already told in the chat. The entry shows only once the message went to the server.
  */
 export async function sendText(user: string, text: string): Promise<boolean> {
-  const re = e2eHooks.replyOut(user, (quote) => e2eHooks.outgoing(user, quote));
+  const re = conversations.replyOut(user, (quote) => conversations.outgoing(user, quote));
   const style = myStyle();
   const payload: MessagePayload = { text, ...style };
   if (re) payload.re = re;
@@ -162,8 +161,8 @@ export async function sendText(user: string, text: string): Promise<boolean> {
     const entry: LogEntry = { id: sent.id, ...myEntry(), text, ...style, ts: sent.ts };
     if (re) entry.re = re;
     addMsg(user, entry);
-    e2eHooks.clearReply(user);
-    hooks.renderList();
+    conversations.clearReply(user);
+    conversations.renderList();
     return true;
   }
   if (sent.plain) return sendPlain(user, text, style.color);

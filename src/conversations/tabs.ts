@@ -10,8 +10,8 @@ import type { ChatKey, Conversation } from '../core/records';
 import { contacts } from '../core/state';
 import { chatExists, chatName, isGroup } from '../e2e/groups';
 import { cutText } from './cut';
-import { convHooks } from './hooks';
 import { closeChat, openChat } from './open';
+import { conversations } from './port';
 
 export const TAB_NAME_MAX = 18;
 export const GROUP_MARK = '👥';
@@ -59,7 +59,7 @@ const nextFrame = oncePerFrame(() => renderTabs());
 /** Redraws the tab row and retitles the separate chat windows; a draw asked for the next frame is done with it. */
 export function renderTabs(): void {
   nextFrame.cancel();
-  convHooks.chatWindowTitle();
+  conversations.chatWindowTitle();
   const row = document.getElementById('tabs');
   if (!row) return;
   const doc = row.ownerDocument;

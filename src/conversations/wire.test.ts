@@ -4,11 +4,11 @@ import { connState } from '../core/connection';
 import { convos } from '../core/convos';
 import type { Contact } from '../core/records';
 import { contacts, session } from '../core/state';
-import { e2eHooks } from '../e2e/hooks';
 import { FILE_TEXT } from '../p2p/transfer';
 import { contactFixture, meFixture } from '../testing/people';
-import { convHooks } from './hooks';
+import { conversationsOffers } from './offers';
 import { wireConversation } from './wire';
+import { shown } from './word-filter';
 
 const RUDE = 'oh shit';
 const MASKED = 'oh ****';
@@ -34,11 +34,11 @@ afterEach(() => {
 describe('the word filter as the sealed senders and the log reach it', () => {
   it('masks for a contact who is not marked 18 or older, and for a reader under 18', () => {
     contacts.set('bob', contactFixture('bob', 'Bob', { adult: false }));
-    expect(e2eHooks.outgoing('bob', RUDE)).toBe(MASKED);
-    expect(e2eHooks.maskWords(RUDE)).toBe(MASKED);
-    expect(convHooks.shown(RUDE)).toBe(RUDE);
+    expect(conversationsOffers.outgoing('bob', RUDE)).toBe(MASKED);
+    expect(conversationsOffers.mask(RUDE)).toBe(MASKED);
+    expect(shown(RUDE)).toBe(RUDE);
     session.me = meFixture({ adult: false });
-    expect(convHooks.shown(RUDE)).toBe(MASKED);
+    expect(shown(RUDE)).toBe(MASKED);
   });
 });
 
@@ -48,7 +48,7 @@ describe('files chosen or dropped on a chat', () => {
     ['an offline contact', { st: 'offline' }, FILE_TEXT.offline('Bob')],
   ])('are offered as a transfer: %s gets its line', async (_case, over, line) => {
     contacts.set('bob', contactFixture('bob', 'Bob', over));
-    e2eHooks.dropFiles('bob', [new File(['x'], 'a.txt')]);
+    conversationsOffers.dropFiles('bob', [new File(['x'], 'a.txt')]);
     await Promise.resolve();
     expect(convo('bob').log.map((e) => e.sys)).toEqual([line]);
   });

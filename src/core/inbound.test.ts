@@ -14,8 +14,8 @@ import { contacts, session } from './state';
 import { toast } from './toast';
 
 // the sounds and the notice card are the core's own; the test reads what they were asked for
-vi.mock('./sounds', async (orig) => ({ ...(await orig<typeof import('./sounds')>()), playSfx: vi.fn() }));
-vi.mock('./toast', async (orig) => ({ ...(await orig<typeof import('./toast')>()), toast: vi.fn() }));
+vi.mock('./sounds', async (orig) => ({ ...(await orig<object>()), playSfx: vi.fn() }));
+vi.mock('./toast', async (orig) => ({ ...(await orig<object>()), toast: vi.fn() }));
 
 let toasts: { user: string; text: string; open: string | null }[];
 let sounds: string[];

@@ -102,6 +102,13 @@ export interface ReactionRecord {
   off?: boolean;
 }
 
+/** A document download waiting for the shell's report: the chat and the message it belongs to. */
+export interface DocDownload {
+  doc: true;
+  k: ChatKey;
+  mid: string;
+}
+
 export type SystemKind = 'err' | 'keys' | 'group' | 'call' | 'missed';
 
 /**

@@ -32,11 +32,8 @@ function authOk(extra: Partial<ServerMessage> = {}): ServerMessage {
 }
 
 // loading the histories and the sounds are the core's own; the test reads when they were asked for
-vi.mock('./history', async (orig) => ({
-  ...(await orig<typeof import('./history')>()),
-  loadHistories: vi.fn(),
-}));
-vi.mock('./sounds', async (orig) => ({ ...(await orig<typeof import('./sounds')>()), playSfx: vi.fn() }));
+vi.mock('./history', async (orig) => ({ ...(await orig<object>()), loadHistories: vi.fn() }));
+vi.mock('./sounds', async (orig) => ({ ...(await orig<object>()), playSfx: vi.fn() }));
 
 let calls: string[];
 

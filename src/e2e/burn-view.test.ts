@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { CONVERSATIONS_PORT } from '../conversations/port';
 import { chat } from '../core/convos';
 import { platformFlags, setPlatform } from '../core/platform';
 import type { BurnEntry } from '../core/records';
 import { heldEntry } from '../testing/entries';
+import { spyOnPort } from '../testing/ports';
 import { burnMode, burnOpener } from './burn';
 import { applyBurnUI, burnBarWidth, burnEl, heldEl, refreshEntry } from './burn-view';
-import { e2eHooks } from './hooks';
 import { type Identity, setIdentForTest } from './identity';
 
 const fakeIdent = { key: 'k', deviceId: 'd', pub: 'P', kem: null } as unknown as Identity;
@@ -106,7 +107,7 @@ describe('refreshEntry', () => {
   it('replaces the entry in the open log unless it is burning', () => {
     document.body.innerHTML =
       '<div id="log"><div data-burn-id="m1" class="a"></div><div data-burn-id="m2" class="igniting"></div></div>';
-    vi.spyOn(e2eHooks, 'msgEl').mockImplementation(() => {
+    spyOnPort(CONVERSATIONS_PORT, 'msgEl').mockImplementation(() => {
       const d = document.createElement('div');
       d.className = 'fresh';
       return d;
@@ -171,7 +172,7 @@ describe('applyBurnUI', () => {
 
   it('asks for the send mode on the next turn, even without a chat', () => {
     vi.useFakeTimers();
-    const mode = vi.spyOn(e2eHooks, 'sendMode');
+    const mode = spyOnPort(CONVERSATIONS_PORT, 'sendMode');
     applyBurnUI();
     expect(mode).not.toHaveBeenCalled();
     vi.runAllTimers();

@@ -3,6 +3,7 @@
  * chat's composer. The log hands each entry's element here and places it; these functions fill it.
  */
 
+import { conversations } from '../conversations/port';
 import { clock } from '../core/clock';
 import { chat } from '../core/convos';
 import { html, type Markup, setHTML } from '../core/html';
@@ -39,13 +40,13 @@ function sealButton(entry: BurnEntry, opening: boolean): Markup {
   const line = opening
     ? ''
     : `${flags.MOBILE ? 'Tap' : 'Click'} to read. It burns ${lifetime} after you open it.`;
-  return html`<button type="button" class="seal" data-open="${entry.id}"${opening && html` disabled`}>${e2eHooks.flame(false)}<b>${opening ? 'Decrypting...' : 'Disappearing message'}</b><span class="sl">${line}</span></button>`;
+  return html`<button type="button" class="seal" data-open="${entry.id}"${opening && html` disabled`}>${conversations.flame(false)}<b>${opening ? 'Decrypting...' : 'Disappearing message'}</b><span class="sl">${line}</span></button>`;
 }
 
 function bubble(entry: BurnEntry, flames: boolean): Markup {
-  const flame = e2eHooks.flame(false);
+  const flame = conversations.flame(false);
   const fire = flames && html`<span class="flames">${flame}${flame}${flame}</span>`;
-  return html`<div class="bubble">${e2eHooks.bubbleHtml(entry)}${fire}</div>`;
+  return html`<div class="bubble">${conversations.bubbleHtml(entry)}${fire}</div>`;
 }
 
 /** The share of the lifetime left, in per cent. */
@@ -54,14 +55,14 @@ export function burnBarWidth(burnAt: number, ttl: number, now = clock.now()): nu
 }
 
 function chip(text: string): Markup {
-  return html`<div class="chip">${e2eHooks.flame(true)} ${text}</div>`;
+  return html`<div class="chip">${conversations.flame(true)} ${text}</div>`;
 }
 
 function liveChip(entry: BurnEntry): Markup {
   const burnAt = typeof entry.burnAt === 'number' ? entry.burnAt : clock.now();
   const ttl = entry.ttl ?? 0;
   const width = burnBarWidth(burnAt, ttl);
-  return html`<div class="chip live">${e2eHooks.flame(true)} Burns in <span class="left">${fmtLeft(burnAt - clock.now())}</span><span class="bar"><i style="width:${width}%"></i></span></div>`;
+  return html`<div class="chip live">${conversations.flame(true)} Burns in <span class="left">${fmtLeft(burnAt - clock.now())}</span><span class="bar"><i style="width:${width}%"></i></span></div>`;
 }
 
 /** Fills an element for a disappearing entry and gives it back. */
@@ -116,7 +117,7 @@ export function refreshEntry(key: ChatKey, entry: LogEntry): void {
   if (chat.active !== key || !entry.id) return;
   const el = entryEl(entry.id);
   if (!el || el.classList.contains('igniting')) return;
-  el.replaceWith(e2eHooks.msgEl(entry));
+  el.replaceWith(conversations.msgEl(entry));
 }
 
 const FIRE_ON = 'img/fire-on.gif';
@@ -150,7 +151,7 @@ function paintBurnButton(btn: HTMLButtonElement, t: number | undefined): void {
 
 /** Repaints the Burn tool, the composer's burning look, the placeholder and the voice tool. */
 export function applyBurnUI(): void {
-  clock.after(0, () => e2eHooks.sendMode());
+  clock.after(0, () => conversations.sendMode());
   const btn = document.getElementById('tBurn') as HTMLButtonElement | null;
   const active = chat.active;
   if (!btn || !active) return;

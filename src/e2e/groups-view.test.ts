@@ -12,7 +12,9 @@ vi.mock('../core/connection', async (orig) => ({
   sendWS,
 }));
 
+import { CONVERSATIONS_PORT } from '../conversations/port';
 import { contactFixture } from '../testing/people';
+import { spyOnPort } from '../testing/ports';
 import { groups } from './groups';
 import {
   contactPicker,
@@ -22,7 +24,6 @@ import {
   newGroupDialog,
   renderGroupConvo,
 } from './groups-view';
-import { e2eHooks } from './hooks';
 
 const modalFixture = document.createElement('div');
 modalFixture.id = 'modal';
@@ -120,7 +121,7 @@ describe('the group pane', () => {
 
   it('says who is typing, and nothing when nobody is', () => {
     chat.active = 'g:1';
-    const note = vi.spyOn(e2eHooks, 'e2eNote');
+    const note = spyOnPort(CONVERSATIONS_PORT, 'e2eNote');
     const line = document.createElement('div');
     groupStatusLine(line);
     expect(line.textContent).toBe('');

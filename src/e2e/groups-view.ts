@@ -5,6 +5,7 @@
  */
 
 import { clearHistory, showMenuAt } from '../conversations/contact-menu';
+import { conversations } from '../conversations/port';
 import { typingNoticeDue } from '../conversations/typing';
 import { convo } from '../core/chat-log';
 import { clock } from '../core/clock';
@@ -12,7 +13,6 @@ import { connState, sendWS } from '../core/connection';
 import { chat } from '../core/convos';
 import { dialog } from '../core/dialog';
 import { modalEl } from '../core/frame';
-import { hooks } from '../core/hooks';
 import { html, type Markup, setHTML } from '../core/html';
 import type { ChatKey, Group } from '../core/records';
 import { fontClass, settings } from '../core/settings';
@@ -54,7 +54,7 @@ function paneMarkup(): Markup {
   <div id="replyBar" class="replybar" hidden></div>
   <div id="compose" class="compose">
     <textarea id="input" class="input${fontClass(settings.font)}" maxlength="2000" placeholder="Say something to the group"></textarea>
-    <button type="button" id="send" class="xpbtn send">Send</button>${e2eHooks.micHTML()}
+    <button type="button" id="send" class="xpbtn send">Send</button>${conversations.micHTML()}
   </div>
   <div id="sline" class="sline"></div>
 </div>`;
@@ -63,44 +63,44 @@ function paneMarkup(): Markup {
 function wirePane(key: ChatKey, gid: string): void {
   const input = byId<HTMLTextAreaElement>('input');
   byId('back')?.addEventListener('click', () => document.getElementById('app')?.classList.remove('chatting'));
-  byId('send')?.addEventListener('click', () => e2eHooks.sendMessage());
+  byId('send')?.addEventListener('click', () => conversations.sendMessage());
   input?.addEventListener('keydown', (e) => {
     if (e.key === 'Enter' && !e.shiftKey) {
       e.preventDefault();
-      e2eHooks.sendMessage();
-    } else if (e.key === 'ArrowUp' && input.value === '' && e2eHooks.editLast(key)) {
+      conversations.sendMessage();
+    } else if (e.key === 'ArrowUp' && input.value === '' && conversations.editLast(key)) {
       e.preventDefault();
     }
   });
   input?.addEventListener('input', () => {
     if (input.value && typingNoticeDue(convo(key), clock.now())) sendWS({ t: 'gtyping', gid });
   });
-  byId('tEmo')?.addEventListener('click', () => e2eHooks.togglePicker('emo'));
-  byId('tWink')?.addEventListener('click', () => e2eHooks.togglePicker('wink'));
-  byId('tColor')?.addEventListener('click', () => e2eHooks.togglePicker('color'));
+  byId('tEmo')?.addEventListener('click', () => conversations.togglePicker('emo'));
+  byId('tWink')?.addEventListener('click', () => conversations.togglePicker('wink'));
+  byId('tColor')?.addEventListener('click', () => conversations.togglePicker('color'));
   byId('gAdd')?.addEventListener('click', () => e2eHooks.addToGroupDialog(gid));
   byId('gLeave')?.addEventListener('click', () => e2eHooks.leaveGroup(gid));
   byId('gPeople')?.addEventListener('click', () => e2eHooks.membersDialog(gid));
   const fileBtn = byId('tFile');
-  fileBtn?.addEventListener('click', () => e2eHooks.pickFiles(fileBtn));
+  fileBtn?.addEventListener('click', () => conversations.pickFiles(fileBtn));
 }
 
 /** Draws the pane of the active group chat into the chat body. */
 export function renderGroupConvo(): void {
-  hooks.renderTabs();
+  conversations.renderTabs();
   const open = activeGroup();
   const body = byId('chatBody');
   if (!open || !body) return;
   setHTML(body, paneMarkup());
   renderGroupHeader();
   e2eHooks.arrangeChat();
-  hooks.renderLog();
-  e2eHooks.updateStatusLine();
+  conversations.renderLog();
+  conversations.updateStatusLine();
   byId('input')?.setAttribute('aria-label', `Message to the group ${open.group.name}`);
   wirePane(open.key, open.group.id);
-  e2eHooks.voiceAfterRender();
-  e2eHooks.renderReplyBar();
-  e2eHooks.paintBoxSize();
+  conversations.voiceAfterRender();
+  conversations.renderReplyBar();
+  conversations.inputSize();
 }
 
 /** "1 person" or "<n> people". */
@@ -147,7 +147,7 @@ export function groupStatusLine(el: HTMLElement): void {
     return;
   }
   el.textContent = '';
-  e2eHooks.e2eNote(html``);
+  conversations.e2eNote(html``);
 }
 
 /** Where a menu of the given size goes so that it ends at least 4 px inside its window. */
@@ -159,7 +159,7 @@ export function menuSpot(x: number, y: number, w: number, h: number, winW: numbe
 export function groupMenu(x: number, y: number, group: Group): void {
   const key = groupKey(group.id);
   showMenuAt(x, y, [
-    { label: 'Open the group chat', act: () => hooks.openChat(key, true) },
+    { label: 'Open the group chat', act: () => conversations.openChat(key, true) },
     { label: 'Add people...', act: () => e2eHooks.addToGroupDialog(group.id) },
     { label: 'People in this group...', act: () => e2eHooks.membersDialog(group.id) },
     { label: "This group's key...", act: () => e2eHooks.groupSecurityDialog(key) },

@@ -1,13 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CONVERSATIONS_PORT } from '../conversations/port';
 import { convo } from '../core/chat-log';
 import { connState } from '../core/connection';
 import { chat, convos } from '../core/convos';
 import { hooks } from '../core/hooks';
 import type { Group, Me } from '../core/records';
+import { playSfx } from '../core/sounds';
 import { contacts, session } from '../core/state';
+import { toast } from '../core/toast';
 import { arrival, arrive } from '../testing/arrivals';
 import { useManualClock } from '../testing/manual-clock';
 import { contactFixture } from '../testing/people';
+import { spyOnPort } from '../testing/ports';
 import {
   chatExists,
   chatName,
@@ -25,6 +29,10 @@ import {
   setPendingOpen,
 } from './groups';
 import { newGroupName, typingNames } from './groups-view';
+
+// the sounds and the notice card are the core's own; the test reads what they were asked for
+vi.mock('../core/sounds', async (orig) => ({ ...(await orig<object>()), playSfx: vi.fn() }));
+vi.mock('../core/toast', async (orig) => ({ ...(await orig<object>()), toast: vi.fn() }));
 
 const me: Me = { user: 'ann', name: 'Ann', st: 'online', pm: '', pic: '', pal: '', col: 0, adult: true };
 const contact = contactFixture;
@@ -196,7 +204,7 @@ describe('group records', () => {
   });
 
   it('writes the event line and opens a group I just created once', () => {
-    const open = vi.spyOn(hooks, 'openChat');
+    const open = spyOnPort(CONVERSATIONS_PORT, 'openChat');
     setPendingOpen('1');
     arrive(onGroupMessage, {
       t: 'group',
@@ -223,8 +231,8 @@ describe('group records', () => {
   });
 
   it('alerts when someone else put me in a new group', () => {
-    const sfx = vi.spyOn(hooks, 'sfx');
-    const toast = vi.spyOn(hooks, 'toast');
+    const sfx = vi.mocked(playSfx).mockReset();
+    const notice = vi.mocked(toast).mockReset();
     arrive(onGroupMessage, {
       t: 'group',
       group: group('1', 'Fam', [
@@ -234,7 +242,7 @@ describe('group records', () => {
       event: { kind: 'created', by: 'bob' },
     });
     expect(sfx).toHaveBeenCalledWith('alert');
-    expect(toast).toHaveBeenCalledWith('g:1', 'Fam', 'Bob added you to this group.', 'g:1');
+    expect(notice).toHaveBeenCalledWith('g:1', 'Fam', 'Bob added you to this group.', 'g:1');
   });
 
   it.each([

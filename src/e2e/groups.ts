@@ -4,6 +4,7 @@
  * its `groups`, `group` or `group_gone` arrives.
  */
 
+import { conversations } from '../conversations/port';
 import type { Arrival } from '../core/arrivals';
 import { convo, systemMsg } from '../core/chat-log';
 import { clock } from '../core/clock';
@@ -14,7 +15,9 @@ import { html } from '../core/html';
 import { notify, updateBadge } from '../core/notify';
 import { type ChatKey, type Group, groupKey, isGroup } from '../core/records';
 import { seams } from '../core/seams';
+import { playSfx } from '../core/sounds';
 import { contacts, session } from '../core/state';
+import { toast } from '../core/toast';
 import { renderGroupHeader } from './groups-view';
 import { e2eHooks } from './hooks';
 
@@ -94,9 +97,9 @@ export function onGroups(list: readonly Group[]): void {
     groups.set(g.id, g);
     notePictures(g);
   }
-  hooks.renderList();
-  if (isGroup(chat.active)) hooks.renderConvo();
-  else hooks.renderTabs();
+  conversations.renderList();
+  if (isGroup(chat.active)) conversations.renderConvo();
+  else conversations.renderTabs();
 }
 
 /** What changed a group, as its `group` message says. */
@@ -156,22 +159,22 @@ export function onGroup(g: Group, ev?: GroupEvent): void {
     if (line) systemMsg(key, line, 'group');
     if (ev.kind === 'created' && ev.by !== me) {
       const creator = nameOf(ev.by);
-      hooks.sfx('alert');
-      hooks.toast(key, g.name, `${creator} added you to this group.`, key);
+      playSfx('alert');
+      toast(key, g.name, `${creator} added you to this group.`, key);
       notify(g.name, `${creator} added you to a group chat.`, key);
     }
   }
   if (pendingOpen === g.id) {
     pendingOpen = null;
-    hooks.openChat(key, true);
+    conversations.openChat(key, true);
     return;
   }
-  hooks.renderList();
+  conversations.renderList();
   if (chat.active === key) {
     renderGroupHeader();
-    e2eHooks.updateStatusLine();
+    conversations.updateStatusLine();
   } else {
-    hooks.renderTabs();
+    conversations.renderTabs();
   }
 }
 
@@ -200,10 +203,10 @@ export function onGroupGone(m: Arrival<'group_gone'>): void {
     dialog('Group chat', body, [{ label: 'OK' }]);
   }
   if (chat.active === key) {
-    e2eHooks.closeChat(key);
+    conversations.closeChat(key);
   } else {
-    hooks.renderList();
-    hooks.renderTabs();
+    conversations.renderList();
+    conversations.renderTabs();
   }
 }
 
@@ -215,9 +218,9 @@ export function onGroupTyping(m: Arrival<'gtyping'>): void {
   if (!c.typers) c.typers = new Map();
   c.typers.set(from, clock.now() + TYPING_MS);
   if (chat.active !== key) return;
-  e2eHooks.updateStatusLine();
+  conversations.updateStatusLine();
   clock.after(TYPING_REDRAW_MS, () => {
-    if (chat.active === key) e2eHooks.updateStatusLine();
+    if (chat.active === key) conversations.updateStatusLine();
   });
 }
 
@@ -231,8 +234,8 @@ export function onGroupWink(m: Arrival<'gwink'>): void {
   }
   convo(key).unread += 1;
   updateBadge();
-  hooks.renderList();
-  hooks.renderTabs();
+  conversations.renderList();
+  conversations.renderTabs();
 }
 
 /** Sign-out: the groups go with the account. */

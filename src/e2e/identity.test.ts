@@ -3,7 +3,6 @@ import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { connState } from '../core/connection';
 import { chat } from '../core/convos';
-import { hooks } from '../core/hooks';
 import { flags, platformFlags, setPlatform } from '../core/platform';
 import type { Me } from '../core/records';
 import { session } from '../core/state';
@@ -29,6 +28,8 @@ vi.mock('./keys', async (orig) => ({
   keysFor,
 }));
 
+import { CONVERSATIONS_PORT } from '../conversations/port';
+import { spyOnPort } from '../testing/ports';
 import {
   acct,
   ensureIdentity,
@@ -186,7 +187,7 @@ describe('the key store', () => {
 
 describe('ensureIdentity on the first sign-in', () => {
   it('makes, stores, loads and publishes an identity with an ML-KEM key', async () => {
-    const header = vi.spyOn(hooks, 'renderHeader');
+    const header = spyOnPort(CONVERSATIONS_PORT, 'renderHeader');
     await ensureIdentity();
     const id = loaded();
     expect(id.key).toBe('wss://chat.example|ann');
@@ -359,7 +360,7 @@ describe('ensureIdentity when it cannot load', () => {
     },
   ])('$why leaves no identity, logs why and disables Burn', async ({ arrange, message }) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const header = vi.spyOn(hooks, 'renderHeader');
+    const header = spyOnPort(CONVERSATIONS_PORT, 'renderHeader');
     const burn = burnButton();
     setIdentForTest(null);
     arrange();
@@ -396,7 +397,7 @@ describe('ensureIdentity when it cannot load', () => {
     // the library's absence is fixed for the run, so there is nothing to repaint or report
     installLib(undefined);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const header = vi.spyOn(hooks, 'renderHeader');
+    const header = spyOnPort(CONVERSATIONS_PORT, 'renderHeader');
     const kept = { key: 'k', deviceId: 'd', pub: 'p', kem: null } as unknown as Identity;
     setIdentForTest(kept);
     await ensureIdentity();
@@ -409,7 +410,7 @@ describe('ensureIdentity when it cannot load', () => {
   it('does nothing while nobody is signed in', async () => {
     connState.signedIn = false;
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const header = vi.spyOn(hooks, 'renderHeader');
+    const header = spyOnPort(CONVERSATIONS_PORT, 'renderHeader');
     await ensureIdentity();
     expect(ident).toBeNull();
     expect(warn).not.toHaveBeenCalled();

@@ -8,9 +8,9 @@
  * is null every sealed feature stays in its unavailable state.
  */
 
+import { conversations } from '../conversations/port';
 import { clock } from '../core/clock';
 import { connState, sendWS } from '../core/connection';
-import { hooks } from '../core/hooks';
 import { logFailure } from '../core/log';
 import { flags } from '../core/platform';
 import type { ServerMessage } from '../core/records';
@@ -279,7 +279,7 @@ export async function ensureIdentity(): Promise<void> {
     logFailure('Encryption unavailable', 'identity', e);
     ident = null;
   }
-  hooks.renderHeader();
+  conversations.renderHeader();
   applyBurnUI();
 }
 

@@ -5,7 +5,6 @@ import { connState } from '../core/connection';
 import { convos } from '../core/convos';
 import { closeDialog, dialog } from '../core/dialog';
 import { modalEl } from '../core/frame';
-import { hooks } from '../core/hooks';
 import { html } from '../core/html';
 import type { DeviceKey } from '../core/records';
 import { contacts, session } from '../core/state';
@@ -22,6 +21,7 @@ vi.mock('../core/connection', async (orig) => ({
   sendWS,
 }));
 
+import { playSfx } from '../core/sounds';
 import { arrival, arrive } from '../testing/arrivals';
 import {
   acceptKeys,
@@ -49,6 +49,9 @@ import {
   senderKey,
   trustedDeviceKey,
 } from './keys';
+
+// the sounds and the notice card are the core's own; the test reads what they were asked for
+vi.mock('../core/sounds', async (orig) => ({ ...(await orig<object>()), playSfx: vi.fn() }));
 
 /** A well-formed X25519 key text whose bytes are all `n`. */
 const key = (n: number) => b64(new Uint8Array(32).fill(n));
@@ -249,7 +252,7 @@ describe('lookups', () => {
 
 describe('trust on first use', () => {
   it('pins the very first list silently', async () => {
-    const sfx = vi.spyOn(hooks, 'sfx');
+    const sfx = vi.mocked(playSfx).mockReset();
     convo('bob');
     const lookup = fetchKeys('bob');
     keysMsg('bob', [
@@ -306,7 +309,7 @@ describe('trust on first use', () => {
 
   it('shows "New computer on your account" for my own new device and leaves this device out', () => {
     setIdentForTest({ key: 'k', deviceId: 'self', privateKey: {} as CryptoKey, pub: K3, kem: null });
-    const sfx = vi.spyOn(hooks, 'sfx');
+    const sfx = vi.mocked(playSfx).mockReset();
     keysMsg('ann', [
       { id: 'self', pub: K3 },
       { id: 'a', pub: K1 },

@@ -7,15 +7,16 @@
  * version it said it reads, so a server cannot talk senders down to the weaker published form.
  */
 
+import { conversations } from '../conversations/port';
 import type { Arrival } from '../core/arrivals';
 import { systemMsg } from '../core/chat-log';
 import { clock } from '../core/clock';
 import { sendWS } from '../core/connection';
 import { chat, convos } from '../core/convos';
 import { dialog } from '../core/dialog';
-import { hooks } from '../core/hooks';
 import { html, type Markup } from '../core/html';
 import type { DeviceKey } from '../core/records';
+import { playSfx } from '../core/sounds';
 import { contacts } from '../core/state';
 import { store } from '../core/store';
 import { isRecord } from '../core/values';
@@ -344,7 +345,7 @@ function addedTime(d: DeviceKey): string {
 }
 
 function newComputerDialog(added: readonly DeviceKey[]): void {
-  hooks.sfx('alert');
+  playSfx('alert');
   const lines = added.map((d) => html`<li>${d.label || KEYS_TEXT.computer}, added ${addedTime(d)}</li>`);
   dialog(
     KEYS_TEXT.newComputerTitle,
@@ -388,7 +389,7 @@ export function onKeys(m: Arrival<'keys'>): void {
     const lookup: KeyLookup = { devices, changes };
     for (const w of waiting) w.resolve(lookup);
   }
-  if (chat.active === user) hooks.renderHeader();
+  if (chat.active === user) conversations.renderHeader();
 }
 
 /** Asks the server for a user's devices; fails with "offline" or "timeout". */
@@ -455,7 +456,7 @@ export function acceptKeys(user: string, shown: readonly DeviceKey[]): void {
   writePins(user, pins);
   store.set(pqPinKey(user), kemPins);
   store.set(evPinKey(user), evPins);
-  if (chat.active === user) hooks.renderHeader();
+  if (chat.active === user) conversations.renderHeader();
 }
 
 function changedDialogBody(user: string): Markup {

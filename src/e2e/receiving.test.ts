@@ -34,11 +34,11 @@ vi.mock('./chat-keys', async (orig) => ({
   chatOpener,
 }));
 
+import { CONVERSATIONS_PORT } from '../conversations/port';
 import { desk } from '../core/app';
 import { convo } from '../core/chat-log';
 import { connState } from '../core/connection';
 import { chat, convos } from '../core/convos';
-import { hooks } from '../core/hooks';
 import { NEEDS } from '../core/port';
 import type {
   BurnEntry,
@@ -50,12 +50,14 @@ import type {
   ServerMessage,
 } from '../core/records';
 import { settings } from '../core/settings';
+import { playSfx } from '../core/sounds';
 import { contacts, session } from '../core/state';
 import { store } from '../core/store';
+import { toast } from '../core/toast';
 import { writtenBehind } from '../core/write-behind';
 import { arrive } from '../testing/arrivals';
 import { contactFixture } from '../testing/people';
-import { useFakePort } from '../testing/ports';
+import { spyOnPort, useFakePort } from '../testing/ports';
 import { addToBurnbox, burnbox, burnOpener, sealedEntriesFrom } from './burn';
 import type { KeyPairRecord } from './envelope';
 import { quibE2E } from './envelope-lib';
@@ -69,11 +71,14 @@ import {
   openHeld,
   receiveEncrypted,
   receiveGroup,
-  receiveHooks,
   revealBurn,
 } from './receiving';
 import { markSeen, resetSeenForTest, SEEN_MAX, seen } from './seen';
 import { dropIdentity, useIdentity } from './testing';
+
+// the sounds and the notice card are the core's own; the test reads what they were asked for
+vi.mock('../core/sounds', async (orig) => ({ ...(await orig<object>()), playSfx: vi.fn() }));
+vi.mock('../core/toast', async (orig) => ({ ...(await orig<object>()), toast: vi.fn() }));
 
 const me: Me = { user: 'ann', name: 'Ann', st: 'online', pm: '', pic: '', pal: '', col: 0 };
 const bob: Contact = contactFixture('bob', 'Bobby');
@@ -214,8 +219,8 @@ describe('disappearing messages arriving', () => {
     vi.spyOn(document, 'hasFocus').mockReturnValue(false);
     const notify = vi.spyOn(desk, 'notify');
     const attention = vi.spyOn(desk, 'attention');
-    const sfx = vi.spyOn(hooks, 'sfx');
-    const open = vi.spyOn(hooks, 'openChat');
+    const sfx = vi.mocked(playSfx).mockReset();
+    const open = spyOnPort(CONVERSATIONS_PORT, 'openChat');
     arrive(onEncrypted, burnMsg());
     expect(burnbox().map((e) => [e.id, e.from, e.ttl, e.ts])).toEqual([['m1', 'bob', 5, sentAt]]);
     const c = convo('bob');
@@ -228,7 +233,7 @@ describe('disappearing messages arriving', () => {
   });
 
   it('adds the card to a conversation already loaded, once', () => {
-    const append = vi.spyOn(hooks, 'toast');
+    const append = vi.mocked(toast).mockReset();
     convo('bob');
     vi.spyOn(document, 'hasFocus').mockReturnValue(true);
     chat.active = 'cy';
@@ -332,7 +337,7 @@ describe('sealed one-to-one messages opening here', () => {
     dialogsShown.count = 0;
     deliverText.mockClear();
     chatOpener.mockClear();
-    sfx = vi.spyOn(hooks, 'sfx');
+    sfx = vi.mocked(playSfx).mockReset();
   });
 
   afterEach(() => {
@@ -544,10 +549,10 @@ describe('sealed one-to-one messages opening here', () => {
   it('hands a valid reaction and edit to their features, with the sender and the sending time', async () => {
     const react = { id: 'm0', e: '👍' };
     const edit = { id: 'm0', text: 'fixed' };
-    vi.spyOn(receiveHooks, 'cleanReact').mockReturnValue(react as never);
-    vi.spyOn(receiveHooks, 'cleanEdit').mockReturnValue(edit as never);
-    const onReact = vi.spyOn(receiveHooks, 'receiveReaction');
-    const onEdit = vi.spyOn(receiveHooks, 'receiveEdit');
+    spyOnPort(CONVERSATIONS_PORT, 'cleanReact').mockReturnValue(react as never);
+    spyOnPort(CONVERSATIONS_PORT, 'cleanEdit').mockReturnValue(edit as never);
+    const onReact = spyOnPort(CONVERSATIONS_PORT, 'receiveReaction');
+    const onEdit = spyOnPort(CONVERSATIONS_PORT, 'receiveEdit');
     await arrive(receiveEncrypted, frame(await sealed({ react } as unknown as MessagePayload)));
     await arrive(
       receiveEncrypted,
@@ -677,8 +682,8 @@ describe('sealed one-to-one messages opening here', () => {
 
     it('removes a held reaction and hands it on', async () => {
       const react = { id: 'm0', e: '👍' };
-      vi.spyOn(receiveHooks, 'cleanReact').mockReturnValue(react as never);
-      const onReact = vi.spyOn(receiveHooks, 'receiveReaction');
+      spyOnPort(CONVERSATIONS_PORT, 'cleanReact').mockReturnValue(react as never);
+      const onReact = spyOnPort(CONVERSATIONS_PORT, 'receiveReaction');
       await holdOne({ react } as unknown as MessagePayload);
       dialogAnswers.push(true);
       await openHeld('bob', 'm1');

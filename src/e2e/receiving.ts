@@ -10,6 +10,7 @@
  */
 
 import { renderLog } from '../conversations/log';
+import { conversations } from '../conversations/port';
 import { type Delivered, deliverText } from '../conversations/receive';
 import { cleanRe } from '../conversations/replies';
 import { desk } from '../core/app';
@@ -19,24 +20,23 @@ import { clock } from '../core/clock';
 import { chat, convos } from '../core/convos';
 import { onMessage } from '../core/dispatcher';
 import { persist } from '../core/history';
-import { hooks } from '../core/hooks';
 import { logFailure } from '../core/log';
 import { isChatVisible, notify, updateBadge } from '../core/notify';
 import {
   type BurnEntry,
   type ChatKey,
-  type EditRecord,
   type Envelope,
   isBurn,
   isHeld,
   type LogEntry,
   type MediaRef,
   type MessageEntry,
-  type ReactionRecord,
   type VoiceRef,
 } from '../core/records';
+import { playSfx } from '../core/sounds';
 import { contacts, session } from '../core/state';
 import { theirStyle } from '../core/text';
+import { toast } from '../core/toast';
 import { str } from '../core/values';
 import {
   addToBurnbox,
@@ -78,24 +78,6 @@ export const RECEIVE_TEXT = {
   burnNotice: 'sent you a disappearing message 🔥',
 };
 
-/**
- * What an opened one-to-one message hands on to features that read reactions, edits and media.
- * Until those features register, each cleaner finds nothing valid, so a reaction or edit is
- * dropped once opened (its id is seen), and a message carrying a clip, GIF or document is dropped
- * whole rather than shown as a bare text that misses its content.
- */
-export const receiveHooks = {
-  cleanReact: (_raw: unknown): ReactionRecord | null => null,
-  receiveReaction: (_chat: ChatKey, _from: string, _react: ReactionRecord): void => {},
-  cleanEdit: (_raw: unknown): EditRecord | null => null,
-  receiveEdit: (_chat: ChatKey, _from: string, _edit: EditRecord, _ts: number): void => {},
-  /** stores a received clip's bytes; its reference for the log, or null when it cannot be kept */
-  keepVoice: (_id: string, _raw: unknown, _bin: Uint8Array | null | undefined): VoiceRef | null => null,
-  cleanGif: (_raw: unknown): MediaRef | null => null,
-  cleanDoc: (_raw: unknown): MediaRef | null => null,
-  fetchGif: (_chat: ChatKey, _id: string, _gif: MediaRef): void => {},
-};
-
 /** Whether the envelope carries a key slot for this device. */
 function slotHere(env: Envelope): boolean {
   return !!ident && !!env.k && typeof env.k === 'object' && Object.hasOwn(env.k, ident.deviceId);
@@ -123,16 +105,16 @@ function mediaOf(
 ): { voice?: VoiceRef; gif?: MediaRef; doc?: MediaRef } | null {
   const out: { voice?: VoiceRef; gif?: MediaRef; doc?: MediaRef } = {};
   if (payload.voice !== undefined) {
-    const voice = receiveHooks.keepVoice(id, payload.voice, payload.bin);
+    const voice = conversations.keepVoice(id, payload.voice, payload.bin);
     if (!voice) return null;
     out.voice = voice;
   }
   if (payload.gif !== undefined) {
-    const gif = receiveHooks.cleanGif(payload.gif);
+    const gif = conversations.cleanGif(payload.gif);
     if (!gif) return null;
     out.gif = gif;
   } else if (payload.doc !== undefined) {
-    const doc = receiveHooks.cleanDoc(payload.doc);
+    const doc = conversations.cleanDoc(payload.doc);
     if (!doc) return null;
     out.doc = doc;
   }
@@ -142,13 +124,13 @@ function mediaOf(
 /** Hands a reaction or an edit to its feature; true when the payload was one (handled or dropped). */
 function applyChange(peer: ChatKey, sender: string, payload: OpenedPayload, ts: number): boolean {
   if (payload.react !== undefined) {
-    const react = receiveHooks.cleanReact(payload.react);
-    if (react) receiveHooks.receiveReaction(peer, sender, react);
+    const react = conversations.cleanReact(payload.react);
+    if (react) conversations.receiveReaction(peer, sender, react);
     return true;
   }
   if (payload.edit !== undefined) {
-    const edit = receiveHooks.cleanEdit(payload.edit);
-    if (edit) receiveHooks.receiveEdit(peer, sender, edit, ts);
+    const edit = conversations.cleanEdit(payload.edit);
+    if (edit) conversations.receiveEdit(peer, sender, edit, ts);
     return true;
   }
   return false;
@@ -222,7 +204,7 @@ export async function receiveEncrypted(m: Arrival<'emsg'>): Promise<void> {
       ...media,
     };
     deliverText(delivered);
-    if (media.gif) receiveHooks.fetchGif(peer, id, media.gif);
+    if (media.gif) conversations.fetchGif(peer, id, media.gif);
   } catch (e) {
     logFailure('e2e', 'decrypt failed', e);
     markSeen(id, ts);
@@ -294,7 +276,7 @@ export async function openHeld(u: ChatKey, id: string): Promise<void> {
       if (!entry.font) delete entry.font;
       replace(entry);
       const gif = media.gif;
-      if (gif) afterwards = () => receiveHooks.fetchGif(u, id, gif);
+      if (gif) afterwards = () => conversations.fetchGif(u, id, gif);
     }
   } catch (e) {
     logFailure('e2e', 'decrypt failed', e);
@@ -355,12 +337,12 @@ export function onEncrypted(m: Arrival<'emsg'>): void {
   if (c) {
     const entry = sealedEntry(boxed);
     c.log.push(entry);
-    e2eHooks.appendToLog(from, entry);
+    conversations.appendToLog(from, entry);
   } else {
     c = convo(from);
   }
   c.typingUntil = 0;
-  if (!chat.active) hooks.openChat(from, false);
+  if (!chat.active) conversations.openChat(from, false);
   const focused = hasFocus();
   if (!(focused && chat.active === from && isChatVisible())) {
     c.unread += 1;
@@ -371,12 +353,12 @@ export function onEncrypted(m: Arrival<'emsg'>): void {
     notify(name, RECEIVE_TEXT.burnNotice, from);
     desk.attention();
   } else if (chat.active !== from) {
-    hooks.toast(from, name, RECEIVE_TEXT.burnNotice, from);
+    toast(from, name, RECEIVE_TEXT.burnNotice, from);
   }
-  hooks.sfx('msg');
-  hooks.renderTabs();
-  hooks.renderList();
-  e2eHooks.updateStatusLine();
+  playSfx('msg');
+  conversations.renderTabs();
+  conversations.renderList();
+  conversations.updateStatusLine();
 }
 
 /**

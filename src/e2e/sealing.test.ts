@@ -39,14 +39,15 @@ vi.mock('./chat-keys', async (orig) => ({
   withChatKeys,
 }));
 
+import { CONVERSATIONS_PORT } from '../conversations/port';
 import type { DeviceKey, Envelope, ServerMessage } from '../core/records';
 import { arrive } from '../testing/arrivals';
 import { contactFixture } from '../testing/people';
+import { spyOnPort } from '../testing/ports';
 import { burnMode } from './burn';
 import type { KeyPairRecord } from './envelope';
 import { quibE2E } from './envelope-lib';
 import { groups } from './groups';
-import { e2eHooks } from './hooks';
 import { setIdentForTest } from './identity';
 import { keyCache, onKeys, pinKey, readPins } from './keys';
 import { sealAndSend, sealGroup, sendBurn, sendGroupText } from './sealing';
@@ -104,7 +105,7 @@ describe('sealAndSend without an identity', () => {
 describe('sendBurn without an identity', () => {
   it('gives false after the refusal line and adds no entry or reply change', async () => {
     burnMode.set('bob', 5);
-    const clear = vi.spyOn(e2eHooks, 'clearReply');
+    const clear = spyOnPort(CONVERSATIONS_PORT, 'clearReply');
     expect(await sendBurn('bob', 'secret')).toBe(false);
     expect(lines('bob')).toEqual([
       ["Encryption isn't working on this computer, so the disappearing message was not sent.", 'err'],

@@ -10,6 +10,7 @@
  * the plain text the old-client fallback allows.
  */
 
+import { conversations } from '../conversations/port';
 import { addMsg, systemMsg } from '../core/chat-log';
 import { clock } from '../core/clock';
 import { sendWS } from '../core/connection';
@@ -21,7 +22,6 @@ import { BURN_DEFAULT, burnMode } from './burn';
 import { withChatKeys } from './chat-keys';
 import { e2eLib } from './envelope';
 import { groupMasks, groupOf } from './groups';
-import { e2eHooks } from './hooks';
 import { ident, randomId } from './identity';
 import {
   confirmKeyChange,
@@ -166,7 +166,7 @@ function payloadOf(text: string, re: MessagePayload['re']): MessagePayload {
 /** Sends a text (already masked for the contact) as a disappearing message; false when it did not go. */
 export async function sendBurn(u: string, text: string): Promise<boolean> {
   const ttl = burnMode.get(u) ?? BURN_DEFAULT;
-  const re = e2eHooks.replyOut(u, (quote) => e2eHooks.outgoing(u, quote));
+  const re = conversations.replyOut(u, (quote) => conversations.outgoing(u, quote));
   const payload = payloadOf(text, re);
   const sent = await sealAndSend(u, payload, ttl);
   if (!sent.ok) return false;
@@ -185,7 +185,7 @@ export async function sendBurn(u: string, text: string): Promise<boolean> {
     state: 'sent',
   };
   addMsg(u, entry);
-  e2eHooks.clearReply(u);
+  conversations.clearReply(u);
   return true;
 }
 
@@ -193,9 +193,9 @@ export async function sendBurn(u: string, text: string): Promise<boolean> {
 export async function sendGroupText(k: ChatKey, text: string): Promise<boolean> {
   const group = groupOf(k);
   if (!group) return false;
-  const mask = groupMasks(group) ? e2eHooks.maskWords : (t: string) => t;
+  const mask = groupMasks(group) ? conversations.mask : (t: string) => t;
   const shown = mask(text);
-  const payload = payloadOf(shown, e2eHooks.replyOut(k, mask));
+  const payload = payloadOf(shown, conversations.replyOut(k, mask));
   const sealed = await sealGroup(k, payload);
   if (!sealed) return false;
   const me = session.me;
@@ -207,7 +207,7 @@ export async function sendGroupText(k: ChatKey, text: string): Promise<boolean> 
     ts: sealed.ts,
     mine: true,
   });
-  e2eHooks.clearReply(k);
+  conversations.clearReply(k);
   sealed.after();
   return true;
 }

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { connState } from '../core/connection';
 import { chat } from '../core/convos';
-import { hooks } from '../core/hooks';
 import { platformFlags, setPlatform } from '../core/platform';
 import type { DeviceKey } from '../core/records';
 import { contacts, session } from '../core/state';
@@ -42,8 +41,11 @@ const chatKeys = vi.hoisted(() => ({
 }));
 vi.mock('./chat-keys', () => chatKeys);
 
+import { CONVERSATIONS_PORT } from '../conversations/port';
+import { playSfx } from '../core/sounds';
 import { arrive } from '../testing/arrivals';
 import { contactFixture } from '../testing/people';
+import { spyOnPort } from '../testing/ports';
 import { b64, fingerprint, quibE2E } from './envelope-lib';
 import { groups } from './groups';
 import { type Identity, setIdentForTest } from './identity';
@@ -57,6 +59,9 @@ import {
   myCodeDialog,
   securityDialog,
 } from './security';
+
+// the sounds and the notice card are the core's own; the test reads what they were asked for
+vi.mock('../core/sounds', async (orig) => ({ ...(await orig<object>()), playSfx: vi.fn() }));
 
 const modal = () => document.getElementById('modal') as HTMLElement;
 const title = () => document.getElementById('dlgTitle')?.textContent;
@@ -262,7 +267,7 @@ describe('securityDialog', () => {
     expect(pills[0]?.querySelector('.e2ecode')?.textContent).toBe(await fingerprint(next));
     expect(buttonLabels()).toEqual(['Trust the new code', 'Close']);
 
-    const renderHeader = vi.spyOn(hooks, 'renderHeader');
+    const renderHeader = spyOnPort(CONVERSATIONS_PORT, 'renderHeader');
     (dlgBody().querySelector('.dbtns button') as HTMLElement).click();
     expect(renderHeader).toHaveBeenCalled();
     renderHeader.mockRestore();
@@ -544,7 +549,7 @@ describe('the chat-key section', () => {
     keys.mine = { pub: 'K', created: Date.UTC(2025, 0, 1), privateKey: {} as CryptoKey };
     keys.certs = { 'bob/b1': [{ pub: 'C', ts: 1 }] };
     keys.sent = { 'bob/b1': 'K' };
-    const sfx = vi.spyOn(hooks, 'sfx');
+    const sfx = vi.mocked(playSfx).mockReset();
     await openFor('bob', [{ id: 'b1', pub: await realPub() }]);
     q('.e2ereset').click();
     q('.e2edoreset').click();

@@ -6,17 +6,18 @@
  * compare the codes themselves.
  */
 import '../assets/styles/security.css';
+import { conversations } from '../conversations/port';
 import { registerAction } from '../core/actions';
 import { mwCopy } from '../core/clipboard';
 import { type Cancel, clock } from '../core/clock';
 import { chat } from '../core/convos';
 import { closeDialog, dialog } from '../core/dialog';
 import { modalEl } from '../core/frame';
-import { hooks } from '../core/hooks';
 import { html, type Interpolation, type Markup } from '../core/html';
 import { logFailure } from '../core/log';
 import { flags } from '../core/platform';
 import type { ChatKey, DeviceKey } from '../core/records';
+import { playSfx } from '../core/sounds';
 import { contacts, session } from '../core/state';
 import type { ChatKeyRecord } from './chat-keys';
 import { certsOf, chatDevices, keyTag, myChatKey, newChatKey, sentOf, shareCert } from './chat-keys';
@@ -184,7 +185,7 @@ export async function securityDialog(user: string, fresh = false): Promise<void>
           action: () => {
             // exactly the keys the user was shown are trusted, not a list that arrived since
             acceptKeys(user, devices);
-            hooks.renderHeader();
+            conversations.renderHeader();
           },
         },
         { label: 'Close' },
@@ -401,7 +402,7 @@ export async function makeNewKey(key: ChatKey): Promise<void> {
     dialog('Encryption', html`<p>${SECURITY_TEXT.resetFailed}</p>`, [{ label: 'OK' }]);
     return;
   }
-  hooks.sfx('send');
+  playSfx('send');
   reopenSecurity(key, true);
 }
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CONVERSATIONS_PORT } from '../conversations/port';
 import { chat } from '../core/convos';
 import { setPopWin } from '../core/frame';
 import { type PlatformFlags, platformFlags, setPlatform } from '../core/platform';
@@ -6,6 +7,7 @@ import { settings } from '../core/settings';
 import { contacts } from '../core/state';
 import { type ManualClock, useManualClock } from '../testing/manual-clock';
 import { contactFixture } from '../testing/people';
+import { usePortWith } from '../testing/ports';
 import { dressChat, frameChat, paintSoundBtns, paintStrip, retroChat } from './chat-frame';
 import { lookHooks } from './hooks';
 import { publishIcons } from './icons';
@@ -117,7 +119,7 @@ describe('dressing the chat', () => {
   it('wires the location tool to sharing a pin', () => {
     setPlatform(PLATFORMS.android);
     const share = vi.fn();
-    lookHooks.shareLocation = share;
+    usePortWith(CONVERSATIONS_PORT, { shareLocation: share });
     draw();
     const loc = document.getElementById('tLoc')!;
     expect(loc.title).toBe('Send your location as a pin');
@@ -163,7 +165,7 @@ describe('dressing the chat', () => {
 
   it('hides the microphone, names Send, and asks for the send mode on the next turn', () => {
     const sendMode = vi.fn();
-    lookHooks.sendMode = sendMode;
+    usePortWith(CONVERSATIONS_PORT, { sendMode });
     draw();
     expect(document.getElementById('mic')!.hidden).toBe(true);
     expect(document.getElementById('send')!.title).toBe('Send');
@@ -174,7 +176,7 @@ describe('dressing the chat', () => {
 
   it('makes the hidden quick-reply row before the composer and repaints it as the box changes', () => {
     const paintQuick = vi.fn();
-    lookHooks.paintQuick = paintQuick;
+    usePortWith(CONVERSATIONS_PORT, { paintQuick });
     setPlatform(PLATFORMS.windows);
     draw();
     const quick = document.getElementById('mvQuick')!;
@@ -202,8 +204,8 @@ describe('dressing the chat', () => {
   it('opens the + menu from its button without letting the click reach the window', () => {
     const setPlusMenu = vi.fn();
     const closePicker = vi.fn();
-    lookHooks.setPlusMenu = setPlusMenu;
-    lookHooks.closePicker = closePicker;
+    usePortWith(CONVERSATIONS_PORT, { setPlusMenu });
+    usePortWith(CONVERSATIONS_PORT, { closePicker });
     setPlatform(PLATFORMS.windows);
     draw();
     const outside = vi.fn();
@@ -331,9 +333,11 @@ describe('paintStrip', () => {
   it('logs a failing arrangement under frameChat and goes on', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     document.body.innerHTML = PANE;
-    lookHooks.setPlusMenu = () => {
-      throw new Error('boom');
-    };
+    usePortWith(CONVERSATIONS_PORT, {
+      setPlusMenu: () => {
+        throw new Error('boom');
+      },
+    });
     expect(() => frameChat()).not.toThrow();
     expect(warn.mock.calls[0]?.[0]).toMatch(/^\[frameChat\]/);
     warn.mockRestore();

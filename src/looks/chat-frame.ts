@@ -16,6 +16,7 @@
  * strip's tool row), `dim` (a pill that cannot reach the contact just now).
  */
 
+import { conversations } from '../conversations/port';
 import { clock } from '../core/clock';
 import { chat } from '../core/convos';
 import { docOf, popDoc } from '../core/frame';
@@ -161,7 +162,7 @@ function makeLocationTool(toolbar: HTMLElement): void {
   if (byId('tLoc')) return;
   const sample = byId('tEmo') ?? byId('tFile');
   const loc = button(toolbar.ownerDocument, 'tLoc', sample?.className ?? '');
-  loc.addEventListener('click', () => lookHooks.shareLocation());
+  loc.addEventListener('click', () => conversations.shareLocation());
   toolbar.appendChild(loc);
 }
 
@@ -202,9 +203,9 @@ function makePlusButton(doc: Document): HTMLElement {
   plus.addEventListener('click', (e) => {
     // the window's own click handling closes the + menu on outside clicks
     e.stopPropagation();
-    lookHooks.closePicker();
+    conversations.closePicker();
     const open = byId('left')?.classList.contains('plusopen') === true;
-    lookHooks.setPlusMenu(!open, plus);
+    conversations.setPlusMenu(!open, plus);
   });
   return plus;
 }
@@ -237,7 +238,7 @@ function dressSend(): void {
     // Send doubles as hold-to-record
     mic.hidden = true;
   }
-  clock.after(0, () => lookHooks.sendMode());
+  clock.after(0, () => conversations.sendMode());
 }
 
 function dressCallButtons(): void {
@@ -270,7 +271,7 @@ function makeCamera(doc: Document): HTMLElement | null {
   const probe = doc.createElement('input');
   probe.type = 'file';
   cam.hidden = probe.type !== 'file';
-  cam.addEventListener('click', () => lookHooks.pickFiles(cam));
+  cam.addEventListener('click', () => conversations.pickFiles(cam));
   return cam;
 }
 
@@ -326,9 +327,9 @@ function makeQuickRow(doc: Document): void {
   }
   if (input && input.dataset.quickWired !== '1') {
     input.dataset.quickWired = '1';
-    input.addEventListener('input', () => lookHooks.paintQuick());
+    input.addEventListener('input', () => conversations.paintQuick());
   }
-  lookHooks.paintQuick();
+  conversations.paintQuick();
 }
 
 function dressGroupHeader(): void {
@@ -528,7 +529,7 @@ function frameSteps(): void {
     tools.appendChild(el);
   }
 
-  lookHooks.setPlusMenu(false);
+  conversations.setPlusMenu(false);
 
   const lock = byId('inLock');
   const wrap = lock?.parentElement;

@@ -36,18 +36,9 @@ export interface UpdateLine {
   text: string;
 }
 
-function sideOfPage(): SideTab {
-  const side = document.getElementById('list')?.dataset.side;
-  return side === 'near' || side === 'tools' ? side : 'chats';
-}
-
 export const lookHooks = {
-  // the side pane
-  /** the side tab shown; by default the list section's `data-side`, which the navigation keeps */
-  sideTab: (): SideTab => sideOfPage(),
   /** draws the Nearby tab into the side pane */
   renderNear: (_pane: HTMLElement): void => {},
-  setSide: (_tab: SideTab): void => {},
 
   // avatars and text (the text helpers and the picture cache)
   /** an avatar's markup for a user key, name and size class (`sm`, `md`, `hd`, `big`, `huge`) */
@@ -67,7 +58,6 @@ export const lookHooks = {
   // dialogs and actions behind the Settings rows
   signinDialog: (): void => {},
   patlockDialog: (): void => {},
-  blockedDialog: (): void => {},
   /** null on devices without the pattern lock module */
   patternLock: (): PatternLockState | null => null,
   feedbackDialog: (): void => menuAction('feedback'),
@@ -76,23 +66,10 @@ export const lookHooks = {
   checkUpdatesInline: (): void => menuAction('updates'),
   updateLine: (): UpdateLine | null => null,
   appVersion: (): string => '',
-  paintQuick: (): void => {},
-  /** separate chat windows were switched on or off: open the active chat's window, or close them all */
-  setSplit: (_on: boolean): void => {},
   haptic: (_kind: HapticKind): void => {},
 
-  // the composer and the pane's controls
-  shareLocation: (): void => {},
-  setPlusMenu: (_open: boolean, _anchor?: HTMLElement): void => {},
-  closePicker: (): void => {},
-  sendMode: (): void => {},
-  pickFiles: (_button: HTMLElement): void => {},
   /** the open chat's avatar at header size with the contact's status dot; null keeps the pane's */
   headerAvatar: (): Markup | null => null,
-
-  // windows
-  /** the documents of the open separate chat windows (not the main one) */
-  chatDocuments: (): Document[] => [],
 };
 
 /** The signed-in account, or null while signed out (the account record outlives a sign-out). */

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CONVERSATIONS_PORT } from '../conversations/port';
 import { setDesk } from '../core/app';
 import { noShellBridge } from '../core/desk';
 import { settings } from '../core/settings';
+import { usePortWith } from '../testing/ports';
 import { lookHooks } from './hooks';
 import {
   applyCustomCss,
@@ -67,7 +69,7 @@ describe('look flags', () => {
   it('applies to the main window and every chat window, and tells the sky the head', () => {
     stored('aerlowgame', 'aurora');
     const chatDoc = document.implementation.createHTMLDocument('chat');
-    lookHooks.chatDocuments = () => [chatDoc];
+    usePortWith(CONVERSATIONS_PORT, { chatDocuments: () => [chatDoc] });
     const set = vi.fn();
     (globalThis as Record<string, unknown>).MirvaneSky = { set };
     applyLook();
@@ -78,7 +80,7 @@ describe('look flags', () => {
 
   it('keeps the main window flags when a chat window or the sky fails', () => {
     stored('aerlow', 'sky');
-    lookHooks.chatDocuments = () => [{} as Document];
+    usePortWith(CONVERSATIONS_PORT, { chatDocuments: () => [{} as Document] });
     (globalThis as Record<string, unknown>).MirvaneSky = {
       set: () => {
         throw new Error('no weather');
@@ -132,7 +134,7 @@ describe('applyHeaderBg', () => {
 describe('applyCustomCss', () => {
   it('puts the sheet last as text into every document, then removes it', () => {
     const chatDoc = document.implementation.createHTMLDocument('chat');
-    lookHooks.chatDocuments = () => [chatDoc];
+    usePortWith(CONVERSATIONS_PORT, { chatDocuments: () => [chatDoc] });
     document.head.innerHTML = '<style id="base">a{}</style>';
     settings.css = 'body{color:red}</style><script>alert(1)</script>';
     applyCustomCss();

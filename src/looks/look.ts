@@ -7,6 +7,8 @@
  * always light. A look is applied to the main window at start and to every chat window open at
  * the time; a chat window opened later copies the main window's flags itself.
  */
+
+import { conversations } from '../conversations/port';
 import { desk } from '../core/app';
 import { logFailure } from '../core/log';
 import { settings } from '../core/settings';
@@ -82,7 +84,7 @@ export function paintModeBtn(doc: Document = document): void {
 export function applyLook(): void {
   if (!lookState.read) readLookState();
   lookClasses(document.body);
-  for (const doc of lookHooks.chatDocuments()) {
+  for (const doc of conversations.chatDocuments()) {
     try {
       lookClasses(doc.body);
     } catch {
@@ -170,7 +172,7 @@ export function applyCustomCssTo(doc: Document): void {
 /** The custom style sheet in the main document and every chat window's. */
 export function applyCustomCss(): void {
   applyCustomCssTo(document);
-  for (const doc of lookHooks.chatDocuments()) {
+  for (const doc of conversations.chatDocuments()) {
     try {
       applyCustomCssTo(doc);
     } catch {

@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CONVERSATIONS_PORT } from '../conversations/port';
 import { connState } from '../core/connection';
 import { isDialogOpen } from '../core/dialog';
 import { modalEl } from '../core/frame';
@@ -6,6 +7,7 @@ import { hooks } from '../core/hooks';
 import type { Me } from '../core/records';
 import { session } from '../core/state';
 import { loadMarkup } from '../testing/page';
+import { usePortWith } from '../testing/ports';
 import { lookHooks } from './hooks';
 import { pictureDialog, startTint } from './picture-dialog';
 
@@ -189,7 +191,7 @@ describe('"Your picture"', () => {
 
   it('goes to the Settings page from its Settings tab', () => {
     const setSide = vi.fn();
-    lookHooks.setSide = setSide;
+    usePortWith(CONVERSATIONS_PORT, { setSide });
     signIn();
     pictureDialog();
     tab('settings');

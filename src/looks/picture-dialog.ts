@@ -6,6 +6,8 @@
  * The dialog's state (tab, tint, new photo) lives only while it is open. A photo whose shrinking
  * finishes after the dialog closed is dropped; nothing is sent then.
  */
+
+import { conversations } from '../conversations/port';
 import { sendWS } from '../core/connection';
 import { closeDialog, dialog } from '../core/dialog';
 import { modalEl } from '../core/frame';
@@ -185,7 +187,7 @@ function save(me: Me, state: PictureState): boolean {
     me.col = state.col;
     if (me.pic) sendWS({ t: 'delpic' });
     hooks.renderMe();
-    hooks.renderList();
+    conversations.renderList();
     return true;
   } catch {
     showError(PICTURE_TEXT.failed);
@@ -228,7 +230,7 @@ export function pictureDialog(): void {
       const which = tab.dataset.tab;
       if (which === 'settings') {
         closeDialog();
-        lookHooks.setSide('tools');
+        conversations.setSide('tools');
         return;
       }
       state.tab = which === 'photo' ? 'photo' : 'initial';

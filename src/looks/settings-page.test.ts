@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CONVERSATIONS_PORT } from '../conversations/port';
 import { registerAction } from '../core/actions';
 import { connState } from '../core/connection';
 import { hooks } from '../core/hooks';
@@ -6,6 +7,7 @@ import type { Me } from '../core/records';
 import { settings } from '../core/settings';
 import { blockedList, replaceList, session } from '../core/state';
 import { useManualClock } from '../testing/manual-clock';
+import { usePortWith } from '../testing/ports';
 import { lookHooks } from './hooks';
 import { renderTools } from './settings-page';
 
@@ -119,7 +121,7 @@ describe('renderTools', () => {
     page();
     const opened: string[] = [];
     lookHooks.signinDialog = () => opened.push('signin');
-    lookHooks.blockedDialog = () => opened.push('blocked');
+    usePortWith(CONVERSATIONS_PORT, { blockedDialog: () => opened.push('blocked') });
     lookHooks.signOutConfirm = () => opened.push('signout');
     lookHooks.checkUpdatesInline = () => opened.push('updates');
     renderTools();
@@ -139,7 +141,7 @@ describe('renderTools', () => {
   it('turns quick replies over, stores it, repaints the chips and redraws at once', () => {
     page();
     const paintQuick = vi.fn();
-    lookHooks.paintQuick = paintQuick;
+    usePortWith(CONVERSATIONS_PORT, { paintQuick });
     settings.quick = false;
     renderTools();
     rowOf('quick')?.click();

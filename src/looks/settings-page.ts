@@ -6,6 +6,7 @@
  * and the features behind the rows.
  */
 
+import { conversations } from '../conversations/port';
 import { menuAction } from '../core/actions';
 import { desk } from '../core/app';
 import { clock } from '../core/clock';
@@ -56,13 +57,13 @@ export function currentGroups(): RowGroup[] {
 }
 
 function paneShown(pane: HTMLElement | null): pane is HTMLElement {
-  return !!pane && !pane.hidden && lookHooks.sideTab() !== 'chats';
+  return !!pane && !pane.hidden && conversations.sideTab() !== 'chats';
 }
 
 export function renderTools(): void {
   const pane = document.getElementById(TOOLS_PANE_ID);
   if (!paneShown(pane)) return;
-  if (lookHooks.sideTab() === 'near') {
+  if (conversations.sideTab() === 'near') {
     lookHooks.renderNear(pane);
     return;
   }
@@ -96,15 +97,15 @@ export function runRow(act: string): void {
       lookHooks.patlockDialog();
       return;
     case 'blocked':
-      lookHooks.blockedDialog();
+      conversations.blockedDialog();
       return;
     case 'quick':
       flipSetting('quick');
-      lookHooks.paintQuick();
+      conversations.paintQuick();
       renderTools();
       return;
     case 'split':
-      lookHooks.setSplit(flipSetting('split'));
+      conversations.setSplit(flipSetting('split'));
       renderTools();
       return;
     case 'haptics':

@@ -18,10 +18,6 @@ export const nearbyHooks = {
   icon: (_name: string): Markup => html``,
   /** the own display name as typed in the own card's name field */
   ownNameTyped: (): string => session.me?.name ?? '',
-  /** switches the side pane to the Chats tab */
-  showChatsSide: (): void => {},
-  /** the chat header and status line of the open chat, after someone came into or left range */
-  renderHeader: (): void => {},
   /** sends a friend request to a stranger seen nearby */
   addStranger: (_code: string): void => {},
   /** a stranger's card */

@@ -4,6 +4,7 @@
  * over Bluetooth. Where the shell has no radio there is no Nearby mode and the state stays `off`.
  */
 
+import { conversations } from '../conversations/port';
 import { desk } from '../core/app';
 import { banner, currentBannerText } from '../core/banner';
 import { systemMsg } from '../core/chat-log';
@@ -109,7 +110,7 @@ export function refreshBanner(): void {
 
 function repaintAfterRadio(): void {
   refreshBanner();
-  hooks.renderList();
+  conversations.renderList();
   seams.renderTools();
   hooks.renderMe();
 }
@@ -162,7 +163,7 @@ export function nearbyStop(): void {
   strangers.clear();
   clearOfflineStart();
   refreshBanner();
-  hooks.renderList();
+  conversations.renderList();
   hooks.renderMe();
 }
 
@@ -216,7 +217,7 @@ async function turnOn(): Promise<void> {
   nearbyTurningOn = true;
   nearbyState = 'starting';
   seams.renderTools();
-  hooks.paintNav();
+  conversations.paintNav();
   let answer = 'noperm';
   if (radio) {
     try {
@@ -266,7 +267,7 @@ export async function toggleNearby(): Promise<void> {
     nearbyBusy = false;
     nearbyTurningOn = false;
     seams.renderTools();
-    hooks.paintNav();
+    conversations.paintNav();
   }
 }
 

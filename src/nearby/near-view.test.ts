@@ -1,18 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CONVERSATIONS_PORT } from '../conversations/port';
 import { avatarHTML } from '../core/avatars';
-import { hooks } from '../core/hooks';
 import { settings } from '../core/settings';
 import { contacts } from '../core/state';
 import { emoticonize } from '../core/text';
 import { HOSTILE_NAMES, outline } from '../testing/hostile';
 import { recordingBridge, resetRecords } from '../testing/page';
 import { contactFixture, meFixture } from '../testing/people';
+import { usePortWith } from '../testing/ports';
 import { nearbyHooks } from './hooks';
 import { nearbyPeers, setNearbyState } from './mode';
 import { renderNear } from './near-view';
 
 const original = { ...nearbyHooks };
-const openChat = hooks.openChat;
 
 function drawNear(): HTMLElement {
   const el = document.createElement('div');
@@ -43,7 +43,6 @@ beforeEach(() => {
 
 afterEach(() => {
   Object.assign(nearbyHooks, original);
-  hooks.openChat = openChat;
   settings.nearby = false;
   setNearbyState('off');
   nearbyPeers.clear();
@@ -70,7 +69,7 @@ describe('the Nearby tab with hostile display names', () => {
     const el = drawNear();
     expect(outline(el)).toEqual(shape);
     const opened = vi.fn();
-    hooks.openChat = opened;
+    usePortWith(CONVERSATIONS_PORT, { openChat: opened });
     const targets = Array.from(el.querySelectorAll<HTMLElement>('[data-user]'));
     expect(targets.map((t) => t.dataset.user)).toEqual([user, user]);
     for (const t of targets) t.click();

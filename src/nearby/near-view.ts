@@ -2,8 +2,9 @@
  * The Nearby tab of the side pane: the switch, what Bluetooth is doing, and the friends in range
  * on a radar and in a list, from which their chat opens.
  */
+
+import { conversations } from '../conversations/port';
 import { desk } from '../core/app';
-import { hooks } from '../core/hooks';
 import { html, type Markup, setHTML } from '../core/html';
 import type { Contact } from '../core/records';
 import { settings } from '../core/settings';
@@ -102,8 +103,8 @@ function friendRows(friends: Contact[], fresh: Set<string>): Markup | null {
 }
 
 function openFriend(user: string): void {
-  nearbyHooks.showChatsSide();
-  hooks.openChat(user, true);
+  conversations.setSide('chats');
+  conversations.openChat(user, true);
 }
 
 /** Draws the Nearby tab into the side pane's element and wires its controls. */

@@ -4,6 +4,7 @@
  * holds the account record and the contacts, never the token.
  */
 
+import { conversations } from '../conversations/port';
 import { listOf, readValue, recordOf, text } from '../core/arrivals/fields';
 import { contact } from '../core/arrivals/people';
 import { account } from '../core/arrivals/session';
@@ -74,7 +75,7 @@ async function continueOffline(card: OfflineCard, token: string): Promise<void> 
   await hooks.loadHistories();
   hooks.showMain();
   hooks.renderMe();
-  hooks.renderList();
+  conversations.renderList();
   serverLine(OFFLINE_TEXT.line, true);
   await ensureIdentity();
   await nearbyStart();

@@ -4,8 +4,8 @@
  * "People nearby" section of the chats list. Strangers without a card are never shown.
  */
 
+import { conversations } from '../conversations/port';
 import type { Arrival } from '../core/arrivals';
-import { hooks } from '../core/hooks';
 import { html, type Markup, setHTML } from '../core/html';
 import { nearbyHooks } from './hooks';
 
@@ -32,7 +32,7 @@ export function onNearbyCards(m: Arrival<'nearby_cards'>): void {
     s.card = card;
     s.sent = s.sent || card.sent === true;
   }
-  hooks.renderList();
+  conversations.renderList();
 }
 
 /** The distance from a signal strength, taking -59 dBm as the strength at 1 metre. */

@@ -4,6 +4,7 @@
  * from this device to the other person's, so only people who are online can get them.
  */
 
+import { conversations } from '../conversations/port';
 import { desk } from '../core/app';
 import type { DownloadResult } from '../core/bridge';
 import { systemMsg } from '../core/chat-log';
@@ -12,12 +13,12 @@ import { chat, convos } from '../core/convos';
 import { persist } from '../core/history';
 import { esc, html, type Markup, setHTML } from '../core/html';
 import { flags } from '../core/platform';
-import type { ChatKey, FileCard, LogEntry } from '../core/records';
+import type { ChatKey, DocDownload, FileCard, LogEntry } from '../core/records';
 import { contacts, session } from '../core/state';
 import { groupOf, isGroup, listNames, nameOf } from '../e2e/groups';
 import { hasSealingDevice } from '../e2e/keys';
 import { p2p } from './engine';
-import { type DocDownload, p2pHooks } from './hooks';
+import { p2pHooks } from './hooks';
 
 /** The largest file offered or accepted: 2 GiB. */
 export const MAX_FILE = 2_147_483_648;
@@ -60,7 +61,7 @@ export function refreshFile(entry: FileCard): void {
   const el = Array.from(log?.querySelectorAll<HTMLElement>('[data-fid]') ?? []).find(
     (x) => x.dataset.fid === entry.fid,
   );
-  el?.replaceWith(p2pHooks.msgEl(entry));
+  el?.replaceWith(conversations.msgEl(entry));
 }
 
 /** The card of a transfer: in the person's one-to-one chat first, then in every group chat in use. */
@@ -82,7 +83,7 @@ export function onDownloadReport(report: DownloadResult): void {
   if (!rec) return;
   pendingDownloads.delete(report.url);
   if (rec.doc) {
-    p2pHooks.docSaved(rec, report);
+    conversations.docSaved(rec, report);
     return;
   }
   const entry = rec.entry;

@@ -3,7 +3,10 @@
  * test gives, plugged in place of whatever the slot held and put back when the test ends, so no
  * test patches a shared object and none leaks its fakes into the next.
  */
-import { afterEach } from 'vitest';
+import { afterEach, type MockInstance, vi } from 'vitest';
+
+type Procedure = (...args: never[]) => unknown;
+
 import type { ConnectionCore } from '../core/connection';
 import type { Slot } from '../core/port-kit';
 
@@ -53,4 +56,13 @@ export function fakeConnectionCore(overrides: Partial<ConnectionCore> = {}): Con
     serverLine: nothing,
     ...overrides,
   };
+}
+
+/** Watches one entry of the slot's current offers for the rest of the running test. */
+export function spyOnPort<T extends object, K extends keyof T & string>(
+  slot: Slot<T>,
+  name: K,
+): MockInstance<T[K] extends Procedure ? T[K] : never> {
+  const offers = usePortWith(slot, {}) as unknown as { [entry: string]: Procedure };
+  return vi.spyOn(offers, name) as unknown as MockInstance<T[K] extends Procedure ? T[K] : never>;
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CONVERSATIONS_PORT } from '../conversations/port';
 import { setDesk } from '../core/app';
 import { chat, convos } from '../core/convos';
 import { noShellBridge } from '../core/desk';
@@ -6,9 +7,14 @@ import { setPopWin } from '../core/frame';
 import { hooks } from '../core/hooks';
 import type { Contact } from '../core/records';
 import { settings } from '../core/settings';
+import { playSfx } from '../core/sounds';
 import { contacts } from '../core/state';
 import { type ManualClock, useManualClock } from '../testing/manual-clock';
+import { usePortWith } from '../testing/ports';
 import { cssShake, playWink, sendWink, shakeFor, winkHooks } from './winks';
+
+// the sounds and the notice card are the core's own; the test reads what they were asked for
+vi.mock('../core/sounds', async (orig) => ({ ...(await orig<object>()), playSfx: vi.fn() }));
 
 let time: ManualClock;
 
@@ -38,7 +44,9 @@ let sounds: string[];
 beforeEach(() => {
   time = useManualClock();
   sounds = [];
-  hooks.sfx = (name: string) => sounds.push(name);
+  vi.mocked(playSfx).mockImplementation((name: string) => {
+    sounds.push(name);
+  });
   vi.mocked(sendWS).mockReset().mockReturnValue(true);
   settings.sound = true;
 });
@@ -178,7 +186,7 @@ describe('sendWink', () => {
     chatShown();
     chat.active = 'g:abc';
     const closePicker = vi.fn();
-    winkHooks.closePicker = closePicker;
+    usePortWith(CONVERSATIONS_PORT, { closePicker });
     sendWink('confetti', 'Confetti');
     expect(closePicker).toHaveBeenCalledOnce();
     expect(sendWS).toHaveBeenCalledWith({ t: 'gwink', gid: 'abc', kind: 'confetti' });
@@ -232,7 +240,7 @@ describe('shaking', () => {
   it('asks the shell to shake the chat window by name, or the main window', () => {
     const shake = vi.fn();
     setDesk({ ...noShellBridge(() => {}), shake });
-    winkHooks.chatWindowName = (key) => (key === 'bob' ? 'mirvane-chat-3' : '');
+    usePortWith(CONVERSATIONS_PORT, { chatWindowName: (key) => (key === 'bob' ? 'mirvane-chat-3' : '') });
     shakeFor('bob');
     shakeFor('cy');
     expect(shake.mock.calls).toEqual([['mirvane-chat-3'], ['']]);

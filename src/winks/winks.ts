@@ -10,6 +10,7 @@
  * Winks travel as plain server messages; nothing about them is written to a log or stored.
  */
 
+import { conversations } from '../conversations/port';
 import { desk } from '../core/app';
 import type { HapticKind } from '../core/bridge';
 import { systemMsg } from '../core/chat-log';
@@ -17,20 +18,16 @@ import { clock } from '../core/clock';
 import { sendWS } from '../core/connection';
 import { chat } from '../core/convos';
 import { popDoc } from '../core/frame';
-import { hooks } from '../core/hooks';
 import { logFailure } from '../core/log';
 import type { ChatKey } from '../core/records';
 import { settings } from '../core/settings';
+import { playSfx } from '../core/sounds';
 import { contacts } from '../core/state';
 import { aerlowWinks, pixelWinks, stormStrikes } from './guards';
 import type { WinkKind } from './names';
 
 /** What the wink flow calls in features wired in at start. */
 export const winkHooks = {
-  /** the name of the chat's separate window ("mirvane-chat-<n>"), or '' when it has none */
-  chatWindowName: (_key: ChatKey): string => '',
-  /** closes the composer's open picker (the winks tray) */
-  closePicker: (): void => {},
   haptic: (_kind: HapticKind): void => {},
   /** the app's audio context, or null when the platform has none */
   audio: (): AudioContext | null => null,
@@ -90,7 +87,7 @@ function playAerlow(kind: WinkKind, left: HTMLElement, log: HTMLElement): boolea
   // a nudge sounds through its own message, and on phones the shake vibrates
   if (kind !== 'nudge') {
     winkHooks.haptic('medium');
-    hooks.sfx('wink');
+    playSfx('wink');
   }
   const game = left.ownerDocument.body?.classList.contains('aw-game') === true;
   set.play(kind, overlay, game);
@@ -106,7 +103,7 @@ function olderWinkSound(kind: WinkKind): void {
     kind === 'storm' ||
     !settings.sound ||
     set?.sound(kind, winkHooks.audio()) !== true;
-  if (chime) hooks.sfx('wink');
+  if (chime) playSfx('wink');
 }
 
 function playOlder(kind: WinkKind, left: HTMLElement, log: HTMLElement): void {
@@ -119,7 +116,7 @@ function playOlder(kind: WinkKind, left: HTMLElement, log: HTMLElement): void {
     if (settings.sound && !winkHooks.themeHasWink()) {
       for (const s of strikes) {
         clock.after(s * 1000, () => {
-          if (overlay.isConnected) hooks.sfx('thunder');
+          if (overlay.isConnected) playSfx('thunder');
         });
       }
     }
@@ -147,7 +144,7 @@ export function playWink(kind: WinkKind): void {
 export function shakeFor(key: ChatKey): void {
   let name = '';
   try {
-    name = winkHooks.chatWindowName(key) || '';
+    name = conversations.chatWindowName(key) || '';
   } catch {
     // an unreachable chat window: shake the main one
   }
@@ -179,7 +176,7 @@ function isGroupKey(key: ChatKey): boolean {
  * tray's label is not used.
  */
 export function sendWink(kind: WinkKind, _label?: string): void {
-  winkHooks.closePicker();
+  conversations.closePicker();
   const key = chat.active;
   if (!key) return;
   if (isGroupKey(key)) {

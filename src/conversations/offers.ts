@@ -1,0 +1,84 @@
+/**
+ * What the conversations offer the other subsystems, entry by entry: the whole object the wiring
+ * plugs into their port at start. The entries of features not built yet keep their absent form.
+ */
+import { logFailure } from '../core/log';
+import { stillAbsent } from '../core/port-kit';
+import { offerFiles } from '../p2p/transfer';
+import { closePicker, inputSize, sendMode, setPlusMenu, togglePicker } from './composer';
+import { clearHistory, contextMenu, showMenuAt } from './contact-menu';
+import {
+  addByName,
+  addDone,
+  answerRequest,
+  blockedDialog,
+  clearPendingAdd,
+  inviteDialog,
+  notePendingAdd,
+  pendingAdd,
+} from './friends';
+import { flashRowSoon, renderListSoon } from './list';
+import { appendToLog, bubbleHtml, FLAME_SMALL, FLAME_SVG, logShown, msgEl, renderLog } from './log';
+import { closeChat, openChat } from './open';
+import { pickFiles, renderConvo, renderHeader, renderPaneParts } from './pane';
+import { CONVERSATIONS_ABSENT, CONVERSATIONS_NOT_BUILT, type ConversationsOffers } from './port';
+import { mask } from './profanity';
+import { deliverText } from './receive';
+import { cleanRe } from './replies';
+import { sendMessage } from './send';
+import { nav, paintNav, setSide } from './side-nav';
+import { e2eNote, updateStatusLine } from './status';
+import { renderTabsSoon } from './tabs';
+import { typingNoticeDue } from './typing';
+import { outgoing } from './word-filter';
+
+export const conversationsOffers: ConversationsOffers = {
+  ...stillAbsent(CONVERSATIONS_ABSENT, CONVERSATIONS_NOT_BUILT),
+  // what the server's events ask of the list and the tabs is drawn at the next frame, once a burst
+  renderList: renderListSoon,
+  renderConvo,
+  renderPaneParts,
+  logShown,
+  renderLog,
+  renderTabs: renderTabsSoon,
+  renderHeader,
+  paintNav,
+  sideTab: () => nav.sideTab,
+  setSide,
+  flashRow: flashRowSoon,
+  openChat,
+  appendToLog,
+  addDone,
+  pendingAdd,
+  clearPendingAdd,
+  inviteDialog,
+  addByName,
+  msgEl: (entry) => msgEl(entry),
+  bubbleHtml,
+  flame: (small) => (small ? FLAME_SMALL : FLAME_SVG),
+  updateStatusLine,
+  e2eNote,
+  deliverText,
+  cleanRe,
+  closeChat,
+  sendMode,
+  closePicker,
+  togglePicker: (kind) => togglePicker(kind),
+  setPlusMenu,
+  sendMessage,
+  pickFiles,
+  // files chosen with the file button or dropped on a chat go out as direct transfers
+  dropFiles: (key, files) => {
+    offerFiles(key, files).catch((e) => logFailure('files', 'offer', e));
+  },
+  inputSize,
+  typingNoticeDue,
+  mask,
+  outgoing,
+  contextMenu,
+  showMenuAt: (x, y, items) => showMenuAt(x, y, items),
+  clearHistory,
+  answerRequest,
+  blockedDialog,
+  notePendingAdd,
+};
