@@ -4,14 +4,10 @@
  */
 import './assets/styles/app.css';
 import './looks/looks.css';
-import { renderMe } from './accounts/own-card';
-import { loginFail, showMain } from './accounts/screens';
 import { wireSignIn } from './accounts/sign-in-card';
-import { signOut } from './accounts/sign-out';
 import { wireConversation } from './conversations/wire';
 import { wireList } from './conversations/wire-list';
 import { setDesk } from './core/app';
-import { paintArt } from './core/art';
 import { avatarHTML, avatarTints, avPair, hueOf, initial, initialsTile } from './core/avatars';
 import { banner, serverLine } from './core/banner';
 import { configureServer, startKeepAlive, wireConnection } from './core/connection';
@@ -22,15 +18,7 @@ import { installFaceDefs } from './core/emoticons';
 import { modalEl, spanDocuments } from './core/frame';
 import { haptic } from './core/haptics';
 import { registerHelpActions } from './core/help-dialogs';
-import {
-  emptyHistoryCache,
-  flushHistory,
-  historyLocked,
-  loadHistories,
-  preloadHistories,
-  watchPageLeaving,
-} from './core/history';
-import { hooks } from './core/hooks';
+import { preloadHistories, watchPageLeaving } from './core/history';
 import { registerInboundHandlers } from './core/inbound';
 import { startLivePage } from './core/live-page-start';
 import { pageClasses, platformFlags, setPlatform } from './core/platform';
@@ -138,16 +126,6 @@ function wireServerConnection(desk: ReturnType<typeof makeDesk>): void {
 }
 
 function wireFeatures(): void {
-  Object.assign(hooks, {
-    loginFail,
-    showMain,
-    renderMe,
-    signOut,
-    loadHistories,
-    flushHistory,
-    emptyHistoryCache,
-    historyLocked,
-  } satisfies Partial<typeof hooks>);
   watchPageLeaving(window);
   registerSignInHandlers();
   registerInboundHandlers();
@@ -172,7 +150,6 @@ function wireServices(): void {
   installFaceDefs(document);
   // the line icons first: the art and every drawn row read them
   publishIcons();
-  hooks.paintArt = () => paintArt();
   const clock = (ts: number) => timeStr(ts);
   Object.assign(e2eHooks, {
     emoticonize,

@@ -3,12 +3,10 @@
  * This is the only module besides the main program that imports every subsystem.
  */
 
-import { busy, showScreen } from './accounts/screens';
-import { onCheck } from './accounts/sign-up';
-import { orPhone } from './accounts/ways';
+import { accountsOffers } from './accounts/offers';
+import { ACCOUNTS_PORT } from './accounts/port';
 import { conversationsOffers } from './conversations/offers';
 import { CONVERSATIONS_PORT } from './conversations/port';
-import { hooks } from './core/hooks';
 import { CORE_ABSENT, CORE_PORT, NEEDS } from './core/port';
 import { seams } from './core/seams';
 import { sealedEntriesFrom } from './e2e/burn';
@@ -20,28 +18,7 @@ import { onIce, onSig } from './p2p/engine';
 
 export function wirePorts(): void {
   CORE_PORT.plug(CORE_ABSENT);
-  NEEDS.accounts.plug({
-    loginFail: (t) => hooks.loginFail(t),
-    showMain: () => hooks.showMain(),
-    askWays: () => hooks.askWays(),
-    paintMode: () => hooks.paintMode(),
-    busy,
-    showScreen,
-    renderMe: () => hooks.renderMe(),
-    ensureDeviceKey: () => hooks.ensureDeviceKey(),
-    forgetDeviceKey: () => hooks.forgetDeviceKey(),
-    signOut: (silent) => hooks.signOut(silent),
-    agePrompt: () => hooks.agePrompt(),
-    patternSet: () => hooks.patternSet(),
-    wizardFinishing: () => hooks.wizardFinishing(),
-    showProfileStep: () => hooks.showProfileStep(),
-    wizardAdding: () => hooks.wizardAdding(),
-    wizFinish: () => hooks.wizFinish(),
-    wizardAddFailed: (t) => hooks.wizardAddFailed(t),
-    reopenForMe: () => hooks.reopenForMe(),
-    onCheck,
-    orPhone,
-  });
+  ACCOUNTS_PORT.plug(accountsOffers);
   CONVERSATIONS_PORT.plug(conversationsOffers);
   NEEDS.e2e.plug({
     ensureIdentity: () => seams.ensureIdentity(),

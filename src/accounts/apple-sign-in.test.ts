@@ -2,14 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppleSignInResult } from '../core/bridge';
 import { configureServer } from '../core/connection';
 import { clearHandlersForTest, handle } from '../core/dispatcher';
-import { hooks } from '../core/hooks';
 import { loadMarkup, recordingBridge } from '../testing/page';
 import { APPLE_NO_SERVER, appleSignIn, LOST_TEXT, nonceHash } from './apple-sign-in';
 import { cancelPendingFocus } from './screens';
 import { wireSignIn } from './sign-in-card';
 import { type ScriptedServer, scriptedServer, settle } from './testing';
 
-const original = { ...hooks };
 let server: ScriptedServer;
 let asked: string[];
 
@@ -37,12 +35,10 @@ beforeEach(() => {
   clearHandlersForTest();
   server = scriptedServer({ apple_start: () => ({ t: 'apple_nonce', nonce: NONCE }) });
   wireSignIn();
-  hooks.askWays = () => {};
 });
 
 afterEach(() => {
   cancelPendingFocus();
-  Object.assign(hooks, original);
   vi.useRealTimers();
 });
 

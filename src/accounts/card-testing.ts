@@ -3,7 +3,6 @@
  * laptop's bridge; the ways-in question, which has a connection of its own, is left out.
  */
 import { clearHandlersForTest } from '../core/dispatcher';
-import { hooks } from '../core/hooks';
 import { loadMarkup, type RecordingBridge, recordingBridge } from '../testing/page';
 import { wireSignIn } from './sign-in-card';
 import { type Answer, type ScriptedServer, scriptedServer } from './testing';
@@ -18,6 +17,5 @@ export function freshSignInCard(answers: Record<string, Answer> = {}): {
   clearHandlersForTest();
   const server = scriptedServer(answers);
   wireSignIn();
-  hooks.askWays = () => {};
   return { server, bridge };
 }

@@ -2,7 +2,6 @@ import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { configureServer } from '../core/connection';
 import { clearHandlersForTest } from '../core/dispatcher';
-import { hooks } from '../core/hooks';
 import type { ServerMessage } from '../core/records';
 import { store } from '../core/store';
 import { useManualClock } from '../testing/manual-clock';
@@ -14,7 +13,6 @@ import { wireSignIn } from './sign-in-card';
 import { NO_SERVER } from './sign-in-info';
 import { type ScriptedServer, scriptedServer, settle } from './testing';
 
-const original = { ...hooks };
 let server: ScriptedServer;
 
 const el = (id: string) => document.getElementById(id) as HTMLElement;
@@ -35,12 +33,9 @@ beforeEach(() => {
   clearHandlersForTest();
   server = scriptedServer();
   wireSignIn();
-  hooks.askWays = () => {};
 });
 
-afterEach(() => {
-  Object.assign(hooks, original);
-});
+afterEach(() => {});
 
 describe('opening the password screen', () => {
   it('takes the name of the "Continue as" record, whatever its server, and focuses the password', () => {

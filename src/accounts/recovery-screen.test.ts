@@ -2,18 +2,15 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TEXT as CONNECTION_TEXT, configureServer } from '../core/connection';
-import { hooks } from '../core/hooks';
 import { useManualClock } from '../testing/manual-clock';
 import { freshSignInCard } from './card-testing';
 import { getDeviceKey } from './device-key';
 import { phraseHash, RECOVERY_WORDS } from './recovery-phrase';
 import { RECOVER_TEXT, submitRecovery } from './recovery-screen';
 import { cancelPendingFocus, showScreen } from './screens';
-import { wayHooks } from './sign-in-card';
 import { NO_SERVER } from './sign-in-info';
 import { nonceAnswer, type ScriptedServer, settle } from './testing';
 
-const original = { ...hooks };
 let server: ScriptedServer;
 
 const el = (id: string) => document.getElementById(id) as HTMLElement;
@@ -40,7 +37,6 @@ beforeEach(() => {
 
 afterEach(() => {
   cancelPendingFocus();
-  Object.assign(hooks, original);
 });
 
 describe('the word boxes', () => {
@@ -69,7 +65,6 @@ describe('the word boxes', () => {
     expect([box(3).value, box(3).classList.contains('bad')]).toEqual(['', false]);
     time.advance(30);
     expect(document.activeElement?.id).toBe('rcW1');
-    expect(wayHooks.openRecovery).not.toBeNull();
   });
 
   it.each([

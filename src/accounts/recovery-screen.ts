@@ -139,9 +139,8 @@ export async function submitRecovery(): Promise<void> {
 }
 
 /** Call once at start: builds the boxes and hands "Use my recovery phrase" its flow. */
-export function wireRecoveryScreen(ways: { openRecovery: (() => void) | null }): void {
+export function wireRecoveryScreen(): void {
   buildWordBoxes();
-  ways.openRecovery = openRecovery;
   document.getElementById('scrRecover')?.addEventListener('submit', (e) => {
     e.preventDefault();
     void submitRecovery();

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CONVERSATIONS_PORT } from '../conversations/port';
 import { connState, openSocket } from '../core/connection';
-import { hooks } from '../core/hooks';
 import { NEEDS } from '../core/port';
 import { type ManualClock, useManualClock } from '../testing/manual-clock';
 import { loadMarkup, recordingBridge } from '../testing/page';
 import { useFakePort, usePortWith } from '../testing/ports';
+import { ACCOUNTS_PORT } from './port';
 import {
   busy,
   cancelPendingFocus,
@@ -23,7 +23,7 @@ import { scriptedServer } from './testing';
 
 let time: ManualClock;
 
-const original = { hooks: { ...hooks }, timers: { ...screenTimers } };
+const original = { timers: { ...screenTimers } };
 const el = (id: string) => document.getElementById(id) as HTMLElement;
 
 beforeEach(() => {
@@ -35,7 +35,6 @@ beforeEach(() => {
 afterEach(() => {
   // a focus planned by the last case must not fire after its page is gone
   cancelPendingFocus();
-  Object.assign(hooks, original.hooks);
   Object.assign(screenTimers, original.timers);
 });
 
@@ -137,7 +136,7 @@ describe('setBusy', () => {
 describe('the card and the main screen', () => {
   it('loginFail ends the busy state and shows the welcome screen with the text, asking for the ways again', () => {
     const asked: string[] = [];
-    Object.assign(hooks, { askWays: () => asked.push('ways'), paintMode: () => asked.push('mode') });
+    usePortWith(ACCOUNTS_PORT, { askWays: () => asked.push('ways'), paintMode: () => asked.push('mode') });
     el('main').hidden = false;
     el('login').hidden = true;
     busy(true);

@@ -12,6 +12,7 @@ import { forgetConversations } from '../core/convos';
 import { hooks } from '../core/hooks';
 import { showLoading } from '../core/loading';
 import { GENERIC_FAILURE } from '../core/sign-in';
+import { accounts } from './port';
 
 export const SCREENS = {
   signin: 'scrSignin',
@@ -147,9 +148,9 @@ function setCard(showCard: boolean): void {
 export function showLogin(): void {
   showLoading(false);
   hooks.applyAccent();
-  hooks.paintMode();
+  accounts.paintMode();
   setCard(true);
-  hooks.askWays();
+  accounts.askWays();
   document.title = 'Mirvane Rudezezez';
   desk.status('offline');
 }

@@ -1,42 +1,23 @@
 /**
- * Wires the sign-in card once at start: its controls, the sign-in events it owns, and the core's
- * calls into it (the greeting, the ways-in question, the device key, the wizard).
+ * Wires the sign-in card once at start: its controls, the ways in, the wizard and the recovery
+ * screen, and the sign-in events it owns. What the other subsystems call in it goes through the
+ * accounts' port (`offers`).
  */
 import { clock } from '../core/clock';
 import { on, onSubmit } from '../core/frame';
 import '../assets/styles/sign-in.css';
 import { onMessage } from '../core/dispatcher';
-import { hooks } from '../core/hooks';
-import { NEEDS } from '../core/port';
 import { store } from '../core/store';
-import { ensureDeviceKey, forgetDeviceKey } from './device-key';
-import { keySignIn, paintMode, startLink, stopLinkTimer } from './key-sign-in';
+import { appleSignIn } from './apple-sign-in';
+import { codeSignIn } from './code-sign-in';
+import { googleSignIn } from './google-sign-in';
+import { keySignIn, startLink, stopLinkTimer } from './key-sign-in';
 import { openPasswordScreen, submitPassword } from './password-screen';
-import { busy, goBack, screenTimers, showScreen } from './screens';
+import { openRecovery, wireRecoveryScreen } from './recovery-screen';
+import { goBack, screenTimers } from './screens';
 import { onPhoneEvent, wireCodes } from './sign-in-events';
-import {
-  finishSignUp,
-  leaveSignUp,
-  nameTyped,
-  onCheck,
-  paintW2,
-  sendClaim,
-  setOld,
-  wireWizard,
-  wiz,
-  wizardFinishing,
-} from './sign-up';
-import { askWays, loadWays, openCodeBox, orPhone, paintWays, togglePanel } from './ways';
-
-/** The flows behind the panel's other ways in, wired by their owners; absent, the control does nothing. */
-export const wayHooks = {
-  /** submitting the email-or-phone field */
-  codeSignIn: null as (() => void) | null,
-  googleSignIn: null as (() => void) | null,
-  appleSignIn: null as (() => void) | null,
-  /** "Use my recovery phrase" */
-  openRecovery: null as (() => void) | null,
-};
+import { leaveSignUp, nameTyped, paintW2, sendClaim, setOld, wireWizard, wiz } from './sign-up';
+import { loadWays, openCodeBox, paintWays, togglePanel } from './ways';
 
 function click(id: string, handler: () => void): void {
   on(id, 'click', (e) => {
@@ -54,10 +35,10 @@ function wireControls(): void {
   click('siToggle', togglePanel);
   click('siCodeWay', openCodeBox);
   click('pwWay', openPasswordScreen);
-  click('recWay', () => wayHooks.openRecovery?.());
-  click('siGoogle', () => wayHooks.googleSignIn?.());
-  click('siApple', () => wayHooks.appleSignIn?.());
-  onSubmit('scrSignin', () => wayHooks.codeSignIn?.());
+  click('recWay', openRecovery);
+  click('siGoogle', () => void googleSignIn());
+  click('siApple', () => void appleSignIn());
+  onSubmit('scrSignin', () => void codeSignIn());
   onSubmit('scrPw', () => void submitPassword());
   click('pwBack', goBack);
   onSubmit('wz1', sendClaim);
@@ -74,32 +55,12 @@ function wireControls(): void {
 /** Call once at start, after the connection is wired and before start-up runs. */
 export function wireSignIn(): void {
   screenTimers.stopLink = stopLinkTimer;
-  Object.assign(hooks, {
-    paintMode,
-    askWays,
-    ensureDeviceKey: () => void ensureDeviceKey(),
-    forgetDeviceKey: () => void forgetDeviceKey(),
-    wizardFinishing,
-    showProfileStep: finishSignUp,
-  } satisfies Partial<typeof hooks>);
-  // until accounts have a port of their own, the core's slot takes these entries too
-  NEEDS.accounts.plug({
-    ...NEEDS.accounts.current(),
-    paintMode,
-    askWays,
-    ensureDeviceKey: () => void ensureDeviceKey(),
-    forgetDeviceKey: () => void forgetDeviceKey(),
-    wizardFinishing,
-    onCheck,
-    orPhone,
-    busy,
-    showScreen,
-  });
   for (const type of ['phone_err', 'too_many', 'choose_name', 'claim_err'] as const)
     onMessage(type, onPhoneEvent);
   wireControls();
-  wireCodes(wayHooks);
-  wireWizard(wayHooks);
+  wireCodes();
+  wireWizard();
+  wireRecoveryScreen();
   loadWays();
   paintWays();
   const phone = store.get<unknown>('phone', '');

@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearHandlersForTest, handle } from '../core/dispatcher';
-import { hooks } from '../core/hooks';
 import type { ServerMessage } from '../core/records';
 import { arrive } from '../testing/arrivals';
 import { loadMarkup, recordingBridge } from '../testing/page';
+import { usePortWith } from '../testing/ports';
+import { ACCOUNTS_PORT } from './port';
 import { busy, cancelPendingFocus, setBusy, showScreen } from './screens';
 import { wireSignIn } from './sign-in-card';
-import { eventHooks, onPhoneEvent, tooManyText } from './sign-in-events';
+import { onPhoneEvent, tooManyText } from './sign-in-events';
 import { scriptedServer } from './testing';
 
-const original = { ...hooks };
 const el = (id: string) => document.getElementById(id) as HTMLElement;
 const shown = (id: string) => !el(id).hidden;
 const text = (id: string) => el(id).textContent ?? '';
@@ -28,15 +28,12 @@ beforeEach(() => {
   clearHandlersForTest();
   scriptedServer();
   wireSignIn();
-  hooks.askWays = () => {};
   screenLines();
 });
 
 afterEach(() => {
   // a focus planned by the last case must not fire after its page is gone
   cancelPendingFocus();
-  Object.assign(hooks, original);
-  eventHooks.showFull = null;
   vi.useRealTimers();
 });
 
@@ -79,7 +76,7 @@ describe('phone_err', () => {
 describe('too_many', () => {
   it('goes to the full-slots screen when there is one', async () => {
     const seen: ServerMessage[] = [];
-    eventHooks.showFull = (m) => seen.push(m);
+    usePortWith(ACCOUNTS_PORT, { showFull: (m) => seen.push(m) > 0 });
     await handle({ t: 'too_many', max: 3, devices: [] });
     expect(seen).toEqual([{ t: 'too_many', max: 3, devices: [] }]);
   });

@@ -7,9 +7,7 @@
 import type { Arrival } from '../core/arrivals';
 import { onMessage } from '../core/dispatcher';
 import { on } from '../core/frame';
-import { appleSignIn } from './apple-sign-in';
 import {
-  codeSignIn,
   codeTyped,
   onEmailSent,
   openWhatsApp,
@@ -19,14 +17,10 @@ import {
   stopVerifyTimer,
   submitCode,
 } from './code-sign-in';
-import { googleSignIn, onGoogleErr, reopenGoogle } from './google-sign-in';
+import { onGoogleErr, reopenGoogle } from './google-sign-in';
+import { accounts } from './port';
 import { goBack, loginFail, msgOf, screenShows, screenTimers, setBusy, showErr } from './screens';
 import { claimFailed, showName } from './sign-up';
-
-/** Features that are wired later: the full-slots screen. */
-export const eventHooks = {
-  showFull: null as ((msg: Arrival<'too_many'>) => void) | null,
-};
 
 /** The sign-in events that end or move a sign-in under way. */
 export type SignInEvent = Arrival<'phone_err' | 'phone_wrong' | 'too_many' | 'choose_name' | 'claim_err'>;
@@ -74,8 +68,7 @@ export function onPhoneEvent(msg: SignInEvent): void {
       phoneWrong(msg);
       return;
     case 'too_many':
-      if (eventHooks.showFull) eventHooks.showFull(msg);
-      else loginFail(tooManyText(msg));
+      if (!accounts.showFull(msg)) loginFail(tooManyText(msg));
       return;
     case 'choose_name':
       showName(msg);
@@ -94,14 +87,7 @@ function click(id: string, handler: () => void): void {
 }
 
 /** The code, Google and Apple ways in: their flows, their screens' controls and their events. */
-export function wireCodes(ways: {
-  codeSignIn: (() => void) | null;
-  googleSignIn: (() => void) | null;
-  appleSignIn: (() => void) | null;
-}): void {
-  ways.codeSignIn = () => void codeSignIn();
-  ways.googleSignIn = () => void googleSignIn();
-  ways.appleSignIn = () => void appleSignIn();
+export function wireCodes(): void {
   screenTimers.stopVerify = stopVerifyTimer;
   onMessage('phone_wrong', onPhoneEvent);
   onMessage('email_sent', onEmailSent);

@@ -7,8 +7,9 @@
 import { desk } from '../core/app';
 import { banner } from '../core/banner';
 import { closeSocket, connState, markSignedOut, sendWS } from '../core/connection';
-import { chat, convos } from '../core/convos';
-import { hooks } from '../core/hooks';
+import { forgetConversations } from '../core/convos';
+import { emptyHistoryCache, flushHistory } from '../core/history';
+import { core } from '../core/port';
 import { removeSavedSession } from '../core/saved-session';
 import { seams } from '../core/seams';
 import { contacts, replaceList, requests, session } from '../core/state';
@@ -34,13 +35,12 @@ export function signOut(silent = false): void {
   contacts.clear();
   replaceList(requests, []);
   seams.forgetGroups();
-  hooks.dropPictures();
+  core.dropPictures();
   seams.shutdownCalls();
-  void hooks.flushHistory().then(() => {
-    if (!connState.signedIn) hooks.emptyHistoryCache();
+  void flushHistory().then(() => {
+    if (!connState.signedIn) emptyHistoryCache();
   });
-  convos.clear();
-  chat.active = null;
+  forgetConversations();
   seams.forgetAccountKeys();
   document.getElementById('app')?.classList.remove('chatting');
   banner('');

@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clearPendingAdd, pendingAdd } from '../conversations/friends';
+import { conversationsOffers } from '../conversations/offers';
+import { CONVERSATIONS_PORT, conversations } from '../conversations/port';
 import { hueOf } from '../core/avatars';
 import { openSocket } from '../core/connection';
 import { clearHandlersForTest, handle } from '../core/dispatcher';
-import { hooks } from '../core/hooks';
 import { onContacts, onErr } from '../core/inbound';
-import { NEEDS } from '../core/port';
 import type { ServerMessage } from '../core/records';
 import { seams } from '../core/seams';
 import { playSfx } from '../core/sounds';
@@ -15,6 +14,8 @@ import { type ManualClock, useManualClock } from '../testing/manual-clock';
 import { loadMarkup, recordingBridge } from '../testing/page';
 import { meFixture } from '../testing/people';
 import { usePortWith } from '../testing/ports';
+import { accountsOffers } from './offers';
+import { ACCOUNTS_PORT, accounts } from './port';
 import { dropPendingPhrase, holdPendingPhrase, peekPendingPhrase } from './recovery-phrase';
 import { loginFail, showScreen } from './screens';
 import { wireSignIn } from './sign-in-card';
@@ -39,7 +40,7 @@ vi.mock('../core/sounds', async (orig) => ({ ...(await orig<object>()), playSfx:
 
 let time: ManualClock;
 
-const original = { hooks: { ...hooks }, seams: { ...seams } };
+const original = { seams: { ...seams } };
 let server: ScriptedServer;
 
 const el = (id: string) => document.getElementById(id) as HTMLElement;
@@ -65,13 +66,14 @@ beforeEach(async () => {
   Object.assign(ways, DEFAULT_WAYS);
   server = scriptedServer();
   wireSignIn();
-  hooks.askWays = () => {};
+  // the wizard and the friends flow it waits on, as start-up wires them
+  usePortWith(ACCOUNTS_PORT, accountsOffers);
+  usePortWith(CONVERSATIONS_PORT, conversationsOffers);
   Object.assign(wiz, { step: 1, avail: null, checkTimer: null, old: false, words: null });
   await openSocket('ws://chat.test:7777');
 });
 
 afterEach(() => {
-  Object.assign(hooks, original.hooks);
   Object.assign(seams, original.seams);
   dropPendingPhrase();
 });
@@ -373,7 +375,7 @@ describe('leaving and finishing', () => {
   it('once the account exists the wizard goes on at the words "Create my account" made, taking them once', () => {
     holdPendingPhrase(['abandon', 'zoo']);
     arrive(showName, { t: 'choose_name' });
-    hooks.showProfileStep();
+    accounts.showProfileStep();
     expect(wizardFinishing()).toBe(true);
     expect([shown('login'), shown('scrSignup'), shown('wz2'), shown('wz1')]).toEqual([
       true,
@@ -383,7 +385,7 @@ describe('leaving and finishing', () => {
     ]);
     expect(peekPendingPhrase()).toBeNull();
     expect(wiz.words).toEqual(['abandon', 'zoo']);
-    expect(showProfileStep).toBe(hooks.showProfileStep);
+    expect(showProfileStep).toBe(accountsOffers.showProfileStep);
   });
 
   it('wizFinish ends on the main screen with the sign-in sound, the burnbox and the own card', () => {
@@ -391,11 +393,11 @@ describe('leaving and finishing', () => {
     vi.mocked(playSfx).mockImplementation((n) => {
       calls.push(`sfx:${n}`);
     });
-    hooks.renderMe = () => calls.push('renderMe');
+    usePortWith(ACCOUNTS_PORT, { renderMe: () => calls.push('renderMe') });
     seams.loadBurnbox = () => calls.push('loadBurnbox');
     arrive(showName, { t: 'choose_name' });
-    hooks.showProfileStep();
-    hooks.wizFinish();
+    accounts.showProfileStep();
+    accounts.wizFinish();
     expect(wizardFinishing()).toBe(false);
     expect([shown('login'), shown('main')]).toEqual([false, true]);
     expect(calls).toEqual(['sfx:signin', 'loadBurnbox', 'renderMe']);
@@ -435,7 +437,7 @@ describe('after the account exists', () => {
   afterEach(() => {
     session.me = null;
     contacts.clear();
-    clearPendingAdd();
+    conversations.clearPendingAdd();
   });
 
   describe('the profile step without words', () => {
@@ -576,12 +578,12 @@ describe('after the account exists', () => {
 
     it('sends the name without its at sign and finishes once the contacts list holds it', () => {
       const calls: string[] = [];
-      hooks.renderMe = () => calls.push('renderMe');
-      usePortWith(NEEDS.conversations, { pendingAdd, addDone: () => calls.push('addDone') });
+      usePortWith(ACCOUNTS_PORT, { renderMe: () => calls.push('renderMe') });
+      usePortWith(CONVERSATIONS_PORT, { addDone: () => calls.push('addDone') });
       friend(' @Sam ');
       expect(server.last('add')).toEqual({ t: 'add', user: 'sam' });
       expect([text('w4Go'), (el('w4Go') as HTMLButtonElement).disabled]).toEqual(['Sending...', true]);
-      expect([wizardAdding(), pendingAdd()]).toEqual(['sam', 'sam']);
+      expect([wizardAdding(), conversations.pendingAdd()]).toEqual(['sam', 'sam']);
       arrive(onContacts, { t: 'contacts', list: [{ user: 'bob', name: 'Bob' }] });
       expect(shown('scrSignup')).toBe(true);
       arrive(onContacts, { t: 'contacts', list: [{ user: 'sam', name: 'Sam', pending: true }] });
@@ -595,7 +597,11 @@ describe('after the account exists', () => {
       time.advance(7_999);
       expect(text('w4Err')).toBe('');
       time.advance(1);
-      expect([text('w4Err'), wizardAdding(), pendingAdd()]).toEqual([STEPS_TEXT.noAnswer, '', '']);
+      expect([text('w4Err'), wizardAdding(), conversations.pendingAdd()]).toEqual([
+        STEPS_TEXT.noAnswer,
+        '',
+        '',
+      ]);
       expect((el('w4Go') as HTMLButtonElement).disabled).toBe(false);
     });
 
@@ -608,7 +614,7 @@ describe('after the account exists', () => {
     ])('the server refusing with "$msg" shows "$want" and ends the wait', ({ msg, want }) => {
       friend('sam');
       arrive(onErr, { t: 'err', msg });
-      expect([text('w4Err'), wizardAdding(), pendingAdd()]).toEqual([want, '', '']);
+      expect([text('w4Err'), wizardAdding(), conversations.pendingAdd()]).toEqual([want, '', '']);
       time.advance(8_000);
       expect(text('w4Err')).toBe(want);
     });
@@ -616,7 +622,11 @@ describe('after the account exists', () => {
     it('a request that cannot go says so at once', () => {
       server.sockets[0].close();
       friend('sam');
-      expect([text('w4Err'), wizardAdding(), pendingAdd()]).toEqual([STEPS_TEXT.notConnected, '', '']);
+      expect([text('w4Err'), wizardAdding(), conversations.pendingAdd()]).toEqual([
+        STEPS_TEXT.notConnected,
+        '',
+        '',
+      ]);
     });
 
     it('Back repaints the preview and shows step 3; "Skip for now" ends on the main screen', () => {

@@ -8,14 +8,12 @@
 import { type Cancel, clock, timerGroup } from '../core/clock';
 import { on, onSubmit } from '../core/frame';
 import '../assets/styles/wizard.css';
-import { clearPendingAdd, notePendingAdd } from '../conversations/friends';
+import { conversations } from '../conversations/port';
 import type { Arrival } from '../core/arrivals';
 import { AVC, AVN, hueOf, initial, STATUS, statusDot } from '../core/avatars';
 import type { StatusKey } from '../core/bridge';
 import { sendWS } from '../core/connection';
-import { hooks } from '../core/hooks';
 import { html, setHTML } from '../core/html';
-import { NEEDS } from '../core/port';
 import type { ServerMessage } from '../core/records';
 import { seams } from '../core/seams';
 import { playSfx } from '../core/sounds';
@@ -23,8 +21,8 @@ import { session } from '../core/state';
 import { store } from '../core/store';
 import { emoticonize } from '../core/text';
 import { wireRecBar } from './phrase-flow';
+import { accounts } from './port';
 import { dropPendingPhrase, takePendingPhrase } from './recovery-phrase';
-import { wireRecoveryScreen } from './recovery-screen';
 import {
   FOCUS_DELAY_MS,
   focusSoon,
@@ -102,16 +100,13 @@ export const STEPS_TEXT = {
 /** The statuses step 3 offers, in their order. */
 export const WIZARD_STATUSES: readonly StatusKey[] = ['online', 'busy', 'away'];
 
-/** Features that are wired later; until then the wizard does the least that keeps it right. */
-export const wizardHooks = {
-  /** sets the own status everywhere: sends it and keeps it for the next start */
-  setStatus: (st: StatusKey): void => {
-    const me = session.me;
-    if (me) me.st = st;
-    store.set('lastStatus', st);
-    sendWS({ t: 'status', st });
-  },
-};
+/** Sets the own status everywhere: sends it and keeps it for the next start. */
+function setOwnStatus(st: StatusKey): void {
+  const me = session.me;
+  if (me) me.st = st;
+  store.set('lastStatus', st);
+  sendWS({ t: 'status', st });
+}
 
 /** A new account is being made: the first sign-in of the run continues in the wizard. */
 let finishing = false;
@@ -459,14 +454,14 @@ function sendProfile(): void {
   if (me) {
     me.pm = pm;
     me.col = wiz.col;
-    if (wiz.st !== me.st) wizardHooks.setStatus(wiz.st);
+    if (wiz.st !== me.st) setOwnStatus(wiz.st);
   }
   wStep(4);
 }
 
 function addFailed(text: string): void {
   stopAddWait();
-  clearPendingAdd();
+  conversations.clearPendingAdd();
   setBusy('w4Go', false);
   showErr('w4Err', text);
 }
@@ -490,7 +485,7 @@ export function sendFriend(): void {
   setBusy('w4Go', true, 'Sending...');
   stopAddWait();
   wiz.adding = name;
-  notePendingAdd(name);
+  conversations.notePendingAdd(name);
   if (!sendWS({ t: 'add', user: name })) {
     addFailed(STEPS_TEXT.notConnected);
     return;
@@ -525,31 +520,13 @@ export function wizFinish(): void {
   showMain();
   playSfx('signin');
   seams.loadBurnbox();
-  hooks.renderMe();
+  accounts.renderMe();
 }
 
-/** Kept for the card's wiring from before the later steps; the wizard now ends only through `wizFinish`. */
-export const finishSignUp = wizFinish;
-
 /**
- * Wires steps 2 to 4, the core's calls into the wizard, the recovery screen and the reminder bar.
- * Call once at start, after the sign-in card's own wiring.
+ * Wires steps 2 to 4 and the reminder bar. Call once at start, after the sign-in card's own wiring.
  */
-export function wireWizard(ways: { openRecovery: (() => void) | null }): void {
-  Object.assign(hooks, {
-    showProfileStep,
-    wizFinish,
-    wizardAdding,
-    wizardAddFailed,
-  } satisfies Partial<typeof hooks>);
-  // until accounts have a port of their own, the core's slot takes these entries too
-  NEEDS.accounts.plug({
-    ...NEEDS.accounts.current(),
-    showProfileStep,
-    wizFinish,
-    wizardAdding,
-    wizardAddFailed,
-  });
+export function wireWizard(): void {
   on('wzSaved', 'change', paintSaved);
   on('wzCopy', 'click', () => void copyWords());
   onSubmit('wz2', sendSaved);
@@ -573,7 +550,6 @@ export function wireWizard(ways: { openRecovery: (() => void) | null }): void {
     e.preventDefault();
     wizFinish();
   });
-  wireRecoveryScreen(ways);
   wireRecBar();
   screenTimers.endSignUp = endSignUp;
 }

@@ -21,7 +21,7 @@ import { flashRowSoon, renderListSoon } from './list';
 import { appendToLog, bubbleHtml, FLAME_SMALL, FLAME_SVG, logShown, msgEl, renderLog } from './log';
 import { closeChat, openChat } from './open';
 import { pickFiles, renderConvo, renderHeader, renderPaneParts } from './pane';
-import { CONVERSATIONS_ABSENT, CONVERSATIONS_NOT_BUILT, type ConversationsOffers } from './port';
+import { CONVERSATIONS_PORT, type ConversationsOffers } from './port';
 import { mask } from './profanity';
 import { deliverText } from './receive';
 import { cleanRe } from './replies';
@@ -33,7 +33,7 @@ import { typingNoticeDue } from './typing';
 import { outgoing } from './word-filter';
 
 export const conversationsOffers: ConversationsOffers = {
-  ...stillAbsent(CONVERSATIONS_ABSENT, CONVERSATIONS_NOT_BUILT),
+  ...stillAbsent(CONVERSATIONS_PORT),
   // what the server's events ask of the list and the tabs is drawn at the next frame, once a burst
   renderList: renderListSoon,
   renderConvo,

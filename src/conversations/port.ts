@@ -11,7 +11,7 @@
 import type { DownloadResult } from '../core/bridge';
 import { html, type Markup } from '../core/html';
 import { CONVERSATIONS_FOR_CORE_ABSENT, type ConversationsForCore, NEEDS } from '../core/port';
-import type { NotBuilt, Port } from '../core/port-kit';
+import { definePort, type NotBuilt } from '../core/port-kit';
 import type {
   BurnEntry,
   ChatKey,
@@ -298,15 +298,12 @@ export const CONVERSATIONS_NOT_BUILT = {
   ],
 } as const satisfies NotBuilt<ConversationsOffers>;
 
-export let conversations: ConversationsOffers = CONVERSATIONS_ABSENT;
+export const CONVERSATIONS_PORT = definePort(
+  'conversations',
+  CONVERSATIONS_ABSENT,
+  CONVERSATIONS_NOT_BUILT,
+  NEEDS.conversations,
+);
 
-export const CONVERSATIONS_PORT: Port<ConversationsOffers> = {
-  name: 'conversations',
-  absent: CONVERSATIONS_ABSENT,
-  notBuilt: CONVERSATIONS_NOT_BUILT,
-  current: () => conversations,
-  plug: (offers) => {
-    conversations = offers;
-    NEEDS.conversations.plug(offers);
-  },
-};
+/** The conversations, as the other subsystems call them. */
+export const conversations = CONVERSATIONS_PORT.use;

@@ -11,7 +11,7 @@
  */
 import type { Arrival } from './arrivals';
 import { html, type Markup } from './html';
-import type { NotBuilt, Port, Slot } from './port-kit';
+import { definePort, type NotBuilt, type Slot } from './port-kit';
 import type { ChatKey, Group, LogEntry, ServerMessage } from './records';
 
 const nothing = (): void => {};
@@ -347,14 +347,7 @@ export const CORE_NOT_BUILT = {
   updates: ['checkUpdates', 'checkUpdatesInline', 'updateLine', 'wireUpdateBar', 'appVersion'],
 } as const satisfies NotBuilt<CoreOffers>;
 
-export let core: CoreOffers = CORE_ABSENT;
+export const CORE_PORT = definePort('core', CORE_ABSENT, CORE_NOT_BUILT);
 
-export const CORE_PORT: Port<CoreOffers> = {
-  name: 'core',
-  absent: CORE_ABSENT,
-  notBuilt: CORE_NOT_BUILT,
-  current: () => core,
-  plug: (offers) => {
-    core = offers;
-  },
-};
+/** The core's services not built yet, as every module calls them. */
+export const core = CORE_PORT.use;

@@ -3,7 +3,7 @@ import { CONVERSATIONS_PORT } from '../conversations/port';
 import { convo } from '../core/chat-log';
 import { connState } from '../core/connection';
 import { chat, convos } from '../core/convos';
-import { hooks } from '../core/hooks';
+import { CORE_PORT } from '../core/port';
 import type { Group, Me } from '../core/records';
 import { playSfx } from '../core/sounds';
 import { contacts, session } from '../core/state';
@@ -185,7 +185,7 @@ describe('group event lines', () => {
 
 describe('group records', () => {
   it('replaces the map with the server list and notes every picture', () => {
-    const note = vi.spyOn(hooks, 'notePic');
+    const note = spyOnPort(CORE_PORT, 'notePic');
     groups.set('old', group('old', 'Gone', []));
     onGroups(
       arrival({

@@ -10,9 +10,9 @@ import { convo, systemMsg } from '../core/chat-log';
 import { clock } from '../core/clock';
 import { chat } from '../core/convos';
 import { dialog } from '../core/dialog';
-import { hooks } from '../core/hooks';
 import { html } from '../core/html';
 import { notify, updateBadge } from '../core/notify';
+import { core } from '../core/port';
 import { type ChatKey, type Group, groupKey, isGroup } from '../core/records';
 import { seams } from '../core/seams';
 import { playSfx } from '../core/sounds';
@@ -88,7 +88,7 @@ export function groupMasks(group: Group): boolean {
 }
 
 function notePictures(group: Group): void {
-  for (const m of group.members) hooks.notePic(m.user, m.pic);
+  for (const m of group.members) core.notePic(m.user, m.pic);
 }
 
 export function onGroups(list: readonly Group[]): void {

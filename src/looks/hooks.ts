@@ -23,19 +23,6 @@ export interface AvatarTint {
   ink: string;
 }
 
-/** The Settings row's state of the pattern lock: whether a pattern is set and the words of its delay. */
-export interface PatternLockState {
-  isSet: boolean;
-  /** `lockAfterLine` of the chosen delay, e.g. "right away" */
-  locksWhen: string;
-}
-
-/** The update check's line for the Settings row, in its state's style class. */
-export interface UpdateLine {
-  cls: string;
-  text: string;
-}
-
 export const lookHooks = {
   /** draws the Nearby tab into the side pane */
   renderNear: (_pane: HTMLElement): void => {},
@@ -50,21 +37,10 @@ export const lookHooks = {
   initial: (name: string): string => name.trim().charAt(0).toUpperCase() || '?',
   /** escaped text with the classic emoticons drawn */
   emoticonize: (text: string): Markup => esc(text),
-  /** the data address of the own current picture, or '' */
-  ownPicture: (): string => '',
-  /** a chosen photo as a 160 by 160 JPEG data address under 38 KiB */
-  shrinkPicture: (_file: File): Promise<string> => Promise.reject(new Error('no-picture-cache')),
 
-  // dialogs and actions behind the Settings rows
-  signinDialog: (): void => {},
-  patlockDialog: (): void => {},
-  /** null on devices without the pattern lock module */
-  patternLock: (): PatternLockState | null => null,
   feedbackDialog: (): void => menuAction('feedback'),
   aboutLegalDialog: (): void => menuAction('about'),
   signOutConfirm: (): void => menuAction('signout'),
-  checkUpdatesInline: (): void => menuAction('updates'),
-  updateLine: (): UpdateLine | null => null,
   appVersion: (): string => '',
   haptic: (_kind: HapticKind): void => {},
 

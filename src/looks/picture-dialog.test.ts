@@ -1,9 +1,11 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ACCOUNTS_PORT } from '../accounts/port';
 import { CONVERSATIONS_PORT } from '../conversations/port';
 import { connState } from '../core/connection';
 import { isDialogOpen } from '../core/dialog';
 import { modalEl } from '../core/frame';
 import { hooks } from '../core/hooks';
+import { CORE_PORT } from '../core/port';
 import type { Me } from '../core/records';
 import { session } from '../core/state';
 import { loadMarkup } from '../testing/page';
@@ -103,14 +105,14 @@ describe('"Your picture"', () => {
     pictureDialog();
     expect(el('.dp-tab[aria-selected="true"]').dataset.tab).toBe('initial');
     // a Pal shows initials on the Photo tab until a photo is chosen
-    lookHooks.ownPicture = () => 'data:image/jpeg;base64,AAAA';
+    usePortWith(CORE_PORT, { ownPicture: () => 'data:image/jpeg;base64,AAAA' });
     tab('photo');
     expect(el('#dpPreview').querySelector('img')).toBeNull();
   });
 
   it('saves initials: the colour, then delpic only when there is a picture', () => {
     const renderMe = vi.fn();
-    hooks.renderMe = renderMe;
+    usePortWith(ACCOUNTS_PORT, { renderMe });
     const me = signIn({ pic: '', col: 1 });
     pictureDialog();
     el('.dp-swatch[data-col="4"]').click();
@@ -140,7 +142,7 @@ describe('"Your picture"', () => {
 
   it('sends a shrunk photo after the profile', async () => {
     const photo = 'data:image/jpeg;base64,/9j/AAAA';
-    lookHooks.shrinkPicture = vi.fn(async () => photo);
+    usePortWith(CORE_PORT, { shrinkPicture: vi.fn(async () => photo) });
     signIn();
     pictureDialog();
     tab('photo');
@@ -154,9 +156,11 @@ describe('"Your picture"', () => {
   });
 
   it('says so when a file cannot be made a picture', async () => {
-    lookHooks.shrinkPicture = async () => {
-      throw new Error('too-big');
-    };
+    usePortWith(CORE_PORT, {
+      shrinkPicture: async () => {
+        throw new Error('too-big');
+      },
+    });
     signIn();
     pictureDialog();
     tab('photo');
@@ -170,7 +174,7 @@ describe('"Your picture"', () => {
 
   it('drops a photo that finishes after the dialog closed', async () => {
     let finish: (v: string) => void = () => {};
-    lookHooks.shrinkPicture = () => new Promise<string>((r) => (finish = r));
+    usePortWith(CORE_PORT, { shrinkPicture: () => new Promise<string>((r) => (finish = r)) });
     signIn();
     pictureDialog();
     tab('photo');

@@ -7,12 +7,13 @@
  * finishes after the dialog closed is dropped; nothing is sent then.
  */
 
+import { accounts } from '../accounts/port';
 import { conversations } from '../conversations/port';
 import { sendWS } from '../core/connection';
 import { closeDialog, dialog } from '../core/dialog';
 import { modalEl } from '../core/frame';
-import { hooks } from '../core/hooks';
 import { html, type Markup, setHTML } from '../core/html';
+import { core } from '../core/port';
 import type { Me } from '../core/records';
 import { applyAccent, DEFAULT_ACCENT } from './colors';
 import { type AvatarTint, lookHooks, signedInMe } from './hooks';
@@ -79,7 +80,7 @@ function paintPreview(me: Me, state: PictureState): void {
   if (!preview) return;
   const doc = preview.ownerDocument;
   preview.replaceChildren();
-  const current = me.pal ? '' : lookHooks.ownPicture();
+  const current = me.pal ? '' : core.ownPicture();
   const src = state.tab === 'photo' ? state.photo || current : '';
   if (src && showable(src)) {
     const img = doc.createElement('img');
@@ -131,7 +132,7 @@ function choosePhoto(body: HTMLElement, me: Me, state: PictureState): void {
     const file = input.files?.[0];
     input.remove();
     if (!file) return;
-    void lookHooks.shrinkPicture(file).then(
+    void core.shrinkPicture(file).then(
       (photo) => {
         if (!state.open) return;
         if (typeof photo !== 'string' || !/^data:image\//i.test(photo)) {
@@ -186,7 +187,7 @@ function save(me: Me, state: PictureState): boolean {
     sendWS({ t: 'profile', pal: '', col: state.col });
     me.col = state.col;
     if (me.pic) sendWS({ t: 'delpic' });
-    hooks.renderMe();
+    accounts.renderMe();
     conversations.renderList();
     return true;
   } catch {

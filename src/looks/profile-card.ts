@@ -3,8 +3,9 @@
  * the picture dialog and the display name field. The card is rebuilt with the page, so a redraw
  * while typing replaces the typed text (the server's `me` message redraws the page).
  */
+
+import { accounts } from '../accounts/port';
 import { sendWS } from '../core/connection';
-import { hooks } from '../core/hooks';
 import { html, type Markup } from '../core/html';
 import type { Me } from '../core/records';
 import { awIcon } from './guards';
@@ -47,7 +48,7 @@ export function commitDisplayName(field: HTMLInputElement): void {
   }
   sendWS({ t: 'profile', name });
   me.name = name;
-  hooks.renderMe();
+  accounts.renderMe();
 }
 
 export function wireProfileCard(root: ParentNode): void {

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ACCOUNTS_PORT } from '../accounts/port';
 import { CONVERSATIONS_PORT } from '../conversations/port';
 import { registerAction } from '../core/actions';
 import { connState } from '../core/connection';
 import { hooks } from '../core/hooks';
+import { CORE_PORT } from '../core/port';
 import type { Me } from '../core/records';
 import { settings } from '../core/settings';
 import { blockedList, replaceList, session } from '../core/state';
@@ -120,10 +122,10 @@ describe('renderTools', () => {
   it('opens the named dialogs through their hooks', () => {
     page();
     const opened: string[] = [];
-    lookHooks.signinDialog = () => opened.push('signin');
+    usePortWith(ACCOUNTS_PORT, { signinDialog: () => opened.push('signin') });
     usePortWith(CONVERSATIONS_PORT, { blockedDialog: () => opened.push('blocked') });
     lookHooks.signOutConfirm = () => opened.push('signout');
-    lookHooks.checkUpdatesInline = () => opened.push('updates');
+    usePortWith(CORE_PORT, { checkUpdatesInline: () => opened.push('updates') });
     renderTools();
     for (const act of ['signin', 'blocked', 'signout', 'updates']) rowOf(act)?.click();
     expect(opened).toEqual(['signin', 'blocked', 'signout', 'updates']);
@@ -169,7 +171,7 @@ describe('the display name field', () => {
   it('sends a changed name, keeps it at once and repaints the own card', () => {
     const me = signIn();
     const renderMe = vi.fn();
-    hooks.renderMe = renderMe;
+    usePortWith(ACCOUNTS_PORT, { renderMe });
     renderTools();
     commit('  Annie  ');
     expect(sendWS).toHaveBeenCalledWith({ t: 'profile', name: 'Annie' });

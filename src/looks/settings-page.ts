@@ -6,12 +6,14 @@
  * and the features behind the rows.
  */
 
+import { accounts } from '../accounts/port';
 import { conversations } from '../conversations/port';
 import { menuAction } from '../core/actions';
 import { desk } from '../core/app';
 import { clock } from '../core/clock';
 import { html, type Markup, setHTML } from '../core/html';
 import { flags } from '../core/platform';
+import { core } from '../core/port';
 import { saveSetting, settings } from '../core/settings';
 import { blockedList } from '../core/state';
 import { lookHooks, signedInMe } from './hooks';
@@ -50,8 +52,8 @@ export function currentGroups(): RowGroup[] {
     settings,
     blockedCount: blockedList.length,
     notifyDenied: desk.notifyDenied === true,
-    patternLock: lookHooks.patternLock(),
-    updateLine: lookHooks.updateLine(),
+    patternLock: accounts.patternLock(),
+    updateLine: core.updateLine(),
     appVersion: lookHooks.appVersion(),
   });
 }
@@ -91,10 +93,10 @@ export function runRow(act: string): void {
   }
   switch (act) {
     case 'signin':
-      lookHooks.signinDialog();
+      accounts.signinDialog();
       return;
     case 'patlock':
-      lookHooks.patlockDialog();
+      accounts.patlockDialog();
       return;
     case 'blocked':
       conversations.blockedDialog();
@@ -115,7 +117,7 @@ export function runRow(act: string): void {
       renderTools();
       return;
     case 'updates':
-      lookHooks.checkUpdatesInline();
+      core.checkUpdatesInline();
       return;
     case 'feedback':
       lookHooks.feedbackDialog();

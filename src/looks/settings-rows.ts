@@ -4,10 +4,12 @@
  * (`settings-page.ts`) draws these records and runs their actions; keeping the choice apart from
  * the drawing lets each condition be checked on its own.
  */
+
+import type { PatternLockState } from '../accounts/port';
 import type { PlatformFlags } from '../core/platform';
+import type { UpdateLine } from '../core/port';
 import type { Me } from '../core/records';
 import type { Settings } from '../core/settings';
-import type { PatternLockState, UpdateLine } from './hooks';
 
 export type RowKind = 'link' | 'switch';
 

@@ -4,7 +4,6 @@
  * its owner; until then an entry does the harmless nothing the client does without that feature.
  */
 import { esc, html, type Markup } from '../core/html';
-import { session } from '../core/state';
 
 export const nearbyHooks = {
   /** escapes a text and draws its emoticons */
@@ -16,8 +15,6 @@ export const nearbyHooks = {
     html`<span class="av ${size}">${name.trim().charAt(0).toUpperCase() || '?'}</span>`,
   /** a line icon from the looks' table, or nothing when that table is not loaded */
   icon: (_name: string): Markup => html``,
-  /** the own display name as typed in the own card's name field */
-  ownNameTyped: (): string => session.me?.name ?? '',
   /** sends a friend request to a stranger seen nearby */
   addStranger: (_code: string): void => {},
   /** a stranger's card */

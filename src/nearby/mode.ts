@@ -4,6 +4,7 @@
  * over Bluetooth. Where the shell has no radio there is no Nearby mode and the state stays `off`.
  */
 
+import { accounts } from '../accounts/port';
 import { conversations } from '../conversations/port';
 import { desk } from '../core/app';
 import { banner, currentBannerText } from '../core/banner';
@@ -11,7 +12,6 @@ import { systemMsg } from '../core/chat-log';
 import { type Cancel, clock } from '../core/clock';
 import { connState } from '../core/connection';
 import { dialog } from '../core/dialog';
-import { hooks } from '../core/hooks';
 import { html } from '../core/html';
 import { logFailure } from '../core/log';
 import { flags } from '../core/platform';
@@ -112,7 +112,7 @@ function repaintAfterRadio(): void {
   refreshBanner();
   conversations.renderList();
   seams.renderTools();
-  hooks.renderMe();
+  accounts.renderMe();
 }
 
 function cancelRetag(): void {
@@ -164,7 +164,7 @@ export function nearbyStop(): void {
   clearOfflineStart();
   refreshBanner();
   conversations.renderList();
-  hooks.renderMe();
+  accounts.renderMe();
 }
 
 /** The start after sign-in: asks the radio's permission the first time, then starts. */
@@ -181,7 +181,7 @@ export async function nearbyAuto(): Promise<void> {
     }
     if (answer !== 'ok') {
       saveSetting('nearby', false);
-      hooks.renderMe();
+      accounts.renderMe();
       seams.renderTools();
       return;
     }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ACCOUNTS_PORT } from '../accounts/port';
 import { CONVERSATIONS_PORT } from '../conversations/port';
 import { avatarHTML } from '../core/avatars';
 import { settings } from '../core/settings';
@@ -37,8 +38,8 @@ beforeEach(() => {
   Object.assign(nearbyHooks, {
     emoticonize,
     avatarHTML: (user: string, size: string) => avatarHTML(user, contacts.get(user)?.name ?? user, size),
-    ownNameTyped: () => meFixture().name,
   });
+  usePortWith(ACCOUNTS_PORT, { ownNameTyped: () => meFixture().name });
 });
 
 afterEach(() => {
@@ -81,7 +82,7 @@ describe('the Nearby tab with hostile display names', () => {
 
   it.each(HOSTILE_NAMES)('shows my own typed name %j only as its initial', (mine) => {
     const shape = outline(drawNear());
-    nearbyHooks.ownNameTyped = () => mine;
+    usePortWith(ACCOUNTS_PORT, { ownNameTyped: () => mine });
     const el = drawNear();
     expect(outline(el)).toEqual(shape);
     expect(el.querySelector('.radar .me')?.textContent).toBe(mine.trim().charAt(0).toUpperCase());

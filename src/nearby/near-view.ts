@@ -3,6 +3,7 @@
  * on a radar and in a list, from which their chat opens.
  */
 
+import { accounts } from '../accounts/port';
 import { conversations } from '../conversations/port';
 import { desk } from '../core/app';
 import { html, type Markup, setHTML } from '../core/html';
@@ -72,7 +73,7 @@ function distanceOf(user: string): string {
 }
 
 function radar(friends: Contact[], fresh: Set<string>): Markup {
-  const initial = nearbyHooks.ownNameTyped().trim().charAt(0).toUpperCase() || '?';
+  const initial = accounts.ownNameTyped().trim().charAt(0).toUpperCase() || '?';
   const spots = radarSpots(friends.map((f) => f.user));
   const dots = friends.map((f, i) => {
     const name = f.name || f.user;

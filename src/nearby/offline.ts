@@ -4,6 +4,7 @@
  * holds the account record and the contacts, never the token.
  */
 
+import { accounts } from '../accounts/port';
 import { conversations } from '../conversations/port';
 import { listOf, readValue, recordOf, text } from '../core/arrivals/fields';
 import { contact } from '../core/arrivals/people';
@@ -11,7 +12,7 @@ import { account } from '../core/arrivals/session';
 import { banner, serverLine } from '../core/banner';
 import { clock } from '../core/clock';
 import { connect, connState, isOpen, markSignedIn } from '../core/connection';
-import { hooks } from '../core/hooks';
+import { loadHistories } from '../core/history';
 import { logFailure } from '../core/log';
 import { flags } from '../core/platform';
 import type { Contact, Me, ServerMessage } from '../core/records';
@@ -72,9 +73,9 @@ export function readOfflineCard(): OfflineCard | null {
 }
 
 async function continueOffline(card: OfflineCard, token: string): Promise<void> {
-  await hooks.loadHistories();
-  hooks.showMain();
-  hooks.renderMe();
+  await loadHistories();
+  accounts.showMain();
+  accounts.renderMe();
   conversations.renderList();
   serverLine(OFFLINE_TEXT.line, true);
   await ensureIdentity();

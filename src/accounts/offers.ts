@@ -1,0 +1,41 @@
+/**
+ * What the accounts offer the other subsystems, entry by entry: the whole object the wiring plugs
+ * into their port at start. The entries of features not built yet keep their absent form.
+ */
+import { stillAbsent } from '../core/port-kit';
+import { ensureDeviceKey, forgetDeviceKey } from './device-key';
+import { paintMode } from './key-sign-in';
+import { renderMe } from './own-card';
+import { ACCOUNTS_PORT, type AccountsOffers } from './port';
+import { busy, loginFail, showMain, showScreen } from './screens';
+import { signOut } from './sign-out';
+import {
+  onCheck,
+  showProfileStep,
+  wizardAddFailed,
+  wizardAdding,
+  wizardFinishing,
+  wizFinish,
+} from './sign-up';
+import { askWays, orPhone } from './ways';
+
+export const accountsOffers: AccountsOffers = {
+  ...stillAbsent(ACCOUNTS_PORT),
+  loginFail,
+  showMain,
+  askWays,
+  paintMode,
+  busy,
+  showScreen,
+  renderMe,
+  ensureDeviceKey: () => void ensureDeviceKey(),
+  forgetDeviceKey: () => void forgetDeviceKey(),
+  signOut,
+  wizardFinishing,
+  showProfileStep,
+  wizardAdding,
+  wizFinish,
+  wizardAddFailed,
+  onCheck,
+  orPhone,
+};
