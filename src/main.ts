@@ -33,15 +33,10 @@ import { emoticonize, installLinkClicks } from './core/text';
 import { timeStr } from './core/times';
 import { setVaultShell } from './core/vault';
 import { CLIENT_VERSION } from './core/version';
-import { loadBurnbox } from './e2e/burn';
-import { applyBurnUI } from './e2e/burn-view';
 import { nobleKem, quibE2E } from './e2e/envelope-lib';
-import { chatExists, forgetGroups, isGroup, isKnownGroup, nameOf, setPendingOpen } from './e2e/groups';
+import { nameOf } from './e2e/groups';
 import { e2eHooks } from './e2e/hooks';
-import { ensureIdentity } from './e2e/identity';
-import { onSealClick, registerE2EMessages } from './e2e/receiving';
-import { groupSecurityDialog, lockInfo, registerSecurityActions } from './e2e/security';
-import { e2eSignOut } from './e2e/sign-out';
+import { startE2E } from './e2e/start';
 import { lookHooks } from './looks/hooks';
 import { icon, publishIcons } from './looks/icons';
 import { renderTools } from './looks/settings-page';
@@ -77,9 +72,6 @@ function publishEnvelopeLib(): void {
 /** Points the core's calls into encryption, calls, Nearby, the looks and the winks at their owners. */
 function wireSeams(): void {
   Object.assign(seams, {
-    ensureIdentity,
-    loadBurnbox,
-    applyBurnUI,
     saveOfflineCard,
     clearOfflineStart,
     offerOfflineStart: startOffline,
@@ -90,27 +82,14 @@ function wireSeams(): void {
     nearbyLearnTags: () => void nearbyLearnTags(),
     dropIce,
     shutdownCalls: shutdown,
-    forgetGroups,
-    forgetAccountKeys: e2eSignOut,
     renderTools,
     playWink,
     winkName,
     shakeFor,
     cssShake,
-    chatExists,
-    pendingOpen: (id: string) => setPendingOpen(id),
-    isKnownGroup,
   } satisfies typeof seams);
-  registerE2EMessages();
+  startE2E();
   registerP2PMessages();
-  registerSecurityActions();
-  e2eHooks.groupSecurityDialog = (key) => void groupSecurityDialog(key);
-  // held messages and the padlock answer clicks anywhere, the live chat window included
-  document.addEventListener('click', onSealClick);
-  document.addEventListener('click', (e) => {
-    const target = e.target as Element | null;
-    if (typeof target?.closest === 'function' && target.closest('#inLock')) lockInfo();
-  });
 }
 
 function wireServerConnection(desk: ReturnType<typeof makeDesk>): void {
@@ -137,7 +116,6 @@ function wireFeatures(): void {
 /** Sounds, haptics, text and dialogs: the services every feature draws on. */
 function wireServices(): void {
   startSounds(document);
-  e2eHooks.audioStart = () => void audio();
   p2pHooks.audioStart = () => void audio();
   Object.assign(winkHooks, {
     audio,
@@ -151,12 +129,7 @@ function wireServices(): void {
   // the line icons first: the art and every drawn row read them
   publishIcons();
   const clock = (ts: number) => timeStr(ts);
-  Object.assign(e2eHooks, {
-    emoticonize,
-    timeStr: clock,
-    avatarHTML: (key: string, size: string) => avatarHTML(key, isGroup(key) ? '' : nameOf(key), size),
-    icon,
-  } satisfies Partial<typeof e2eHooks>);
+  e2eHooks.icon = icon;
   Object.assign(p2pHooks, { emoticonize, timeStr: clock } satisfies Partial<typeof p2pHooks>);
   Object.assign(nearbyHooks, {
     emoticonize,

@@ -9,9 +9,8 @@ import { conversationsOffers } from './conversations/offers';
 import { CONVERSATIONS_PORT } from './conversations/port';
 import { CORE_ABSENT, CORE_PORT, NEEDS } from './core/port';
 import { seams } from './core/seams';
-import { sealedEntriesFrom } from './e2e/burn';
-import { groups } from './e2e/groups';
-import { onKeys } from './e2e/keys';
+import { e2eOffers } from './e2e/offers';
+import { E2E_PORT } from './e2e/port';
 import { shownColor } from './looks/colors';
 import { frameIcon, icon } from './looks/icons';
 import { onIce, onSig } from './p2p/engine';
@@ -20,17 +19,7 @@ export function wirePorts(): void {
   CORE_PORT.plug(CORE_ABSENT);
   ACCOUNTS_PORT.plug(accountsOffers);
   CONVERSATIONS_PORT.plug(conversationsOffers);
-  NEEDS.e2e.plug({
-    ensureIdentity: () => seams.ensureIdentity(),
-    loadBurnbox: () => seams.loadBurnbox(),
-    applyBurnUI: () => seams.applyBurnUI(),
-    sealedEntriesFrom,
-    onKeys,
-    chatExists: (k) => seams.chatExists(k),
-    isKnownGroup: (id) => seams.isKnownGroup(id),
-    pendingOpen: (id) => seams.pendingOpen(id),
-    groups: () => groups,
-  });
+  E2E_PORT.plug(e2eOffers);
   NEEDS.nearby.plug({
     saveOfflineCard: () => seams.saveOfflineCard(),
     clearOfflineStart: () => seams.clearOfflineStart(),

@@ -13,6 +13,7 @@ import { core } from '../core/port';
 import { removeSavedSession } from '../core/saved-session';
 import { seams } from '../core/seams';
 import { contacts, replaceList, requests, session } from '../core/state';
+import { e2e } from '../e2e/port';
 import { showLogin } from './screens';
 
 interface PatternLockModule {
@@ -34,14 +35,14 @@ export function signOut(silent = false): void {
   removeSavedSession();
   contacts.clear();
   replaceList(requests, []);
-  seams.forgetGroups();
+  e2e.forgetGroups();
   core.dropPictures();
   seams.shutdownCalls();
   void flushHistory().then(() => {
     if (!connState.signedIn) emptyHistoryCache();
   });
   forgetConversations();
-  seams.forgetAccountKeys();
+  e2e.forgetAccountKeys();
   document.getElementById('app')?.classList.remove('chatting');
   banner('');
   showLogin();

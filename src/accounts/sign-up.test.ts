@@ -6,9 +6,9 @@ import { openSocket } from '../core/connection';
 import { clearHandlersForTest, handle } from '../core/dispatcher';
 import { onContacts, onErr } from '../core/inbound';
 import type { ServerMessage } from '../core/records';
-import { seams } from '../core/seams';
 import { playSfx } from '../core/sounds';
 import { contacts, session } from '../core/state';
+import { E2E_PORT } from '../e2e/port';
 import { arrive } from '../testing/arrivals';
 import { type ManualClock, useManualClock } from '../testing/manual-clock';
 import { loadMarkup, recordingBridge } from '../testing/page';
@@ -40,7 +40,6 @@ vi.mock('../core/sounds', async (orig) => ({ ...(await orig<object>()), playSfx:
 
 let time: ManualClock;
 
-const original = { seams: { ...seams } };
 let server: ScriptedServer;
 
 const el = (id: string) => document.getElementById(id) as HTMLElement;
@@ -74,7 +73,6 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  Object.assign(seams, original.seams);
   dropPendingPhrase();
 });
 
@@ -394,7 +392,7 @@ describe('leaving and finishing', () => {
       calls.push(`sfx:${n}`);
     });
     usePortWith(ACCOUNTS_PORT, { renderMe: () => calls.push('renderMe') });
-    seams.loadBurnbox = () => calls.push('loadBurnbox');
+    usePortWith(E2E_PORT, { loadBurnbox: () => calls.push('loadBurnbox') });
     arrive(showName, { t: 'choose_name' });
     accounts.showProfileStep();
     accounts.wizFinish();

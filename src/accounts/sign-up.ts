@@ -15,11 +15,11 @@ import type { StatusKey } from '../core/bridge';
 import { sendWS } from '../core/connection';
 import { html, setHTML } from '../core/html';
 import type { ServerMessage } from '../core/records';
-import { seams } from '../core/seams';
 import { playSfx } from '../core/sounds';
 import { session } from '../core/state';
 import { store } from '../core/store';
 import { emoticonize } from '../core/text';
+import { e2e } from '../e2e/port';
 import { wireRecBar } from './phrase-flow';
 import { accounts } from './port';
 import { dropPendingPhrase, takePendingPhrase } from './recovery-phrase';
@@ -519,7 +519,7 @@ export function wizFinish(): void {
   setBusy('w4Go', false);
   showMain();
   playSfx('signin');
-  seams.loadBurnbox();
+  e2e.loadBurnbox();
   accounts.renderMe();
 }
 

@@ -2,8 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { closeDialog, isDialogOpen, wireDialog } from '../core/dialog';
 import { modalEl } from '../core/frame';
 import { NEEDS } from '../core/port';
+import { e2eOffers } from '../e2e/offers';
+import { E2E_PORT } from '../e2e/port';
 import { type ManualClock, useManualClock } from '../testing/manual-clock';
-import { useFakePort } from '../testing/ports';
+import { useFakePort, usePortWith } from '../testing/ports';
 import { addMenu } from './add-menu';
 import { resetColumn, signIn } from './list-testing';
 import { wireSideNav } from './side-nav';
@@ -11,6 +13,8 @@ import { wireSideNav } from './side-nav';
 let time: ManualClock;
 
 beforeEach(() => {
+  // the encryption as start-up wires it
+  usePortWith(E2E_PORT, e2eOffers);
   resetColumn();
   wireDialog();
   signIn();

@@ -9,7 +9,7 @@ import { modalEl } from '../core/frame';
 import { addContactDialog } from '../core/help-dialogs';
 import { html, type Markup } from '../core/html';
 import { features } from '../core/port';
-import { newGroupDialog } from '../e2e/groups-view';
+import { e2e } from '../e2e/port';
 import { icon } from '../looks/icons';
 import { inviteDialog } from './friends';
 
@@ -34,7 +34,12 @@ export function addChoices(): AddChoice[] {
       line: 'Send them an invite with your Rudezezez name',
       open: () => inviteDialog(''),
     },
-    { icon: 'contacts', title: 'New group', line: 'Chat with several friends at once', open: newGroupDialog },
+    {
+      icon: 'contacts',
+      title: 'New group',
+      line: 'Chat with several friends at once',
+      open: () => e2e.newGroupDialog(),
+    },
   ];
 }
 

@@ -14,6 +14,8 @@ import { settings } from '../core/settings';
 import { contacts, session } from '../core/state';
 import { burnMode } from '../e2e/burn';
 import { groups } from '../e2e/groups';
+import { e2eOffers } from '../e2e/offers';
+import { E2E_PORT } from '../e2e/port';
 import { loadMarkup, recordingBridge, resetRecords } from '../testing/page';
 import { contactFixture, meFixture } from '../testing/people';
 import { usePortWith } from '../testing/ports';
@@ -52,6 +54,8 @@ function press(el: HTMLElement, type: string, init: PointerEventInit = {}): void
 }
 
 beforeEach(() => {
+  // the encryption as start-up wires it
+  usePortWith(E2E_PORT, e2eOffers);
   resetRecords();
   resetComposerForTest();
   groups.clear();

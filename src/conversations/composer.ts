@@ -16,10 +16,17 @@ import { chat } from '../core/convos';
 import { docOf, firstOnDocument, viewOf } from '../core/frame';
 import { haptic } from '../core/haptics';
 import { fixedMarkup, html, type Markup, setHTML } from '../core/html';
-import { DEFAULT_COLOR, SIZE_DEFAULT, SIZE_MAX, SIZE_MIN, saveSetting, settings } from '../core/settings';
-import { burnMode } from '../e2e/burn';
-import { cleanColor } from '../e2e/envelope';
-import { isGroup } from '../e2e/groups';
+import { isGroup } from '../core/records';
+import {
+  cleanColor,
+  DEFAULT_COLOR,
+  SIZE_DEFAULT,
+  SIZE_MAX,
+  SIZE_MIN,
+  saveSetting,
+  settings,
+} from '../core/settings';
+import { e2e } from '../e2e/port';
 import { type AerlowWink, aerlowWinks } from '../winks/guards';
 import { SENDABLE_WINK_NAMES } from '../winks/names';
 import { sendWink } from '../winks/winks';
@@ -416,7 +423,7 @@ export function sendMode(): void {
   if (!send) return;
   const input = byId<HTMLTextAreaElement>('input');
   const key = chat.active;
-  const mic = micModeFor(input?.value ?? '', !!byId('mic'), key, !!key && burnMode.has(key));
+  const mic = micModeFor(input?.value ?? '', !!byId('mic'), key, !!key && e2e.burnOn(key));
   send.classList.toggle('micmode', mic);
   send.title = mic ? COMPOSER_TEXT.micTitle : COMPOSER_TEXT.send;
   send.setAttribute('aria-label', mic ? COMPOSER_TEXT.micLabel : COMPOSER_TEXT.send);

@@ -9,12 +9,15 @@ import { contacts } from '../core/state';
 import { groupMenu } from '../e2e/groups-view';
 import type { Identity } from '../e2e/identity';
 import { setIdentForTest } from '../e2e/identity';
+import { e2eOffers } from '../e2e/offers';
+import { E2E_PORT } from '../e2e/port';
 import { recordingBridge } from '../testing/page';
 import { contactFixture } from '../testing/people';
 import { usePortWith } from '../testing/ports';
-import { contextMenu, ctxEl, hideMenu, installMenuDismiss, menuItems } from './contact-menu';
+import { contextMenu, ctxEl, hideMenu, installMenuDismiss, menuItems, menuSpot } from './contact-menu';
 import { renderList } from './list';
 import { groupFixture, openLog, resetColumn, signIn, textEntry } from './list-testing';
+import { conversationsOffers } from './offers';
 import { CONVERSATIONS_PORT } from './port';
 
 vi.mock('../core/connection', async (importOriginal) => ({
@@ -27,12 +30,16 @@ const saved = { hooks: { ...hooks } };
 let opened: [string, boolean][];
 
 beforeEach(() => {
+  // the encryption as start-up wires it
+  usePortWith(E2E_PORT, e2eOffers);
   resetColumn();
   wireDialog();
   installMenuDismiss();
   signIn();
   vi.mocked(sendWS).mockReset().mockReturnValue(true);
   opened = [];
+  // the conversations as start-up wires them, the opening of a chat watched
+  usePortWith(CONVERSATIONS_PORT, conversationsOffers);
   usePortWith(CONVERSATIONS_PORT, {
     openChat: (key, focus) => {
       opened.push([key, focus]);
@@ -208,5 +215,20 @@ describe('the menu', () => {
     contextMenu(10, 10, contacts.get('bob')!);
     item('Remove Bob from list').click();
     expect(modalEl().querySelector('#dlgTitle')?.textContent).toBe('Remove contact');
+  });
+});
+
+describe('where the menu goes', () => {
+  it.each([
+    [
+      { x: 10, y: 20 },
+      { left: 10, top: 20 },
+    ],
+    [
+      { x: 990, y: 790 },
+      { left: 896, top: 696 },
+    ],
+  ])('places a 100 by 100 menu at %j', ({ x, y }, spot) => {
+    expect(menuSpot(x, y, 100, 100, 1000, 800)).toEqual(spot);
   });
 });

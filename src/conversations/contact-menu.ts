@@ -11,9 +11,7 @@ import { firstOnDocument, viewOf } from '../core/frame';
 import { persist } from '../core/history';
 import { updateBadge } from '../core/notify';
 import type { ChatKey, Contact } from '../core/records';
-import { menuSpot } from '../e2e/groups-view';
-import { ident } from '../e2e/identity';
-import { securityDialog } from '../e2e/security';
+import { e2e } from '../e2e/port';
 import { cutText } from './cut';
 import { blockDialog, removeDialog } from './friends';
 import { renderList } from './list';
@@ -80,13 +78,19 @@ export function menuItems(c: Contact): MenuItem[] {
       },
     });
   }
-  if (!c.pending && ident) items.push({ label: "This chat's key...", act: () => void securityDialog(user) });
+  if (!c.pending && e2e.hasIdentity())
+    items.push({ label: "This chat's key...", act: () => void e2e.securityDialog(user) });
   items.push(
     { label: 'Clear conversation history', act: () => clearHistory(user) },
     { label: `Block ${name}`, act: () => blockDialog(user) },
     { label: `Remove ${name} from list`, act: () => removeDialog(c) },
   );
   return items;
+}
+
+/** Where a menu of the given size goes so that it ends at least 4 px inside its window. */
+export function menuSpot(x: number, y: number, w: number, h: number, winW: number, winH: number) {
+  return { left: Math.min(x, winW - w - 4), top: Math.min(y, winH - h - 4) };
 }
 
 /** Fills the menu, shows it, then places it at the pointer, kept 4 px inside the window. */

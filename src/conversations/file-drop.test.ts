@@ -8,6 +8,8 @@ vi.mock('../p2p/transfer', async (orig) => ({
 
 import { contacts, session } from '../core/state';
 import { groups } from '../e2e/groups';
+import { e2eOffers } from '../e2e/offers';
+import { E2E_PORT } from '../e2e/port';
 import { loadMarkup, recordingBridge, resetRecords } from '../testing/page';
 import { contactFixture, meFixture } from '../testing/people';
 import { usePortWith } from '../testing/ports';
@@ -45,6 +47,8 @@ beforeAll(() => {
 });
 
 beforeEach(() => {
+  // the encryption as start-up wires it
+  usePortWith(E2E_PORT, e2eOffers);
   // the conversations as start-up wires them: their drop hands the files to the transfers
   usePortWith(CONVERSATIONS_PORT, conversationsOffers);
   resetRecords();

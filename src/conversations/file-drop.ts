@@ -13,7 +13,7 @@
 import { chat } from '../core/convos';
 import { firstOnDocument } from '../core/frame';
 import type { ChatKey } from '../core/records';
-import { chatExists } from '../e2e/groups';
+import { e2e } from '../e2e/port';
 import { conversations } from './port';
 
 const BODY_SELECTOR = '#chatBody';
@@ -35,7 +35,7 @@ function carriesFiles(e: DragEvent): boolean {
 /** The chat a drop goes to: the open one, while it still exists. */
 function dropTarget(): ChatKey | null {
   const key = chat.active;
-  return key && chatExists(key) ? key : null;
+  return key && e2e.chatExists(key) ? key : null;
 }
 
 function onDragOver(e: DragEvent): void {

@@ -3,6 +3,8 @@ import { convo } from '../core/chat-log';
 import { histCache } from '../core/history';
 import type { LogEntry } from '../core/records';
 import { contacts, session } from '../core/state';
+import { e2eOffers } from '../e2e/offers';
+import { E2E_PORT } from '../e2e/port';
 import { nearbyPeers, setNearbyState } from '../nearby/mode';
 import { heldEntry } from '../testing/entries';
 import { contactFixture } from '../testing/people';
@@ -12,6 +14,8 @@ import { groupFixture, NOW, openLog, resetColumn, signIn, textEntry } from './li
 import { CONVERSATIONS_PORT } from './port';
 
 beforeEach(() => {
+  // the encryption as start-up wires it
+  usePortWith(E2E_PORT, e2eOffers);
   resetColumn();
 });
 

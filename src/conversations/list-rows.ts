@@ -7,11 +7,19 @@
 import { clock } from '../core/clock';
 import { convos } from '../core/convos';
 import { histCache } from '../core/history';
-import { type ChatKey, type Contact, type Group, isLine, isMessage, type LogEntry } from '../core/records';
+import {
+  type ChatKey,
+  type Contact,
+  type Group,
+  groupKey,
+  isLine,
+  isMessage,
+  type LogEntry,
+} from '../core/records';
 import { contacts } from '../core/state';
 import { unfmt } from '../core/text';
 import { str } from '../core/values';
-import { groupKey, groups } from '../e2e/groups';
+import { e2e } from '../e2e/port';
 import { nearbyPeers, nearbyState } from '../nearby/mode';
 import { conversations } from './port';
 import type { ListFilter } from './side-nav';
@@ -148,7 +156,7 @@ export function buildSections(q: string, filter: ListFilter): ListSections {
             (!q || c.name.toLowerCase().includes(q) || c.user.toLowerCase().includes(q)) &&
             passes(c.user, filter),
         );
-  const shownGroups = [...groups.values()].filter(
+  const shownGroups = [...e2e.groups().values()].filter(
     (g) => (!q || g.name.toLowerCase().includes(q)) && passes(groupKey(g.id), filter),
   );
   const radioOn = nearbyState === 'on';

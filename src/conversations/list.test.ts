@@ -7,6 +7,8 @@ import type { Contact } from '../core/records';
 import { settings } from '../core/settings';
 import { contacts, replaceList, requests } from '../core/state';
 import { toast } from '../core/toast';
+import { e2eOffers } from '../e2e/offers';
+import { E2E_PORT } from '../e2e/port';
 import { nearbyPeers, setNearbyState } from '../nearby/mode';
 import { arrive } from '../testing/arrivals';
 import { contactFixture } from '../testing/people';
@@ -44,9 +46,13 @@ const savedHooks = { ...hooks };
 let opened: [string, boolean][];
 
 beforeEach(() => {
+  // the encryption as start-up wires it
+  usePortWith(E2E_PORT, e2eOffers);
   resetColumn();
   vi.mocked(sendWS).mockReset().mockReturnValue(true);
   opened = [];
+  // the conversations as start-up wires them, the opening of a chat watched
+  usePortWith(CONVERSATIONS_PORT, conversationsOffers);
   usePortWith(CONVERSATIONS_PORT, {
     openChat: (key, focus) => {
       opened.push([key, focus]);

@@ -15,11 +15,11 @@ import { chat, convos } from '../core/convos';
 import { html, type Markup, setHTML } from '../core/html';
 import { oncePerFrame } from '../core/once-per-frame';
 import type { ChatKey, Contact, FriendRequest, Group } from '../core/records';
+import { groupKey } from '../core/records';
 import { contacts, requests } from '../core/state';
 import { isStatusKey, statusWord } from '../core/status';
 import { emoticonize } from '../core/text';
-import { groupKey, groupOf, groups } from '../e2e/groups';
-import { groupMenu, peopleCount } from '../e2e/groups-view';
+import { e2e } from '../e2e/port';
 import { icon } from '../looks/icons';
 import { nearbyPeers } from '../nearby/mode';
 import { strangersSection } from '../nearby/strangers';
@@ -68,11 +68,11 @@ export function rowFor(key: ChatKey, inner: Markup, kind: RowKind, doc: Document
     open();
   });
   row.addEventListener('contextmenu', (e) => {
-    const group = groupOf(key);
+    const group = e2e.groupOf(key);
     const person = group ? undefined : contacts.get(key);
     if (!group && !person) return;
     e.preventDefault();
-    if (group) groupMenu(e.clientX, e.clientY, group);
+    if (group) e2e.groupMenu(e.clientX, e.clientY, group);
     else if (person) contextMenu(e.clientX, e.clientY, person);
   });
   return row;
@@ -123,7 +123,7 @@ export function personRow(c: Contact): HTMLElement {
 export function groupRow(g: Group): HTMLElement {
   const key = groupKey(g.id);
   const last = lastOf(key);
-  const line = last ? emoticonize(cutText(preview(last), PREVIEW_MAX)) : peopleCount(g.members.length);
+  const line = last ? emoticonize(cutText(preview(last), PREVIEW_MAX)) : e2e.peopleCount(g.members.length);
   const inner = html`<span class="avwrap">${avatarHTML(key, '', 'md')}</span><div class="cmid"><div class="cname"><span class="cn">${emoticonize(g.name)}</span></div><div class="cprev">${line}</div></div>${endPart(key, last?.ts)}`;
   return rowFor(key, inner, 'grp');
 }
@@ -212,7 +212,7 @@ function drawList(list: HTMLElement): void {
   const filter = nav.listFilter;
   list.replaceChildren();
   if (requests.length && !q && filter !== 'groups') requestSection(list);
-  if (contacts.size === 0 && groups.size === 0) {
+  if (contacts.size === 0 && e2e.groups().size === 0) {
     if (!q) strangersSection(list);
     list.appendChild(emptyCard(list.ownerDocument, filter));
     return;

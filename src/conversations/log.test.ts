@@ -6,6 +6,8 @@ import { platformFlags, setPlatform } from '../core/platform';
 import type { HeldEntry, LogEntry, MessageEntry } from '../core/records';
 import { contacts, session } from '../core/state';
 import { groups } from '../e2e/groups';
+import { e2eOffers } from '../e2e/offers';
+import { E2E_PORT } from '../e2e/port';
 import { heldEntry } from '../testing/entries';
 import { useManualClock } from '../testing/manual-clock';
 import { resetRecords } from '../testing/page';
@@ -47,6 +49,8 @@ function scrolled(log: HTMLElement, hidden: number): void {
 }
 
 beforeEach(() => {
+  // the encryption as start-up wires it
+  usePortWith(E2E_PORT, e2eOffers);
   resetRecords();
   groups.clear();
   session.me = meFixture();

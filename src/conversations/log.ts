@@ -15,11 +15,11 @@ import { docOf } from '../core/frame';
 import { esc, html, type Markup, setHTML } from '../core/html';
 import { flags } from '../core/platform';
 import type { BurnEntry, LineEntry, LogEntry, MessageEntry } from '../core/records';
+import { isGroup } from '../core/records';
 import { session } from '../core/state';
 import { emoticonize, richText, txtAttrs } from '../core/text';
 import { dayLabel, timeStr } from '../core/times';
-import { burnEl, heldEl } from '../e2e/burn-view';
-import { isGroup, nameOf } from '../e2e/groups';
+import { e2e } from '../e2e/port';
 import { icon } from '../looks/icons';
 import { fileEl } from '../p2p/transfer';
 import { shownChat } from './drafts';
@@ -105,7 +105,7 @@ export function setBubbleData(el: HTMLElement, entry: LogEntry): void {
 
 function senderName(entry: LogEntry): string {
   if (entry.mine) return session.me?.name || session.me?.user || entry.from || '';
-  return entry.name || nameOf(entry.from ?? '');
+  return entry.name || e2e.nameOf(entry.from ?? '');
 }
 
 /** The bubble's content of a text entry: the reply quote, then the location card or the text as this user sees it. */
@@ -182,8 +182,8 @@ function mediaBubble(entry: MessageEntry, el: HTMLElement, draw: typeof conversa
 /** The bare element of an entry, by kind: the first row of the kinds table that applies. */
 export function msgBody(entry: LogEntry, doc: Document = logDoc()): HTMLElement {
   const el = doc.createElement('div');
-  if (entry.burn) return burnEl(entry, el);
-  if (entry.held) return heldEl(entry, el);
+  if (entry.burn) return e2e.burnEl(entry, el);
+  if (entry.held) return e2e.heldEl(entry, el);
   if (entry.file) return fileEl(entry, el);
   if (entry.sys !== undefined) return isLeftOutLine(entry) ? hiddenLine(el) : systemLine(entry, el);
   if (entry.doc) return mediaBubble(entry, el, conversations.docEl);

@@ -8,7 +8,7 @@ import { clock } from '../core/clock';
 import { chat, convos } from '../core/convos';
 import { updateBadge } from '../core/notify';
 import type { ChatKey } from '../core/records';
-import { chatExists } from '../e2e/groups';
+import { e2e } from '../e2e/port';
 import { renderConvo } from './pane';
 import { conversations } from './port';
 
@@ -22,7 +22,7 @@ function mainApp(): HTMLElement | null {
 
 /** Makes a known contact's or group's chat the active one; with `focus` the message box gets the keyboard. */
 export function openChat(key: ChatKey, focus: boolean): void {
-  if (!chatExists(key)) return;
+  if (!e2e.chatExists(key)) return;
   for (const [other, c] of convos) if (other !== key && c.editing) delete c.editing;
   convo(key).unread = 0;
   chat.active = key;

@@ -22,6 +22,8 @@ import { burnMode, burnOpener } from '../e2e/burn';
 import { groups } from '../e2e/groups';
 import { e2eHooks } from '../e2e/hooks';
 import { setIdentForTest } from '../e2e/identity';
+import { e2eOffers } from '../e2e/offers';
+import { E2E_PORT } from '../e2e/port';
 import { arrive } from '../testing/arrivals';
 import { loadMarkup, recordingBridge, resetRecords } from '../testing/page';
 import { contactFixture, meFixture } from '../testing/people';
@@ -55,6 +57,8 @@ function key(el: HTMLElement, k: string, over: KeyboardEventInit = {}): Keyboard
 }
 
 beforeEach(() => {
+  // the encryption as start-up wires it
+  usePortWith(E2E_PORT, e2eOffers);
   resetRecords();
   resetComposerForTest();
   groups.clear();

@@ -18,16 +18,11 @@ import { docOf, on } from '../core/frame';
 import { html, type Markup, setHTML } from '../core/html';
 import { flags } from '../core/platform';
 import type { ChatKey } from '../core/records';
-import { DEFAULT_COLOR, fontClass, saveSetting, settings } from '../core/settings';
+import { isGroup } from '../core/records';
+import { cleanColor, DEFAULT_COLOR, fontClass, saveSetting, settings } from '../core/settings';
 import { contacts } from '../core/state';
 import { emoticonize } from '../core/text';
-import { BURN_DEFAULT, burnAvailable, burnMode } from '../e2e/burn';
-import { applyBurnUI } from '../e2e/burn-view';
-import { cleanColor } from '../e2e/envelope';
-import { chatExists, isGroup } from '../e2e/groups';
-import { renderGroupConvo, renderGroupHeader } from '../e2e/groups-view';
-import { ident } from '../e2e/identity';
-import { securityDialog } from '../e2e/security';
+import { e2e } from '../e2e/port';
 import { dressChat, paintSoundBtns, paintStrip, retroChat } from '../looks/chat-frame';
 import { icon } from '../looks/icons';
 import { nearbyPeers } from '../nearby/mode';
@@ -101,11 +96,10 @@ function paneMarkup(): Markup {
 /** Switches disappearing messages for the open chat; nothing while they cannot be sent from here. */
 export function toggleBurn(): void {
   const key = chat.active;
-  if (!key || !burnAvailable()) return;
-  if (burnMode.has(key)) burnMode.delete(key);
-  else burnMode.set(key, BURN_DEFAULT);
+  if (!key || !e2e.burnAvailable()) return;
+  e2e.switchBurn(key);
   closePicker();
-  applyBurnUI();
+  e2e.applyBurnUI();
   byId('input')?.focus();
 }
 
@@ -137,7 +131,7 @@ function wirePane(key: ChatKey): void {
   on('tWink', 'click', () => togglePicker('wink'));
   on('tColor', 'click', () => togglePicker('color'));
   on('tBurn', 'click', () => toggleBurn());
-  on('secBtn', 'click', () => void securityDialog(key));
+  on('secBtn', 'click', () => void e2e.securityDialog(key));
   on('toBell', 'click', () => {
     saveSetting('sound', !settings.sound);
     paintSoundBtns();
@@ -157,11 +151,11 @@ export function renderConvo(): void {
   renderTabs();
   const app = mainApp();
   const key = chat.active;
-  const exists = !!key && chatExists(key);
+  const exists = !!key && e2e.chatExists(key);
   app?.classList.toggle('nochat', !exists);
   keepDraft();
   if (key && exists && isGroup(key)) {
-    renderGroupConvo();
+    e2e.renderGroupConvo();
     restoreDraft(key);
     return;
   }
@@ -185,7 +179,7 @@ export function renderConvo(): void {
   updateStatusLine();
   byId('input')?.setAttribute('aria-label', PANE_TEXT.messageTo(contactName(key)));
   wirePane(key);
-  applyBurnUI();
+  e2e.applyBurnUI();
   renderCallButtons();
   conversations.voiceAfterRender();
   conversations.renderReplyBar();
@@ -216,7 +210,7 @@ function presenceLine(doc: Document, key: ChatKey): HTMLElement[] {
 function paintSecButton(key: ChatKey, name: string, pending: boolean): void {
   const sec = byId('secBtn');
   if (!sec) return;
-  sec.hidden = !ident || pending;
+  sec.hidden = !e2e.hasIdentity() || pending;
   const changed = codeChanged(key);
   setHTML(sec, html`<span class="tic" aria-hidden="true">${lockIcon()}</span> `);
   sec.append(changed ? PANE_TEXT.codeChangedWord : PANE_TEXT.encryptedWord);
@@ -228,7 +222,7 @@ function paintSecButton(key: ChatKey, name: string, pending: boolean): void {
 export function renderHeader(): void {
   const key = chat.active;
   if (key && isGroup(key)) {
-    renderGroupHeader();
+    e2e.renderGroupHeader();
     return;
   }
   const c = key ? contacts.get(key) : undefined;

@@ -4,8 +4,9 @@
  * message again when it stopped before recording that it had gone out. Kept per account, the
  * newest 1000, in memory and in the settings store; a message without an id is always taken.
  */
+
+import { acct } from '../core/ids';
 import { store } from '../core/store';
-import { acct } from '../e2e/identity';
 
 export const PLAIN_SEEN_MAX = 1000;
 

@@ -10,6 +10,8 @@ import { contacts, session } from '../core/state';
 import { store } from '../core/store';
 import { toast } from '../core/toast';
 import { pinKey, plainFromKeyedLine } from '../e2e/keys';
+import { e2eOffers } from '../e2e/offers';
+import { E2E_PORT } from '../e2e/port';
 import { arrive } from '../testing/arrivals';
 import { type ManualClock, useManualClock } from '../testing/manual-clock';
 import { loadMarkup, type RecordingBridge, recordingBridge, resetRecords } from '../testing/page';
@@ -46,6 +48,8 @@ function setWidth(px: number): void {
 }
 
 beforeEach(() => {
+  // the encryption as start-up wires it
+  usePortWith(E2E_PORT, e2eOffers);
   resetRecords();
   loadMarkup();
   bridge = recordingBridge();

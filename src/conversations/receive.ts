@@ -21,13 +21,12 @@ import {
   type ReplyRecord,
   type VoiceRef,
 } from '../core/records';
+import { cleanColor } from '../core/settings';
 import { playSfx } from '../core/sounds';
 import { contacts, session } from '../core/state';
 import { toast } from '../core/toast';
 import { str } from '../core/values';
-import { refreshEntry } from '../e2e/burn-view';
-import { cleanColor } from '../e2e/envelope';
-import { notePlainFromKeyed } from '../e2e/keys';
+import { e2e } from '../e2e/port';
 import { cutText } from './cut';
 import { renderLog } from './log';
 import { openChat } from './open';
@@ -168,7 +167,7 @@ export function onLegacyMsg(m: Arrival<'msg'>): void {
     plain: true,
   });
   // a plain message from someone whose devices seal is worth a second look
-  if (!mine && contacts.has(from)) notePlainFromKeyed(from);
+  if (!mine && contacts.has(from)) e2e.notePlainFromKeyed(from);
 }
 
 /** The server holds one of my messages for an offline contact. */
@@ -180,7 +179,7 @@ export function onQueued(m: Arrival<'queued'>): void {
   if (entry.burn) {
     if (entry.state !== 'sent') return;
     entry.state = 'queued';
-    refreshEntry(to, entry);
+    e2e.refreshEntry(to, entry);
   } else if (isMessage(entry)) {
     entry.queued = true;
     persist(to);
@@ -203,7 +202,7 @@ export function onDelivered(m: Arrival<'delivered'>): void {
     }
     if (entry.burn && entry.state === 'queued') {
       entry.state = 'sent';
-      refreshEntry(to, entry);
+      e2e.refreshEntry(to, entry);
       changed = true;
     }
   }

@@ -14,11 +14,15 @@ vi.mock('./profanity', async (orig) => {
   return { ...real, mask: vi.fn(real.mask) };
 });
 
+import { e2eOffers } from '../e2e/offers';
+import { E2E_PORT } from '../e2e/port';
 import { usePortWith } from '../testing/ports';
 import { CONVERSATIONS_PORT } from './port';
 import { hitRow, JUMP_AFTER_MS, matchSpan, SEARCH_MAX, searchMessages, snippetOf } from './search';
 
 beforeEach(() => {
+  // the encryption as start-up wires it
+  usePortWith(E2E_PORT, e2eOffers);
   resetColumn();
   contacts.set('bob', contactFixture('bob', 'Bob'));
   contacts.set('cy', contactFixture('cy', 'Cy'));

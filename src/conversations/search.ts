@@ -8,9 +8,9 @@ import { clock } from '../core/clock';
 import { convos } from '../core/convos';
 import { histCache } from '../core/history';
 import { html } from '../core/html';
-import { type ChatKey, isMessage, type LogEntry, type MessageEntry } from '../core/records';
+import { type ChatKey, isGroup, isMessage, type LogEntry, type MessageEntry } from '../core/records';
 import { emoticonize } from '../core/text';
-import { chatExists, chatName, isGroup, nameOf } from '../e2e/groups';
+import { e2e } from '../e2e/port';
 import { cutText } from './cut';
 import { rowFor } from './list';
 import { shortTime } from './list-rows';
@@ -136,7 +136,7 @@ export function searchMessages(q: string): SearchHit[] {
   const walk = (key: ChatKey, log: readonly LogEntry[]) => {
     if (walked.has(key)) return;
     walked.add(key);
-    if (!chatExists(key)) return;
+    if (!e2e.chatExists(key)) return;
     const base = seen;
     seen += log.length;
     // newest first, so that the hits fill early and older entries are passed over unread
@@ -218,13 +218,13 @@ export function snippetOf(text: string, q: string): Snippet {
 
 function senderLabel(h: SearchHit): string {
   if (h.entry.mine) return 'You: ';
-  if (isGroup(h.key) && h.entry.from) return `${nameOf(h.entry.from)}: `;
+  if (isGroup(h.key) && h.entry.from) return `${e2e.nameOf(h.entry.from)}: `;
   return '';
 }
 
 /** The row of one hit; a click opens the chat and then jumps to the message. */
 export function hitRow(h: SearchHit, q: string): HTMLElement {
-  const name = chatName(h.key);
+  const name = e2e.chatName(h.key);
   const s = snippetOf(h.text, q);
   const match = s.match && html`<mark>${emoticonize(s.match)}</mark>`;
   const snippet = html`${emoticonize(senderLabel(h))}${s.lead && '…'}${emoticonize(s.before)}${match}${emoticonize(s.after)}${s.trail && '…'}`;

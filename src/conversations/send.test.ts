@@ -36,6 +36,8 @@ import { playSfx } from '../core/sounds';
 import { contacts, session } from '../core/state';
 import { burnMode } from '../e2e/burn';
 import { groups } from '../e2e/groups';
+import { e2eOffers } from '../e2e/offers';
+import { E2E_PORT } from '../e2e/port';
 import { nearbyPeers } from '../nearby/mode';
 import { resetRecords } from '../testing/page';
 import { contactFixture, meFixture } from '../testing/people';
@@ -64,6 +66,8 @@ const lines = (key: string) =>
     .map((e) => e.sys);
 
 beforeEach(() => {
+  // the encryption as start-up wires it
+  usePortWith(E2E_PORT, e2eOffers);
   resetRecords();
   groups.clear();
   burnMode.clear();

@@ -14,14 +14,13 @@ import { addMsg, convo, systemMsg } from '../core/chat-log';
 import { clock } from '../core/clock';
 import { sendWS } from '../core/connection';
 import { chat } from '../core/convos';
+import { randomId } from '../core/ids';
 import type { ChatKey, LogEntry, MessagePayload } from '../core/records';
+import { isGroup } from '../core/records';
 import { playSfx } from '../core/sounds';
 import { contacts, session } from '../core/state';
 import { myStyle } from '../core/text';
-import { burnMode } from '../e2e/burn';
-import { chatExists, isGroup } from '../e2e/groups';
-import { randomId } from '../e2e/identity';
-import { sealAndSend, sendBurn, sendGroupText } from '../e2e/sealing';
+import { e2e } from '../e2e/port';
 import { nearbyOn, nearbyPeers, sendNearby } from '../nearby/mode';
 import { online } from '../nearby/offline';
 import { closePicker, sendMode } from './composer';
@@ -78,7 +77,7 @@ export function sendMessage(): void {
   clock.after(0, () => sendMode());
   const input = box();
   const key = chat.active;
-  if (!input || !key || !chatExists(key)) return;
+  if (!input || !key || !e2e.chatExists(key)) return;
   const typed = input.value.replace(/\s+$/u, '');
   if (!typed) return;
   // the box holds at most the limit, but text can reach it past the box's own check (a paste of
@@ -94,7 +93,7 @@ export function sendMessage(): void {
   }
   if (isGroup(key)) {
     clearAndChime(input);
-    settle(key, typed, sendGroupText(key, text));
+    settle(key, typed, e2e.sendGroupText(key, text));
     return;
   }
   const contact = contacts.get(key);
@@ -109,7 +108,7 @@ export function sendMessage(): void {
       systemMsg(key, SEND_TEXT.notClose(name), 'err');
       return;
     }
-    if (burnMode.has(key)) {
+    if (e2e.burnOn(key)) {
       systemMsg(key, SEND_TEXT.burnNeedsNet, 'err');
       return;
     }
@@ -119,7 +118,7 @@ export function sendMessage(): void {
   }
   clearAndChime(input);
   const masked = conversations.outgoing(key, text);
-  settle(key, typed, burnMode.has(key) ? sendBurn(key, masked) : sendText(key, masked));
+  settle(key, typed, e2e.burnOn(key) ? e2e.sendBurn(key, masked) : sendText(key, masked));
 }
 
 function myEntry(): Pick<LogEntry, 'from' | 'name' | 'mine'> {
@@ -156,7 +155,7 @@ export async function sendText(user: string, text: string): Promise<boolean> {
   const style = myStyle();
   const payload: MessagePayload = { text, ...style };
   if (re) payload.re = re;
-  const sent = await sealAndSend(user, payload, 0, { allowPlain: true });
+  const sent = await e2e.sealAndSend(user, payload, 0, { allowPlain: true });
   if (sent.ok) {
     const entry: LogEntry = { id: sent.id, ...myEntry(), text, ...style, ts: sent.ts };
     if (re) entry.re = re;

@@ -14,14 +14,19 @@ import { contacts, session } from '../core/state';
 import { store } from '../core/store';
 import { setIdentForTest } from '../e2e/identity';
 import { keyCache, pinKey } from '../e2e/keys';
+import { e2eOffers } from '../e2e/offers';
+import { E2E_PORT } from '../e2e/port';
 import { loadMarkup, recordingBridge, resetRecords } from '../testing/page';
 import { contactFixture, meFixture } from '../testing/people';
+import { usePortWith } from '../testing/ports';
 import { openChat } from './open';
 import { codeChanged, e2eNote, STATUS_TEXT, updateStatusLine } from './status';
 
 const note = () => document.getElementById('e2eNote');
 
 beforeEach(() => {
+  // the encryption as start-up wires it
+  usePortWith(E2E_PORT, e2eOffers);
   resetRecords();
   loadMarkup();
   recordingBridge();

@@ -8,13 +8,10 @@ import { convo } from '../core/chat-log';
 import { clock } from '../core/clock';
 import { chat } from '../core/convos';
 import { html, type Markup, setHTML } from '../core/html';
+import { isGroup } from '../core/records';
 import { contacts } from '../core/state';
 import { emoticonize } from '../core/text';
-import { isGroup } from '../e2e/groups';
-import { groupStatusLine } from '../e2e/groups-view';
-import { ident } from '../e2e/identity';
-import { changedDevices, keyCache } from '../e2e/keys';
-import { securityDialog } from '../e2e/security';
+import { e2e } from '../e2e/port';
 import { pixelLock } from '../looks/guards';
 import { icon } from '../looks/icons';
 import { typingDots } from './log';
@@ -29,8 +26,8 @@ export const STATUS_TEXT = {
 /** Whether a contact's security code changed: this device has keys, they accepted, and a listed key differs from its pin. */
 export function codeChanged(user: string): boolean {
   const c = contacts.get(user);
-  if (!ident || !c || c.pending) return false;
-  return changedDevices(user, keyCache.get(user)?.devices ?? []).length > 0;
+  if (!e2e.hasIdentity() || !c || c.pending) return false;
+  return e2e.keysChanged(user);
 }
 
 /** The lock icon: the pixel set's when that module is present, else the line icon. */
@@ -63,7 +60,7 @@ function noteFor(user: string): void {
     );
     document
       .querySelector<HTMLElement>('#e2eNote .secwarn')
-      ?.addEventListener('click', () => void securityDialog(user));
+      ?.addEventListener('click', () => void e2e.securityDialog(user));
     return;
   }
   const pm = c?.pm ?? '';
@@ -76,7 +73,7 @@ export function updateStatusLine(): void {
   const key = chat.active;
   if (!line || !key) return;
   if (isGroup(key)) {
-    groupStatusLine(line);
+    e2e.groupStatusLine(line);
     if (!line.textContent && limitNoted()) line.textContent = LIMIT_TEXT;
     return;
   }

@@ -7,8 +7,9 @@ import { chat, convos } from '../core/convos';
 import { setHTML } from '../core/html';
 import { oncePerFrame } from '../core/once-per-frame';
 import type { ChatKey, Conversation } from '../core/records';
+import { isGroup } from '../core/records';
 import { contacts } from '../core/state';
-import { chatExists, chatName, isGroup } from '../e2e/groups';
+import { e2e } from '../e2e/port';
 import { cutText } from './cut';
 import { closeChat, openChat } from './open';
 import { conversations } from './port';
@@ -17,7 +18,7 @@ export const TAB_NAME_MAX = 18;
 export const GROUP_MARK = '👥';
 
 function tabEl(doc: Document, key: ChatKey, c: Conversation): HTMLElement {
-  const name = chatName(key);
+  const name = e2e.chatName(key);
   const tab = doc.createElement('div');
   tab.className = 'tab';
   if (key === chat.active) tab.classList.add('on');
@@ -65,7 +66,7 @@ export function renderTabs(): void {
   const doc = row.ownerDocument;
   const tabs: HTMLElement[] = [];
   for (const [key, c] of convos) {
-    if (!chatExists(key)) continue;
+    if (!e2e.chatExists(key)) continue;
     if (c.log.length === 0 && key !== chat.active) continue;
     tabs.push(tabEl(doc, key, c));
   }

@@ -9,8 +9,11 @@ vi.mock('../e2e/sealing', async (orig) => ({
 import { convo } from '../core/chat-log';
 import { contacts, session } from '../core/state';
 import { groups } from '../e2e/groups';
+import { e2eOffers } from '../e2e/offers';
+import { E2E_PORT } from '../e2e/port';
 import { loadMarkup, recordingBridge, resetRecords } from '../testing/page';
 import { contactFixture, meFixture } from '../testing/people';
+import { usePortWith } from '../testing/ports';
 import { resetComposerForTest } from './composer';
 import { openChat } from './open';
 import { updateStatusLine } from './status';
@@ -50,6 +53,8 @@ beforeAll(() => {
 });
 
 beforeEach(() => {
+  // the encryption as start-up wires it
+  usePortWith(E2E_PORT, e2eOffers);
   resetRecords();
   resetComposerForTest();
   groups.clear();

@@ -8,9 +8,6 @@ import type { ServerMessage } from './records';
 const nothing = () => {};
 
 export const seams = {
-  ensureIdentity: async (): Promise<void> => {},
-  loadBurnbox: nothing,
-  applyBurnUI: nothing,
   saveOfflineCard: nothing,
   clearOfflineStart: nothing,
   offerOfflineStart: (_resume: ServerMessage): boolean => false,
@@ -22,16 +19,10 @@ export const seams = {
   dropIce: nothing,
   /** hangs up a running call and cancels every file transfer */
   shutdownCalls: nothing,
-  forgetGroups: nothing,
-  /** drops the loaded identity, the contacts' device keys and the per-chat disappearing choices */
-  forgetAccountKeys: nothing,
   renderTools: nothing,
   /** plays a wink over the open chat's log */
   playWink: (_kind: string): void => {},
   winkName: (_kind: string): string => 'Wink',
   shakeFor: (_key: string): void => {},
   cssShake: nothing,
-  chatExists: (_key: string): boolean => false,
-  pendingOpen: (_id: string): void => {},
-  isKnownGroup: (_id: string): boolean => false,
 };

@@ -9,6 +9,8 @@ import { chat } from '../core/convos';
 import { html, type Markup, setHTML } from '../core/html';
 import { flags } from '../core/platform';
 import type { BurnEntry, ChatKey, HeldEntry, LogEntry } from '../core/records';
+import { emoticonize } from '../core/text';
+import { timeStr } from '../core/times';
 import { burnAvailable, burnMode, entryEl, fmtLeft, ttlLabel, ttlShort } from './burn';
 import { isGroup } from './groups';
 import { e2eHooks } from './hooks';
@@ -32,7 +34,7 @@ export function burnFailedLine(entry: BurnEntry): string {
 
 function head(entry: BurnEntry): Markup {
   const lock = html`<span class="lock" title="End-to-end encrypted">${e2eHooks.icon('lock')}</span>`;
-  return html`<div class="who">${e2eHooks.emoticonize(entry.name || entry.from || '')} says: <span class="time">${e2eHooks.timeStr(entry.ts)}</span> ${lock}</div>`;
+  return html`<div class="who">${emoticonize(entry.name || entry.from || '')} says: <span class="time">${timeStr(entry.ts)}</span> ${lock}</div>`;
 }
 
 function sealButton(entry: BurnEntry, opening: boolean): Markup {
@@ -107,7 +109,7 @@ export function heldEl(entry: HeldEntry, el: HTMLElement): HTMLElement {
     : `${name}'s security code changed.`;
   setHTML(
     el,
-    html`<div class="who">${e2eHooks.emoticonize(name)} says: <span class="time">${e2eHooks.timeStr(entry.ts)}</span></div><button type="button" class="seal held" data-held="${entry.id}">🔑 <b>Message waiting</b><br>${why} Click to review before reading.</button>`,
+    html`<div class="who">${emoticonize(name)} says: <span class="time">${timeStr(entry.ts)}</span></div><button type="button" class="seal held" data-held="${entry.id}">🔑 <b>Message waiting</b><br>${why} Click to review before reading.</button>`,
   );
   return el;
 }

@@ -160,6 +160,17 @@ export function fmtLeft(ms: number): string {
 }
 
 /** Sign-out: every chat's Burn choice goes; the burnbox stays with the account. */
+/** Whether Burn is on in a chat. */
+export function burnOn(key: ChatKey): boolean {
+  return burnMode.has(key);
+}
+
+/** Switches Burn in a chat: off when it was on, else on with the standard time. */
+export function switchBurn(key: ChatKey): void {
+  if (burnMode.has(key)) burnMode.delete(key);
+  else burnMode.set(key, BURN_DEFAULT);
+}
+
 export function forgetBurnModes(): void {
   burnMode.clear();
 }

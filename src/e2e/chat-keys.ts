@@ -8,7 +8,7 @@
  * record of which device was given which of my keys live in the settings store, per account.
  */
 
-import { renderLog } from '../conversations/log';
+import { conversations } from '../conversations/port';
 import type { Arrival } from '../core/arrivals';
 import { clock } from '../core/clock';
 import { sendWS } from '../core/connection';
@@ -444,7 +444,7 @@ export async function newChatKey(chat: ChatKey): Promise<ChatKeyRecord> {
   if (old && deviceId) burnLockedTo(chat, old.pub, deviceId);
   if (convos.has(chat)) {
     persist(chat);
-    if (openChat.active === chat) renderLog();
+    if (openChat.active === chat) conversations.renderLog();
   }
   return mine;
 }

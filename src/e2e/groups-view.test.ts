@@ -12,18 +12,12 @@ vi.mock('../core/connection', async (orig) => ({
   sendWS,
 }));
 
+import { conversationsOffers } from '../conversations/offers';
 import { CONVERSATIONS_PORT } from '../conversations/port';
 import { contactFixture } from '../testing/people';
-import { spyOnPort } from '../testing/ports';
+import { spyOnPort, usePortWith } from '../testing/ports';
 import { groups } from './groups';
-import {
-  contactPicker,
-  groupMenu,
-  groupStatusLine,
-  menuSpot,
-  newGroupDialog,
-  renderGroupConvo,
-} from './groups-view';
+import { contactPicker, groupMenu, groupStatusLine, newGroupDialog, renderGroupConvo } from './groups-view';
 
 const modalFixture = document.createElement('div');
 modalFixture.id = 'modal';
@@ -42,6 +36,8 @@ const fam: Group = {
 };
 
 beforeEach(() => {
+  // the conversations as start-up wires them: the menu, the typing throttle, the history
+  usePortWith(CONVERSATIONS_PORT, conversationsOffers);
   document.body.replaceChildren(modalFixture);
   modalFixture.classList.remove('show');
   connState.signedIn = true;
@@ -157,19 +153,6 @@ describe('groupMenu', () => {
     expect(menu.hidden).toBe(true);
     expect(convo('g:1').log).toEqual([]);
     expect(histDirty.has('g:1')).toBe(true);
-  });
-
-  it.each([
-    [
-      { x: 10, y: 20 },
-      { left: 10, top: 20 },
-    ],
-    [
-      { x: 990, y: 790 },
-      { left: 896, top: 696 },
-    ],
-  ])('places a 100 by 100 menu at %j', ({ x, y }, spot) => {
-    expect(menuSpot(x, y, 100, 100, 1000, 800)).toEqual(spot);
   });
 });
 

@@ -4,9 +4,8 @@
  * list, and the "New group chat" dialog.
  */
 
-import { clearHistory, showMenuAt } from '../conversations/contact-menu';
 import { conversations } from '../conversations/port';
-import { typingNoticeDue } from '../conversations/typing';
+import { avatarHTML } from '../core/avatars';
 import { convo } from '../core/chat-log';
 import { clock } from '../core/clock';
 import { connState, sendWS } from '../core/connection';
@@ -14,12 +13,19 @@ import { chat } from '../core/convos';
 import { dialog } from '../core/dialog';
 import { modalEl } from '../core/frame';
 import { html, type Markup, setHTML } from '../core/html';
-import type { ChatKey, Group } from '../core/records';
-import { fontClass, settings } from '../core/settings';
+import { type ChatKey, type Group, isGroup } from '../core/records';
+import { cleanColor, fontClass, settings } from '../core/settings';
 import { contacts, session } from '../core/state';
-import { cleanColor } from './envelope';
+import { emoticonize } from '../core/text';
 import { GROUP_NAME_MAX, groupKey, groupOf, listNames, MAX_GROUP, nameOf } from './groups';
 import { e2eHooks } from './hooks';
+import { e2e } from './port';
+import { groupSecurityDialog } from './security';
+
+/** A person's or a group's avatar; a group's key draws the group tile, a person's their name's initials. */
+function groupAvatar(key: string, size: string): Markup {
+  return avatarHTML(key, isGroup(key) ? '' : nameOf(key), size);
+}
 
 function activeGroup(): { key: ChatKey; group: Group } | null {
   const key = chat.active;
@@ -46,7 +52,7 @@ function paneMarkup(): Markup {
 <div id="left">
   <div id="log" class="log" aria-live="polite"></div>
   <div class="tools">
-    <button type="button" id="tEmo" class="tool" title="Select an emoticon">${e2eHooks.emoticonize(':)')}</button>
+    <button type="button" id="tEmo" class="tool" title="Select an emoticon">${emoticonize(':)')}</button>
     <button type="button" id="tWink" class="tool" title="Send a wink to everyone">⭐</button>
     <button type="button" id="tColor" class="tool" title="Change font color"><span class="fa">A</span><span class="fbar" style="background:${color}"></span></button>
     <button type="button" id="tFile" class="tool" title="Send a file to everyone in the group who's online">📄</button>
@@ -73,14 +79,14 @@ function wirePane(key: ChatKey, gid: string): void {
     }
   });
   input?.addEventListener('input', () => {
-    if (input.value && typingNoticeDue(convo(key), clock.now())) sendWS({ t: 'gtyping', gid });
+    if (input.value && conversations.typingNoticeDue(convo(key), clock.now())) sendWS({ t: 'gtyping', gid });
   });
   byId('tEmo')?.addEventListener('click', () => conversations.togglePicker('emo'));
   byId('tWink')?.addEventListener('click', () => conversations.togglePicker('wink'));
   byId('tColor')?.addEventListener('click', () => conversations.togglePicker('color'));
-  byId('gAdd')?.addEventListener('click', () => e2eHooks.addToGroupDialog(gid));
-  byId('gLeave')?.addEventListener('click', () => e2eHooks.leaveGroup(gid));
-  byId('gPeople')?.addEventListener('click', () => e2eHooks.membersDialog(gid));
+  byId('gAdd')?.addEventListener('click', () => e2e.addToGroupDialog(gid));
+  byId('gLeave')?.addEventListener('click', () => e2e.leaveGroup(gid));
+  byId('gPeople')?.addEventListener('click', () => e2e.membersDialog(gid));
   const fileBtn = byId('tFile');
   fileBtn?.addEventListener('click', () => conversations.pickFiles(fileBtn));
 }
@@ -114,9 +120,9 @@ export function renderGroupHeader(): void {
   const nameEl = byId('toName');
   if (!open || !nameEl) return;
   const { key, group } = open;
-  setHTML(nameEl, e2eHooks.emoticonize(group.name));
+  setHTML(nameEl, emoticonize(group.name));
   const av = byId('toAv');
-  if (av) setHTML(av, e2eHooks.avatarHTML(key, 'lg'));
+  if (av) setHTML(av, groupAvatar(key, 'lg'));
   const count = byId('gPeople');
   if (count) count.textContent = peopleCount(group.members.length);
   const line = byId('toPm');
@@ -126,7 +132,7 @@ export function renderGroupHeader(): void {
   setHTML(
     line,
     others.length
-      ? html`You, ${e2eHooks.emoticonize(listNames(others))}`
+      ? html`You, ${emoticonize(listNames(others))}`
       : html`Just you. Add people to keep chatting.`,
   );
 }
@@ -150,21 +156,16 @@ export function groupStatusLine(el: HTMLElement): void {
   conversations.e2eNote(html``);
 }
 
-/** Where a menu of the given size goes so that it ends at least 4 px inside its window. */
-export function menuSpot(x: number, y: number, w: number, h: number, winW: number, winH: number) {
-  return { left: Math.min(x, winW - w - 4), top: Math.min(y, winH - h - 4) };
-}
-
 /** The context menu of a group row in the chats list. */
 export function groupMenu(x: number, y: number, group: Group): void {
   const key = groupKey(group.id);
-  showMenuAt(x, y, [
+  conversations.showMenuAt(x, y, [
     { label: 'Open the group chat', act: () => conversations.openChat(key, true) },
-    { label: 'Add people...', act: () => e2eHooks.addToGroupDialog(group.id) },
-    { label: 'People in this group...', act: () => e2eHooks.membersDialog(group.id) },
-    { label: "This group's key...", act: () => e2eHooks.groupSecurityDialog(key) },
-    { label: 'Clear conversation history', act: () => clearHistory(key) },
-    { label: 'Leave the group', act: () => e2eHooks.leaveGroup(group.id) },
+    { label: 'Add people...', act: () => e2e.addToGroupDialog(group.id) },
+    { label: 'People in this group...', act: () => e2e.membersDialog(group.id) },
+    { label: "This group's key...", act: () => void groupSecurityDialog(key) },
+    { label: 'Clear conversation history', act: () => conversations.clearHistory(key) },
+    { label: 'Leave the group', act: () => e2e.leaveGroup(group.id) },
   ]);
 }
 
@@ -176,7 +177,7 @@ export function contactPicker(exclude: readonly string[]): Markup {
   if (!people.length) return html`<p class="muted">There's no one else on your contact list to add.</p>`;
   const rows = people.map(
     (c) =>
-      html`<label class="pick"><input type="checkbox" value="${c.user}">${e2eHooks.avatarHTML(c.user, 'sm')}<span class="pname">${e2eHooks.emoticonize(c.name || c.user)}</span> <span class="muted">(${c.user})</span></label>`,
+      html`<label class="pick"><input type="checkbox" value="${c.user}">${groupAvatar(c.user, 'sm')}<span class="pname">${emoticonize(c.name || c.user)}</span> <span class="muted">(${c.user})</span></label>`,
   );
   return html`<div class="picker" id="gPick">${rows}</div>`;
 }

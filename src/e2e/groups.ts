@@ -17,8 +17,8 @@ import { type ChatKey, type Group, groupKey, isGroup } from '../core/records';
 import { seams } from '../core/seams';
 import { playSfx } from '../core/sounds';
 import { contacts, session } from '../core/state';
+import { emoticonize } from '../core/text';
 import { toast } from '../core/toast';
-import { renderGroupHeader } from './groups-view';
 import { e2eHooks } from './hooks';
 
 // the chat-key helpers are the core's; kept here under their old import while callers move
@@ -171,7 +171,8 @@ export function onGroup(g: Group, ev?: GroupEvent): void {
   }
   conversations.renderList();
   if (chat.active === key) {
-    renderGroupHeader();
+    // the header of an open group is the group's own: the conversations' header hands it on
+    conversations.renderHeader();
     conversations.updateStatusLine();
   } else {
     conversations.renderTabs();
@@ -199,7 +200,7 @@ export function onGroupGone(m: Arrival<'group_gone'>): void {
   systemMsg(key, line, 'group');
   groups.delete(id);
   if (m.why === 'removed') {
-    const body = html`<p><b>${e2eHooks.emoticonize(remover)}</b> removed you from <b>${e2eHooks.emoticonize(group.name)}</b>.</p>`;
+    const body = html`<p><b>${emoticonize(remover)}</b> removed you from <b>${emoticonize(group.name)}</b>.</p>`;
     dialog('Group chat', body, [{ label: 'OK' }]);
   }
   if (chat.active === key) {

@@ -32,7 +32,6 @@ import { CONVERSATIONS_PORT } from '../conversations/port';
 import { spyOnPort } from '../testing/ports';
 import {
   acct,
-  ensureIdentity,
   ensureKem,
   forgetIdent,
   type Identity,
@@ -45,6 +44,7 @@ import {
   setIdentForTest,
   storeKey,
 } from './identity';
+import { ensureIdentity } from './identity-start';
 import { IDS_STORE, idb, KEY_DB, KEY_DB_VERSION } from './identity-store';
 
 const me = (user: string): Me => ({ user, name: 'Ann', st: 'online', pm: '', pic: '', pal: '', col: 0 });

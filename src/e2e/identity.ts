@@ -8,20 +8,19 @@
  * is null every sealed feature stays in its unavailable state.
  */
 
-import { conversations } from '../conversations/port';
 import { clock } from '../core/clock';
 import { connState, sendWS } from '../core/connection';
+import { randomId, signedInUser } from '../core/ids';
 import { logFailure } from '../core/log';
 import { flags } from '../core/platform';
 import type { ServerMessage } from '../core/records';
-import { session } from '../core/state';
 import { isRecord } from '../core/values';
-import { applyBurnUI } from './burn-view';
 import { e2eLib, type QuibE2EModule } from './envelope';
 import { BOUND_VERSION } from './envelope-lib';
 import { idbDo } from './identity-store';
-import { keysFor } from './keys';
 
+// the account tag and random ids are the core's; they stay reachable from here for the sealing code
+export { acct, randomId, signedInUser } from '../core/ids';
 export { idb, idbDo } from './identity-store';
 
 /** This device's ML-KEM-768 key as stored: the secret only encrypted, under `wrap`. */
@@ -65,6 +64,11 @@ export interface Identity {
 
 export let ident: Identity | null = null;
 
+/** Whether this device's identity is loaded, so sealed features can work. */
+export function hasIdentity(): boolean {
+  return ident !== null;
+}
+
 /** Sign-out forgets the loaded identity; the key store keeps it for the next sign-in. */
 export function forgetIdent(): void {
   ident = null;
@@ -78,39 +82,9 @@ export const identityLoader: { load: (storeKey: string) => Promise<Identity> } =
   load: (key) => loadIdentity(key),
 };
 
-/** The signed-in account's Rudezezez name, or the empty text while no one is signed in. */
-export function signedInUser(): string {
-  return connState.signedIn && session.me ? session.me.user : '';
-}
-
-/** The account tag: the session's server address, ".", and my Rudezezez name (empty when signed out). */
-export function acct(): string {
-  return `${connState.server}.${signedInUser()}`;
-}
-
 /** The key-store key of the signed-in account's identity. */
 export function storeKey(): string {
   return `${connState.server}|${signedInUser()}`;
-}
-
-const BASE36 = '0123456789abcdefghijklmnopqrstuvwxyz';
-/** The largest multiple of 36 a byte can hold; bytes from here up are drawn again so every digit is equally likely. */
-const UNBIASED_LIMIT = 252;
-
-/** `length` random characters 0-9 and a-z, each from one secure random byte. */
-export function randomId(length: number): string {
-  if (!Number.isInteger(length) || length < 0) throw new RangeError('randomId needs a whole length');
-  let out = '';
-  const pool = new Uint8Array(Math.max(16, length));
-  while (out.length < length) {
-    crypto.getRandomValues(pool);
-    for (const byte of pool) {
-      if (byte >= UNBIASED_LIMIT) continue;
-      out += BASE36[byte % 36];
-      if (out.length === length) break;
-    }
-  }
-  return out;
 }
 
 /** This device's kind in words, the label its identity is published with. */
@@ -257,30 +231,26 @@ function publishDevice(id: Identity): void {
 }
 
 /**
- * Makes sure the signed-in account's identity is loaded and published. Without the envelope
- * library or a signed-in account it does nothing at all. Otherwise it never fails to its caller: a
- * failure is logged as "Encryption unavailable" and leaves `ident` empty, and either way the header
- * and the Burn button are repainted, so the lock, the call buttons and Burn follow the outcome.
+ * Loads (or makes) the signed-in account's identity and publishes its public keys. Gives null
+ * when there is nothing to load (no envelope library or nobody signed in), true once it is
+ * loaded, false when it failed: that is logged as "Encryption unavailable" and leaves `ident`
+ * empty. It never fails to its caller.
  */
-export async function ensureIdentity(): Promise<void> {
+export async function publishIdentity(): Promise<boolean | null> {
   const user = signedInUser();
-  if (!e2eLib() || !user) return;
+  if (!e2eLib() || !user) return null;
   try {
     const key = storeKey();
     // a reconnection reuses what is loaded, ML-KEM key included; `ident` changes only at the end
     const loaded = ident && ident.key === key ? ident : await identityLoader.load(key);
     ident = loaded;
     publishDevice(loaded);
-    // a fresh list of my own devices pins my other devices and notices a new one
-    Promise.resolve()
-      .then(() => keysFor(user, true))
-      .catch(() => {});
+    return true;
   } catch (e) {
     logFailure('Encryption unavailable', 'identity', e);
     ident = null;
+    return false;
   }
-  conversations.renderHeader();
-  applyBurnUI();
 }
 
 /** Tests install an identity without the key store. */

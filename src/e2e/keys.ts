@@ -19,11 +19,11 @@ import type { DeviceKey } from '../core/records';
 import { playSfx } from '../core/sounds';
 import { contacts } from '../core/state';
 import { store } from '../core/store';
+import { emoticonize } from '../core/text';
 import { isRecord } from '../core/values';
 import type { SealDevice } from './envelope';
 import { KEM_PUBLIC_BYTES, keyBytes, X25519_PUBLIC_BYTES } from './envelope-lib';
 import { nameOf } from './groups';
-import { e2eHooks } from './hooks';
 import { acct, ident, signedInUser } from './identity';
 
 /** A reused device list is at most this old. */
@@ -185,6 +185,11 @@ export function changedDevices(user: string, devices: readonly DeviceKey[]): Dev
 }
 
 /** A listed device as sealing takes it, marked with its owner: its keys and the version it reads. */
+/** Whether one of a contact's device keys, as last fetched, differs from the key pinned for it. */
+export function keysChanged(user: string): boolean {
+  return changedDevices(user, keyCache.get(user)?.devices ?? []).length > 0;
+}
+
 export function forSealing(user: string, d: DeviceKey): SealDevice {
   const out: SealDevice = { id: d.id, pub: d.pub, user };
   if (d.kpub) out.kpub = d.kpub;
@@ -461,7 +466,7 @@ export function acceptKeys(user: string, shown: readonly DeviceKey[]): void {
 
 function changedDialogBody(user: string): Markup {
   if (user === signedInUser()) return html`<p>${KEYS_TEXT.ownChanged}</p><p>${KEYS_TEXT.ownAdvice}</p>`;
-  const name = e2eHooks.emoticonize(nameOf(user));
+  const name = emoticonize(nameOf(user));
   return html`<p>${KEYS_TEXT.otherChanged(name)}</p><p>${KEYS_TEXT.otherAdvice}</p><p>${KEYS_TEXT.otherCheck(nameOf(user))}</p>`;
 }
 

@@ -19,11 +19,7 @@ vi.mock('../core/dialog', async (orig) => ({
 }));
 
 // What reaches the conversation code is checked as handed over.
-const deliverText = vi.hoisted(() => vi.fn());
-vi.mock('../conversations/receive', async (orig) => ({
-  ...(await orig<typeof import('../conversations/receive')>()),
-  deliverText,
-}));
+const deliverText = vi.fn();
 
 // Chat keys are their own feature: the opener this device would use is set per test.
 const chatOpener = vi.hoisted(() =>
@@ -35,6 +31,7 @@ vi.mock('./chat-keys', async (orig) => ({
 }));
 
 import { CONVERSATIONS_PORT } from '../conversations/port';
+import { cleanRe } from '../conversations/replies';
 import { desk } from '../core/app';
 import { convo } from '../core/chat-log';
 import { connState } from '../core/connection';
@@ -57,7 +54,7 @@ import { toast } from '../core/toast';
 import { writtenBehind } from '../core/write-behind';
 import { arrive } from '../testing/arrivals';
 import { contactFixture } from '../testing/people';
-import { spyOnPort, useFakePort } from '../testing/ports';
+import { spyOnPort, useFakePort, usePortWith } from '../testing/ports';
 import { addToBurnbox, burnbox, burnOpener, sealedEntriesFrom } from './burn';
 import type { KeyPairRecord } from './envelope';
 import { quibE2E } from './envelope-lib';
@@ -336,6 +333,7 @@ describe('sealed one-to-one messages opening here', () => {
     dialogAnswers.length = 0;
     dialogsShown.count = 0;
     deliverText.mockClear();
+    usePortWith(CONVERSATIONS_PORT, { deliverText, cleanRe });
     chatOpener.mockClear();
     sfx = vi.mocked(playSfx).mockReset();
   });

@@ -9,10 +9,7 @@
  * so nothing is lost on the devices that can read it.
  */
 
-import { renderLog } from '../conversations/log';
-import { conversations } from '../conversations/port';
-import { type Delivered, deliverText } from '../conversations/receive';
-import { cleanRe } from '../conversations/replies';
+import { conversations, type Delivered } from '../conversations/port';
 import { desk } from '../core/app';
 import type { Arrival } from '../core/arrivals';
 import { addMsg, convo, systemMsg } from '../core/chat-log';
@@ -33,7 +30,7 @@ import {
   type MessageEntry,
   type VoiceRef,
 } from '../core/records';
-import { playSfx } from '../core/sounds';
+import { audio, playSfx } from '../core/sounds';
 import { contacts, session } from '../core/state';
 import { theirStyle } from '../core/text';
 import { toast } from '../core/toast';
@@ -61,7 +58,6 @@ import {
   onGroupTyping,
   onGroupWink,
 } from './groups';
-import { e2eHooks } from './hooks';
 import { type Identity, ident, signedInUser } from './identity';
 import { confirmKeyChange, senderKey } from './keys';
 import { markSeen, seen } from './seen';
@@ -197,13 +193,13 @@ export async function receiveEncrypted(m: Arrival<'emsg'>): Promise<void> {
       mine,
       text: cleanText(payload.text),
       ...theirStyle(payload),
-      re: cleanRe(payload.re),
+      re: conversations.cleanRe(payload.re),
       ts,
       offline: m.offline,
       nearby: m.nearby,
       ...media,
     };
-    deliverText(delivered);
+    conversations.deliverText(delivered);
     if (media.gif) conversations.fetchGif(peer, id, media.gif);
   } catch (e) {
     logFailure('e2e', 'decrypt failed', e);
@@ -218,7 +214,7 @@ export async function receiveEncrypted(m: Arrival<'emsg'>): Promise<void> {
 
 function redraw(u: ChatKey): void {
   persist(u);
-  if (chat.active === u) renderLog();
+  if (chat.active === u) conversations.renderLog();
 }
 
 /**
@@ -270,7 +266,7 @@ export async function openHeld(u: ChatKey, id: string): Promise<void> {
         mine: held.mine === true,
         ...media,
       };
-      const re = cleanRe(payload.re);
+      const re = conversations.cleanRe(payload.re);
       if (re) entry.re = re;
       if (!entry.color) delete entry.color;
       if (!entry.font) delete entry.font;
@@ -368,7 +364,7 @@ export function onEncrypted(m: Arrival<'emsg'>): void {
 export function revealBurn(key: ChatKey, id: string): void {
   const entry = convos.get(key)?.log.find((e): e is BurnEntry => isBurn(e) && !e.mine && e.id === id);
   if (entry?.state !== 'sealed') return;
-  e2eHooks.audioStart();
+  void audio();
   if (ident && burnOpener.open) void burnOpener.open(key, id);
   else systemMsg(key, RECEIVE_TEXT.noBurnKeys, 'err');
 }

@@ -19,8 +19,7 @@ import { seams } from '../core/seams';
 import { saveSetting, settings } from '../core/settings';
 import { contacts, session } from '../core/state';
 import { store } from '../core/store';
-import { ident } from '../e2e/identity';
-import { readPins } from '../e2e/keys';
+import { e2e } from '../e2e/port';
 import { nearbyHooks } from './hooks';
 import { clearOfflineStart } from './offline';
 import { strangers } from './strangers';
@@ -97,7 +96,7 @@ export async function nearbyLearnTags(): Promise<void> {
 
 /** The radio, the setting on, someone signed in and this device's identity loaded. */
 export function nearbyUsable(): boolean {
-  return !!desk.nearby && settings.nearby && connState.signedIn && !!session.me && !!ident;
+  return !!desk.nearby && settings.nearby && connState.signedIn && !!session.me && e2e.hasIdentity();
 }
 
 /** Repaints the banner from its own text with the Nearby note cut off, so `banner` adds the current one. */
@@ -287,8 +286,8 @@ export function enableBluetooth(): void {
  */
 export async function sendNearby(user: string, _text: string): Promise<boolean> {
   const peer = nearbyPeers.get(user);
-  if (!peer || !ident) return false;
-  const pins = readPins(user);
+  if (!peer || !e2e.hasIdentity()) return false;
+  const pins = e2e.readPins(user);
   const name = contacts.get(user)?.name || user;
   if (!pins || Object.keys(pins).length === 0) {
     systemMsg(user, NEARBY_TEXT.noPins(name), 'err');

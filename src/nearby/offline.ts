@@ -19,7 +19,7 @@ import type { Contact, Me, ServerMessage } from '../core/records';
 import { settings } from '../core/settings';
 import { contacts, session } from '../core/state';
 import { store } from '../core/store';
-import { ensureIdentity } from '../e2e/identity';
+import { e2e } from '../e2e/port';
 import { nearbyStart } from './mode';
 
 /** True from the offline start until the next `auth_ok` or until Nearby mode stops. */
@@ -78,7 +78,7 @@ async function continueOffline(card: OfflineCard, token: string): Promise<void> 
   accounts.renderMe();
   conversations.renderList();
   serverLine(OFFLINE_TEXT.line, true);
-  await ensureIdentity();
+  await e2e.ensureIdentity();
   await nearbyStart();
   banner(settings.nearby ? OFFLINE_TEXT.banner : OFFLINE_TEXT.banner + OFFLINE_TEXT.nearbyHint);
   const resume: ServerMessage = { t: 'resume', user: card.user, token, st: card.me.st || 'online' };

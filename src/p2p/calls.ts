@@ -6,10 +6,9 @@
 import { systemMsg } from '../core/chat-log';
 import { chat } from '../core/convos';
 import { logFailure } from '../core/log';
+import { isGroup } from '../core/records';
 import { contacts } from '../core/state';
-import { isGroup } from '../e2e/groups';
-import { ident } from '../e2e/identity';
-import { hasSealingDevice } from '../e2e/keys';
+import { e2e } from '../e2e/port';
 import { callOn, p2p } from './engine';
 import { p2pHooks } from './hooks';
 
@@ -40,7 +39,7 @@ export function renderCallButtons(): void {
   if (!key || isGroup(key)) return;
   const contact = contacts.get(key);
   if (!contact) return;
-  const state = callButtonState(contact, callOn(), !!ident);
+  const state = callButtonState(contact, callOn(), e2e.hasIdentity());
   const call = document.getElementById('callBtn') as HTMLButtonElement | null;
   const video = document.getElementById('videoBtn') as HTMLButtonElement | null;
   if (call) {
@@ -59,7 +58,7 @@ export async function placeCall(user: string, video: boolean): Promise<void> {
   if (!contact || callOn()) return;
   p2pHooks.audioStart();
   const name = contact.name || user;
-  if (!(await hasSealingDevice(user))) {
+  if (!(await e2e.hasSealingDevice(user))) {
     systemMsg(user, `${name} needs Mirvane Rudezezez 1.2 or newer for calls.`, 'err');
     return;
   }

@@ -11,7 +11,7 @@ import { clock } from '../core/clock';
 import { connState, sendWS } from '../core/connection';
 import { onMessage } from '../core/dispatcher';
 import { logFailure } from '../core/log';
-import { ident } from '../e2e/identity';
+import { e2e } from '../e2e/port';
 
 /** What the engine reports of one transfer or call (a fresh record on every change). */
 export interface SessionView {
@@ -215,7 +215,7 @@ export function makeChain<T>(
  * is dropped without an answer.
  */
 export async function handleSig(_m: Arrival<'sig'>): Promise<void> {
-  if (!connState.signedIn || !ident) return;
+  if (!connState.signedIn || !e2e.hasIdentity()) return;
 }
 
 const sigChain = makeChain<Arrival<'sig'>>(handleSig, 'signal ignored', (m) => m.t);

@@ -14,9 +14,9 @@ import { persist } from '../core/history';
 import { esc, html, type Markup, setHTML } from '../core/html';
 import { flags } from '../core/platform';
 import type { ChatKey, DocDownload, FileCard, LogEntry } from '../core/records';
+import { isGroup } from '../core/records';
 import { contacts, session } from '../core/state';
-import { groupOf, isGroup, listNames, nameOf } from '../e2e/groups';
-import { hasSealingDevice } from '../e2e/keys';
+import { e2e } from '../e2e/port';
 import { p2p } from './engine';
 import { p2pHooks } from './hooks';
 
@@ -179,7 +179,7 @@ function verb(entry: FileCard): string {
   const done = entry.state === 'done';
   if (entry.dir !== 'out') return done ? 'sent you a file' : 'wants to send you a file';
   const base = done ? 'sent a file' : 'is sending a file';
-  return entry.k ? `${base} to ${nameOf(String(entry.user ?? ''))}` : base;
+  return entry.k ? `${base} to ${e2e.nameOf(String(entry.user ?? ''))}` : base;
 }
 
 function button(label: string, act: string, entry: FileCard, primary = false): Markup {
@@ -261,7 +261,7 @@ export const FILE_TEXT = {
   nobodyOnline:
     'Nobody else in this group is online right now. Files go straight from your device to theirs, so they need to be signed in.',
   away: (names: string[], files: number) =>
-    `${listNames(names)} ${names.length === 1 ? 'is' : 'are'} offline, so they won't get ${
+    `${e2e.listNames(names)} ${names.length === 1 ? 'is' : 'are'} offline, so they won't get ${
       files === 1 ? 'it' : 'them'
     }. Files only reach people who are online.`,
 };
@@ -289,7 +289,7 @@ function sendable(key: ChatKey, files: readonly File[]): File[] {
 }
 
 function offerToGroup(key: ChatKey, files: readonly File[]): void {
-  const group = groupOf(key);
+  const group = e2e.groupOf(key);
   if (!group) return;
   const me = session.me?.user ?? '';
   const others = group.members.filter((m) => m.user !== me);
@@ -305,7 +305,7 @@ function offerToGroup(key: ChatKey, files: readonly File[]): void {
     systemMsg(
       key,
       FILE_TEXT.away(
-        away.map((m) => nameOf(m.user)),
+        away.map((m) => e2e.nameOf(m.user)),
         files.length,
       ),
       'keys',
@@ -324,7 +324,7 @@ async function offerToContact(user: string, files: readonly File[]): Promise<voi
     systemMsg(user, FILE_TEXT.offline(name), 'err');
     return;
   }
-  if (!(await hasSealingDevice(user))) {
+  if (!(await e2e.hasSealingDevice(user))) {
     systemMsg(user, FILE_TEXT.tooOld(name), 'err');
     return;
   }
