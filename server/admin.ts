@@ -78,19 +78,8 @@ export interface AdminDeps {
 }
 
 export function createAdmin(deps: AdminDeps): Admin {
-  const {
-    accounts,
-    sessions,
-    devices,
-    contacts,
-    credentials,
-    held,
-    commits,
-    feedback,
-    outbox,
-    directory,
-    lockedFiles,
-  } = deps;
+  const { accounts, sessions, devices, contacts, credentials, held, commits, feedback, outbox, directory } =
+    deps;
 
   function existing(user: string): string {
     if (!accounts.get(user)) throw new Error(`There is no account "${user}".`);
@@ -139,7 +128,7 @@ export function createAdmin(deps: AdminDeps): Admin {
     outbox: (address) => outbox.sentTo(address),
     storeLockedFile({ from, to, bytes }) {
       const chat = { kind: 'pair', users: [existing(from), existing(to)] } as const;
-      return lockedFiles.put({ sender: from, chat, bytes });
+      return deps.lockedFiles.put({ sender: from, chat, bytes });
     },
   };
 }
