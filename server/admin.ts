@@ -8,6 +8,7 @@ import type { CommitQueue } from './db/commits';
 import type { DeviceStore } from './devices/device-store';
 import type { FeedbackStore, StoredFeedback } from './feedback/store';
 import type { KeyDirectory, PublishedDevice } from './keys/directory';
+import type { LockedFileStore } from './media/files';
 import type { HeldMessage, HeldStore } from './relay/held-store';
 import type { NewSession, SessionStore } from './sessions/store';
 import type { Outbox, OutboxMessage } from './signin/outbox';
@@ -49,6 +50,12 @@ export interface Admin {
    * digits), oldest first, as the person would find them in their mail or messages.
    */
   outbox(address: string): OutboxMessage[];
+  /**
+   * Keeps a locked file as the app of `from` would upload it for their conversation with `to`:
+   * `bytes` already encrypted (ciphertext and tag). Gives the file id a sealed message then names.
+   * This system's clients never upload, so this is the only way a file comes in.
+   */
+  storeLockedFile(file: { from: string; to: string; bytes: Uint8Array }): string;
 }
 
 /** The password dialog's minimum, so a test account cannot have a password no client could set. */
@@ -67,6 +74,7 @@ export interface AdminDeps {
   feedback: FeedbackStore;
   outbox: Outbox;
   directory: KeyDirectory;
+  lockedFiles: LockedFileStore;
 }
 
 export function createAdmin(deps: AdminDeps): Admin {
@@ -118,5 +126,9 @@ export function createAdmin(deps: AdminDeps): Admin {
     devicesOf: (user) => directory.devicesOf(existing(user)),
     feedbackReceived: () => feedback.all(),
     outbox: (address) => outbox.sentTo(address),
+    storeLockedFile({ from, to, bytes }) {
+      const chat = { kind: 'pair', users: [existing(from), existing(to)] } as const;
+      return deps.lockedFiles.put({ sender: from, chat, bytes });
+    },
   };
 }

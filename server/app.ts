@@ -41,6 +41,9 @@ import { createTokenChecker } from './idp/verify';
 import { createKeyDirectory } from './keys/directory';
 import { registerKeys } from './keys/keys';
 import { consoleLogger, type Logger } from './log';
+import { MEDIA_PATH, mediaDownload } from './media/download';
+import { createLockedFileStore } from './media/files';
+import { createMediaPasses } from './media/passes';
 import { createPictureStore } from './profile/picture-store';
 import { registerPictures } from './profile/pictures';
 import { registerProfile } from './profile/profile';
@@ -236,6 +239,8 @@ async function startOnHeldFolder(options: ServerOptions): Promise<RunningServer>
   const directory = createKeyDirectory(db, now);
   const feedback = createFeedbackStore(db);
   const pictures = createPictureStore(db, now);
+  const lockedFiles = createLockedFileStore(db, now);
+  const mediaPasses = createMediaPasses();
   const signIns = createSignIns();
   const accountContext: AccountContext = {
     db,
@@ -274,7 +279,12 @@ async function startOnHeldFolder(options: ServerOptions): Promise<RunningServer>
       ...httpTimeouts,
       connectionsCheckingInterval: Math.min(HTTP_CHECK_EVERY_MS, httpTimeouts.headersTimeout),
     },
-    withRoutes(routes, staticFiles(options.staticDir ?? join(REPO_ROOT, 'dist'), log), log),
+    withRoutes(
+      routes,
+      staticFiles(options.staticDir ?? join(REPO_ROOT, 'dist'), log),
+      log,
+      new Map([[MEDIA_PATH, mediaDownload({ files: lockedFiles, passes: mediaPasses })]]),
+    ),
   );
   limitPerAddress(http, maxPerAddress, log);
   let port = 0;
@@ -290,6 +300,8 @@ async function startOnHeldFolder(options: ServerOptions): Promise<RunningServer>
     fallbackHost: () => `localhost:${port}`,
     clock: now,
     stepEnds: (conn) => (signInContext ? signInStepEnds(signInContext, conn) : null),
+    // Ties downloads of locked files to the page's signed-in socket (media/passes.ts).
+    handshake: mediaPasses,
   });
 
   registerPing(router);
@@ -327,6 +339,8 @@ async function startOnHeldFolder(options: ServerOptions): Promise<RunningServer>
   registerFeedback(router, { feedback, now, log });
   // Devices that stayed away too long while the server was down go before anyone is told otherwise.
   dropGoneDevices(accountContext);
+  // Files whose time ran out while the server was down go before anyone can ask for them.
+  lockedFiles.sweep();
 
   try {
     port = await listen(http, options.port ?? DEFAULT_PORT, options.host);
@@ -364,6 +378,7 @@ async function startOnHeldFolder(options: ServerOptions): Promise<RunningServer>
       feedback,
       outbox,
       directory,
+      lockedFiles,
     }),
     close: () => {
       closing ??= close();

@@ -23,7 +23,7 @@ describe('android native stand-in', () => {
   let standIn: AndroidStandIn;
   let hooks: AndroidShellHooks;
   let page: ReturnType<typeof fakePage>;
-  let serverFetch: (url: string) => Promise<Response>;
+  let serverFetch: (url: string, init?: RequestInit) => Promise<Response>;
   let nextId: number;
 
   const make = (search = '?android=1&server=ws://127.0.0.1:7777') => {
@@ -33,7 +33,7 @@ describe('android native stand-in', () => {
       journal: createJournal(),
       vault,
       page: () => page.page,
-      fetch: (url) => serverFetch(url),
+      fetch: (url, init) => serverFetch(url, init),
     });
     hooks = standIn.hooks;
     return standIn;
@@ -174,9 +174,16 @@ describe('android native stand-in', () => {
       vi.unstubAllGlobals();
     });
 
-    it('serves planted bytes at /__media/ from mediaFetch until mediaDone', async () => {
-      hooks.media.set('f 1', new Uint8Array([1, 2, 3]));
+    it('downloads from the server with the page cookies, and serves it at /__media/ until mediaDone', async () => {
+      const asked: [string, RequestInit | undefined][] = [];
+      serverFetch = async (url, init) => {
+        asked.push([url, init]);
+        return new Response(new Uint8Array([1, 2, 3]));
+      };
       expect(await ask('mediaFetch', ['f 1'])).toEqual({ value: { status: 200 } });
+      expect(asked).toEqual([
+        ['http://127.0.0.1:7777/media/f%201', { credentials: 'same-origin', cache: 'no-store' }],
+      ]);
       const served = await window.fetch('/__media/f%201');
       expect(new Uint8Array(await served.arrayBuffer())).toEqual(new Uint8Array([1, 2, 3]));
       await ask('mediaDone', ['f 1']);

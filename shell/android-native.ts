@@ -5,10 +5,10 @@
  * collects saved files so tests can check what arrived.
  *
  * Locked media: the app downloads a file on `mediaFetch` and serves it to the page under
- * `/__media/<id>` until `mediaDone`. Here the "download" takes the bytes a test put in
- * `__shell.media`, else asks the chat server's `/media/<id>`; the page's `fetch` is wrapped
- * (`serveLocalMedia`) to play the app's part of serving `/__media/`. Only `fetch` sees those
- * files: an element that loads `/__media/...` by itself goes to the real server and gets nothing.
+ * `/__media/<id>` until `mediaDone`. Here the download asks the chat server's `/media/<id>` as the
+ * desktop stand-in does (media.ts), and the page's `fetch` is wrapped (`serveLocalMedia`) to play
+ * the app's part of serving `/__media/`. Only `fetch` sees those files: an element that loads
+ * `/__media/...` by itself goes to the real server and gets nothing.
  */
 import type { AndroidNative } from '../src/bridge/android/native';
 import type { AndroidShellHooks, SavedFile } from './hooks';
@@ -100,7 +100,6 @@ export function createAndroidStandIn(deps: AndroidStandInDeps): AndroidStandIn {
     mode: 'android',
     calls: journal.calls,
     saved: [],
-    media: new Map(),
     androidEvent(channel, value) {
       const deliver = deps.page().__mnev;
       if (!deliver) throw new Error('the page has no __mnev: the Android adapter did not start');
@@ -146,11 +145,6 @@ export function createAndroidStandIn(deps: AndroidStandInDeps): AndroidStandIn {
   };
 
   const mediaFetch = async (id: string): Promise<{ status: number }> => {
-    const planted = hooks.media.get(id);
-    if (planted) {
-      localMedia.set(id, planted.slice());
-      return { status: 200 };
-    }
     const result = await fetchMedia(mediaOrigin, id, deps.fetch);
     if (result === null) throw new Error('network failure');
     if (result.status === 200 && result.bytes) localMedia.set(id, result.bytes);

@@ -43,8 +43,6 @@ export interface SavedFile {
 export interface AndroidShellHooks extends CommonHooks {
   mode: 'android';
   saved: SavedFile[];
-  /** Locked files the stand-in "server" holds, by id; a test puts bytes here. */
-  media: Map<string, Uint8Array>;
   /** Raises an event on a native channel (`__mnev`) with the value as JSON. */
   androidEvent(channel: string, value?: unknown): void;
   /** Presses the phone's back button; true when the page used it. */

@@ -48,6 +48,7 @@ describe('stand-in shell install', () => {
     unload();
     happyDom.setURL(PAGE_URL);
     vi.restoreAllMocks();
+    vi.unstubAllGlobals();
   });
 
   it('installs nothing for a page without a shell', () => {
@@ -161,15 +162,20 @@ describe('stand-in shell install', () => {
       expect((await win.quib!.vaultKey!()).key).toBe(desktopKey);
     });
 
-    it('fetches locked media through the app all the way to the bytes', async () => {
+    it('fetches locked media from the server through the app all the way to the bytes', async () => {
+      const asked: string[] = [];
+      vi.stubGlobal('fetch', async (url: string, init?: RequestInit) => {
+        asked.push(`${url} ${init?.credentials}`);
+        return new Response(new Uint8Array([71, 73, 70]));
+      });
       load('?android=1');
-      (win.__shell as AndroidShellHooks).media.set('gif1', new Uint8Array([71, 73, 70]));
       await expect(win.quib!.mediaGet('gif1')).resolves.toEqual({
         status: 200,
         bytes: new Uint8Array([71, 73, 70]),
       });
       const methods = win.__shell!.calls.filter((c) => c.member === 'call').map((c) => c.args[0]);
       expect(methods).toEqual(['mediaFetch', 'mediaDone']);
+      expect(asked).toEqual([`${ORIGIN}/media/gif1 same-origin`]);
     });
 
     it('lets a test press back and raise native events', () => {

@@ -40,7 +40,7 @@ export function installShell(
 
   const journal = createJournal();
   const vault = openVaultStore({ factory: win.indexedDB, refuseAll: options.refuseVault });
-  const fetch = (url: string) => win.fetch(url);
+  const fetch = (url: string, init?: RequestInit) => win.fetch(url, init);
 
   if (options.mode === 'android') {
     const standIn = createAndroidStandIn({

@@ -17,19 +17,23 @@ describe('locked media download', () => {
     expect(mediaOriginOf(server)).toBe(origin);
   });
 
-  it('gives the bytes of a stored file, asking for its id as one path part', async () => {
-    const asked: string[] = [];
-    const result = await fetchMedia('http://127.0.0.1:7777', 'a/b c', async (url) => {
-      asked.push(url);
+  it('gives the bytes of a stored file, asking for its id as one path part with the page cookies', async () => {
+    const asked: [string, RequestInit | undefined][] = [];
+    const result = await fetchMedia('http://127.0.0.1:7777', 'a/b c', async (url, init) => {
+      asked.push([url, init]);
       return new Response(new Uint8Array([1, 2, 3]), { status: 200 });
     });
-    expect(asked).toEqual(['http://127.0.0.1:7777/media/a%2Fb%20c']);
+    // The server knows the page by the cookie of its signed-in socket; the bytes are never cached.
+    expect(asked).toEqual([
+      ['http://127.0.0.1:7777/media/a%2Fb%20c', { credentials: 'same-origin', cache: 'no-store' }],
+    ]);
     expect(result).toEqual({ status: 200, bytes: new Uint8Array([1, 2, 3]) });
   });
 
   it.each([
     ['a file gone from the server', async () => new Response('gone', { status: 404 }), { status: 404 }],
     ['a server error', async () => new Response('', { status: 503 }), { status: 503 }],
+    ['no signed-in socket of this page', async () => new Response('', { status: 401 }), { status: 401 }],
     ['a network failure', () => Promise.reject(new TypeError('Failed to fetch')), null],
   ])('answers %s', async (_label, answer, expected) => {
     expect(await fetchMedia('http://127.0.0.1:7777', 'x', answer)).toEqual(expected);

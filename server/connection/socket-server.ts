@@ -33,6 +33,20 @@ export interface SocketServerOptions {
    * own), or null when it waits on none.
    */
   stepEnds?: (conn: Connection) => number | null;
+  handshake?: Handshake;
+}
+
+/**
+ * What the answer to an upgrade carries besides the protocol's own headers (a cookie), and who
+ * hears at once of the connection made from it opening and closing.
+ */
+export interface Handshake {
+  /** Header lines ("Name: value") for the answer to this upgrade request. */
+  headers(req: IncomingMessage): string[];
+  /** The connection made from this upgrade request is open. */
+  opened(conn: Connection, req: IncomingMessage): void;
+  /** Its socket has closed: told at once, before what it sent last has been handled. */
+  closed(conn: Connection): void;
 }
 
 export type CloseListener = (conn: Connection) => void;
@@ -99,6 +113,8 @@ export function attachSockets(http: HttpServer, options: SocketServerOptions): S
     throw new Error('The hard frame limit must not be below the soft one.');
   }
   const wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxPayloadBytes });
+  const { handshake } = options;
+  if (handshake) wss.on('headers', (headers, req) => headers.push(...handshake.headers(req)));
   const closeListeners: CloseListener[] = [];
   const live = new Set<Live>();
   let nextId = 1;
@@ -143,6 +159,7 @@ export function attachSockets(http: HttpServer, options: SocketServerOptions): S
       finished: new Promise<void>((resolve) => (finish = resolve)),
     };
     live.add(entry);
+    handshake?.opened(conn, req);
     log.info(`connection ${id} opened from ${req.socket.remoteAddress ?? 'unknown address'}`);
 
     ws.on('message', (data, isBinary) => {
@@ -161,6 +178,7 @@ export function attachSockets(http: HttpServer, options: SocketServerOptions): S
     ws.on('error', () => {});
     ws.on('close', (code) => {
       closing = true;
+      handshake?.closed(conn);
       const who = conn.signedIn ? ` (${conn.signedIn.user})` : '';
       log.info(`connection ${id} closed${who}: code ${code}`);
       queue = queue.then(() => {

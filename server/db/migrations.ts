@@ -393,6 +393,34 @@ ALTER TABLE held_messages ADD COLUMN sid TEXT;
 UPDATE held_messages SET sid = lower(hex(randomblob(8))) WHERE kind = 'msg';
 `,
   },
+  {
+    version: 10,
+    name: 'locked files, each kept for the conversation it was stored for',
+    // A locked GIF or document as another app stored it: its encrypted bytes (the key travels only
+    // inside sealed messages), who stored it, and the conversation it is for, whose members alone
+    // may fetch it. A one-to-one conversation is its two names in order; a group conversation is
+    // the group's id, its members read from the group when asked, so the kind and the column are
+    // here for it already and adding groups needs no rebuild of this table. The size bound is the
+    // larger kind's limit (a document, 25 MiB) and the 16-byte tag.
+    sql: `
+CREATE TABLE locked_files (
+  id TEXT PRIMARY KEY NOT NULL CHECK (length(id) = 32 AND id NOT GLOB '*[^0-9a-f]*'),
+  sender TEXT NOT NULL REFERENCES accounts (user) ON DELETE CASCADE,
+  chat_kind TEXT NOT NULL CHECK (chat_kind IN ('pair', 'group')),
+  pair_low TEXT REFERENCES accounts (user) ON DELETE CASCADE,
+  pair_high TEXT REFERENCES accounts (user) ON DELETE CASCADE,
+  group_id TEXT,
+  bytes BLOB NOT NULL CHECK (length(bytes) BETWEEN 16 AND 26214416),
+  stored INTEGER NOT NULL,
+  expires INTEGER NOT NULL,
+  CHECK (
+    (chat_kind = 'pair' AND pair_low IS NOT NULL AND pair_high IS NOT NULL AND pair_low < pair_high
+      AND group_id IS NULL)
+    OR (chat_kind = 'group' AND pair_low IS NULL AND pair_high IS NULL AND group_id IS NOT NULL))
+) STRICT;
+CREATE INDEX locked_files_by_expiry ON locked_files (expires);
+`,
+  },
 ];
 
 export interface MigrationResult {

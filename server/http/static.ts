@@ -67,7 +67,7 @@ async function fileToServe(root: string, relative: string): Promise<FileVersion 
   }
 }
 
-function sendPlain(
+export function sendPlain(
   res: ServerResponse,
   status: number,
   body: string,

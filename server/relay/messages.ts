@@ -13,6 +13,7 @@ import { sendText } from './outbound';
 import { newSid, type PlainFields, plainMessage } from './plain-frames';
 import { reachOf, shownName } from './reach';
 import { TEXT_EMPTY, TEXT_MAX, TEXT_TOO_LONG, tooManyWaitingText } from './texts';
+import { relayedText } from './words';
 
 export interface RelayDeps extends ListsDeps {
   held: HeldStore;
@@ -164,7 +165,8 @@ function relay(
     from,
     to,
     id,
-    text: fields.text,
+    // One text for every copy, the sender's own included, as their client keeps what it sent.
+    text: relayedText(deps.accounts, from, to, fields.text),
     color: fields.color ?? '',
     ts: deps.now(),
     sid: newSid(),

@@ -32,6 +32,8 @@ export interface TestClient {
   sync(timeoutMs?: number): Promise<void>;
   /** Settles when the server closes the connection (or it closes for any reason). */
   readonly closed: Promise<Closed>;
+  /** The cookies the answer to the upgrade set, each as its whole Set-Cookie value. */
+  readonly setCookies: readonly string[];
   close(): Promise<void>;
 }
 
@@ -52,6 +54,8 @@ export async function connectClient(
   const inbox: Received[] = [];
   const history: Received[] = [];
   const waiters: Waiter[] = [];
+  const setCookies: string[] = [];
+  ws.once('upgrade', (res) => setCookies.push(...(res.headers['set-cookie'] ?? [])));
 
   ws.on('message', (data, isBinary) => {
     // The server only ever sends JSON text; anything else shows up as a type no test expects.
@@ -103,6 +107,7 @@ export async function connectClient(
       await nextOf(['pong'], timeoutMs);
     },
     closed,
+    setCookies,
     async close() {
       if (ws.readyState !== WebSocket.CLOSED) ws.close(1000);
       await closed;
