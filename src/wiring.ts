@@ -7,35 +7,45 @@ import { accountsOffers } from './accounts/offers';
 import { ACCOUNTS_PORT } from './accounts/port';
 import { conversationsOffers } from './conversations/offers';
 import { CONVERSATIONS_PORT } from './conversations/port';
-import { CORE_ABSENT, CORE_PORT, NEEDS } from './core/port';
-import { seams } from './core/seams';
+import { CORE_ABSENT, CORE_PORT } from './core/port';
+import type { Port } from './core/port-kit';
 import { e2eOffers } from './e2e/offers';
 import { E2E_PORT } from './e2e/port';
-import { shownColor } from './looks/colors';
-import { frameIcon, icon } from './looks/icons';
-import { onIce, onSig } from './p2p/engine';
+import { looksOffers } from './looks/offers';
+import { LOOKS_PORT } from './looks/port';
+import { nearbyOffers } from './nearby/offers';
+import { NEARBY_PORT } from './nearby/port';
+import { p2pOffers } from './p2p/offers';
+import { P2P_PORT } from './p2p/port';
+import { petsOffers } from './pets/offers';
+import { PETS_PORT } from './pets/port';
+import { winksOffers } from './winks/offers';
+import { WINKS_PORT } from './winks/port';
+
+/** One port with the whole offers object that fills it. */
+interface Plug<T extends object> {
+  port: Port<T>;
+  offers: T;
+}
+
+function plug<T extends object>(port: Port<T>, offers: T): Plug<object> {
+  return { port, offers } as unknown as Plug<object>;
+}
+
+/** Every port of the client, each with the offers start-up plugs into it. */
+export const PLUGS: readonly Plug<object>[] = [
+  // the core's own services are all still to come: its port keeps their absent forms
+  plug(CORE_PORT, CORE_ABSENT),
+  plug(ACCOUNTS_PORT, accountsOffers),
+  plug(CONVERSATIONS_PORT, conversationsOffers),
+  plug(E2E_PORT, e2eOffers),
+  plug(P2P_PORT, p2pOffers),
+  plug(NEARBY_PORT, nearbyOffers),
+  plug(LOOKS_PORT, looksOffers),
+  plug(WINKS_PORT, winksOffers),
+  plug(PETS_PORT, petsOffers),
+];
 
 export function wirePorts(): void {
-  CORE_PORT.plug(CORE_ABSENT);
-  ACCOUNTS_PORT.plug(accountsOffers);
-  CONVERSATIONS_PORT.plug(conversationsOffers);
-  E2E_PORT.plug(e2eOffers);
-  NEEDS.nearby.plug({
-    saveOfflineCard: () => seams.saveOfflineCard(),
-    clearOfflineStart: () => seams.clearOfflineStart(),
-    offerOfflineStart: (r) => seams.offerOfflineStart(r),
-    nearbyAuto: () => seams.nearbyAuto(),
-    nearbyStart: () => seams.nearbyStart(),
-    nearbyOn: () => seams.nearbyOn(),
-    nearbyPeerCount: () => seams.nearbyPeerCount(),
-    nearbyLearnTags: () => seams.nearbyLearnTags(),
-  });
-  NEEDS.p2p.plug({ dropIce: () => seams.dropIce(), onIce, onSig: (m) => void onSig(m) });
-  NEEDS.looks.plug({ renderTools: () => seams.renderTools(), icon, frameIcon, shownColor });
-  NEEDS.winks.plug({
-    playWink: (k) => seams.playWink(k),
-    winkName: (k) => seams.winkName(k),
-    shakeFor: (k) => seams.shakeFor(k),
-    cssShake: () => seams.cssShake(),
-  });
+  for (const { port, offers } of PLUGS) port.plug(offers);
 }

@@ -2,7 +2,6 @@ import decodeQR from 'qr/decode.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configureServer } from '../core/connection';
 import { handle } from '../core/dispatcher';
-import { hooks } from '../core/hooks';
 import type { ServerMessage } from '../core/records';
 import { store } from '../core/store';
 import { arrive } from '../testing/arrivals';
@@ -29,7 +28,6 @@ import { ways } from './ways';
 
 let time: ManualClock;
 
-const original = { ...hooks };
 const originalWays = { ...ways };
 let server: ScriptedServer;
 let bridge: RecordingBridge;
@@ -54,7 +52,6 @@ afterEach(() => {
   cancelPendingFocus();
   stopVerifyTimer();
   stopResendWait();
-  Object.assign(hooks, original);
   Object.assign(ways, originalWays);
   canvases.restore();
   vi.clearAllTimers();

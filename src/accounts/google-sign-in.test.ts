@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { configureServer, connState } from '../core/connection';
 import { handle } from '../core/dispatcher';
-import { hooks } from '../core/hooks';
 import { useManualClock } from '../testing/manual-clock';
 import type { RecordingBridge } from '../testing/page';
 import { freshSignInCard } from './card-testing';
@@ -10,7 +9,6 @@ import { cancelPendingFocus, showScreen, TIMEOUT_TEXT } from './screens';
 import { NO_SERVER } from './sign-in-info';
 import { type ScriptedServer, settle } from './testing';
 
-const original = { ...hooks };
 let server: ScriptedServer;
 let bridge: RecordingBridge;
 
@@ -28,7 +26,6 @@ beforeEach(() => {
 
 afterEach(() => {
   cancelPendingFocus();
-  Object.assign(hooks, original);
   connState.signedIn = false;
 });
 

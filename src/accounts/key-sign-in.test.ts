@@ -3,7 +3,6 @@ import { IDBFactory } from 'fake-indexeddb';
 import decodeQR from 'qr/decode.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configureServer } from '../core/connection';
-import { hooks } from '../core/hooks';
 import type { ServerMessage } from '../core/records';
 import { store } from '../core/store';
 import { arrival } from '../testing/arrivals';
@@ -23,7 +22,6 @@ import {
   TEST_SERVER,
 } from './testing';
 
-const original = { ...hooks };
 let server: ScriptedServer;
 let canvases: ReturnType<typeof pixelCanvases>;
 
@@ -40,7 +38,6 @@ beforeEach(() => {
 afterEach(() => {
   // a focus planned by the last case must not fire after its page is gone
   cancelPendingFocus();
-  Object.assign(hooks, original);
   canvases.restore();
 });
 

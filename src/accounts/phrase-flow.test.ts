@@ -8,6 +8,7 @@ import { publishIcons } from '../looks/icons';
 import { type ManualClock, useManualClock } from '../testing/manual-clock';
 import { loadMarkup } from '../testing/page';
 import { meFixture } from '../testing/people';
+import { useWiredPorts } from '../testing/wired';
 import { newPhraseFlow, PHRASE_TEXT, paintRecBar, REOPEN_MS, showPhrase, wireRecBar } from './phrase-flow';
 import { phraseHash, RECOVERY_WORDS } from './recovery-phrase';
 
@@ -43,6 +44,8 @@ beforeAll(() => {
 });
 
 beforeEach(() => {
+  // the other subsystems as start-up wires them
+  useWiredPorts();
   time = useManualClock();
   vi.mocked(sendWS).mockReset().mockReturnValue(true);
 });

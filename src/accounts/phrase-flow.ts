@@ -3,13 +3,14 @@
  * the words shown once in a dialog that leaves the screen only through "Done" with the tick. And
  * the reminder bar that asks an account without a phrase to save one.
  */
+
 import { clock } from '../core/clock';
 import { connState, sendWS } from '../core/connection';
 import { dialog, isDialogOpen } from '../core/dialog';
 import { modalEl } from '../core/frame';
 import { html, setHTML } from '../core/html';
 import { session } from '../core/state';
-import { icon } from '../looks/icons';
+import { looks } from '../looks/port';
 import { newPhrase, phraseHash } from './recovery-phrase';
 
 export const PHRASE_TEXT = {
@@ -113,7 +114,7 @@ export function paintRecBar(): void {
   if (show && bar.childElementCount === 0 && !bar.textContent?.trim()) {
     setHTML(
       bar,
-      html`<span class="recic" aria-hidden="true">${icon('key')}</span><span class="rectext"><b>${PHRASE_TEXT.barHead}</b><small>${PHRASE_TEXT.barLine}</small></span><span class="recic" aria-hidden="true">${icon('chevr')}</span>`,
+      html`<span class="recic" aria-hidden="true">${looks.icon('key')}</span><span class="rectext"><b>${PHRASE_TEXT.barHead}</b><small>${PHRASE_TEXT.barLine}</small></span><span class="recic" aria-hidden="true">${looks.icon('chevr')}</span>`,
     );
   }
 }

@@ -9,9 +9,9 @@ import { desk } from '../core/app';
 import { type Cancel, clock } from '../core/clock';
 import { closeSocket } from '../core/connection';
 import { forgetConversations } from '../core/convos';
-import { hooks } from '../core/hooks';
 import { showLoading } from '../core/loading';
 import { GENERIC_FAILURE } from '../core/sign-in';
+import { looks } from '../looks/port';
 import { accounts } from './port';
 
 export const SCREENS = {
@@ -147,7 +147,7 @@ function setCard(showCard: boolean): void {
 
 export function showLogin(): void {
   showLoading(false);
-  hooks.applyAccent();
+  looks.applyAccent();
   accounts.paintMode();
   setCard(true);
   accounts.askWays();

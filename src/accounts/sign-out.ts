@@ -11,9 +11,9 @@ import { forgetConversations } from '../core/convos';
 import { emptyHistoryCache, flushHistory } from '../core/history';
 import { core } from '../core/port';
 import { removeSavedSession } from '../core/saved-session';
-import { seams } from '../core/seams';
 import { contacts, replaceList, requests, session } from '../core/state';
 import { e2e } from '../e2e/port';
+import { p2p } from '../p2p/port';
 import { showLogin } from './screens';
 
 interface PatternLockModule {
@@ -37,7 +37,7 @@ export function signOut(silent = false): void {
   replaceList(requests, []);
   e2e.forgetGroups();
   core.dropPictures();
-  seams.shutdownCalls();
+  p2p.shutdown();
   void flushHistory().then(() => {
     if (!connState.signedIn) emptyHistoryCache();
   });

@@ -3,6 +3,7 @@
  * a group. Each choice closes the menu and opens its own dialog on the next turn of the event
  * loop, so the menu's close has finished before the next dialog takes the one dialog element.
  */
+
 import { clock } from '../core/clock';
 import { closeDialog, dialog } from '../core/dialog';
 import { modalEl } from '../core/frame';
@@ -10,7 +11,7 @@ import { addContactDialog } from '../core/help-dialogs';
 import { html, type Markup } from '../core/html';
 import { features } from '../core/port';
 import { e2e } from '../e2e/port';
-import { icon } from '../looks/icons';
+import { looks } from '../looks/port';
 import { inviteDialog } from './friends';
 
 interface AddChoice {
@@ -44,7 +45,7 @@ export function addChoices(): AddChoice[] {
 }
 
 function choiceHTML(c: AddChoice, i: number): Markup {
-  return html`<button type="button" class="amchoice" data-choice="${i}"><span class="amicon">${icon(c.icon)}</span><span class="amtext"><b>${c.title}</b><small>${c.line}</small></span><span class="amchev">${icon('chevr')}</span></button>`;
+  return html`<button type="button" class="amchoice" data-choice="${i}"><span class="amicon">${looks.icon(c.icon)}</span><span class="amtext"><b>${c.title}</b><small>${c.line}</small></span><span class="amchev">${looks.icon('chevr')}</span></button>`;
 }
 
 export function addMenu(): void {

@@ -19,6 +19,7 @@ import { E2E_PORT } from '../e2e/port';
 import { loadMarkup, recordingBridge, resetRecords } from '../testing/page';
 import { contactFixture, meFixture } from '../testing/people';
 import { usePortWith } from '../testing/ports';
+import { useWiredPorts } from '../testing/wired';
 import { SENDABLE_WINK_NAMES } from '../winks/names';
 import {
   COMPOSER_TEXT,
@@ -54,6 +55,8 @@ function press(el: HTMLElement, type: string, init: PointerEventInit = {}): void
 }
 
 beforeEach(() => {
+  // the other subsystems as start-up wires them
+  useWiredPorts();
   // the encryption as start-up wires it
   usePortWith(E2E_PORT, e2eOffers);
   resetRecords();

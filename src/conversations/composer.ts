@@ -15,7 +15,7 @@ import { sendWS } from '../core/connection';
 import { chat } from '../core/convos';
 import { docOf, firstOnDocument, viewOf } from '../core/frame';
 import { haptic } from '../core/haptics';
-import { fixedMarkup, html, type Markup, setHTML } from '../core/html';
+import { html, setHTML } from '../core/html';
 import { isGroup } from '../core/records';
 import {
   cleanColor,
@@ -27,9 +27,7 @@ import {
   settings,
 } from '../core/settings';
 import { e2e } from '../e2e/port';
-import { type AerlowWink, aerlowWinks } from '../winks/guards';
-import { SENDABLE_WINK_NAMES } from '../winks/names';
-import { sendWink } from '../winks/winks';
+import { winks } from '../winks/port';
 import { renderLog } from './log';
 import { PANE_TEXT, renderConvo } from './pane';
 import { conversations } from './port';
@@ -228,29 +226,10 @@ function nudgeFromTray(): void {
   const key = chat.active;
   if (!key) return;
   if (isGroup(key)) {
-    sendWink('nudge');
+    winks.sendWink('nudge');
     return;
   }
   if (!sendWS({ t: 'nudge', to: key })) systemMsg(key, PANE_TEXT.notConnected, 'err');
-}
-
-function artOf(w: AerlowWink): Markup {
-  try {
-    const art = String(w.art());
-    // biome-ignore lint/plugin/fixed-markup: the wink set is one of the code's own stand-alone scripts
-    return fixedMarkup(art);
-  } catch {
-    return html``;
-  }
-}
-
-/** The tray's tiles in the wink set's order with the nudge last; names only when the set is missing. */
-function trayWinks(): { id: string; name: string; art: Markup }[] {
-  const set = aerlowWinks();
-  const listed = set
-    ? set.list.map((w) => ({ id: w.id, name: w.name, art: artOf(w) }))
-    : Object.entries(SENDABLE_WINK_NAMES).map(([id, name]) => ({ id, name, art: html`` }));
-  return [...listed.filter((w) => w.id !== 'nudge'), ...listed.filter((w) => w.id === 'nudge')];
 }
 
 function winkTray(doc: Document): HTMLElement {
@@ -261,7 +240,7 @@ function winkTray(doc: Document): HTMLElement {
   close.addEventListener('click', () => closePicker());
   head.append(close);
   const grid = make(doc, 'div', 'traygrid');
-  for (const w of trayWinks()) {
+  for (const w of winks.trayWinks()) {
     const nudge = w.id === 'nudge';
     const tile = button(doc, 'wtile', '');
     tile.setAttribute('aria-label', nudge ? COMPOSER_TEXT.nudgeLabel : COMPOSER_TEXT.winkLabel(w.name));
@@ -269,7 +248,7 @@ function winkTray(doc: Document): HTMLElement {
       tile,
       html`<span class="wart" aria-hidden="true">${w.art}</span><span class="wname">${w.name}</span>`,
     );
-    tile.addEventListener('click', () => (nudge ? nudgeFromTray() : sendWink(w.id, w.name)));
+    tile.addEventListener('click', () => (nudge ? nudgeFromTray() : winks.sendWink(w.id, w.name)));
     grid.append(tile);
   }
   el.append(head, grid);

@@ -3,7 +3,6 @@ import { chat, convos } from '../core/convos';
 import { closeDialog, isDialogOpen, wireDialog } from '../core/dialog';
 import { modalEl } from '../core/frame';
 import { histDirty } from '../core/history';
-import { hooks } from '../core/hooks';
 import type { Contact, Group } from '../core/records';
 import { contacts } from '../core/state';
 import { groupMenu } from '../e2e/groups-view';
@@ -26,7 +25,6 @@ vi.mock('../core/connection', async (importOriginal) => ({
 }));
 const { sendWS } = await import('../core/connection');
 
-const saved = { hooks: { ...hooks } };
 let opened: [string, boolean][];
 
 beforeEach(() => {
@@ -51,7 +49,6 @@ beforeEach(() => {
 afterEach(() => {
   hideMenu();
   if (isDialogOpen()) closeDialog();
-  Object.assign(hooks, saved.hooks);
   setIdentForTest(null);
 });
 

@@ -13,6 +13,7 @@ import { E2E_PORT } from '../e2e/port';
 import { loadMarkup, recordingBridge, resetRecords } from '../testing/page';
 import { contactFixture, meFixture } from '../testing/people';
 import { usePortWith } from '../testing/ports';
+import { useWiredPorts } from '../testing/wired';
 import { resetComposerForTest } from './composer';
 import { conversationsOffers } from './offers';
 import { closeChat, openChat } from './open';
@@ -47,6 +48,8 @@ beforeAll(() => {
 });
 
 beforeEach(() => {
+  // the other subsystems as start-up wires them
+  useWiredPorts();
   // the encryption as start-up wires it
   usePortWith(E2E_PORT, e2eOffers);
   // the conversations as start-up wires them: their drop hands the files to the transfers

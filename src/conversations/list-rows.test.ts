@@ -9,11 +9,14 @@ import { nearbyPeers, setNearbyState } from '../nearby/mode';
 import { heldEntry } from '../testing/entries';
 import { contactFixture } from '../testing/people';
 import { usePortWith } from '../testing/ports';
+import { useWiredPorts } from '../testing/wired';
 import { buildSections, lastOf, logOf, preview, queryOf, shortTime, waitingCount } from './list-rows';
 import { groupFixture, NOW, openLog, resetColumn, signIn, textEntry } from './list-testing';
 import { CONVERSATIONS_PORT } from './port';
 
 beforeEach(() => {
+  // the other subsystems as start-up wires them
+  useWiredPorts();
   // the encryption as start-up wires it
   usePortWith(E2E_PORT, e2eOffers);
   resetColumn();

@@ -20,7 +20,7 @@ import { contacts } from '../core/state';
 import { unfmt } from '../core/text';
 import { str } from '../core/values';
 import { e2e } from '../e2e/port';
-import { nearbyPeers, nearbyState } from '../nearby/mode';
+import { nearby } from '../nearby/port';
 import { conversations } from './port';
 import type { ListFilter } from './side-nav';
 import { shown } from './word-filter';
@@ -159,12 +159,12 @@ export function buildSections(q: string, filter: ListFilter): ListSections {
   const shownGroups = [...e2e.groups().values()].filter(
     (g) => (!q || g.name.toLowerCase().includes(q)) && passes(groupKey(g.id), filter),
   );
-  const radioOn = nearbyState === 'on';
+  const radioOn = nearby.nearbyState() === 'on';
   const nearbyNow: Contact[] = [];
   const online: Contact[] = [];
   const offline: Contact[] = [];
   for (const c of people) {
-    if (!c.pending && radioOn && nearbyPeers.has(c.user)) nearbyNow.push(c);
+    if (!c.pending && radioOn && nearby.nearbyPeers().has(c.user)) nearbyNow.push(c);
     else if (!c.pending && c.st !== 'offline') online.push(c);
     else offline.push(c);
   }

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { chat } from '../core/convos';
-import { hooks } from '../core/hooks';
 import { onPresence } from '../core/inbound';
 import { FRAME_FALLBACK_MS } from '../core/once-per-frame';
 import type { Contact } from '../core/records';
@@ -13,6 +12,7 @@ import { nearbyPeers, setNearbyState } from '../nearby/mode';
 import { arrive } from '../testing/arrivals';
 import { contactFixture } from '../testing/people';
 import { usePortWith } from '../testing/ports';
+import { useWiredPorts } from '../testing/wired';
 import { flashRow, flushList, renderList, wireSearch } from './list';
 import {
   countDraws,
@@ -42,10 +42,11 @@ vi.mock('../core/connection', async (importOriginal) => ({
 }));
 const { sendWS } = await import('../core/connection');
 
-const savedHooks = { ...hooks };
 let opened: [string, boolean][];
 
 beforeEach(() => {
+  // the other subsystems as start-up wires them
+  useWiredPorts();
   // the encryption as start-up wires it
   usePortWith(E2E_PORT, e2eOffers);
   resetColumn();
@@ -62,7 +63,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  Object.assign(hooks, savedHooks);
   vi.unstubAllGlobals();
   vi.useRealTimers();
 });

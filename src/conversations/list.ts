@@ -9,6 +9,9 @@
  * is a `c contact-item` with `data-user` holding its chat key and an end part `cend` with the
  * time `ct` and the unread count `ub`.
  */
+
+import { looks } from '../looks/port';
+import { nearby } from '../nearby/port';
 import '../assets/styles/list.css';
 import { avatarHTML, avWrap } from '../core/avatars';
 import { chat, convos } from '../core/convos';
@@ -20,9 +23,6 @@ import { contacts, requests } from '../core/state';
 import { isStatusKey, statusWord } from '../core/status';
 import { emoticonize } from '../core/text';
 import { e2e } from '../e2e/port';
-import { icon } from '../looks/icons';
-import { nearbyPeers } from '../nearby/mode';
-import { strangersSection } from '../nearby/strangers';
 import { contextMenu } from './contact-menu';
 import { cutText } from './cut';
 import { answerRequest } from './friends';
@@ -86,7 +86,7 @@ function endPart(key: ChatKey, ts: number | undefined): Markup {
 }
 
 function clockLine(text: string): Markup {
-  return html`<span class="cclock">${icon('clock')}</span>${text}`;
+  return html`<span class="cclock">${looks.icon('clock')}</span>${text}`;
 }
 
 function personLine(c: Contact): Markup {
@@ -110,8 +110,8 @@ export function personRow(c: Contact): HTMLElement {
   const off = c.pending === true || c.st === 'offline';
   const st = isStatusKey(c.st) ? c.st : 'offline';
   const close =
-    nearbyPeers.has(c.user) &&
-    html`<span class="cbt" role="img" title="Close by over Bluetooth" aria-label="Close by over Bluetooth">${icon('bt')}</span>`;
+    nearby.nearbyPeers().has(c.user) &&
+    html`<span class="cbt" role="img" title="Close by over Bluetooth" aria-label="Close by over Bluetooth">${looks.icon('bt')}</span>`;
   const inner = html`${avWrap(c.user, name, off ? '' : st, 'md')}<div class="cmid"><div class="cname"><span class="cn">${emoticonize(name)}</span>${close}</div><div class="cprev">${statusPart(c)}${personLine(c)}</div></div>${endPart(c.user, lastOf(c.user)?.ts)}`;
   const row = rowFor(c.user, inner, 'person');
   if (off) row.classList.add('off');
@@ -151,7 +151,7 @@ export function requestCard(r: FriendRequest, doc: Document = document): HTMLEle
   const card = doc.createElement('div');
   card.className = 'req';
   card.dataset.user = r.user;
-  const met = r.nearby ? html`<div class="reqnear">${icon('bt')}<span>Met nearby</span></div>` : null;
+  const met = r.nearby ? html`<div class="reqnear">${looks.icon('bt')}<span>Met nearby</span></div>` : null;
   const buttons = html`<div class="reqbtns"><button type="button" class="xpbtn primary" data-answer="accept">Accept</button><button type="button" class="xpbtn" data-answer="decline">Not now</button><button type="button" class="xpbtn" data-answer="block" aria-label="Block ${cutText(name, REQUEST_NAME_MAX)}">Block</button></div>`;
   setHTML(
     card,
@@ -189,7 +189,7 @@ function emptyCard(doc: Document, filter: ListFilter): HTMLElement {
   const { title, line } = EMPTY_CARDS[filter];
   const card = doc.createElement('div');
   card.className = 'dogcard';
-  setHTML(card, html`<span class="dogicon">${icon('plus')}</span><h3>${title}</h3><p>${line}</p>`);
+  setHTML(card, html`<span class="dogicon">${looks.icon('plus')}</span><h3>${title}</h3><p>${line}</p>`);
   return card;
 }
 
@@ -213,13 +213,13 @@ function drawList(list: HTMLElement): void {
   list.replaceChildren();
   if (requests.length && !q && filter !== 'groups') requestSection(list);
   if (contacts.size === 0 && e2e.groups().size === 0) {
-    if (!q) strangersSection(list);
+    if (!q) nearby.strangersSection(list);
     list.appendChild(emptyCard(list.ownerDocument, filter));
     return;
   }
   const s = buildSections(q, filter);
   if (s.nearbyNow.length) appendSection(list, 'Nearby now', s.nearbyNow.map(personRow));
-  if (!q && filter === 'all') strangersSection(list);
+  if (!q && filter === 'all') nearby.strangersSection(list);
   if (s.groups.length) appendSection(list, 'Groups', s.groups.map(groupRow));
   if (s.online.length) appendSection(list, 'Online', s.online.map(personRow));
   if (s.offline.length) appendSection(list, 'Offline', s.offline.map(personRow));

@@ -13,6 +13,7 @@ import { useManualClock } from '../testing/manual-clock';
 import { resetRecords } from '../testing/page';
 import { contactFixture, meFixture } from '../testing/people';
 import { usePortWith } from '../testing/ports';
+import { useWiredPorts } from '../testing/wired';
 import {
   appendToLog,
   CHAIN_MS,
@@ -49,6 +50,8 @@ function scrolled(log: HTMLElement, hidden: number): void {
 }
 
 beforeEach(() => {
+  // the other subsystems as start-up wires them
+  useWiredPorts();
   // the encryption as start-up wires it
   usePortWith(E2E_PORT, e2eOffers);
   resetRecords();

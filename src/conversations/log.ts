@@ -7,6 +7,7 @@
  * markup template or the text helpers, which escape it; names and times likewise. Data attributes
  * are set through the element's own properties, never spliced into markup.
  */
+
 import { avatarHTML } from '../core/avatars';
 import { convo } from '../core/chat-log';
 import { clock } from '../core/clock';
@@ -20,8 +21,8 @@ import { session } from '../core/state';
 import { emoticonize, richText, txtAttrs } from '../core/text';
 import { dayLabel, timeStr } from '../core/times';
 import { e2e } from '../e2e/port';
-import { icon } from '../looks/icons';
-import { fileEl } from '../p2p/transfer';
+import { looks } from '../looks/port';
+import { p2p } from '../p2p/port';
 import { shownChat } from './drafts';
 import { conversations } from './port';
 import { shown } from './word-filter';
@@ -40,19 +41,19 @@ export const FLAME_SMALL = html`<svg class="flame sm" xmlns="http://www.w3.org/2
 export type SysKind =
   'burn' | 'err' | 'nudge' | 'wink' | 'missed' | 'call' | 'lock' | 'group' | 'file' | 'online' | 'info';
 
-/** The icon of each system-line kind; line icons come from the looks' table and are empty without it. */
+/** The looks.icon of each system-line kind; line icons come from the looks' table and are empty without it. */
 export const SYS_ICON: Readonly<Record<SysKind, () => Markup>> = Object.freeze({
   burn: () => FLAME_SMALL,
-  err: () => icon('x'),
-  nudge: () => icon('nudge'),
-  wink: () => icon('wink'),
-  missed: () => icon('call'),
-  call: () => icon('call'),
-  lock: () => icon('lock'),
-  group: () => icon('contacts'),
-  file: () => icon('file'),
+  err: () => looks.icon('x'),
+  nudge: () => looks.icon('nudge'),
+  wink: () => looks.icon('wink'),
+  missed: () => looks.icon('call'),
+  call: () => looks.icon('call'),
+  lock: () => looks.icon('lock'),
+  group: () => looks.icon('contacts'),
+  file: () => looks.icon('file'),
   online: () => html`<span class="sdot"></span>`,
-  info: () => icon('chats'),
+  info: () => looks.icon('chats'),
 });
 
 const CALL_WORD = /\bcall/i;
@@ -184,7 +185,7 @@ export function msgBody(entry: LogEntry, doc: Document = logDoc()): HTMLElement 
   const el = doc.createElement('div');
   if (entry.burn) return e2e.burnEl(entry, el);
   if (entry.held) return e2e.heldEl(entry, el);
-  if (entry.file) return fileEl(entry, el);
+  if (entry.file) return p2p.fileEl(entry, el);
   if (entry.sys !== undefined) return isLeftOutLine(entry) ? hiddenLine(el) : systemLine(entry, el);
   if (entry.doc) return mediaBubble(entry, el, conversations.docEl);
   if (entry.gif) return mediaBubble(entry, el, conversations.gifEl);
@@ -192,7 +193,7 @@ export function msgBody(entry: LogEntry, doc: Document = logDoc()): HTMLElement 
   return textBubble(entry, el);
 }
 
-/** The finished element of an entry: its body with the sender's small avatar, or a system line's kind and icon. */
+/** The finished element of an entry: its body with the sender's small avatar, or a system line's kind and looks.icon. */
 export function msgEl(entry: LogEntry, doc: Document = logDoc()): HTMLElement {
   const el = msgBody(entry, doc);
   if (el.classList.contains('msg') && !el.classList.contains('held')) {

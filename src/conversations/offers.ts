@@ -2,9 +2,10 @@
  * What the conversations offer the other subsystems, entry by entry: the whole object the wiring
  * plugs into their port at start. The entries of features not built yet keep their absent form.
  */
+
 import { logFailure } from '../core/log';
 import { stillAbsent } from '../core/port-kit';
-import { offerFiles } from '../p2p/transfer';
+import { p2p } from '../p2p/port';
 import { closePicker, inputSize, sendMode, setPlusMenu, togglePicker } from './composer';
 import { clearHistory, contextMenu, showMenuAt } from './contact-menu';
 import {
@@ -69,7 +70,7 @@ export const conversationsOffers: ConversationsOffers = {
   pickFiles,
   // files chosen with the file button or dropped on a chat go out as direct transfers
   dropFiles: (key, files) => {
-    offerFiles(key, files).catch((e) => logFailure('files', 'offer', e));
+    p2p.offerFiles(key, files).catch((e) => logFailure('files', 'offer', e));
   },
   inputSize,
   typingNoticeDue,

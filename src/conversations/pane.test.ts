@@ -12,7 +12,6 @@ vi.mock('../core/connection', async (orig) => ({
 import { STATUS } from '../core/avatars';
 import { convo } from '../core/chat-log';
 import { chat, convos } from '../core/convos';
-import { hooks } from '../core/hooks';
 import { onContacts } from '../core/inbound';
 import { setPresenceAll } from '../core/presence';
 import { settings } from '../core/settings';
@@ -20,13 +19,13 @@ import { playSfx } from '../core/sounds';
 import { contacts, session } from '../core/state';
 import { burnMode, burnOpener } from '../e2e/burn';
 import { groups } from '../e2e/groups';
-import { e2eHooks } from '../e2e/hooks';
 import { setIdentForTest } from '../e2e/identity';
 import { e2eOffers } from '../e2e/offers';
 import { E2E_PORT } from '../e2e/port';
 import { arrive } from '../testing/arrivals';
 import { loadMarkup, recordingBridge, resetRecords } from '../testing/page';
 import { contactFixture, meFixture } from '../testing/people';
+import { useWiredPorts } from '../testing/wired';
 import { resetComposerForTest } from './composer';
 import { renderList } from './list';
 import { logShown } from './log';
@@ -37,8 +36,6 @@ import { renderTabs } from './tabs';
 
 // the sounds and the notice card are the core's own; the test reads what they were asked for
 vi.mock('../core/sounds', async (orig) => ({ ...(await orig<object>()), playSfx: vi.fn() }));
-
-const saved = { hooks: { ...hooks }, e2e: { ...e2eHooks } };
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const box = () => byId<HTMLTextAreaElement>('input');
@@ -57,6 +54,8 @@ function key(el: HTMLElement, k: string, over: KeyboardEventInit = {}): Keyboard
 }
 
 beforeEach(() => {
+  // the other subsystems as start-up wires them
+  useWiredPorts();
   // the encryption as start-up wires it
   usePortWith(E2E_PORT, e2eOffers);
   resetRecords();
@@ -73,10 +72,7 @@ beforeEach(() => {
   contacts.set('carl', contactFixture('carl', 'Carl', { pending: true, st: 'offline' }));
 });
 
-afterEach(() => {
-  Object.assign(hooks, saved.hooks);
-  Object.assign(e2eHooks, saved.e2e);
-});
+afterEach(() => {});
 
 describe('renderConvo', () => {
   it('builds the pane with the ids the other parts rely on', () => {

@@ -8,6 +8,10 @@
  * The markup written here is this module's own; names and personal messages reach it only through
  * the markup template and the text helpers, which escape, and labels through `setAttribute`.
  */
+
+import { looks } from '../looks/port';
+import { nearby } from '../nearby/port';
+import { p2p } from '../p2p/port';
 import '../assets/styles/conversation.css';
 import { avWrap, statusRow } from '../core/avatars';
 import { systemMsg } from '../core/chat-log';
@@ -23,10 +27,6 @@ import { cleanColor, DEFAULT_COLOR, fontClass, saveSetting, settings } from '../
 import { contacts } from '../core/state';
 import { emoticonize } from '../core/text';
 import { e2e } from '../e2e/port';
-import { dressChat, paintSoundBtns, paintStrip, retroChat } from '../looks/chat-frame';
-import { icon } from '../looks/icons';
-import { nearbyPeers } from '../nearby/mode';
-import { placeCall, renderCallButtons } from '../p2p/calls';
 import { closePicker, inputSize, togglePicker } from './composer';
 import { keepDraft, restoreDraft } from './drafts';
 import { FLAME_SMALL, renderLog } from './log';
@@ -134,12 +134,12 @@ function wirePane(key: ChatKey): void {
   on('secBtn', 'click', () => void e2e.securityDialog(key));
   on('toBell', 'click', () => {
     saveSetting('sound', !settings.sound);
-    paintSoundBtns();
+    looks.paintSoundBtns();
   });
   const fileBtn = byId('tFile');
   fileBtn?.addEventListener('click', () => pickFiles(fileBtn));
-  on('callBtn', 'click', () => void placeCall(key, false));
-  on('videoBtn', 'click', () => void placeCall(key, true));
+  on('callBtn', 'click', () => void p2p.placeCall(key, false));
+  on('videoBtn', 'click', () => void p2p.placeCall(key, true));
 }
 
 function contactName(key: ChatKey): string {
@@ -173,14 +173,14 @@ export function renderConvo(): void {
   if (!body) return;
   setHTML(body, paneMarkup());
   renderHeader();
-  dressChat();
-  retroChat();
+  looks.dressChat();
+  looks.retroChat();
   renderLog();
   updateStatusLine();
   byId('input')?.setAttribute('aria-label', PANE_TEXT.messageTo(contactName(key)));
   wirePane(key);
   e2e.applyBurnUI();
-  renderCallButtons();
+  p2p.renderCallButtons();
   conversations.voiceAfterRender();
   conversations.renderReplyBar();
   inputSize();
@@ -199,10 +199,10 @@ function presenceLine(doc: Document, key: ChatKey): HTMLElement[] {
     pres.dataset.st = st;
     pres.textContent = statusRow(st).label;
   }
-  if (!nearbyPeers.has(key)) return [pres];
+  if (!nearby.nearbyPeers().has(key)) return [pres];
   const near = doc.createElement('span');
   near.className = 'nearmark';
-  setHTML(near, html`<span class="tic" aria-hidden="true">${icon('bt')}</span>`);
+  setHTML(near, html`<span class="tic" aria-hidden="true">${looks.icon('bt')}</span>`);
   near.append(PANE_TEXT.nearby);
   return [pres, near];
 }
@@ -234,15 +234,15 @@ export function renderHeader(): void {
   byId('toPm')?.replaceChildren();
   const av = byId('toAv');
   if (av) setHTML(av, avWrap(key, name, c.pending ? 'offline' : c.st, 'hd'));
-  renderCallButtons();
+  p2p.renderCallButtons();
   paintSecButton(key, name, c.pending === true);
   try {
-    paintSoundBtns();
+    looks.paintSoundBtns();
   } catch {
     // the bell is decoration of the header: a failure there leaves the rest drawn
   }
   updateStatusLine();
-  if (flags.FRAME) paintStrip();
+  if (flags.FRAME) looks.paintStrip();
 }
 
 function ownFilePick(doc: Document): HTMLInputElement | null {

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { convo } from '../core/chat-log';
 import { chat, convos } from '../core/convos';
 import { histDirty } from '../core/history';
-import { hooks } from '../core/hooks';
 import type { BurnEntry, LogEntry, MessageEntry } from '../core/records';
 import { settings } from '../core/settings';
 import { playSfx } from '../core/sounds';
@@ -37,7 +36,6 @@ vi.mock('../core/toast', async (orig) => ({ ...(await orig<object>()), toast: vi
 
 let time: ManualClock;
 
-const saved = { hooks: { ...hooks } };
 let bridge: RecordingBridge;
 let toasts: unknown[][];
 let sounds: string[];
@@ -77,7 +75,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  Object.assign(hooks, saved.hooks);
   vi.restoreAllMocks();
 });
 

@@ -42,6 +42,7 @@ import { nearbyPeers } from '../nearby/mode';
 import { resetRecords } from '../testing/page';
 import { contactFixture, meFixture } from '../testing/people';
 import { useFakePort, usePortWith } from '../testing/ports';
+import { useWiredPorts } from '../testing/wired';
 import { CONVERSATIONS_PORT } from './port';
 import { SEND_TEXT, sendMessage, sendText, typingStep } from './send';
 import { TEXT_MAX } from './text-limit';
@@ -66,6 +67,8 @@ const lines = (key: string) =>
     .map((e) => e.sys);
 
 beforeEach(() => {
+  // the other subsystems as start-up wires them
+  useWiredPorts();
   // the encryption as start-up wires it
   usePortWith(E2E_PORT, e2eOffers);
   resetRecords();

@@ -21,8 +21,7 @@ import { playSfx } from '../core/sounds';
 import { contacts, session } from '../core/state';
 import { myStyle } from '../core/text';
 import { e2e } from '../e2e/port';
-import { nearbyOn, nearbyPeers, sendNearby } from '../nearby/mode';
-import { online } from '../nearby/offline';
+import { nearby } from '../nearby/port';
 import { closePicker, sendMode } from './composer';
 import { cutText } from './cut';
 import { conversations } from './port';
@@ -103,8 +102,8 @@ export function sendMessage(): void {
     systemMsg(key, SEND_TEXT.notAccepted(name), 'err');
     return;
   }
-  if (!online() && nearbyOn()) {
-    if (!nearbyPeers.has(key)) {
+  if (!nearby.online() && nearby.nearbyOn()) {
+    if (!nearby.nearbyPeers().has(key)) {
       systemMsg(key, SEND_TEXT.notClose(name), 'err');
       return;
     }
@@ -113,7 +112,7 @@ export function sendMessage(): void {
       return;
     }
     clearAndChime(input);
-    settle(key, typed, sendNearby(key, conversations.outgoing(key, text)));
+    settle(key, typed, nearby.sendNearby(key, conversations.outgoing(key, text)));
     return;
   }
   clearAndChime(input);

@@ -2,12 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NearbyRadio } from '../core/bridge';
 import { closeDialog, isDialogOpen, wireDialog } from '../core/dialog';
 import { modalEl } from '../core/frame';
-import { seams } from '../core/seams';
 import { settings } from '../core/settings';
 import { replaceList, requests } from '../core/state';
+import { LOOKS_PORT } from '../looks/port';
 import { setNearbyState } from '../nearby/mode';
 import { type ManualClock, useManualClock } from '../testing/manual-clock';
 import { recordingBridge } from '../testing/page';
+import { usePortWith } from '../testing/ports';
+import { useWiredPorts } from '../testing/wired';
 import { openLog, resetColumn, textEntry } from './list-testing';
 import {
   badgeText,
@@ -22,7 +24,6 @@ import {
 
 let time: ManualClock;
 
-const savedSeams = { ...seams };
 const radio: NearbyRadio = {
   permit: async () => 'ok',
   start: async () => 'on',
@@ -40,17 +41,21 @@ function setWidth(px: number): void {
   Object.defineProperty(window, 'innerWidth', { value: px, configurable: true });
 }
 
+const renderTools = vi.fn();
+
 beforeEach(() => {
+  // the other subsystems as start-up wires them
+  useWiredPorts();
   resetColumn();
   recordingBridge();
   wireDialog();
-  seams.renderTools = vi.fn();
+  renderTools.mockClear();
+  usePortWith(LOOKS_PORT, { renderTools });
   settings.nearby = false;
 });
 
 afterEach(() => {
   if (isDialogOpen()) closeDialog();
-  Object.assign(seams, savedSeams);
   setWidth(width);
   document.body.classList.remove('aw-game');
 });
@@ -106,7 +111,7 @@ describe('switching tabs', () => {
 
   it('draws the side pane on Settings and Nearby, and the chats list on Chats', () => {
     setSide('tools');
-    expect(seams.renderTools).toHaveBeenCalledTimes(1);
+    expect(renderTools).toHaveBeenCalledTimes(1);
     el('contacts').innerHTML = '<p>stale</p>';
     setSide('chats');
     expect(el('contacts').textContent).toContain('Add your first friend');

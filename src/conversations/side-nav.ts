@@ -5,15 +5,15 @@
  * The tab, the filter and the note's state live for the whole page load: a sign-out and a new
  * sign-in keep the filter, and the note that has faded once never comes back.
  */
+import { nearby } from '../nearby/port';
 import '../assets/styles/list.css';
 import { desk } from '../core/app';
 import { type Cancel, clock } from '../core/clock';
 import { convos } from '../core/convos';
-import { seams } from '../core/seams';
 import { settings } from '../core/settings';
 import { requests } from '../core/state';
 import { narrow } from '../core/viewport';
-import { nearbyOn, toggleNearby } from '../nearby/mode';
+import { looks } from '../looks/port';
 import { addMenu } from './add-menu';
 import { renderList } from './list';
 
@@ -117,7 +117,7 @@ export function setSide(t: string): void {
   paintNote(onChats);
   markCurrent(tab);
   if (onChats) renderList();
-  else seams.renderTools();
+  else looks.renderTools();
   paintNav();
   // on a narrow window the open chat covers the column, so choosing a tab leaves the chat
   if (narrow()) byId('app')?.classList.remove('chatting');
@@ -137,7 +137,7 @@ export function paintNav(): void {
   const bt = byId('mvBt');
   if (bt) {
     bt.hidden = !(radio && nav.sideTab === 'chats');
-    const on = nearbyOn();
+    const on = nearby.nearbyOn();
     bt.classList.toggle('on', on);
     const label = on ? NEARBY_LABEL.on : NEARBY_LABEL.off;
     bt.title = label;
@@ -164,7 +164,7 @@ export function setFilter(f: string): void {
 /** The Bluetooth button: the Settings tab holds Nearby's switch once it is on; else it turns Nearby on. */
 export function onBluetoothButton(): void {
   if (settings.nearby) setSide('tools');
-  else void toggleNearby();
+  else void nearby.toggleNearby();
 }
 
 /** Wires the navigation bar, the filter buttons, the Bluetooth button and the Add button, once. */

@@ -12,8 +12,7 @@ import { isGroup } from '../core/records';
 import { contacts } from '../core/state';
 import { emoticonize } from '../core/text';
 import { e2e } from '../e2e/port';
-import { pixelLock } from '../looks/guards';
-import { icon } from '../looks/icons';
+import { looks } from '../looks/port';
 import { typingDots } from './log';
 import { LIMIT_TEXT, limitNoted } from './text-limit';
 
@@ -30,9 +29,9 @@ export function codeChanged(user: string): boolean {
   return e2e.keysChanged(user);
 }
 
-/** The lock icon: the pixel set's when that module is present, else the line icon. */
+/** The lock icon: the pixel set's when that module is present, else the line looks.icon. */
 export function lockIcon(): Markup {
-  return pixelLock() ?? icon('lock');
+  return looks.pixelLock() ?? looks.icon('lock');
 }
 
 /** Puts markup into the note under the chat header's name block, making the note when it is missing or stale. */

@@ -6,6 +6,7 @@ import type { Contact } from '../core/records';
 import { contacts, session } from '../core/state';
 import { FILE_TEXT } from '../p2p/transfer';
 import { contactFixture, meFixture } from '../testing/people';
+import { useWiredPorts } from '../testing/wired';
 import { conversationsOffers } from './offers';
 import { wireConversation } from './wire';
 import { shown } from './word-filter';
@@ -20,6 +21,8 @@ beforeAll(() => {
 });
 
 beforeEach(() => {
+  // the other subsystems as start-up wires them
+  useWiredPorts();
   session.me = meFixture({ adult: true });
   connState.signedIn = true;
 });

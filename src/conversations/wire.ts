@@ -5,8 +5,6 @@
  * conversations goes through their port (`offers`).
  */
 
-import { e2eHooks } from '../e2e/hooks';
-import { dressChat, retroChat } from '../looks/chat-frame';
 import { installComposer } from './composer';
 import { installFileDrop } from './file-drop';
 import { wireFilePick } from './pane';
@@ -14,10 +12,6 @@ import { registerConversationMessages } from './receive';
 import { installTextLimit } from './text-limit';
 
 export function wireConversation(): void {
-  e2eHooks.arrangeChat = () => {
-    dressChat();
-    retroChat();
-  };
   registerConversationMessages();
   installComposer(document);
   installFileDrop(document);

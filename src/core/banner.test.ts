@@ -1,12 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { loadMarkup, recordingBridge } from '../testing/page';
 import { banner, bannerLine, currentBannerText, serverLine } from './banner';
-import { seams } from './seams';
 import { LOCKED_BTN, LOCKED_MSG } from './vault';
 
-const original = { ...seams };
 beforeEach(() => loadMarkup());
-afterEach(() => Object.assign(seams, original));
 
 describe('banner', () => {
   it.each([

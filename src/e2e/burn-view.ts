@@ -11,9 +11,9 @@ import { flags } from '../core/platform';
 import type { BurnEntry, ChatKey, HeldEntry, LogEntry } from '../core/records';
 import { emoticonize } from '../core/text';
 import { timeStr } from '../core/times';
+import { looks } from '../looks/port';
 import { burnAvailable, burnMode, entryEl, fmtLeft, ttlLabel, ttlShort } from './burn';
 import { isGroup } from './groups';
-import { e2eHooks } from './hooks';
 import { ident } from './identity';
 
 const FAILED_LINES: Record<string, (name: string) => string> = {
@@ -33,7 +33,7 @@ export function burnFailedLine(entry: BurnEntry): string {
 }
 
 function head(entry: BurnEntry): Markup {
-  const lock = html`<span class="lock" title="End-to-end encrypted">${e2eHooks.icon('lock')}</span>`;
+  const lock = html`<span class="lock" title="End-to-end encrypted">${looks.icon('lock')}</span>`;
   return html`<div class="who">${emoticonize(entry.name || entry.from || '')} says: <span class="time">${timeStr(entry.ts)}</span> ${lock}</div>`;
 }
 

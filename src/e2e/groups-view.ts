@@ -17,8 +17,8 @@ import { type ChatKey, type Group, isGroup } from '../core/records';
 import { cleanColor, fontClass, settings } from '../core/settings';
 import { contacts, session } from '../core/state';
 import { emoticonize } from '../core/text';
+import { looks } from '../looks/port';
 import { GROUP_NAME_MAX, groupKey, groupOf, listNames, MAX_GROUP, nameOf } from './groups';
-import { e2eHooks } from './hooks';
 import { e2e } from './port';
 import { groupSecurityDialog } from './security';
 
@@ -99,7 +99,8 @@ export function renderGroupConvo(): void {
   if (!open || !body) return;
   setHTML(body, paneMarkup());
   renderGroupHeader();
-  e2eHooks.arrangeChat();
+  looks.dressChat();
+  looks.retroChat();
   conversations.renderLog();
   conversations.updateStatusLine();
   byId('input')?.setAttribute('aria-label', `Message to the group ${open.group.name}`);

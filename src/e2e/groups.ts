@@ -14,12 +14,11 @@ import { html } from '../core/html';
 import { notify, updateBadge } from '../core/notify';
 import { core } from '../core/port';
 import { type ChatKey, type Group, groupKey, isGroup } from '../core/records';
-import { seams } from '../core/seams';
 import { playSfx } from '../core/sounds';
 import { contacts, session } from '../core/state';
 import { emoticonize } from '../core/text';
 import { toast } from '../core/toast';
-import { e2eHooks } from './hooks';
+import { winks } from '../winks/port';
 
 // the chat-key helpers are the core's; kept here under their old import while callers move
 export { groupKey, isGroup };
@@ -227,10 +226,10 @@ export function onGroupTyping(m: Arrival<'gtyping'>): void {
 
 export function onGroupWink(m: Arrival<'gwink'>): void {
   const { gid, kind } = m;
-  if (!groups.has(gid) || !e2eHooks.isWinkKind(kind)) return;
+  if (!groups.has(gid) || !winks.isWinkKind(kind)) return;
   const key = groupKey(gid);
   if (chat.active === key) {
-    seams.playWink(kind);
+    winks.playWink(kind);
     return;
   }
   convo(key).unread += 1;

@@ -19,11 +19,11 @@ import { flags } from '../core/platform';
 import type { ChatKey, DeviceKey } from '../core/records';
 import { playSfx } from '../core/sounds';
 import { contacts, session } from '../core/state';
+import { looks } from '../looks/port';
 import type { ChatKeyRecord } from './chat-keys';
 import { certsOf, chatDevices, keyTag, myChatKey, newChatKey, sentOf, shareCert } from './chat-keys';
 import { fingerprint } from './envelope-lib';
 import { chatName, groupOf, isGroup } from './groups';
-import { e2eHooks } from './hooks';
 import { ident, platformWord } from './identity';
 import { acceptKeys, changedDevices, fetchKeys, keyCache } from './keys';
 
@@ -317,8 +317,8 @@ export async function e2eKeySection(key: ChatKey, fresh = false): Promise<Markup
     rows.push(plainRow('Quantum-resistant', pq.text, !pq.on));
   }
 
-  const keyIcon = e2eHooks.icon('key');
-  const head = html`<button type="button" class="e2ehead" aria-expanded="${String(fresh)}">${keyIcon}<span>Chat key &amp; certificates</span><span class="e2echev">${e2eHooks.icon('chevr')}</span></button>`;
+  const keyIcon = looks.icon('key');
+  const head = html`<button type="button" class="e2ehead" aria-expanded="${String(fresh)}">${keyIcon}<span>Chat key &amp; certificates</span><span class="e2echev">${looks.icon('chevr')}</span></button>`;
   const made = fresh && html`<p class="e2enew">New key made. The old one is gone from this device.</p>`;
   const resetRow = html`<div class="e2eresetrow"><button type="button" class="e2ereset">${keyIcon}<span>Reset chat key</span></button><div class="e2ehint">Makes a fresh key on this device for future messages.</div></div>`;
   const confirm = html`<div class="e2econfirm" hidden><p><b>Make a new key?</b></p><p>Messages already on your screen stay, and your other chats aren't affected. Anything sent to the old key that hasn't been opened yet, including disappearing messages, can never be read.</p><button type="button" class="xpbtn primary e2edoreset" data-chat="${key}">Confirm reset</button><button type="button" class="xpbtn e2ecancel">Cancel</button></div>`;

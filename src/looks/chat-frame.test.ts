@@ -9,7 +9,6 @@ import { type ManualClock, useManualClock } from '../testing/manual-clock';
 import { contactFixture } from '../testing/people';
 import { usePortWith } from '../testing/ports';
 import { dressChat, frameChat, paintSoundBtns, paintStrip, retroChat } from './chat-frame';
-import { lookHooks } from './hooks';
 import { publishIcons } from './icons';
 
 let time: ManualClock;
@@ -61,7 +60,6 @@ const PLATFORMS: Record<string, PlatformFlags> = {
 };
 
 const saved = {
-  hooks: { ...lookHooks },
   flags: platformFlags({ platform: '', desktop: false }),
   sound: settings.sound,
 };
@@ -82,7 +80,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  Object.assign(lookHooks, saved.hooks);
   setPlatform(saved.flags);
   settings.sound = saved.sound;
   contacts.clear();

@@ -17,6 +17,7 @@
  */
 
 import { conversations } from '../conversations/port';
+import { avatarHTML } from '../core/avatars';
 import { clock } from '../core/clock';
 import { chat } from '../core/convos';
 import { docOf, popDoc } from '../core/frame';
@@ -26,8 +27,8 @@ import { flags } from '../core/platform';
 import { settings } from '../core/settings';
 import { contacts } from '../core/state';
 import { pixelLock } from './guards';
-import { lookHooks, signedInMe } from './hooks';
 import { frameIcon, icon } from './icons';
+import { signedInMe } from './me';
 
 export const FRAME_TEXT = {
   plus: 'Emoji, files, location and more',
@@ -349,13 +350,6 @@ function dressGroupHeader(): void {
   }
 }
 
-function dressAvatar(): void {
-  // the Back button keeps the pane's own "‹": a drawing there pointed the wrong way
-  const avatar = lookHooks.headerAvatar();
-  const slot = byId('toAv');
-  if (avatar != null && slot) setHTML(slot, avatar);
-}
-
 /** The first step, on every platform: icons, words and tips, the tool row, the + button and the message row. */
 export function dressChat(): void {
   const toolbar = findToolbar();
@@ -371,7 +365,6 @@ export function dressChat(): void {
   placeMessageRow(plus);
   makeQuickRow(doc);
   dressGroupHeader();
-  dressAvatar();
 }
 
 function firstName(name: string): string {
@@ -382,7 +375,7 @@ function pictureFigure(doc: Document, user: string, name: string, caption: strin
   const fig = make(doc, 'figure', 'dpic');
   setHTML(
     fig,
-    html`<div class="dpav">${lookHooks.avatarHTML(user, name, 'huge')}</div><figcaption>${caption}</figcaption>`,
+    html`<div class="dpav">${avatarHTML(user, name, 'huge')}</div><figcaption>${caption}</figcaption>`,
   );
   return fig;
 }

@@ -4,7 +4,6 @@ import { setDesk } from '../core/app';
 import { noShellBridge } from '../core/desk';
 import { settings } from '../core/settings';
 import { usePortWith } from '../testing/ports';
-import { lookHooks } from './hooks';
 import {
   applyCustomCss,
   applyHeaderBg,
@@ -14,8 +13,6 @@ import {
   lookState,
   readLookState,
 } from './look';
-
-const savedHooks = { ...lookHooks };
 
 function stored(look: unknown, head: unknown): void {
   localStorage.setItem('quib.look', JSON.stringify(look));
@@ -33,7 +30,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  Object.assign(lookHooks, savedHooks);
   settings.css = '';
   document.body.removeAttribute('style');
   document.head.innerHTML = '';

@@ -10,12 +10,13 @@
 
 import { conversations } from '../conversations/port';
 import { desk } from '../core/app';
+import { avPair } from '../core/avatars';
 import { logFailure } from '../core/log';
 import { settings } from '../core/settings';
 import { store } from '../core/store';
 import { accentOf } from './colors';
 import { skyModule } from './guards';
-import { lookHooks, signedInMe } from './hooks';
+import { signedInMe } from './me';
 
 export const LOOKS = [
   { id: 'aerlow', name: 'Aerlow', line: 'Soft sky, frosted glass and clean cards', flag: 'aw-soft' },
@@ -183,5 +184,6 @@ export function applyCustomCss(): void {
 
 /** The accent of the own avatar, handed to `applyAccent`. */
 export function myAccent(): string {
-  return accentOf(signedInMe(), lookHooks.avatarColor);
+  // the tint's letter colour: the pale background would make a washed-out accent
+  return accentOf(signedInMe(), (user) => avPair(user)[1]);
 }

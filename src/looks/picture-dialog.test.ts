@@ -4,13 +4,11 @@ import { CONVERSATIONS_PORT } from '../conversations/port';
 import { connState } from '../core/connection';
 import { isDialogOpen } from '../core/dialog';
 import { modalEl } from '../core/frame';
-import { hooks } from '../core/hooks';
 import { CORE_PORT } from '../core/port';
 import type { Me } from '../core/records';
 import { session } from '../core/state';
 import { loadMarkup } from '../testing/page';
 import { usePortWith } from '../testing/ports';
-import { lookHooks } from './hooks';
 import { pictureDialog, startTint } from './picture-dialog';
 
 vi.mock('../core/connection', async (importOriginal) => ({
@@ -18,14 +16,6 @@ vi.mock('../core/connection', async (importOriginal) => ({
   sendWS: vi.fn(() => true),
 }));
 const { sendWS } = await import('../core/connection');
-
-const TINTS = ['Blue', 'Green', 'Yellow', 'Pink', 'Purple', 'Peach'].map((name, i) => ({
-  name,
-  bg: `#00000${i}`,
-  ink: `#11111${i}`,
-}));
-
-const saved = { looks: { ...lookHooks }, core: { ...hooks } };
 
 function signIn(over: Partial<Me> = {}): Me {
   const me: Me = { user: 'ann', name: 'Ann', st: 'online', pm: '', pic: '', pal: '', col: 2, ...over };
@@ -65,14 +55,11 @@ const sent = () => vi.mocked(sendWS).mock.calls.map(([m]) => m);
 beforeAll(() => loadMarkup());
 
 beforeEach(() => {
-  lookHooks.avatarTints = () => TINTS;
   vi.mocked(sendWS).mockClear();
 });
 
 afterEach(() => {
   if (isDialogOpen()) buttonNamed('Cancel').click();
-  Object.assign(lookHooks, saved.looks);
-  Object.assign(hooks, saved.core);
   session.me = null;
   connState.signedIn = false;
 });

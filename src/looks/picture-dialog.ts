@@ -9,15 +9,17 @@
 
 import { accounts } from '../accounts/port';
 import { conversations } from '../conversations/port';
+import { avatarTints, hueOf, initial } from '../core/avatars';
 import { sendWS } from '../core/connection';
 import { closeDialog, dialog } from '../core/dialog';
 import { modalEl } from '../core/frame';
 import { html, type Markup, setHTML } from '../core/html';
 import { core } from '../core/port';
 import type { Me } from '../core/records';
+import { emoticonize } from '../core/text';
 import { applyAccent, DEFAULT_ACCENT } from './colors';
-import { type AvatarTint, lookHooks, signedInMe } from './hooks';
 import { myAccent } from './look';
+import { signedInMe } from './me';
 
 export const PICTURE_TEXT = {
   title: 'Your picture',
@@ -66,8 +68,8 @@ function part<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return modalEl().querySelector<T>(`#${id}`);
 }
 
-function tintOf(col: number): AvatarTint | undefined {
-  return lookHooks.avatarTints()[col];
+function tintOf(col: number): { name: string; bg: string; ink: string } | undefined {
+  return avatarTints()[col];
 }
 
 function showError(text: string): void {
@@ -91,7 +93,7 @@ function paintPreview(me: Me, state: PictureState): void {
   }
   const letters = doc.createElement('span');
   letters.className = 'dp-initials';
-  letters.textContent = lookHooks.initial(me.name || me.user);
+  letters.textContent = initial(me.name || me.user);
   const tint = tintOf(state.col);
   if (tint) {
     letters.style.background = tint.bg;
@@ -101,12 +103,10 @@ function paintPreview(me: Me, state: PictureState): void {
 }
 
 function paintInitialTab(body: HTMLElement, me: Me, state: PictureState): void {
-  const swatches = lookHooks
-    .avatarTints()
-    .map(
-      (t, i) =>
-        html`<button type="button" class="dp-swatch" role="radio" data-col="${i}" aria-checked="${String(i === state.col)}" aria-label="${t.name}" title="${t.name}"></button>`,
-    );
+  const swatches = avatarTints().map(
+    (t, i) =>
+      html`<button type="button" class="dp-swatch" role="radio" data-col="${i}" aria-checked="${String(i === state.col)}" aria-label="${t.name}" title="${t.name}"></button>`,
+  );
   setHTML(
     body,
     html`<div class="dp-label" id="dpColLabel">${PICTURE_TEXT.colourLabel}</div><div class="dp-swatches" role="radiogroup" aria-labelledby="dpColLabel">${swatches}</div><p class="dp-hint">${PICTURE_TEXT.colourLine}</p>`,
@@ -204,7 +204,7 @@ function bodyHTML(me: Me): Markup {
     tab('photo', PICTURE_TEXT.tabs.photo),
     tab('settings', PICTURE_TEXT.tabs.settings),
   ];
-  return html`<div class="picdlg"><div class="dp-preview" id="dpPreview" aria-hidden="true"></div><div class="dp-name">${lookHooks.emoticonize(me.name)}</div><p class="dp-line">${PICTURE_TEXT.line}</p><div class="dp-tabs" role="tablist">${tabs}</div><div class="dp-body" id="dpBody" role="tabpanel"></div><p class="dp-err" id="dpErr" role="alert"></p></div>`;
+  return html`<div class="picdlg"><div class="dp-preview" id="dpPreview" aria-hidden="true"></div><div class="dp-name">${emoticonize(me.name)}</div><p class="dp-line">${PICTURE_TEXT.line}</p><div class="dp-tabs" role="tablist">${tabs}</div><div class="dp-body" id="dpBody" role="tabpanel"></div><p class="dp-err" id="dpErr" role="alert"></p></div>`;
 }
 
 /** Opens "Your picture"; nothing while signed out. */
@@ -213,7 +213,7 @@ export function pictureDialog(): void {
   if (!me) return;
   const state: PictureState = {
     tab: me.pic && !me.pal ? 'photo' : 'initial',
-    col: startTint(me, lookHooks.hueOf),
+    col: startTint(me, hueOf),
     photo: '',
     open: true,
   };

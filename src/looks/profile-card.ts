@@ -5,11 +5,12 @@
  */
 
 import { accounts } from '../accounts/port';
+import { avatarHTML } from '../core/avatars';
 import { sendWS } from '../core/connection';
 import { html, type Markup } from '../core/html';
 import type { Me } from '../core/records';
 import { awIcon } from './guards';
-import { lookHooks, signedInMe } from './hooks';
+import { signedInMe } from './me';
 import { pictureDialog } from './picture-dialog';
 
 export const NAME_MAX = 40;
@@ -26,7 +27,7 @@ export const PROFILE_TEXT = {
 
 export function profileCardHTML(me: Me): Markup {
   const photo = me.pic ? PROFILE_TEXT.changePhoto : PROFILE_TEXT.addPhoto;
-  const avatar = html`<button type="button" class="tprof-av" id="tpAv" title="${PROFILE_TEXT.changePicture}" aria-label="${PROFILE_TEXT.changePicture}">${lookHooks.avatarHTML(me.user, me.name, 'big')}</button>`;
+  const avatar = html`<button type="button" class="tprof-av" id="tpAv" title="${PROFILE_TEXT.changePicture}" aria-label="${PROFILE_TEXT.changePicture}">${avatarHTML(me.user, me.name, 'big')}</button>`;
   const who = html`<div class="tprof-who"><button type="button" class="xpbtn tprof-photo" id="tpPhoto">${awIcon('image', 2)}<span>${photo}</span></button><span class="tprof-user">@${me.user}</span></div>`;
   const name = html`<label class="tfield" for="tpName">${PROFILE_TEXT.nameLabel}</label><input id="tpName" class="tinput" type="text" maxlength="${NAME_MAX}" autocomplete="off" spellcheck="false" value="${me.name}" aria-describedby="tpNameHint"><small class="thint" id="tpNameHint">${PROFILE_TEXT.nameHint}</small>`;
   return html`<section class="tprof"><p class="tprof-intro">${PROFILE_TEXT.intro}</p><h3 class="thead">${PROFILE_TEXT.section}</h3><div class="tgroup tprof-card">${avatar}${who}${name}</div></section>`;

@@ -3,14 +3,13 @@ import { ACCOUNTS_PORT } from '../accounts/port';
 import { CONVERSATIONS_PORT } from '../conversations/port';
 import { registerAction } from '../core/actions';
 import { connState } from '../core/connection';
-import { hooks } from '../core/hooks';
 import { CORE_PORT } from '../core/port';
 import type { Me } from '../core/records';
 import { settings } from '../core/settings';
 import { blockedList, replaceList, session } from '../core/state';
+import { NEARBY_PORT } from '../nearby/port';
 import { useManualClock } from '../testing/manual-clock';
 import { usePortWith } from '../testing/ports';
-import { lookHooks } from './hooks';
 import { renderTools } from './settings-page';
 
 vi.mock('../core/connection', async (importOriginal) => ({
@@ -19,7 +18,7 @@ vi.mock('../core/connection', async (importOriginal) => ({
 }));
 const { sendWS } = await import('../core/connection');
 
-const saved = { looks: { ...lookHooks }, core: { ...hooks }, settings: { ...settings } };
+const saved = { settings: { ...settings } };
 
 function signIn(over: Partial<Me> = {}): Me {
   const me: Me = { user: 'ann', name: 'Ann Lee', st: 'online', pm: '', pic: '', pal: '', col: 1, ...over };
@@ -43,8 +42,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  Object.assign(lookHooks, saved.looks);
-  Object.assign(hooks, saved.core);
   Object.assign(settings, saved.settings);
   session.me = null;
   connState.signedIn = false;
@@ -68,7 +65,7 @@ describe('renderTools', () => {
   it('hands the Nearby tab to its own drawing', () => {
     const pane = page('near');
     const renderNear = vi.fn();
-    lookHooks.renderNear = renderNear;
+    usePortWith(NEARBY_PORT, { renderNear });
     renderTools();
     expect(renderNear).toHaveBeenCalledWith(pane);
     expect(pane.querySelector('.trow')).toBeNull();
@@ -119,12 +116,12 @@ describe('renderTools', () => {
     expect(rowOf('sounds')?.getAttribute('aria-checked')).toBe('false');
   });
 
-  it('opens the named dialogs through their hooks', () => {
+  it('opens the named dialogs through their owners', () => {
     page();
     const opened: string[] = [];
     usePortWith(ACCOUNTS_PORT, { signinDialog: () => opened.push('signin') });
     usePortWith(CONVERSATIONS_PORT, { blockedDialog: () => opened.push('blocked') });
-    lookHooks.signOutConfirm = () => opened.push('signout');
+    registerAction('signout', () => opened.push('signout'));
     usePortWith(CORE_PORT, { checkUpdatesInline: () => opened.push('updates') });
     renderTools();
     for (const act of ['signin', 'blocked', 'signout', 'updates']) rowOf(act)?.click();

@@ -11,13 +11,16 @@ import { conversations } from '../conversations/port';
 import { menuAction } from '../core/actions';
 import { desk } from '../core/app';
 import { clock } from '../core/clock';
+import { haptic } from '../core/haptics';
 import { html, type Markup, setHTML } from '../core/html';
 import { flags } from '../core/platform';
 import { core } from '../core/port';
 import { saveSetting, settings } from '../core/settings';
 import { blockedList } from '../core/state';
-import { lookHooks, signedInMe } from './hooks';
+import { CLIENT_VERSION } from '../core/version';
+import { nearby } from '../nearby/port';
 import { icon } from './icons';
+import { signedInMe } from './me';
 import { profileCardHTML, wireProfileCard } from './profile-card';
 import { ico } from './row-icons';
 import { type RowGroup, type SettingsRow, settingsGroups } from './settings-rows';
@@ -54,7 +57,7 @@ export function currentGroups(): RowGroup[] {
     notifyDenied: desk.notifyDenied === true,
     patternLock: accounts.patternLock(),
     updateLine: core.updateLine(),
-    appVersion: lookHooks.appVersion(),
+    appVersion: CLIENT_VERSION,
   });
 }
 
@@ -66,7 +69,7 @@ export function renderTools(): void {
   const pane = document.getElementById(TOOLS_PANE_ID);
   if (!paneShown(pane)) return;
   if (conversations.sideTab() === 'near') {
-    lookHooks.renderNear(pane);
+    nearby.renderNear(pane);
     return;
   }
   const me = signedInMe();
@@ -113,20 +116,20 @@ export function runRow(act: string): void {
     case 'haptics':
       flipSetting('haptics');
       // felt only when vibration is now on: the tap follows the setting
-      lookHooks.haptic('selection');
+      haptic('selection');
       renderTools();
       return;
     case 'updates':
       core.checkUpdatesInline();
       return;
     case 'feedback':
-      lookHooks.feedbackDialog();
+      menuAction('feedback');
       return;
     case 'about':
-      lookHooks.aboutLegalDialog();
+      menuAction('about');
       return;
     case 'signout':
-      lookHooks.signOutConfirm();
+      menuAction('signout');
       return;
   }
 }

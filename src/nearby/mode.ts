@@ -15,31 +15,20 @@ import { dialog } from '../core/dialog';
 import { html } from '../core/html';
 import { logFailure } from '../core/log';
 import { flags } from '../core/platform';
-import { seams } from '../core/seams';
 import { saveSetting, settings } from '../core/settings';
 import { contacts, session } from '../core/state';
 import { store } from '../core/store';
 import { e2e } from '../e2e/port';
-import { nearbyHooks } from './hooks';
+import { looks } from '../looks/port';
 import { clearOfflineStart } from './offline';
+import { type NearbyPeer, type NearbyStateName, nearby } from './port';
 import { strangers } from './strangers';
 
 /** `off`, `starting`, `on`, `bt-off`, `noperm`, `unsupported`, or whatever else the radio answered. */
-export type NearbyStateName = 'off' | 'starting' | 'on' | 'bt-off' | 'noperm' | 'unsupported' | (string & {});
-
 export let nearbyState: NearbyStateName = 'off';
 
 export function setNearbyState(next: NearbyStateName): void {
   nearbyState = next;
-}
-
-/** One contact in Bluetooth range. */
-export interface NearbyPeer {
-  addr: string;
-  at: number;
-  rssi?: number;
-  /** the entry comes from a hello frame rather than a sighting */
-  hello?: boolean;
 }
 
 /** Contacts in range by Rudezezez name, in the order first found. */
@@ -110,7 +99,7 @@ export function refreshBanner(): void {
 function repaintAfterRadio(): void {
   refreshBanner();
   conversations.renderList();
-  seams.renderTools();
+  looks.renderTools();
   accounts.renderMe();
 }
 
@@ -129,7 +118,7 @@ export async function nearbyStart(): Promise<void> {
     const tag = await nearbyTag(me.user, utcDay());
     let answer: string;
     try {
-      answer = await radio.start(tag, nearbyHooks.everyoneCode());
+      answer = await radio.start(tag, nearby.everyoneCode());
     } catch {
       answer = 'unsupported';
     }
@@ -181,7 +170,7 @@ export async function nearbyAuto(): Promise<void> {
     if (answer !== 'ok') {
       saveSetting('nearby', false);
       accounts.renderMe();
-      seams.renderTools();
+      looks.renderTools();
       return;
     }
   }
@@ -215,7 +204,7 @@ async function turnOn(): Promise<void> {
   const radio = desk.nearby;
   nearbyTurningOn = true;
   nearbyState = 'starting';
-  seams.renderTools();
+  looks.renderTools();
   conversations.paintNav();
   let answer = 'noperm';
   if (radio) {
@@ -244,13 +233,13 @@ async function turnOn(): Promise<void> {
       { label: 'OK' },
     ]);
   }
-  seams.renderTools();
+  looks.renderTools();
 }
 
 function turnOff(): void {
   saveSetting('nearby', false);
   nearbyStop();
-  seams.renderTools();
+  looks.renderTools();
 }
 
 /** The one switch action; a tap while one runs does nothing. */
@@ -265,7 +254,7 @@ export async function toggleNearby(): Promise<void> {
   } finally {
     nearbyBusy = false;
     nearbyTurningOn = false;
-    seams.renderTools();
+    looks.renderTools();
     conversations.paintNav();
   }
 }

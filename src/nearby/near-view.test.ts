@@ -1,19 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ACCOUNTS_PORT } from '../accounts/port';
 import { CONVERSATIONS_PORT } from '../conversations/port';
-import { avatarHTML } from '../core/avatars';
 import { settings } from '../core/settings';
 import { contacts } from '../core/state';
-import { emoticonize } from '../core/text';
 import { HOSTILE_NAMES, outline } from '../testing/hostile';
 import { recordingBridge, resetRecords } from '../testing/page';
 import { contactFixture, meFixture } from '../testing/people';
 import { usePortWith } from '../testing/ports';
-import { nearbyHooks } from './hooks';
+import { useWiredPorts } from '../testing/wired';
 import { nearbyPeers, setNearbyState } from './mode';
 import { renderNear } from './near-view';
-
-const original = { ...nearbyHooks };
 
 function drawNear(): HTMLElement {
   const el = document.createElement('div');
@@ -35,15 +31,11 @@ beforeEach(() => {
   settings.nearby = true;
   setNearbyState('on');
   // as start-up wires them
-  Object.assign(nearbyHooks, {
-    emoticonize,
-    avatarHTML: (user: string, size: string) => avatarHTML(user, contacts.get(user)?.name ?? user, size),
-  });
+  useWiredPorts();
   usePortWith(ACCOUNTS_PORT, { ownNameTyped: () => meFixture().name });
 });
 
 afterEach(() => {
-  Object.assign(nearbyHooks, original);
   settings.nearby = false;
   setNearbyState('off');
   nearbyPeers.clear();

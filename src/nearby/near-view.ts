@@ -6,11 +6,14 @@
 import { accounts } from '../accounts/port';
 import { conversations } from '../conversations/port';
 import { desk } from '../core/app';
+import { avatarHTML } from '../core/avatars';
 import { html, type Markup, setHTML } from '../core/html';
 import type { Contact } from '../core/records';
 import { settings } from '../core/settings';
 import { contacts } from '../core/state';
-import { nearbyHooks } from './hooks';
+import { emoticonize } from '../core/text';
+import { e2e } from '../e2e/port';
+import { looks } from '../looks/port';
 import { enableBluetooth, nearbyPeers, nearbyState, nearbyTurningOn, toggleNearby } from './mode';
 import { metersText } from './strangers';
 
@@ -83,7 +86,7 @@ function radar(friends: Contact[], fresh: Set<string>): Markup {
     const under = dist ? `${short} · ${dist.replace(/^about /, '')}` : short;
     const { left, top } = spots[i];
     const place = `left:${left.toFixed(1)}%;top:${top.toFixed(1)}%`;
-    return html`<button type="button" class="rdot${fresh.has(f.user) && ' new'}" data-user="${f.user}" style="${place}" aria-label="${label}">${nearbyHooks.avatarHTML(f.user, 'md')}<span>${nearbyHooks.emoticonize(under)}</span></button>`;
+    return html`<button type="button" class="rdot${fresh.has(f.user) && ' new'}" data-user="${f.user}" style="${place}" aria-label="${label}">${avatarHTML(f.user, e2e.nameOf(f.user), 'md')}<span>${emoticonize(under)}</span></button>`;
   });
   const n = friends.length;
   const title = n === 0 ? 'Looking for friends nearby' : `${n} ${n === 1 ? 'friend' : 'friends'} nearby`;
@@ -98,7 +101,7 @@ function friendRows(friends: Contact[], fresh: Set<string>): Markup | null {
   const rows = friends.map((f) => {
     const dist = distanceOf(f.user);
     const where = html`<div class="rline">Close by over Bluetooth${dist && ` · ${dist}`}</div>`;
-    return html`<div class="row near${fresh.has(f.user) && ' new'}" data-user="${f.user}" tabindex="0">${nearbyHooks.avatarHTML(f.user, 'md')}<div class="rmid"><div class="rname">${nearbyHooks.emoticonize(f.name || f.user)}</div>${where}</div><span class="cend">${nearbyHooks.icon('chevr')}</span></div>`;
+    return html`<div class="row near${fresh.has(f.user) && ' new'}" data-user="${f.user}" tabindex="0">${avatarHTML(f.user, e2e.nameOf(f.user), 'md')}<div class="rmid"><div class="rname">${emoticonize(f.name || f.user)}</div>${where}</div><span class="cend">${looks.icon('chevr')}</span></div>`;
   });
   return html`<div class="shead">Friends nearby · ${friends.length}</div><div class="mvrows">${rows}</div>`;
 }

@@ -1,20 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { initialsTile } from '../core/avatars';
-import { emoticonize } from '../core/text';
 import { HOSTILE_NAMES, outline } from '../testing/hostile';
-import { nearbyHooks } from './hooks';
+import { usePortWith } from '../testing/ports';
+import { NEARBY_PORT } from './port';
 import { type NearbyCard, strangers, strangersSection } from './strangers';
-
-const original = { ...nearbyHooks };
 
 beforeEach(() => {
   strangers.clear();
-  // as start-up wires them
-  Object.assign(nearbyHooks, { emoticonize, initialsTile });
 });
 
 afterEach(() => {
-  Object.assign(nearbyHooks, original);
   strangers.clear();
   document.body.replaceChildren();
 });
@@ -57,7 +51,7 @@ describe('people nearby with hostile cards', () => {
     expect(row?.dataset.code).toBe(code);
     const added = vi.fn();
     const shown = vi.fn();
-    Object.assign(nearbyHooks, { addStranger: added, strangerDialog: shown });
+    usePortWith(NEARBY_PORT, { addStranger: added, strangerDialog: shown });
     row?.querySelector<HTMLElement>('[data-add]')?.click();
     row?.click();
     expect([added.mock.calls, shown.mock.calls]).toEqual([[[code]], [[code]]]);

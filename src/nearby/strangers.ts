@@ -6,8 +6,10 @@
 
 import { conversations } from '../conversations/port';
 import type { Arrival } from '../core/arrivals';
+import { initialsTile } from '../core/avatars';
 import { html, type Markup, setHTML } from '../core/html';
-import { nearbyHooks } from './hooks';
+import { emoticonize } from '../core/text';
+import { nearby } from './port';
 
 /** The server's card for one Everyone code. */
 export type NearbyCard = Arrival<'nearby_cards'>['list'][number];
@@ -60,7 +62,7 @@ export function strangerAvatar(card: NearbyCard, size: string): Markup {
     Number.isInteger(card.col) && (card.col as number) >= 0 && (card.col as number) < 6
       ? card.col
       : undefined;
-  return nearbyHooks.initialsTile(card.name, col, `nearby-${card.code}`, size);
+  return initialsTile(card.name, col, `nearby-${card.code}`, size);
 }
 
 /** Strangers with a card, strongest signal first; equal strengths keep the order first seen. */
@@ -80,15 +82,15 @@ function strangerRow(doc: Document, code: string, s: Stranger & { card: NearbyCa
     : html`<button type="button" class="xpbtn" data-add="1">Add</button>`;
   setHTML(
     row,
-    html`${strangerAvatar(s.card, 'md')}<div class="rmid"><div class="rname">${nearbyHooks.emoticonize(s.card.name)}</div><div class="rline">${distanceWord(s.rssi)} · ${metersText(s.rssi)}</div></div><div class="cend">${end}</div>`,
+    html`${strangerAvatar(s.card, 'md')}<div class="rmid"><div class="rname">${emoticonize(s.card.name)}</div><div class="rline">${distanceWord(s.rssi)} · ${metersText(s.rssi)}</div></div><div class="cend">${end}</div>`,
   );
   row.addEventListener('click', (e) => {
     const add = (e.target as Element | null)?.closest?.('[data-add]');
-    if (add) nearbyHooks.addStranger(code);
-    else nearbyHooks.strangerDialog(code);
+    if (add) nearby.addStranger(code);
+    else nearby.strangerDialog(code);
   });
   row.addEventListener('keydown', (e) => {
-    if (e.key === 'Enter' && e.target === row) nearbyHooks.strangerDialog(code);
+    if (e.key === 'Enter' && e.target === row) nearby.strangerDialog(code);
   });
   return row;
 }

@@ -7,10 +7,10 @@ import { systemMsg } from '../core/chat-log';
 import { chat } from '../core/convos';
 import { logFailure } from '../core/log';
 import { isGroup } from '../core/records';
+import { audio } from '../core/sounds';
 import { contacts } from '../core/state';
 import { e2e } from '../e2e/port';
 import { callOn, p2p } from './engine';
-import { p2pHooks } from './hooks';
 
 export interface CallButtonState {
   disabled: boolean;
@@ -56,7 +56,7 @@ export function renderCallButtons(): void {
 export async function placeCall(user: string, video: boolean): Promise<void> {
   const contact = contacts.get(user);
   if (!contact || callOn()) return;
-  p2pHooks.audioStart();
+  void audio();
   const name = contact.name || user;
   if (!(await e2e.hasSealingDevice(user))) {
     systemMsg(user, `${name} needs Mirvane Rudezezez 1.2 or newer for calls.`, 'err');

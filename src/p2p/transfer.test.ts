@@ -1,14 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FileCard } from '../core/records';
 import { contacts } from '../core/state';
-import { emoticonize } from '../core/text';
+import { timeStr } from '../core/times';
 import { HOSTILE_NAMES, outline } from '../testing/hostile';
 import { recordingBridge, resetRecords } from '../testing/page';
 import { contactFixture } from '../testing/people';
-import { p2pHooks } from './hooks';
 import { fileEl, fmtSize } from './transfer';
 
-const original = { ...p2pHooks };
 const PLAIN = 'report.pdf';
 
 /** A transfer card in each state that draws something of its own (buttons, a bar, a path). */
@@ -46,12 +44,9 @@ beforeEach(() => {
   resetRecords();
   recordingBridge();
   contacts.set('bob', contactFixture('bob', 'Bob'));
-  // as start-up wires them
-  Object.assign(p2pHooks, { emoticonize, timeStr: () => '10:00' });
 });
 
 afterEach(() => {
-  Object.assign(p2pHooks, original);
   document.body.replaceChildren();
 });
 
@@ -75,7 +70,7 @@ describe('a transfer card with hostile display names', () => {
     const shape = outline(card({ state: 'offered', dir: 'in' }));
     const el = card({ state: 'offered', dir: 'in', who });
     expect(outline(el)).toEqual(shape);
-    expect(text(el, '.who')).toBe(`${who} wants to send you a file: 10:00`);
+    expect(text(el, '.who')).toBe(`${who} wants to send you a file: ${timeStr(0)}`);
   });
 
   it.each(HOSTILE_NAMES)('names the contact %j in the status line as text', (name) => {

@@ -15,10 +15,12 @@ import { esc, html, type Markup, setHTML } from '../core/html';
 import { flags } from '../core/platform';
 import type { ChatKey, DocDownload, FileCard, LogEntry } from '../core/records';
 import { isGroup } from '../core/records';
+import { audio } from '../core/sounds';
 import { contacts, session } from '../core/state';
+import { emoticonize } from '../core/text';
+import { timeStr } from '../core/times';
 import { e2e } from '../e2e/port';
 import { p2p } from './engine';
-import { p2pHooks } from './hooks';
 
 /** The largest file offered or accepted: 2 GiB. */
 export const MAX_FILE = 2_147_483_648;
@@ -218,7 +220,7 @@ export function fileEl(entry: FileCard, el: HTMLElement): HTMLElement {
     bar = html`<div class="fbar"><i style="width:${percent.toFixed(1)}%"></i></div>`;
   }
   const btns = buttons(entry);
-  const head = html`<div class="who">${p2pHooks.emoticonize(who)} ${verb(entry)}: <span class="time">${p2pHooks.timeStr(entry.ts)}</span></div>`;
+  const head = html`<div class="who">${emoticonize(who)} ${verb(entry)}: <span class="time">${timeStr(entry.ts)}</span></div>`;
   const meta = html`<div class="fmeta"><div class="fname" title="${name}">${name}</div><div class="fsub">${fmtSize(size)}</div></div>`;
   const status = html`<div class="fstatus${state === 'failed' && ' bad'}">${fileStatus(entry)}</div>`;
   setHTML(
@@ -239,7 +241,7 @@ export function onFileClick(e: Event): void {
   const user = btn.dataset.user ?? '';
   const entry = fileEntry(user, fid);
   if (act === 'accept') {
-    p2pHooks.audioStart();
+    void audio();
     p2p?.acceptFile(user, fid);
   } else if (act === 'decline') {
     p2p?.declineFile(user, fid);

@@ -4,17 +4,24 @@ import { setDesk } from '../core/app';
 import { chat, convos } from '../core/convos';
 import { noShellBridge } from '../core/desk';
 import { setPopWin } from '../core/frame';
-import { hooks } from '../core/hooks';
+import { haptic } from '../core/haptics';
 import type { Contact } from '../core/records';
 import { settings } from '../core/settings';
-import { playSfx } from '../core/sounds';
+import { hasThemeSound, playSfx } from '../core/sounds';
 import { contacts } from '../core/state';
 import { type ManualClock, useManualClock } from '../testing/manual-clock';
 import { usePortWith } from '../testing/ports';
-import { cssShake, playWink, sendWink, shakeFor, winkHooks } from './winks';
+import { WINKS_PORT } from './port';
+import { cssShake, playWink, sendWink, shakeFor } from './winks';
 
 // the sounds and the notice card are the core's own; the test reads what they were asked for
-vi.mock('../core/sounds', async (orig) => ({ ...(await orig<object>()), playSfx: vi.fn() }));
+vi.mock('../core/sounds', async (orig) => ({
+  ...(await orig<object>()),
+  playSfx: vi.fn(),
+  hasThemeSound: vi.fn(() => false),
+}));
+// the haptic tap is the core's own too
+vi.mock('../core/haptics', async (orig) => ({ ...(await orig<object>()), haptic: vi.fn() }));
 
 let time: ManualClock;
 
@@ -24,7 +31,7 @@ vi.mock('../core/connection', async (importOriginal) => ({
 }));
 const { sendWS } = await import('../core/connection');
 
-const saved = { wink: { ...winkHooks }, core: { ...hooks }, sound: settings.sound };
+const saved = { sound: settings.sound };
 const g = globalThis as Record<string, unknown>;
 
 function contact(over: Partial<Contact>): Contact {
@@ -48,12 +55,12 @@ beforeEach(() => {
     sounds.push(name);
   });
   vi.mocked(sendWS).mockReset().mockReturnValue(true);
+  vi.mocked(hasThemeSound).mockReset().mockReturnValue(false);
+  vi.mocked(haptic).mockReset();
   settings.sound = true;
 });
 
 afterEach(() => {
-  Object.assign(winkHooks, saved.wink);
-  Object.assign(hooks, saved.core);
   settings.sound = saved.sound;
   contacts.clear();
   convos.clear();
@@ -90,8 +97,6 @@ describe('playWink', () => {
     document.body.classList.add('aw-game');
     const play = vi.fn(() => true);
     g.MirvaneAWWinks = { list: [], has: (k: string) => k === 'kiss' || k === 'nudge', name: () => '', play };
-    const haptic = vi.fn();
-    winkHooks.haptic = haptic;
     playWink('kiss');
     const [overlay] = overlays();
     expect(overlay.className).toBe('wink awwk');
@@ -106,8 +111,6 @@ describe('playWink', () => {
   it('plays the nudge animation without any sound or haptic', () => {
     chatShown();
     g.MirvaneAWWinks = { list: [], has: () => true, name: () => '', play: () => true };
-    const haptic = vi.fn();
-    winkHooks.haptic = haptic;
     playWink('nudge');
     expect(overlays()).toHaveLength(1);
     expect(sounds).toEqual([]);
@@ -131,7 +134,7 @@ describe('playWink', () => {
 
   it('plays a theme wink sound in place of the older kind sound', () => {
     chatShown();
-    winkHooks.themeHasWink = () => true;
+    vi.mocked(hasThemeSound).mockReturnValue(true);
     const sound = vi.fn(() => true);
     g.MirvaneWinks = { play: () => true, sound };
     playWink('sun');
@@ -157,7 +160,7 @@ describe('playWink', () => {
   it('leaves the thunder out with sounds off or a theme wink sound', () => {
     chatShown();
     g.MirvaneWinks = { play: () => true, sound: () => true, stormStrikes: [0.1] };
-    winkHooks.themeHasWink = () => true;
+    vi.mocked(hasThemeSound).mockReturnValue(true);
     playWink('storm');
     time.advance(200);
     expect(sounds).toEqual(['wink']);
@@ -166,7 +169,7 @@ describe('playWink', () => {
   it('hands a storm the pixel set cannot time to the SVG storm', () => {
     chatShown();
     const svgStorm = vi.fn();
-    winkHooks.svgStorm = svgStorm;
+    usePortWith(WINKS_PORT, { svgStorm });
     playWink('storm');
     expect(svgStorm).toHaveBeenCalledWith(overlays()[0]);
   });

@@ -12,30 +12,20 @@
 
 import { conversations } from '../conversations/port';
 import { desk } from '../core/app';
-import type { HapticKind } from '../core/bridge';
 import { systemMsg } from '../core/chat-log';
 import { clock } from '../core/clock';
 import { sendWS } from '../core/connection';
 import { chat } from '../core/convos';
 import { popDoc } from '../core/frame';
+import { haptic } from '../core/haptics';
 import { logFailure } from '../core/log';
 import type { ChatKey } from '../core/records';
 import { settings } from '../core/settings';
-import { playSfx } from '../core/sounds';
+import { audio, hasThemeSound, playSfx } from '../core/sounds';
 import { contacts } from '../core/state';
 import { aerlowWinks, pixelWinks, stormStrikes } from './guards';
 import type { WinkKind } from './names';
-
-/** What the wink flow calls in features wired in at start. */
-export const winkHooks = {
-  haptic: (_kind: HapticKind): void => {},
-  /** the app's audio context, or null when the platform has none */
-  audio: (): AudioContext | null => null,
-  /** the chosen theme brings its own wink recording */
-  themeHasWink: (): boolean => false,
-  /** the SVG storm, for a storm the pixel set cannot time */
-  svgStorm: (_overlay: HTMLElement): void => {},
-};
+import { winks } from './port';
 
 /** How long an overlay lives, from the moment the wink starts. */
 export const AERLOW_WINK_MS = 2100;
@@ -86,7 +76,7 @@ function playAerlow(kind: WinkKind, left: HTMLElement, log: HTMLElement): boolea
   const overlay = makeOverlay(left, log, 'wink awwk');
   // a nudge sounds through its own message, and on phones the shake vibrates
   if (kind !== 'nudge') {
-    winkHooks.haptic('medium');
+    haptic('medium');
     playSfx('wink');
   }
   const game = left.ownerDocument.body?.classList.contains('aw-game') === true;
@@ -99,10 +89,7 @@ function playAerlow(kind: WinkKind, left: HTMLElement, log: HTMLElement): boolea
 function olderWinkSound(kind: WinkKind): void {
   const set = pixelWinks();
   const chime =
-    winkHooks.themeHasWink() ||
-    kind === 'storm' ||
-    !settings.sound ||
-    set?.sound(kind, winkHooks.audio()) !== true;
+    hasThemeSound('wink') || kind === 'storm' || !settings.sound || set?.sound(kind, audio()) !== true;
   if (chime) playSfx('wink');
 }
 
@@ -113,7 +100,7 @@ function playOlder(kind: WinkKind, left: HTMLElement, log: HTMLElement): void {
   const strikes = kind === 'storm' ? stormStrikes(set) : undefined;
   if (strikes && set) {
     set.play('storm', overlay);
-    if (settings.sound && !winkHooks.themeHasWink()) {
+    if (settings.sound && !hasThemeSound('wink')) {
       for (const s of strikes) {
         clock.after(s * 1000, () => {
           if (overlay.isConnected) playSfx('thunder');
@@ -121,7 +108,7 @@ function playOlder(kind: WinkKind, left: HTMLElement, log: HTMLElement): void {
       }
     }
   } else if (kind === 'storm') {
-    winkHooks.svgStorm(overlay);
+    winks.svgStorm(overlay);
   } else {
     set?.play(kind, overlay);
   }
