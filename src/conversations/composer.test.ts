@@ -38,7 +38,7 @@ import {
   wrapSelection,
 } from './composer';
 import { openChat } from './open';
-import { PANE_TEXT } from './pane';
+import { PANE_TEXT } from './pane-text';
 import type { EmojiPickerRequest } from './port';
 import { CONVERSATIONS_PORT } from './port';
 

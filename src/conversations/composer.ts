@@ -29,7 +29,7 @@ import {
 import { e2e } from '../e2e/port';
 import { winks } from '../winks/port';
 import { renderLog } from './log';
-import { PANE_TEXT, renderConvo } from './pane';
+import { PANE_TEXT } from './pane-text';
 import { conversations } from './port';
 
 export type PickerKind = 'emo' | 'react' | 'wink' | 'color';
@@ -182,7 +182,7 @@ function colourPicker(doc: Document): HTMLElement {
     sw.addEventListener('click', () => {
       saveSetting('color', colour);
       closePicker();
-      renderConvo();
+      conversations.renderConvo();
     });
     swatches.append(sw);
   }

@@ -21,8 +21,8 @@ import { unfmt } from '../core/text';
 import { str } from '../core/values';
 import { e2e } from '../e2e/port';
 import { nearby } from '../nearby/port';
+import type { ListFilter } from './nav-state';
 import { conversations } from './port';
-import type { ListFilter } from './side-nav';
 import { shown } from './word-filter';
 
 const DAY_MS = 86_400_000;

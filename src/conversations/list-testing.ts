@@ -15,7 +15,7 @@ import { loadMarkup, resetRecords } from '../testing/page';
 import { meFixture } from '../testing/people';
 import { clearPendingAdd } from './friends';
 import { flushList } from './list';
-import { nav } from './side-nav';
+import { nav } from './nav-state';
 
 export const NOW = new Date(2024, 5, 15, 14, 5).getTime();
 

@@ -26,10 +26,11 @@ import {
   signIn,
   textEntry,
 } from './list-testing';
+import { nav } from './nav-state';
 import { conversationsOffers } from './offers';
 import { CONVERSATIONS_PORT } from './port';
 import { deliverText, onDelivered, onQueued } from './receive';
-import { nav, setSide } from './side-nav';
+import { setSide } from './side-nav';
 import { flushTabs } from './tabs';
 import { wireList } from './wire-list';
 

@@ -10,11 +10,9 @@
  * time `ct` and the unread count `ub`.
  */
 
-import { looks } from '../looks/port';
-import { nearby } from '../nearby/port';
 import '../assets/styles/list.css';
 import { avatarHTML, avWrap } from '../core/avatars';
-import { chat, convos } from '../core/convos';
+import { convos } from '../core/convos';
 import { html, type Markup, setHTML } from '../core/html';
 import { oncePerFrame } from '../core/once-per-frame';
 import type { ChatKey, Contact, FriendRequest, Group } from '../core/records';
@@ -23,18 +21,18 @@ import { contacts, requests } from '../core/state';
 import { isStatusKey, statusWord } from '../core/status';
 import { emoticonize } from '../core/text';
 import { e2e } from '../e2e/port';
-import { contextMenu } from './contact-menu';
+import { looks } from '../looks/port';
+import { nearby } from '../nearby/port';
+import { rowFor } from './chat-row';
 import { cutText } from './cut';
-import { answerRequest } from './friends';
 import { buildSections, lastOf, personName, preview, queryOf, shortTime, waitingCount } from './list-rows';
+import { type ListFilter, nav } from './nav-state';
 import { conversations } from './port';
 import { hitRow, searchMessages } from './search';
-import { type ListFilter, nav, paintNav, setSide } from './side-nav';
 
 export const PREVIEW_MAX = 80;
 /** Names in the request card's accessible Block label are cut to this many units. */
 export const REQUEST_NAME_MAX = 20;
-export type RowKind = 'person' | 'grp' | 'hitrow';
 
 function listEl(): HTMLElement | null {
   return document.getElementById('contacts');
@@ -44,38 +42,6 @@ function listEl(): HTMLElement | null {
 export function searchText(): string {
   const box = document.getElementById('find') as HTMLInputElement | null;
   return (box?.value ?? '').trim();
-}
-
-/**
- * One row for a chat: focusable, a list item, opening the chat (with the focus in the message box)
- * on a click, a double click or Enter, and taking over the context menu for a group or a contact.
- */
-export function rowFor(key: ChatKey, inner: Markup, kind: RowKind, doc: Document = document): HTMLElement {
-  const row = doc.createElement('div');
-  row.className = `c contact-item ${kind}`;
-  if ((convos.get(key)?.unread ?? 0) > 0) row.classList.add('unread');
-  if (chat.active === key) row.classList.add('sel');
-  row.dataset.user = key;
-  row.tabIndex = 0;
-  row.setAttribute('role', 'listitem');
-  setHTML(row, inner);
-  const open = () => conversations.openChat(key, true);
-  row.addEventListener('click', open);
-  row.addEventListener('dblclick', open);
-  row.addEventListener('keydown', (e) => {
-    if (e.key !== 'Enter' || e.target !== row) return;
-    e.preventDefault();
-    open();
-  });
-  row.addEventListener('contextmenu', (e) => {
-    const group = e2e.groupOf(key);
-    const person = group ? undefined : contacts.get(key);
-    if (!group && !person) return;
-    e.preventDefault();
-    if (group) e2e.groupMenu(e.clientX, e.clientY, group);
-    else if (person) contextMenu(e.clientX, e.clientY, person);
-  });
-  return row;
 }
 
 function endPart(key: ChatKey, ts: number | undefined): Markup {
@@ -159,7 +125,7 @@ export function requestCard(r: FriendRequest, doc: Document = document): HTMLEle
   );
   for (const btn of card.querySelectorAll<HTMLElement>('[data-answer]')) {
     const answer = btn.dataset.answer as 'accept' | 'decline' | 'block';
-    btn.addEventListener('click', () => answerRequest(r.user, answer));
+    btn.addEventListener('click', () => conversations.answerRequest(r.user, answer));
   }
   return card;
 }
@@ -264,7 +230,7 @@ function flashAsked(): void {
 export function renderList(): void {
   nextFrame.cancel();
   drawAsked = false;
-  paintNav();
+  conversations.paintNav();
   const list = listEl();
   if (list) drawList(list);
   flashAsked();
@@ -302,7 +268,7 @@ export function wireSearch(): void {
   const box = document.getElementById('find') as HTMLInputElement | null;
   if (!box) return;
   box.addEventListener('input', () => {
-    if (box.value.trim() && nav.sideTab !== 'chats') setSide('chats');
+    if (box.value.trim() && nav.sideTab !== 'chats') conversations.setSide('chats');
     renderList();
   });
   box.addEventListener('keydown', (e) => {

@@ -20,6 +20,7 @@ import {
 } from './friends';
 import { flashRowSoon, renderListSoon } from './list';
 import { appendToLog, bubbleHtml, FLAME_SMALL, FLAME_SVG, logShown, msgEl, renderLog } from './log';
+import { nav } from './nav-state';
 import { closeChat, openChat } from './open';
 import { pickFiles, renderConvo, renderHeader, renderPaneParts } from './pane';
 import { CONVERSATIONS_PORT, type ConversationsOffers } from './port';
@@ -27,7 +28,7 @@ import { mask } from './profanity';
 import { deliverText } from './receive';
 import { cleanRe } from './replies';
 import { sendMessage } from './send';
-import { nav, paintNav, setSide } from './side-nav';
+import { paintNav, setSide } from './side-nav';
 import { e2eNote, updateStatusLine } from './status';
 import { renderTabsSoon } from './tabs';
 import { typingNoticeDue } from './typing';

@@ -30,7 +30,8 @@ import { resetComposerForTest } from './composer';
 import { renderList } from './list';
 import { logShown } from './log';
 import { closeChat, openChat } from './open';
-import { PANE_TEXT, pickFiles, renderConvo, renderHeader, renderPaneParts, wireFilePick } from './pane';
+import { pickFiles, renderConvo, renderHeader, renderPaneParts, wireFilePick } from './pane';
+import { PANE_TEXT } from './pane-text';
 import { CONVERSATIONS_PORT } from './port';
 import { renderTabs } from './tabs';
 

@@ -30,23 +30,12 @@ import { e2e } from '../e2e/port';
 import { closePicker, inputSize, togglePicker } from './composer';
 import { keepDraft, restoreDraft } from './drafts';
 import { FLAME_SMALL, renderLog } from './log';
+import { PANE_TEXT } from './pane-text';
 import { conversations } from './port';
 import { sendMessage, typingStep } from './send';
 import { codeChanged, lockIcon, updateStatusLine } from './status';
 import { renderTabs } from './tabs';
 import { TEXT_MAX } from './text-limit';
-
-export const PANE_TEXT = {
-  notConnected: 'You are not connected right now.',
-  pending: "Hasn't accepted you yet",
-  nearby: 'Nearby',
-  codeChangedWord: 'Check security code',
-  encryptedWord: 'Encrypted',
-  codeChangedTip: (name: string) => `${name}'s security code changed. Tap to review it.`,
-  encryptedTip: (name: string) =>
-    `End-to-end encrypted. Mirvane checks ${name}'s keys automatically. Tap to see the security codes.`,
-  messageTo: (name: string) => `Message to ${name}`,
-} as const;
 
 const STAR_ICON = html`<svg viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path fill="#F2B705" stroke="#B07800" stroke-width="1" d="M12 2.6L14.47 9.2L21.51 9.51L15.99 13.9L17.88 20.69L12 16.8L6.12 20.69L8.01 13.9L2.49 9.51L9.53 9.2Z"/></svg>`;
 const NUDGE_ICON = html`<svg viewBox="0 0 24 24" aria-hidden="true" focusable="false" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round"><rect x="8" y="3" width="8" height="18" rx="2"/><path d="M11 17.5h2M4.5 8.5v7M2 10.5v3M19.5 8.5v7M22 10.5v3"/></svg>`;

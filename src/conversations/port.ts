@@ -26,8 +26,8 @@ import type {
 } from '../core/records';
 import type { MenuItem } from './contact-menu';
 import type { RequestAnswer } from './friends';
+import type { SideTab } from './nav-state';
 import type { Delivered } from './receive';
-import type { SideTab } from './side-nav';
 
 export type { Delivered, MenuItem, RequestAnswer, SideTab };
 

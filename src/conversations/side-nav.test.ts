@@ -11,11 +11,11 @@ import { recordingBridge } from '../testing/page';
 import { usePortWith } from '../testing/ports';
 import { useWiredPorts } from '../testing/wired';
 import { openLog, resetColumn, textEntry } from './list-testing';
+import { nav } from './nav-state';
 import {
   badgeText,
   E2E_NOTE_MS,
   NOTE_FADE_MS,
-  nav,
   onBluetoothButton,
   paintNav,
   setSide,

@@ -5,34 +5,23 @@
  * The tab, the filter and the note's state live for the whole page load: a sign-out and a new
  * sign-in keep the filter, and the note that has faded once never comes back.
  */
-import { nearby } from '../nearby/port';
 import '../assets/styles/list.css';
 import { desk } from '../core/app';
-import { type Cancel, clock } from '../core/clock';
+import { clock } from '../core/clock';
 import { convos } from '../core/convos';
 import { settings } from '../core/settings';
 import { requests } from '../core/state';
 import { narrow } from '../core/viewport';
 import { looks } from '../looks/port';
+import { nearby } from '../nearby/port';
 import { addMenu } from './add-menu';
 import { renderList } from './list';
-
-export type SideTab = 'chats' | 'near' | 'tools';
-export type ListFilter = 'all' | 'unread' | 'groups';
+import { type ListFilter, nav, type SideTab } from './nav-state';
 
 /** How long the encryption note shows, and how long it takes to fade out. */
 export const E2E_NOTE_MS = 5_000;
 export const NOTE_FADE_MS = 400;
 const BADGE_MAX = 99;
-
-export const nav = {
-  sideTab: 'chats' as SideTab,
-  listFilter: 'all' as ListFilter,
-  /** the encryption note has run its course this page load */
-  e2eNoteDone: false,
-  /** the note's timer; once started it is never started again */
-  e2eNoteTimer: null as Cancel | null,
-};
 
 const TITLES: Record<SideTab, string> = { chats: 'Mirvane', near: 'Nearby', tools: 'My Profile' };
 const NEARBY_LABEL = { on: 'Nearby mode is on', off: 'Nearby mode' };

@@ -11,7 +11,6 @@ import { isGroup } from '../core/records';
 import { contacts } from '../core/state';
 import { e2e } from '../e2e/port';
 import { cutText } from './cut';
-import { closeChat, openChat } from './open';
 import { conversations } from './port';
 
 export const TAB_NAME_MAX = 18;
@@ -43,13 +42,13 @@ function tabEl(doc: Document, key: ChatKey, c: Conversation): HTMLElement {
   close.setAttribute('aria-label', `Close conversation with ${name}`);
   close.addEventListener('click', (e) => {
     e.stopPropagation();
-    closeChat(key);
+    conversations.closeChat(key);
   });
-  tab.addEventListener('click', () => openChat(key, false));
+  tab.addEventListener('click', () => conversations.openChat(key, false));
   tab.addEventListener('keydown', (e) => {
     if (e.target !== tab || (e.key !== 'Enter' && e.key !== ' ')) return;
     e.preventDefault();
-    openChat(key, false);
+    conversations.openChat(key, false);
   });
   tab.append(mark, label, close);
   return tab;

@@ -5,7 +5,8 @@
  */
 import { ctxEl, installMenuDismiss } from './contact-menu';
 import { wireSearch } from './list';
-import { nav, wireSideNav } from './side-nav';
+import { nav } from './nav-state';
+import { wireSideNav } from './side-nav';
 
 export function wireList(): void {
   ctxEl();

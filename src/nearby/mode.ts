@@ -20,7 +20,7 @@ import { contacts, session } from '../core/state';
 import { store } from '../core/store';
 import { e2e } from '../e2e/port';
 import { looks } from '../looks/port';
-import { clearOfflineStart } from './offline';
+import { clearOfflineStart } from './offline-state';
 import { type NearbyPeer, type NearbyStateName, nearby } from './port';
 import { strangers } from './strangers';
 

@@ -15,7 +15,8 @@ import {
   toggleNearby,
 } from './mode';
 import { renderNear } from './near-view';
-import { clearOfflineStart, online, saveOfflineCard, startOffline } from './offline';
+import { saveOfflineCard, startOffline } from './offline';
+import { clearOfflineStart, online } from './offline-state';
 import { NEARBY_PORT, type NearbyOffers } from './port';
 import { strangersSection } from './strangers';
 

@@ -11,7 +11,7 @@ import { contact } from '../core/arrivals/people';
 import { account } from '../core/arrivals/session';
 import { banner, serverLine } from '../core/banner';
 import { clock } from '../core/clock';
-import { connect, connState, isOpen, markSignedIn } from '../core/connection';
+import { connect, connState, markSignedIn } from '../core/connection';
 import { loadHistories } from '../core/history';
 import { logFailure } from '../core/log';
 import { flags } from '../core/platform';
@@ -21,18 +21,7 @@ import { contacts, session } from '../core/state';
 import { store } from '../core/store';
 import { e2e } from '../e2e/port';
 import { nearbyStart } from './mode';
-
-/** True from the offline start until the next `auth_ok` or until Nearby mode stops. */
-export let offlineStart = false;
-
-export function clearOfflineStart(): void {
-  offlineStart = false;
-}
-
-/** The socket is open, someone is signed in, and the app did not open from the offline card. */
-export function online(): boolean {
-  return isOpen() && connState.signedIn && !offlineStart;
-}
+import { markOfflineStart } from './offline-state';
 
 export interface OfflineCard {
   server: string;
@@ -97,7 +86,7 @@ export function startOffline(resume: ServerMessage): boolean {
   const card = readOfflineCard();
   if (!card || card.server !== connState.server || card.user !== resume.user) return false;
   const token = typeof resume.token === 'string' ? resume.token : '';
-  offlineStart = true;
+  markOfflineStart();
   session.me = { ...card.me };
   session.token = token;
   markSignedIn();
