@@ -3,6 +3,7 @@
  * conversations and their log entries, and the payloads that travel sealed. These are plain data;
  * the state that holds them lives in `state.ts`.
  */
+import type { Envelope } from '../formats/envelope';
 import type { StatusKey } from './bridge';
 
 /** A contact's Rudezezez name, or "g:" followed by a group id. */
@@ -319,34 +320,7 @@ export interface Group {
   members: GroupMember[];
 }
 
-export interface KeySlot {
-  iv: string;
-  w: string;
-  c?: string;
-  r?: string;
-  q?: string;
-}
-
-export interface EnvelopeHeader {
-  /** 1: the published form every device reads; 2: the bound form, for devices that announced it */
-  v: 1 | 2;
-  from: string;
-  fd: string;
-  to: string;
-  id: string;
-  ttl: number;
-  ts: number;
-}
-
-export interface Envelope {
-  h: EnvelopeHeader;
-  eph: string;
-  iv: string;
-  ct: string;
-  k: Record<string, KeySlot>;
-  bi?: string;
-  b?: string;
-}
+export type { Envelope, EnvelopeHeader, KeySlot } from '../formats/envelope';
 
 export interface DeviceKey {
   id: string;

@@ -18,7 +18,7 @@
  * It keeps no state and knows nothing of accounts, pins or chats: only keys, headers and bytes.
  */
 import { ml_kem768 } from '@noble/post-quantum/ml-kem.js';
-import type { Envelope, EnvelopeHeader, KeySlot } from '../core/records';
+import type { Envelope, EnvelopeHeader, KeySlot } from '../formats/envelope';
 import type {
   KeyPairRecord,
   OpenedPayload,
