@@ -8,6 +8,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type {} from '../shell/hooks';
 import type { Quib } from '../src/core/bridge';
+import type { CoreOffers } from '../src/core/port';
+import type { Slot } from '../src/core/port-kit';
 import { type Client, openClient, type Stack, startStack } from './harness';
 import { bundleForPage } from './page-bundle';
 
@@ -67,7 +69,8 @@ let bundle: { js: string; css: string };
 async function bundleHelpers(): Promise<{ js: string; css: string }> {
   const entry = [
     "export { emoticonize, esc, fmtText, installLinkClicks, richText, styleTxt, txtAttrs } from './src/core/text';",
-    "export { avatarHooks, avatarHTML, avWrap, statusDot } from './src/core/avatars';",
+    "export { avatarHTML, avWrap, statusDot } from './src/core/avatars';",
+    "export { CORE_PORT } from './src/core/port';",
     "export { installFaceDefs } from './src/core/emoticons';",
     "export { setDesk } from './src/core/app';",
   ].join('\n');
@@ -139,7 +142,7 @@ interface PageHelpers {
   setDesk(q: Quib | undefined): void;
   installLinkClicks(doc: Document): void;
   installFaceDefs(doc: Document): void;
-  avatarHooks: { pictureOf(user: string): string };
+  CORE_PORT: Slot<CoreOffers>;
 }
 
 declare global {
@@ -190,10 +193,10 @@ function renderAll(page: Page, texts: string[], styles: typeof HOSTILE_STYLES, p
         });
       }
       for (const p of pictures) {
-        T.avatarHooks.pictureOf = () => p;
+        T.CORE_PORT.plug({ ...T.CORE_PORT.absent, pictureOf: () => p });
         boxes.push({ what: 'picture', html: T.avatarHTML('bob', 'Bob', 'sm') });
       }
-      T.avatarHooks.pictureOf = () => '';
+      T.CORE_PORT.plug(T.CORE_PORT.absent);
       const allowed: Record<string, string[]> = {
         a: ['class', 'href', 'data-href'],
         b: [],
