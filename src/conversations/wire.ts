@@ -19,13 +19,13 @@ import { appendToLog, bubbleHtml, FLAME_SMALL, FLAME_SVG, msgEl, renderLog } fro
 import { chat, modelHooks } from './model';
 import { closeChat, openChat } from './open';
 import { pickFiles, renderConvo, renderHeader, renderPaneParts, wireFilePick } from './pane';
-import { mask } from './profanity';
 import { registerConversationMessages } from './receive';
 import { sendMessage } from './send';
 import { e2eNote, updateStatusLine } from './status';
 import { renderTabsSoon } from './tabs';
 import { installTextLimit } from './text-limit';
 import { outgoing } from './word-filter';
+import { mask } from './words';
 
 /** Whether the open chat's log is the one on screen. */
 export function logShown(): boolean {
