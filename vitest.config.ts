@@ -18,7 +18,11 @@ export default defineConfig({
           name: 'client',
           include: ['src/**/*.test.ts', 'shell/**/*.test.ts'],
           environment: 'happy-dom',
-          setupFiles: ['src/testing/timers-end-with-test.ts', 'src/testing/history-ends-with-test.ts'],
+          setupFiles: [
+            'src/testing/timers-end-with-test.ts',
+            'src/testing/history-ends-with-test.ts',
+            'src/testing/words-published.ts',
+          ],
           // Some cases seal or fill thousands of records; a busy machine must not fail them on time.
           testTimeout: 30_000,
         },

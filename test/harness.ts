@@ -115,9 +115,17 @@ export async function openClient(stack: Stack, options: ClientOptions = {}): Pro
   return { page, context, console: lines };
 }
 
-/** Makes an account with a session the client can resume. */
-export function seedAccount(stack: Stack, user: string, name = user): { user: string; token: string } {
-  stack.server.admin.createAccount({ user, name });
+/**
+ * Makes an account with a session the client can resume. With `adult` it has answered the age
+ * question (so no dialog asks it); without, it was never asked.
+ */
+export function seedAccount(
+  stack: Stack,
+  user: string,
+  name = user,
+  adult?: boolean,
+): { user: string; token: string } {
+  stack.server.admin.createAccount({ user, name, ...(adult === undefined ? {} : { adult }) });
   return {
     user,
     token: stack.server.admin.createSession(user, { label: 'Test browser', platform: 'linux' }),

@@ -24,7 +24,7 @@ import { nav } from './nav-state';
 import { closeChat, openChat } from './open';
 import { pickFiles, renderConvo, renderHeader, renderPaneParts } from './pane';
 import { CONVERSATIONS_PORT, type ConversationsOffers } from './port';
-import { mask } from './profanity';
+import { mask } from './words';
 import { deliverText } from './receive';
 import { cleanRe } from './replies';
 import { sendMessage } from './send';

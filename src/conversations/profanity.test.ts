@@ -30,6 +30,9 @@ describe('masking curse words', () => {
     ['!!!', '!!!'],
     // punctuation and spacing between words are untouched
     ['What the hell?! (shit)', 'What the ****?! (****)'],
+    // case does not matter; stems inside words count, whole words with one ending
+    ['SHIT Bullshit cocks', '**** ******** *****'],
+    ['shit,shit', '****,****'],
     ['', ''],
   ])('%j becomes %j', (text, out) => {
     expect(mask(text)).toBe(out);
@@ -43,6 +46,11 @@ describe('finding curse words', () => {
     ['oh hell.yeah', true],
     ['hello there', false],
     ['455', false],
+    ['shi+ happens', true],
+    ['f*ck', true],
+    ['fück', false],
+    ['!!!', false],
+    ['', false],
   ])('has(%j) is %s', (text, out) => {
     expect(has(text)).toBe(out);
   });
@@ -55,6 +63,11 @@ describe('finding curse words', () => {
     ['asssss', true],
     ['', false],
     ['...', false],
+    ['ass!!', false],
+    ['hell-o', false],
+    ['oh.shit', true],
+    ['a55', true],
+    ['455', false],
   ])('bad(%j) is %s', (word, out) => {
     expect(bad(word)).toBe(out);
   });

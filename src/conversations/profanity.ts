@@ -1,7 +1,10 @@
 /**
  * The curse-word filter: finds curse words in a text and stars them out. It keeps no state besides
- * its lists and patterns and reads nothing of the client, so the same operations can serve any
- * host that needs to mask a text. Masking never blocks a text; it only changes it.
+ * its lists and patterns and imports nothing, so one module serves every host that masks a text.
+ * The build makes it a script of its own (`words.js`) that the page loads before the client and
+ * that publishes one global object, `DovraWords`, with the three operations below; a host with a
+ * module system is handed the same three operations instead (the chat server imports them here).
+ * Masking never blocks a text; it only changes it.
  */
 
 /** Stems that count anywhere inside a word. */
@@ -184,6 +187,3 @@ export function mask(text: string): string {
 export function has(text: string): boolean {
   return (text.match(WORD) ?? []).some(bad);
 }
-
-/** The filter's three operations as one object. */
-export const Words = Object.freeze({ mask, has, bad });

@@ -5,7 +5,7 @@
  */
 import { connState } from '../core/connection';
 import { contacts, session } from '../core/state';
-import { mask } from './profanity';
+import { mask } from './words';
 
 /** True only while an account is signed in whose age flag is exactly true. */
 export function meAdult(): boolean {

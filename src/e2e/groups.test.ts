@@ -139,6 +139,28 @@ describe('names', () => {
     expect(groupMasks(g)).toBe(true);
   });
 
+  it.each<[string, boolean, Me['adult'] | 'no account', unknown]>([
+    ['every one of us 18 or older', false, true, true],
+    ['a member under 18', true, true, false],
+    ['a member never asked', true, true, null],
+    ['a member without the flag', true, true, undefined],
+    ['a member whose flag is not exactly true', true, true, 'yes'],
+    ['me under 18', true, false, true],
+    ['me with no age on my record', true, undefined, true],
+    ['no account of mine', true, 'no account', true],
+  ])('%s: masks %s', (_case, masks, mine, theirs) => {
+    session.me = mine === 'no account' ? null : { ...me, adult: mine };
+    const g = group('1', 'Fam', [
+      ['ann', 'Ann'],
+      ['bob', 'Bo'],
+      ['cy', 'Cy'],
+    ]);
+    const cy = g.members[2] as unknown as Record<string, unknown>;
+    if (theirs === undefined) delete cy.adult;
+    else cy.adult = theirs;
+    expect(groupMasks(g)).toBe(masks);
+  });
+
   it('names a new group after the ticked people, cut to 40 characters', () => {
     contacts.set('bob', contact('bob', 'Bobby'));
     contacts.set('cy', contact('cy', 'C'.repeat(40)));
