@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import { buildEmojiWords } from './src/conversations/emoji-words.ts';
 
 const root = import.meta.dirname;
 
@@ -16,8 +18,35 @@ function sharedMarkup(): Plugin {
   };
 }
 
+const EMOJI_WORDS_ID = 'virtual:emoji-words';
+
+/**
+ * The emoji keyword data as a module made at build time from the installed Unicode names and
+ * emojilib lists: nothing is written to disk or committed, and a new version of either package
+ * shows up in the next build. Unit tests load the same module through this plugin.
+ */
+export function emojiWords(): Plugin {
+  const resolved = `\0${EMOJI_WORDS_ID}`;
+  const require = createRequire(import.meta.url);
+  const read = (file: string): unknown => JSON.parse(readFileSync(require.resolve(file), 'utf8'));
+  return {
+    name: 'mirvane-emoji-words',
+    resolveId: (id) => (id === EMOJI_WORDS_ID ? resolved : undefined),
+    load(id) {
+      if (id !== resolved) return undefined;
+      const words = buildEmojiWords(
+        read('unicode-emoji-json/data-ordered-emoji.json') as string[],
+        read('unicode-emoji-json/data-by-emoji.json') as Record<string, { name?: unknown }>,
+        read('emojilib/dist/emoji-en-US.json') as Record<string, unknown[]>,
+      );
+      // a JSON text parses faster than the same object written as code
+      return `export default JSON.parse(${JSON.stringify(JSON.stringify(words))});`;
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [sharedMarkup()],
+  plugins: [sharedMarkup(), emojiWords()],
   // files the client names by address at run time (the Burn tool's campfires), copied as they are
   publicDir: 'src/assets/public',
   build: {

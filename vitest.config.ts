@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { defineConfig } from 'vitest/config';
+import { emojiWords } from './vite.config.ts';
 
 // CI sets REPORT_DIR to collect the counts of every run in one closing line.
 const reportDir = process.env.REPORT_DIR;
@@ -14,6 +15,8 @@ export default defineConfig({
     reporters,
     projects: [
       {
+        // the emoji keyword data is a module the build makes; client tests load it the same way
+        plugins: [emojiWords()],
         test: {
           name: 'client',
           include: ['src/**/*.test.ts', 'shell/**/*.test.ts'],
