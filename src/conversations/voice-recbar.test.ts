@@ -141,6 +141,30 @@ describe('the recording bar', () => {
   });
 });
 
+describe("a window's voice handlers", () => {
+  it('send a click on the microphone to the recorder, any other click to the player, keys to the recorder', () => {
+    const seen: string[] = [];
+    installVoiceHandlers(
+      document,
+      {
+        startVoice: async () => void seen.push('start'),
+        onKey: (e) => void seen.push(`key ${e.key}`),
+      },
+      { onClick: async (e) => void seen.push(`player ${(e.target as Element).className}`) },
+    );
+    compose()!.insertAdjacentHTML(
+      'beforeend',
+      '<button id="mic"><svg class="face"></svg></button><button class="vplay"></button>',
+    );
+    document
+      .querySelector<HTMLElement>('#mic .face')!
+      .dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    document.querySelector<HTMLElement>('.vplay')!.click();
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(seen).toEqual(['start', 'player vplay', 'key Escape']);
+  });
+});
+
 describe('recording with the bar on screen', () => {
   let clock: ManualClock;
   let control: RecorderControl;
@@ -186,7 +210,7 @@ describe('recording with the bar on screen', () => {
   });
 
   it('counts up, then stops at the minute with the limit question and 1:00', async () => {
-    installVoiceHandlers(document, recorder);
+    installVoiceHandlers(document, recorder, { onClick: async () => {} });
     compose()!.insertAdjacentHTML('beforeend', '<button id="mic"></button>');
     byId('mic').click();
     await settle();
@@ -202,7 +226,7 @@ describe('recording with the bar on screen', () => {
   });
 
   it('throws the recording away on Escape and gives the message box the focus again', async () => {
-    installVoiceHandlers(document, recorder);
+    installVoiceHandlers(document, recorder, { onClick: async () => {} });
     await recorder.startVoice();
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', cancelable: true }));
     await settle();

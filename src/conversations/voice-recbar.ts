@@ -6,6 +6,7 @@
  */
 import { html, type Markup, setHTML } from '../core/html';
 import { secs, VOICE_MAX_S } from './voice-clip';
+import type { VoicePlayer } from './voice-player';
 import { REC_BARS, REC_TEXT, type RecBar, type Recorder, type RecPaint } from './voice-recorder';
 
 export const RECBAR_TEXT = {
@@ -107,11 +108,19 @@ export function makeRecBar(deps: RecBarDeps): RecBar {
   };
 }
 
-/** A window's Escape and microphone-button clicks, for the recorder. */
-export function installVoiceHandlers(doc: Document, recorder: Pick<Recorder, 'startVoice' | 'onKey'>): void {
+/**
+ * A window's handlers for voice messages, installed once per document: Escape for the recorder,
+ * a click on the microphone button to record, and a click on a voice bubble's play button.
+ */
+export function installVoiceHandlers(
+  doc: Document,
+  recorder: Pick<Recorder, 'startVoice' | 'onKey'>,
+  player: Pick<VoicePlayer, 'onClick'>,
+): void {
   doc.addEventListener('keydown', (e) => recorder.onKey(e));
   doc.addEventListener('click', (e) => {
     const t = e.target as Partial<Element> | null;
     if (t && typeof t.closest === 'function' && t.closest('#mic')) void recorder.startVoice();
+    else void player.onClick(e);
   });
 }

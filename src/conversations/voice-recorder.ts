@@ -63,17 +63,14 @@ export function voiceFallback(dur: number): string {
 }
 
 /** The part of the platform's audio recorder used here. */
-export interface AudioRecorder {
-  readonly state: 'inactive' | 'recording' | 'paused' | string;
-  readonly mimeType: string;
-  ondataavailable: ((e: { data: Blob }) => void) | null;
-  onstop: (() => void) | null;
-  start(timeslice?: number): void;
-  stop(): void;
-}
+export type AudioRecorder = Pick<
+  MediaRecorder,
+  'state' | 'mimeType' | 'ondataavailable' | 'onstop' | 'start' | 'stop'
+>;
 
+/** The platform's recorder class (`MediaRecorder`), or a stand-in for it. */
 export interface AudioRecorderClass {
-  new (stream: MediaStream, options?: { mimeType?: string; audioBitsPerSecond?: number }): AudioRecorder;
+  new (stream: MediaStream, options?: MediaRecorderOptions): AudioRecorder;
   isTypeSupported(type: string): boolean;
 }
 

@@ -14,7 +14,7 @@ export interface RecorderControl {
 }
 
 export interface FakeRecorder extends AudioRecorder {
-  options?: { mimeType?: string; audioBitsPerSecond?: number };
+  options?: MediaRecorderOptions;
   timeslice?: number;
   /** bytes the recorder still holds, handed over when it stops */
   lastPiece: number;
@@ -24,14 +24,14 @@ export interface FakeRecorder extends AudioRecorder {
 
 export function recorderClass(control: RecorderControl): AudioRecorderClass {
   class Fake implements FakeRecorder {
-    state = 'inactive';
+    state: RecordingState = 'inactive';
     mimeType: string;
-    ondataavailable: ((e: { data: Blob }) => void) | null = null;
-    onstop: (() => void) | null = null;
+    ondataavailable: MediaRecorder['ondataavailable'] = null;
+    onstop: MediaRecorder['onstop'] = null;
     timeslice?: number;
     lastPiece = 0;
-    options?: { mimeType?: string; audioBitsPerSecond?: number };
-    constructor(_stream: MediaStream, options?: { mimeType?: string; audioBitsPerSecond?: number }) {
+    options?: MediaRecorderOptions;
+    constructor(_stream: MediaStream, options?: MediaRecorderOptions) {
       if (control.failMake) throw new Error('NotSupportedError');
       this.options = options;
       this.mimeType = control.reports ?? options?.mimeType ?? '';
@@ -50,11 +50,12 @@ export function recorderClass(control: RecorderControl): AudioRecorderClass {
       // as the platform does: the last data, then the stop event, on later turns
       queueMicrotask(() => {
         if (this.lastPiece > 0) this.emit(this.lastPiece, 0xee);
-        this.onstop?.();
+        this.onstop?.call(this as unknown as MediaRecorder, new Event('stop'));
       });
     }
     emit(size: number, fill = 1): void {
-      this.ondataavailable?.({ data: new Blob([new Uint8Array(size).fill(fill)]) });
+      const data = new Blob([new Uint8Array(size).fill(fill)]);
+      this.ondataavailable?.call(this as unknown as MediaRecorder, { data } as BlobEvent);
     }
   }
   return Fake;
