@@ -80,12 +80,14 @@ export interface ReplyRecord {
   gif?: boolean;
 }
 
-export interface VoiceRef {
-  dur: number;
-  mime: string;
-  size: number;
-  [field: string]: unknown;
-}
+/**
+ * A voice clip's reference in a message (its bytes live in the clip store under the message id):
+ * a playable clip's length in whole seconds, media type and size, or, for a clip that failed its
+ * checks, its length alone, marked `bad`.
+ */
+export type VoiceRef =
+  | { dur: number; mime: string; size: number; bad?: undefined }
+  | { dur: number; bad: true; mime?: undefined; size?: undefined };
 
 export interface MediaRef {
   id: string;
