@@ -76,8 +76,12 @@ export interface VoiceRef {
   [field: string]: unknown;
 }
 
+/**
+ * A locked GIF's or document's reference, as a payload carries it and as a log entry keeps it. A
+ * GIF once stored on the device, or a file known to be gone, no longer has its file id.
+ */
 export interface MediaRef {
-  id: string;
+  id?: string;
   [field: string]: unknown;
 }
 
