@@ -69,17 +69,13 @@ beforeEach(async () => {
   sealed = await sealUpload(PLAIN, UPLOADER_LABELS.doc);
 });
 
+function readyDoc(): DocRef {
+  const fields = { name: 'minutes.pdf', size: PLAIN.length, mime: 'application/pdf' };
+  return { id: FILE, k: sealed.k, iv: sealed.iv, ...fields, state: 'ready' };
+}
+
 function docEntry(over: Partial<DocRef> = {}, id = 'm1'): MessageEntry {
-  const doc: DocRef = {
-    id: FILE,
-    k: sealed.k,
-    iv: sealed.iv,
-    name: 'minutes.pdf',
-    size: PLAIN.length,
-    mime: 'application/pdf',
-    state: 'ready',
-    ...over,
-  };
+  const doc: DocRef = { ...readyDoc(), ...over };
   const entry: MessageEntry = { id, from: 'bob', ts: 1, text: 'sent a file', doc };
   w.logs.set('bob', [...(w.logs.get('bob') ?? []), entry]);
   return entry;
@@ -115,12 +111,7 @@ describe('saving a document on a desktop shell', () => {
 
     report(docs, { path: '/home/bob/Downloads/minutes (1).pdf', name: 'minutes (1).pdf' });
     expect(entry.doc).toEqual({
-      id: FILE,
-      k: sealed.k,
-      iv: sealed.iv,
-      name: 'minutes.pdf',
-      size: PLAIN.length,
-      mime: 'application/pdf',
+      ...readyDoc(),
       state: 'saved',
       path: '/home/bob/Downloads/minutes (1).pdf',
       savedAs: 'minutes (1).pdf',
