@@ -122,7 +122,7 @@ describe('the GIF bubble', () => {
 
 describe('a click on a GIF', () => {
   function clickOn(el: Element, open: string | null = 'bob') {
-    const deps = { openChat: () => open, viewGif: vi.fn(), retryGif: vi.fn(() => true) };
+    const deps = { openChat: () => open, viewGif: vi.fn(), retryGif: vi.fn() };
     document.body.replaceChildren(el);
     const target = el.querySelector('img') ?? el.querySelector('button');
     target?.addEventListener('click', (e) => onGifClick(e, deps));

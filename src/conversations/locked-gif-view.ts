@@ -88,7 +88,7 @@ export interface GifClickDeps {
   /** the chat open in the pane, or null */
   openChat(): ChatKey | null;
   viewGif(k: ChatKey, id: string): void;
-  retryGif(k: ChatKey, id: string): boolean;
+  retryGif(k: ChatKey, id: string): unknown;
 }
 
 /** The document-wide click on a GIF bubble: the large view of a shown GIF, or "Try again". */

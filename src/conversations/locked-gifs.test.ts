@@ -199,15 +199,20 @@ describe('trying a GIF again', () => {
     const entry = gifEntry('bob', 'm1', loading({ state: 'failed' }));
     w.answer = serve(sealed.bytes);
     const gifs = createGifs(w.deps);
-    expect(gifs.retryGif('bob', 'm1')).toBe(true);
+    const again = gifs.retryGif('bob', 'm1');
     expect(entry.gif).toMatchObject({ state: 'loading', id: FILE });
     expect(w.redrawn).toEqual([['bob', 'm1']]);
-    await vi.waitFor(() => expect(entry.gif).toMatchObject({ state: 'ready' }));
+    await again;
+    expect(entry.gif).toMatchObject({ state: 'ready' });
+    expect(w.redrawn).toEqual([
+      ['bob', 'm1'],
+      ['bob', 'm1'],
+    ]);
   });
 
   it('cannot bring back a GIF that failed for good', () => {
     gifEntry('bob', 'm1', { state: 'failed', size: 1, w: 64, h: 48 });
-    expect(createGifs(w.deps).retryGif('bob', 'm1')).toBe(false);
+    expect(createGifs(w.deps).retryGif('bob', 'm1')).toBeNull();
     expect(w.redrawn).toEqual([]);
   });
 });

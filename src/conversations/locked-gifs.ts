@@ -52,8 +52,8 @@ const GIF_TYPE = 'image/gif';
 export interface GifFeature {
   /** downloads, opens, checks and stores a received GIF, then saves and redraws its chat */
   fetchGif(k: ChatKey, id: string): Promise<void>;
-  /** "Try again": back to `loading`, redrawn, and downloaded again; false when it cannot be */
-  retryGif(k: ChatKey, id: string): boolean;
+  /** "Try again": back to `loading`, redrawn, and downloaded again; null when it cannot be */
+  retryGif(k: ChatKey, id: string): Promise<void> | null;
   /** the object address of a stored GIF, or '' when it is not on this device */
   gifUrl(k: ChatKey, entry: MessageEntry): Promise<string>;
   /** the address already made for a GIF, or '' */
@@ -111,15 +111,14 @@ export function createGifs(deps: GifDeps): GifFeature {
     if (now) deps.redrawMsg(k, now);
   }
 
-  function retryGif(k: ChatKey, id: string): boolean {
+  function retryGif(k: ChatKey, id: string): Promise<void> | null {
     const entry = deps.findMsg(k, id);
     const gif = entry ? readGif(entry.gif) : null;
     const key = gif ? gifKey(gif) : null;
-    if (!entry || !gif || !key || gif.state === 'ready') return false;
+    if (!entry || !gif || !key || gif.state === 'ready') return null;
     entry.gif = { ...key, state: 'loading', size: gif.size, w: gif.w, h: gif.h } satisfies GifRef;
     deps.redrawMsg(k, entry);
-    void fetchGif(k, id);
-    return true;
+    return fetchGif(k, id);
   }
 
   function remember(mark: string, url: string): void {
