@@ -104,11 +104,11 @@ export function createGifs(deps: GifDeps): GifFeature {
       downloading.delete(mark);
     }
     // the log may have changed meanwhile: only the same message, still waiting on this file, changes
-    const now = deps.findMsg(k, id);
-    const still = now ? readGif(now.gif) : null;
-    if (now && still && still.state !== 'ready' && still.id === key.id) now.gif = next;
+    const current = deps.findMsg(k, id);
+    const still = current ? readGif(current.gif) : null;
+    if (current && still && still.state !== 'ready' && still.id === key.id) current.gif = next;
     deps.persist(k);
-    if (now) deps.redrawMsg(k, now);
+    if (current) deps.redrawMsg(k, current);
   }
 
   function retryGif(k: ChatKey, id: string): Promise<void> | null {
