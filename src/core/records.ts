@@ -89,8 +89,12 @@ export type VoiceRef =
   | { dur: number; mime: string; size: number; bad?: undefined }
   | { dur: number; bad: true; mime?: undefined; size?: undefined };
 
+/**
+ * A locked GIF's or document's reference, as a payload carries it and as a log entry keeps it. A
+ * GIF once stored on the device, or a file known to be gone, no longer has its file id.
+ */
 export interface MediaRef {
-  id: string;
+  id?: string;
   [field: string]: unknown;
 }
 
