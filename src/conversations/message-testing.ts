@@ -4,8 +4,11 @@
  * `mask`, group `g:2` does not, any other group is not known. Sealing succeeds unless `sealOk` is
  * set to false.
  */
+import { html, setHTML } from '../core/html';
 import type { ChatKey, Conversation, LogEntry, MessagePayload, SystemKind } from '../core/records';
+import type { MenuItem } from './contact-menu';
 import type { Outbox } from './message-deps';
+import { type MessageFeatureDeps, type MessageFeatures, messageFeatures } from './message-features';
 import type { ReplyScreen } from './reply-actions';
 
 /** The test's masking: the one curse word the tests use, starred. */
@@ -102,5 +105,103 @@ export function recordingScreen(): ReplyScreen & { calls: string[] } {
     clearBox: () => calls.push('clear'),
     focusBox: () => calls.push('focus'),
     markEditing: (id) => calls.push(`mark ${id ?? 'none'}`),
+  };
+}
+
+/** Everything a test of the views needs: the fakes, the assembled features and what they asked for. */
+export interface FeatureRig {
+  chats: FakeChats;
+  f: MessageFeatures;
+  deps: MessageFeatureDeps;
+  /** what the features asked of the client beyond the chats, in order */
+  asked: string[];
+  menus: { x: number; y: number; labels: string[]; items: MenuItem[]; doc: Document }[];
+  flags: { recording: boolean; dialog: boolean; picker: boolean; focus: boolean };
+  /** draws the open chat's log into `#log`, as the message log would */
+  drawLog(): void;
+  /** the bubble of a message id in `#log` */
+  bubble(id: string): HTMLElement;
+}
+
+/** The pane's parts the features use: the log, the bar above the box, and the box. */
+export function paneMarkup(doc: Document = document): void {
+  setHTML(
+    doc.body,
+    html`<div id="log" class="log"></div><div id="replyBar" class="replybar" hidden></div><textarea id="input"></textarea>`,
+  );
+}
+
+export function featureRig(
+  showMenu?: MessageFeatureDeps['showMenu'],
+  over: Partial<MessageFeatureDeps> = {},
+): FeatureRig {
+  const chats = fakeChats();
+  const asked: string[] = [];
+  const menus: FeatureRig['menus'] = [];
+  const flags = { recording: false, dialog: false, picker: false, focus: true };
+  const names: Record<string, string> = { ann: 'Ann', bob: 'Bob', cat: 'Cat', dan: 'Dan' };
+  let f: MessageFeatures | null = null;
+  const draw = (entry: LogEntry, doc: Document): HTMLElement => {
+    const el = doc.createElement('div');
+    el.className = `msg bub ${entry.mine ? 'mine' : 'theirs'}`;
+    if (entry.id) el.dataset.mid = entry.id;
+    const feats = f as MessageFeatures;
+    setHTML(
+      el,
+      html`<div class="bubble">${feats.quoteHTML('re' in entry ? entry.re : undefined)}<div class="txt">${entry.text ?? ''}</div>${feats.replyBtn(entry)}</div>${feats.reactsHTML(entry)}`,
+    );
+    return el;
+  };
+  const deps: MessageFeatureDeps = {
+    ...chats,
+    shown: testMask,
+    nameOf: (user) => names[user] ?? user,
+    listNames: (list) =>
+      list.length < 2 ? list.join('') : `${list.slice(0, -1).join(', ')} and ${list.at(-1)}`,
+    msgEl: draw,
+    sfx: (name) => asked.push(`sfx ${name}`),
+    haptic: (kind) => asked.push(`haptic ${kind}`),
+    hasFocus: () => flags.focus,
+    notify: (title, body) => asked.push(`notify ${title}: ${body}`),
+    toast: (_user, name, text) => asked.push(`toast ${name}: ${text}`),
+    recording: () => flags.recording,
+    dialogOpen: () => flags.dialog,
+    pickerOpen: () => flags.picker,
+    closePicker: () => asked.push('closePicker'),
+    openReactPicker: (id) => asked.push(`reactPicker ${id}`),
+    showMenu:
+      showMenu ??
+      ((x, y, items, doc) => {
+        menus.push({ x, y, labels: items.map((i) => i.label), items, doc });
+      }),
+    copy: async (text) => {
+      asked.push(`copy ${text}`);
+    },
+    saveGif: (id) => asked.push(`saveGif ${id}`),
+    saveDoc: (k, id) => asked.push(`saveDoc ${k} ${id}`),
+    ...over,
+  };
+  f = messageFeatures(deps);
+  const features = f;
+  return {
+    chats,
+    f: features,
+    deps,
+    asked,
+    menus,
+    flags,
+    drawLog() {
+      const log = document.getElementById('log') as HTMLElement;
+      log.replaceChildren();
+      const k = chats.state.active;
+      for (const entry of (k && chats.convos.get(k)?.log) || []) log.appendChild(draw(entry, document));
+    },
+    bubble(id) {
+      const found = Array.from(document.querySelectorAll<HTMLElement>('#log > .msg')).find(
+        (el) => el.dataset.mid === id,
+      );
+      if (!found) throw new Error(`no bubble ${id}`);
+      return found;
+    },
   };
 }
