@@ -4,9 +4,11 @@
  * `mask`, group `g:2` does not, any other group is not known. Sealing succeeds unless `sealOk` is
  * set to false.
  */
+import { afterEach, beforeEach, vi } from 'vitest';
 import { html, setHTML } from '../core/html';
 import type { ChatKey, Conversation, LogEntry, MessagePayload, SystemKind } from '../core/records';
-import type { MenuItem } from './contact-menu';
+import { type ManualClock, useManualClock } from '../testing/manual-clock';
+import { hideMenu, type MenuItem } from './contact-menu';
 import type { Outbox } from './message-deps';
 import { type MessageFeatureDeps, type MessageFeatures, messageFeatures } from './message-features';
 import type { ReplyScreen } from './reply-actions';
@@ -204,4 +206,41 @@ export function featureRig(
       return found;
     },
   };
+}
+
+/** A rig made fresh for every test of the file, its handlers listening on the page and a manual clock in place. */
+export interface RigPerTest {
+  rig: FeatureRig;
+  clock: ManualClock;
+  /** puts another rig in place of this test's, its handlers listening instead */
+  use(next: FeatureRig): FeatureRig;
+}
+
+export function rigPerTest(): RigPerTest {
+  let stop = () => {};
+  const ctx: RigPerTest = {
+    rig: null as unknown as FeatureRig,
+    clock: null as unknown as ManualClock,
+    use(next) {
+      stop();
+      ctx.rig = next;
+      stop = next.f.listen(document);
+      return next;
+    },
+  };
+  beforeEach(() => {
+    ctx.clock = useManualClock();
+    paneMarkup();
+    ctx.use(featureRig());
+  });
+  afterEach(() => {
+    stop();
+    stop = () => {};
+    ctx.rig.f.closeReactBar();
+    hideMenu();
+    window.getSelection()?.removeAllRanges();
+    document.body.replaceChildren();
+    vi.restoreAllMocks();
+  });
+  return ctx;
 }

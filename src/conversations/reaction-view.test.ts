@@ -1,36 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { MessageEntry } from '../core/records';
 import { heldEntry } from '../testing/entries';
-import { MANUAL_START, type ManualClock, useManualClock } from '../testing/manual-clock';
-import { type FeatureRig, featureRig, paneMarkup } from './message-testing';
+import { MANUAL_START } from '../testing/manual-clock';
+import { rigPerTest } from './message-testing';
 import { barSpot } from './reaction-view';
 
-let clock: ManualClock;
-let rig: FeatureRig;
-let stop: () => void;
-
-beforeEach(() => {
-  clock = useManualClock();
-  paneMarkup();
-  rig = featureRig();
-  stop = rig.f.listen(document);
-});
-
-afterEach(() => {
-  stop();
-  rig.f.closeReactBar();
-  window.getSelection()?.removeAllRanges();
-  document.body.replaceChildren();
-  vi.restoreAllMocks();
-});
+const t = rigPerTest();
 
 function bobs(id: string, text: string, over: Partial<MessageEntry> = {}): MessageEntry {
   return { id, from: 'bob', name: 'Bob', text, ts: MANUAL_START, ...over };
 }
 
 function open(...log: MessageEntry[]) {
-  const c = rig.chats.chatWith('bob', log);
-  rig.drawLog();
+  const c = t.rig.chats.chatWith('bob', log);
+  t.rig.drawLog();
   return c;
 }
 
@@ -38,7 +21,7 @@ const reactBar = () => document.querySelector<HTMLElement>('.reactbar');
 const click = (el: Element) => el.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
 const chipsOf = (m: MessageEntry) => {
   const host = document.createElement('div');
-  host.innerHTML = rig.f.reactsHTML(m).toString();
+  host.innerHTML = t.rig.f.reactsHTML(m).toString();
   return Array.from(host.querySelectorAll<HTMLButtonElement>('button.rchip')).map((b) => ({
     text: b.textContent,
     mine: b.classList.contains('mine'),
@@ -68,19 +51,19 @@ describe('the chips', () => {
     ['only stored reactions that are not emoji', bobs('m1', 'x', { reacts: { bob: '<b>' } })],
     ['a disappearing message', { burn: true, id: 'b', ts: 1 } as unknown as MessageEntry],
   ])('draw nothing for %s', (_what, m) => {
-    expect(rig.f.reactsHTML(m).toString()).toBe('');
+    expect(t.rig.f.reactsHTML(m).toString()).toBe('');
   });
 
   it('toggle my reaction when clicked: my emoji is taken back, another becomes mine', async () => {
     const m = bobs('m1', 'x', { reacts: { bob: '😂', ann: '❤️' } });
     open(m);
-    click(rig.bubble('m1').querySelector('button.rchip[data-e="😂"]') as Element);
-    await clock.advanceAsync(0);
-    expect(rig.chats.sent.at(-1)?.payload.react).toEqual({ id: 'm1', e: '😂', off: false });
+    click(t.rig.bubble('m1').querySelector('button.rchip[data-e="😂"]') as Element);
+    await t.clock.advanceAsync(0);
+    expect(t.rig.chats.sent.at(-1)?.payload.react).toEqual({ id: 'm1', e: '😂', off: false });
     expect(m.reacts).toEqual({ bob: '😂', ann: '😂' });
-    click(rig.bubble('m1').querySelector('button.rchip') as Element);
-    await clock.advanceAsync(0);
-    expect(rig.chats.sent.at(-1)?.payload.react).toEqual({ id: 'm1', e: '', off: true });
+    click(t.rig.bubble('m1').querySelector('button.rchip') as Element);
+    await t.clock.advanceAsync(0);
+    expect(t.rig.chats.sent.at(-1)?.payload.react).toEqual({ id: 'm1', e: '', off: true });
     expect(m.reacts).toEqual({ bob: '😂' });
   });
 });
@@ -88,7 +71,7 @@ describe('the chips', () => {
 describe('the reaction bar', () => {
   it('holds the quick reactions and More, marks mine, and gives a soft tick', () => {
     open(bobs('m1', 'x', { reacts: { ann: '😮' } }));
-    rig.f.openReactBar('m1', 300, 200);
+    t.rig.f.openReactBar('m1', 300, 200);
     const buttons = Array.from(reactBar()?.querySelectorAll('button') ?? []);
     expect(buttons.map((b) => [b.textContent, b.title, b.classList.contains('cur')])).toEqual([
       ['❤️', 'React ❤️', false],
@@ -99,38 +82,38 @@ describe('the reaction bar', () => {
       ['🔥', 'React 🔥', false],
       ['+', 'More emoji', false],
     ]);
-    expect(rig.asked).toEqual(['closePicker', 'haptic soft']);
+    expect(t.rig.asked).toEqual(['closePicker', 'haptic soft']);
     expect(reactBar()?.getAttribute('role')).toBe('menu');
   });
 
   it('sends the chosen reaction and closes; the highlighted one takes mine back', async () => {
     const m = bobs('m1', 'x', { reacts: { ann: '😮' } });
     open(m);
-    rig.f.openReactBar('m1', 300, 200);
+    t.rig.f.openReactBar('m1', 300, 200);
     click(reactBar()?.querySelector('.rq.cur') as Element);
     expect(reactBar()).toBeNull();
-    await clock.advanceAsync(0);
-    expect(rig.chats.sent.map((s) => s.payload.react)).toEqual([{ id: 'm1', e: '', off: true }]);
+    await t.clock.advanceAsync(0);
+    expect(t.rig.chats.sent.map((s) => s.payload.react)).toEqual([{ id: 'm1', e: '', off: true }]);
     expect(m.reacts).toBeUndefined();
   });
 
   it('opens the picker in reaction mode from More, once the click is over', () => {
     open(bobs('m1', 'x'));
-    rig.f.openReactBar('m1', 300, 200);
-    rig.asked.length = 0;
+    t.rig.f.openReactBar('m1', 300, 200);
+    t.rig.asked.length = 0;
     click(reactBar()?.querySelector('.rmore') as Element);
     expect(reactBar()).toBeNull();
-    expect(rig.asked).toEqual([]);
-    clock.advance(0);
-    expect(rig.asked).toEqual(['reactPicker m1']);
+    expect(t.rig.asked).toEqual([]);
+    t.clock.advance(0);
+    expect(t.rig.asked).toEqual(['reactPicker m1']);
   });
 
   it('opens for nothing outside the open chat, and only one at a time', () => {
     open(bobs('m1', 'x'), bobs('m2', 'y'));
-    rig.f.openReactBar('zz', 10, 10);
+    t.rig.f.openReactBar('zz', 10, 10);
     expect(reactBar()).toBeNull();
-    rig.f.openReactBar('m1', 10, 10);
-    rig.f.openReactBar('m2', 10, 10);
+    t.rig.f.openReactBar('m1', 10, 10);
+    t.rig.f.openReactBar('m2', 10, 10);
     expect(document.querySelectorAll('.reactbar')).toHaveLength(1);
   });
 
@@ -151,7 +134,7 @@ describe('the reaction bar', () => {
     vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockReturnValue(120);
     vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(40);
     open(bobs('m1', 'x'));
-    rig.f.openReactBar('m1', window.innerWidth - 10, 20);
+    t.rig.f.openReactBar('m1', window.innerWidth - 10, 20);
     expect(reactBar()?.style.left).toBe(`${window.innerWidth - 124}px`);
     expect(reactBar()?.style.top).toBe('4px');
   });
@@ -160,7 +143,7 @@ describe('the reaction bar', () => {
 describe('clicks that open and close the bar', () => {
   it("opens from a bubble's React button, and any later click closes it", () => {
     open(bobs('m1', 'x'));
-    click(rig.bubble('m1').querySelector('button.mreact svg') as Element);
+    click(t.rig.bubble('m1').querySelector('button.mreact svg') as Element);
     expect(reactBar()).not.toBeNull();
     click(document.getElementById('replyBar') as Element);
     expect(reactBar()).toBeNull();
@@ -168,21 +151,21 @@ describe('clicks that open and close the bar', () => {
 
   it('opens on a tap on a bubble, and a second tap on it only closes it', () => {
     open(bobs('m1', 'hello'), bobs('m2', 'there'));
-    const text = rig.bubble('m1').querySelector('.txt') as Element;
+    const text = t.rig.bubble('m1').querySelector('.txt') as Element;
     click(text);
     expect(reactBar()).not.toBeNull();
     click(text);
     expect(reactBar()).toBeNull();
     click(text);
     expect(reactBar()).not.toBeNull();
-    click(rig.bubble('m2').querySelector('.txt') as Element);
+    click(t.rig.bubble('m2').querySelector('.txt') as Element);
     expect(reactBar()).not.toBeNull();
   });
 
   it('opens for a bubble tapped again after its bar was opened from its React button', () => {
     open(bobs('m1', 'hello'));
-    click(rig.bubble('m1').querySelector('button.mreact') as Element);
-    click(rig.bubble('m1').querySelector('.txt') as Element);
+    click(t.rig.bubble('m1').querySelector('button.mreact') as Element);
+    click(t.rig.bubble('m1').querySelector('.txt') as Element);
     expect(reactBar()).not.toBeNull();
   });
 
@@ -194,7 +177,7 @@ describe('clicks that open and close the bar', () => {
     ['a location card', '<div data-lat="1" data-lon="2"><span>map</span></div>'],
   ])('does not open on a tap on %s inside the bubble', (_what, inner) => {
     open(bobs('m1', 'hello'));
-    const txt = rig.bubble('m1').querySelector('.txt') as HTMLElement;
+    const txt = t.rig.bubble('m1').querySelector('.txt') as HTMLElement;
     txt.innerHTML = inner;
     click(txt.firstElementChild?.firstElementChild ?? (txt.firstElementChild as Element));
     expect(reactBar()).toBeNull();
@@ -205,13 +188,13 @@ describe('clicks that open and close the bar', () => {
       bobs('m0', 'first'),
       bobs('m1', 'hello', { re: { id: 'm0', from: 'bob', text: 'first' }, reacts: { bob: '🔥' } }),
     );
-    click(rig.bubble('m1').querySelector('.quote .qtext') as Element);
+    click(t.rig.bubble('m1').querySelector('.quote .qtext') as Element);
     expect(reactBar()).toBeNull();
   });
 
   it('does not open while text is selected in the window', () => {
     open(bobs('m1', 'hello'));
-    const text = rig.bubble('m1').querySelector('.txt') as Element;
+    const text = t.rig.bubble('m1').querySelector('.txt') as Element;
     const range = document.createRange();
     range.selectNodeContents(text);
     window.getSelection()?.addRange(range);
@@ -235,15 +218,15 @@ describe('clicks that open and close the bar', () => {
     log.appendChild(held);
     click(held);
     expect(reactBar()).toBeNull();
-    delete rig.bubble('m1').dataset.mid;
+    delete t.rig.bubble('m1').dataset.mid;
     click(log.children[0].querySelector('.txt') as Element);
     expect(reactBar()).toBeNull();
   });
 
   it('opens nothing while no chat is open', () => {
     open(bobs('m1', 'x'));
-    rig.chats.state.active = null;
-    click(rig.bubble('m1').querySelector('.txt') as Element);
+    t.rig.chats.state.active = null;
+    click(t.rig.bubble('m1').querySelector('.txt') as Element);
     expect(reactBar()).toBeNull();
   });
 });
@@ -251,12 +234,12 @@ describe('clicks that open and close the bar', () => {
 describe('Escape and scrolling', () => {
   it('close the bar', () => {
     open(bobs('m1', 'x'));
-    rig.f.openReactBar('m1', 10, 10);
+    t.rig.f.openReactBar('m1', 10, 10);
     const key = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
     document.dispatchEvent(key);
     expect(reactBar()).toBeNull();
     expect(key.defaultPrevented).toBe(true);
-    rig.f.openReactBar('m1', 10, 10);
+    t.rig.f.openReactBar('m1', 10, 10);
     document.getElementById('log')?.dispatchEvent(new Event('scroll'));
     expect(reactBar()).toBeNull();
   });

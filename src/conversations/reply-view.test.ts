@@ -1,31 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { MessageEntry } from '../core/records';
-import { MANUAL_START, type ManualClock, useManualClock } from '../testing/manual-clock';
-import { ctxEl, hideMenu, showMenuAt } from './contact-menu';
+import { MANUAL_START } from '../testing/manual-clock';
+import { ctxEl, showMenuAt } from './contact-menu';
 import { EDIT_TEXT } from './edits';
-import { type FeatureRig, featureRig, paneMarkup } from './message-testing';
+import { featureRig, rigPerTest } from './message-testing';
 import { FLASH_MS, MENU_TEXT } from './reply-view';
 
 const MIN = 60_000;
-let clock: ManualClock;
-let rig: FeatureRig;
-
-let stop: () => void;
-
-beforeEach(() => {
-  clock = useManualClock();
-  paneMarkup();
-  rig = featureRig();
-  stop = rig.f.listen(document);
-});
-
-afterEach(() => {
-  stop();
-  hideMenu();
-  window.getSelection()?.removeAllRanges();
-  document.body.replaceChildren();
-  vi.restoreAllMocks();
-});
+const t = rigPerTest();
 
 function mine(id: string, text: string, over: Partial<MessageEntry> = {}): MessageEntry {
   return { id, from: 'ann', name: 'Ann', text, ts: MANUAL_START, mine: true, ...over };
@@ -36,8 +18,8 @@ function bobs(id: string, text: string, over: Partial<MessageEntry> = {}): Messa
 }
 
 function open(...log: MessageEntry[]) {
-  const c = rig.chats.chatWith('bob', log);
-  rig.drawLog();
+  const c = t.rig.chats.chatWith('bob', log);
+  t.rig.drawLog();
   return c;
 }
 
@@ -58,7 +40,7 @@ describe('the bar above the message box', () => {
     const c = open(mine('m1', long));
     let typed = 0;
     box().addEventListener('input', () => typed++);
-    rig.f.startEdit('bob', c.log[0]);
+    t.rig.f.startEdit('bob', c.log[0]);
     expect(bar().hidden).toBe(false);
     expect(bar().classList.contains('editing')).toBe(true);
     expect(q('.rbhead', bar()).textContent).toBe('Editing your message');
@@ -97,7 +79,7 @@ describe('the bar above the message box', () => {
     ['a masked text', bobs('m1', 'darn'), 'Replying to Bob', '****'],
   ])('shows a reply to %s', (_what, m, heading, snippet) => {
     open(m);
-    rig.f.setReply('bob', m);
+    t.rig.f.setReply('bob', m);
     expect(bar().classList.contains('editing')).toBe(false);
     expect(q('.rbhead', bar()).textContent).toBe(heading);
     expect(q('.rbsnip', bar()).textContent).toBe(snippet);
@@ -107,7 +89,7 @@ describe('the bar above the message box', () => {
 
   it('drops the reply with its close button and gives the box the focus', () => {
     const c = open(bobs('m1', 'hi'));
-    rig.f.setReply('bob', c.log[0]);
+    t.rig.f.setReply('bob', c.log[0]);
     box().blur();
     click(q('.rbx', bar()));
     expect(c.reply).toBeUndefined();
@@ -117,10 +99,10 @@ describe('the bar above the message box', () => {
 
   it('keeps showing the edit when a reply is chosen during it, and shows the reply once it ends', () => {
     const c = open(bobs('b1', 'question'), mine('m1', 'answer'));
-    rig.f.startEdit('bob', c.log[1]);
-    rig.f.setReply('bob', c.log[0]);
+    t.rig.f.startEdit('bob', c.log[1]);
+    t.rig.f.setReply('bob', c.log[0]);
     expect(q('.rbhead', bar()).textContent).toBe('Editing your message');
-    rig.f.cancelEdit('bob', false);
+    t.rig.f.cancelEdit('bob', false);
     expect(q('.rbhead', bar()).textContent).toBe('Replying to Bob');
   });
 
@@ -128,14 +110,14 @@ describe('the bar above the message box', () => {
     const c = open(bobs('b1', 'question'));
     c.editing = 'gone';
     c.reply = { id: 'b1', from: 'bob', text: 'question' };
-    rig.f.renderReplyBar();
+    t.rig.f.renderReplyBar();
     expect(q('.rbhead', bar()).textContent).toBe('Replying to Bob');
   });
 
   it('escapes names and snippets from peers', () => {
     const c = open(bobs('b1', 'x'));
     c.reply = { id: 'b1', from: '<img src=x onerror=alert(1)>', text: '<b>bold</b>' };
-    rig.f.renderReplyBar();
+    t.rig.f.renderReplyBar();
     expect(bar().querySelector('img, b:not(.rbhead)')).toBeNull();
     expect(q('.rbsnip', bar()).textContent).toBe('<b>bold</b>');
   });
@@ -143,13 +125,13 @@ describe('the bar above the message box', () => {
 
 describe('the quote in a reply bubble', () => {
   it('is nothing without a reply', () => {
-    expect(rig.f.quoteHTML(undefined).toString()).toBe('');
+    expect(t.rig.f.quoteHTML(undefined).toString()).toBe('');
   });
 
   it('is a button with the name, the masked snippet and the answered id', () => {
     const host = document.createElement('div');
-    rig.chats.state.me = 'ann';
-    host.innerHTML = rig.f.quoteHTML({ id: 'm"1', from: 'ann', text: 'darn <i>' }).toString();
+    t.rig.chats.state.me = 'ann';
+    host.innerHTML = t.rig.f.quoteHTML({ id: 'm"1', from: 'ann', text: 'darn <i>' }).toString();
     const btn = q<HTMLButtonElement>('button.quote', host);
     expect(btn.title).toBe('Show the message this replies to');
     expect(btn.dataset.re).toBe('m"1');
@@ -161,7 +143,7 @@ describe('the quote in a reply bubble', () => {
 describe('the hover buttons', () => {
   const names = (m: MessageEntry) => {
     const host = document.createElement('div');
-    host.innerHTML = rig.f.replyBtn(m).toString();
+    host.innerHTML = t.rig.f.replyBtn(m).toString();
     return Array.from(host.querySelectorAll('button')).map((b) => [
       b.title,
       b.getAttribute('aria-label'),
@@ -179,7 +161,7 @@ describe('the hover buttons', () => {
 
   it("give someone else's message, or mine past 15 minutes, React and Reply", () => {
     expect(names(bobs('b1', 'x')).map((n) => n[0])).toEqual(['React', 'Reply']);
-    clock.advance(15 * MIN);
+    t.clock.advance(15 * MIN);
     expect(names(mine('m1', 'x')).map((n) => n[0])).toEqual(['React', 'Reply']);
   });
 
@@ -195,14 +177,14 @@ describe('the hover buttons', () => {
 describe('redrawing a bubble in place', () => {
   it('keeps its chained look, the edit highlight and the scroll position', () => {
     const c = open(bobs('b1', 'one'), bobs('b2', 'two'));
-    rig.bubble('b2').classList.add('cont');
+    t.rig.bubble('b2').classList.add('cont');
     const log = q('#log');
     log.scrollTop = 40;
-    rig.f.startEdit('bob', mine('zz', 'x'));
+    t.rig.f.startEdit('bob', mine('zz', 'x'));
     c.editing = 'b2';
     (c.log[1] as MessageEntry).text = 'changed';
-    rig.f.redrawMsg('bob', c.log[1]);
-    const fresh = rig.bubble('b2');
+    t.rig.f.redrawMsg('bob', c.log[1]);
+    const fresh = t.rig.bubble('b2');
     expect(fresh.querySelector('.txt')?.textContent).toBe('changed');
     expect(fresh.classList.contains('cont')).toBe(true);
     expect(fresh.classList.contains('editing')).toBe(true);
@@ -212,9 +194,9 @@ describe('redrawing a bubble in place', () => {
 
   it('does nothing for a chat that is not open', () => {
     const c = open(bobs('b1', 'one'));
-    const before = rig.bubble('b1');
-    rig.chats.state.active = 'cat';
-    rig.f.redrawMsg('bob', c.log[0]);
+    const before = t.rig.bubble('b1');
+    t.rig.chats.state.active = 'cat';
+    t.rig.f.redrawMsg('bob', c.log[0]);
     expect(q('#log').children[0]).toBe(before);
   });
 });
@@ -225,54 +207,54 @@ describe('jumping to a quoted message', () => {
     const log = q('#log');
     const scrolled = vi.fn();
     log.scrollTo = scrolled as unknown as typeof log.scrollTo;
-    expect(rig.f.jumpTo('b1')).toBe(true);
+    expect(t.rig.f.jumpTo('b1')).toBe(true);
     expect(scrolled).toHaveBeenCalledWith(expect.objectContaining({ behavior: 'smooth' }));
-    const b1 = rig.bubble('b1');
+    const b1 = t.rig.bubble('b1');
     expect(b1.classList.contains('flash')).toBe(true);
-    clock.advance(FLASH_MS - 1);
+    t.clock.advance(FLASH_MS - 1);
     expect(b1.classList.contains('flash')).toBe(true);
-    clock.advance(1);
+    t.clock.advance(1);
     expect(b1.classList.contains('flash')).toBe(false);
   });
 
   it('restarts the flash of a bubble jumped to again', () => {
     open(bobs('b1', 'one'));
-    rig.f.jumpTo('b1');
-    clock.advance(1_000);
-    rig.f.jumpTo('b1');
-    clock.advance(1_000);
-    expect(rig.bubble('b1').classList.contains('flash')).toBe(true);
-    clock.advance(400);
-    expect(rig.bubble('b1').classList.contains('flash')).toBe(false);
+    t.rig.f.jumpTo('b1');
+    t.clock.advance(1_000);
+    t.rig.f.jumpTo('b1');
+    t.clock.advance(1_000);
+    expect(t.rig.bubble('b1').classList.contains('flash')).toBe(true);
+    t.clock.advance(400);
+    expect(t.rig.bubble('b1').classList.contains('flash')).toBe(false);
   });
 
   it('gives false for a message not in the log', () => {
     open(bobs('b1', 'one'));
-    expect(rig.f.jumpTo('gone')).toBe(false);
+    expect(t.rig.f.jumpTo('gone')).toBe(false);
   });
 });
 
 describe('clicks on the buttons and quotes', () => {
   it('Edit starts the edit and closes the reaction bar', () => {
     const c = open(mine('m1', 'mine'));
-    rig.f.openReactBar('m1', 10, 10);
-    click(q('button.medit', rig.bubble('m1')));
+    t.rig.f.openReactBar('m1', 10, 10);
+    click(q('button.medit', t.rig.bubble('m1')));
     expect(c.editing).toBe('m1');
     expect(document.querySelector('.reactbar')).toBeNull();
-    expect(rig.bubble('m1').classList.contains('editing')).toBe(true);
+    expect(t.rig.bubble('m1').classList.contains('editing')).toBe(true);
   });
 
   it('Edit pressed after the 15 minutes writes the line', () => {
     const c = open(mine('m1', 'mine'));
-    clock.advance(15 * MIN);
-    click(q('button.medit', rig.bubble('m1')));
+    t.clock.advance(15 * MIN);
+    click(q('button.medit', t.rig.bubble('m1')));
     expect(c.editing).toBeUndefined();
-    expect(rig.chats.lines.map((l) => l.text)).toEqual([EDIT_TEXT.tooLate]);
+    expect(t.rig.chats.lines.map((l) => l.text)).toEqual([EDIT_TEXT.tooLate]);
   });
 
   it('Reply makes the message the pending reply', () => {
     const c = open(bobs('b1', 'question'));
-    click(q('button.mreply svg', rig.bubble('b1')));
+    click(q('button.mreply svg', t.rig.bubble('b1')));
     expect(c.reply).toEqual({ id: 'b1', from: 'bob', text: 'question' });
   });
 
@@ -282,9 +264,9 @@ describe('clicks on the buttons and quotes', () => {
       mine('m1', 'answer', { re: { id: 'b1', from: 'bob', text: 'question' } }),
       mine('m2', 'old answer', { re: { id: 'zz', from: 'bob', text: 'lost' } }),
     );
-    click(q('.quote .qtext', rig.bubble('m1')));
-    expect(rig.bubble('b1').classList.contains('flash')).toBe(true);
-    const lost = q<HTMLButtonElement>('.quote', rig.bubble('m2'));
+    click(q('.quote .qtext', t.rig.bubble('m1')));
+    expect(t.rig.bubble('b1').classList.contains('flash')).toBe(true);
+    const lost = q<HTMLButtonElement>('.quote', t.rig.bubble('m2'));
     click(lost);
     expect(lost.classList.contains('gone')).toBe(true);
     expect(lost.title).toBe("That message isn't in this conversation's history anymore.");
@@ -292,11 +274,11 @@ describe('clicks on the buttons and quotes', () => {
 
   it('installs its handlers once per document however often it is asked', () => {
     const other = document.implementation.createHTMLDocument('chat window');
-    rig.f.install(other);
-    rig.f.install(other);
+    t.rig.f.install(other);
+    t.rig.f.install(other);
     const c = open(bobs('b1', 'question'), mine('m1', 'x'));
-    rig.f.startEdit('bob', c.log[1]);
-    rig.f.setReply('bob', c.log[0]);
+    t.rig.f.startEdit('bob', c.log[1]);
+    t.rig.f.setReply('bob', c.log[0]);
     other.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
     expect(c.editing).toBeUndefined();
     expect(c.reply).toBeDefined();
@@ -309,7 +291,7 @@ describe('the message menu', () => {
     el.dispatchEvent(e);
     return e;
   };
-  const labels = () => rig.menus.at(-1)?.labels;
+  const labels = () => t.rig.menus.at(-1)?.labels;
 
   it.each<[string, MessageEntry, string[]]>([
     ['my editable text', mine('m1', 'x'), ['Reply', 'React...', 'Edit', 'Copy message']],
@@ -340,7 +322,7 @@ describe('the message menu', () => {
     ],
   ])('offers for %s: %s', (_what, m, want) => {
     open(m);
-    const e = rightClick(q('.txt', rig.bubble('m1')));
+    const e = rightClick(q('.txt', t.rig.bubble('m1')));
     expect(e.defaultPrevented).toBe(true);
     expect(labels()).toEqual(want);
   });
@@ -358,21 +340,21 @@ describe('the message menu', () => {
     stray.dataset.mid = 'not-in-chat';
     q('#log').appendChild(stray);
     expect(rightClick(stray).defaultPrevented).toBe(false);
-    expect(rig.menus).toEqual([]);
+    expect(t.rig.menus).toEqual([]);
   });
 
   it('offers Copy for text selected in the window, which copies the selection', async () => {
     open(bobs('m1', 'darn words here'));
-    const text = q('.txt', rig.bubble('m1'));
+    const text = q('.txt', t.rig.bubble('m1'));
     const range = document.createRange();
     range.setStart(text.firstChild as Text, 5);
     range.setEnd(text.firstChild as Text, 10);
     window.getSelection()?.addRange(range);
     rightClick(text);
     expect(labels()).toEqual(['Reply', 'React...', 'Copy']);
-    rig.menus[0].items[2].act();
+    t.rig.menus[0].items[2].act();
     await Promise.resolve();
-    expect(rig.asked).toEqual(['copy words']);
+    expect(t.rig.asked).toEqual(['copy words']);
   });
 
   it('runs its entries: Reply, React... once the click is over, Edit, Copy message as shown, saving', async () => {
@@ -382,8 +364,8 @@ describe('the message menu', () => {
       bobs('d1', 'fb', { doc: { id: 'f', state: 'ready' } }),
     );
     const run = (id: string, label: string) => {
-      rightClick(q('.txt', rig.bubble(id)), 30, 40);
-      const item = rig.menus.at(-1)?.items.find((i) => i.label === label);
+      rightClick(q('.txt', t.rig.bubble(id)), 30, 40);
+      const item = t.rig.menus.at(-1)?.items.find((i) => i.label === label);
       if (!item) throw new Error(`no ${label}`);
       item.act();
     };
@@ -391,7 +373,7 @@ describe('the message menu', () => {
     expect(c.reply?.id).toBe('m1');
     run('m1', 'React...');
     expect(document.querySelector('.reactbar')).toBeNull();
-    clock.advance(0);
+    t.clock.advance(0);
     expect(document.querySelector('.reactbar')).not.toBeNull();
     run('m1', 'Edit');
     expect(c.editing).toBe('m1');
@@ -399,7 +381,7 @@ describe('the message menu', () => {
     run('g1', 'Save GIF...');
     run('d1', 'Save to Downloads');
     await Promise.resolve();
-    expect(rig.asked.filter((a) => !a.startsWith('haptic') && a !== 'closePicker')).toEqual([
+    expect(t.rig.asked.filter((a) => !a.startsWith('haptic') && a !== 'closePicker')).toEqual([
       'copy **** it',
       'saveGif g1',
       'saveDoc bob d1',
@@ -407,7 +389,6 @@ describe('the message menu', () => {
   });
 
   it('ignores a clipboard that refuses, catching its failure', async () => {
-    stop();
     const refusals: Promise<void>[] = [];
     const refusing = () => {
       const p = Promise.reject(new Error('denied'));
@@ -416,10 +397,11 @@ describe('the message menu', () => {
       vi.spyOn(p, 'then');
       return p;
     };
-    const quiet = featureRig((_x, _y, items) => items.find((i) => i.label === MENU_TEXT.copyMessage)?.act(), {
-      copy: refusing,
-    });
-    stop = quiet.f.listen(document);
+    const quiet = t.use(
+      featureRig((_x, _y, items) => items.find((i) => i.label === MENU_TEXT.copyMessage)?.act(), {
+        copy: refusing,
+      }),
+    );
     quiet.chats.chatWith('bob', [bobs('m1', 'x')]);
     quiet.drawLog();
     rightClick(q('.txt', quiet.bubble('m1')));
@@ -430,11 +412,11 @@ describe('the message menu', () => {
   });
 
   it('opened near the bottom-right corner stays 4 px inside the window', () => {
-    stop();
-    const placed = featureRig((x, y, items, doc) => {
-      showMenuAt(x, y, items, doc);
-    });
-    stop = placed.f.listen(document);
+    const placed = t.use(
+      featureRig((x, y, items, doc) => {
+        showMenuAt(x, y, items, doc);
+      }),
+    );
     placed.chats.chatWith('bob', [bobs('m1', 'x')]);
     placed.drawLog();
     vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockReturnValue(180);
@@ -455,8 +437,8 @@ describe('the message menu', () => {
 describe('Escape', () => {
   it('first cancels an edit (the reply was chosen during it), then drops the reply', () => {
     const c = open(bobs('b1', 'question'), mine('m1', 'answer'));
-    rig.f.startEdit('bob', c.log[1]);
-    rig.f.setReply('bob', c.log[0]);
+    t.rig.f.startEdit('bob', c.log[1]);
+    t.rig.f.setReply('bob', c.log[0]);
     pressEscape();
     expect(c.editing).toBeUndefined();
     expect(box().value).toBe('');
@@ -471,16 +453,16 @@ describe('Escape', () => {
     ['a voice clip is being recorded', 'recording'],
   ] as const)('does nothing while %s', (_what, flag) => {
     const c = open(mine('m1', 'answer'));
-    rig.f.startEdit('bob', c.log[0]);
-    rig.flags[flag] = true;
+    t.rig.f.startEdit('bob', c.log[0]);
+    t.rig.flags[flag] = true;
     pressEscape();
     expect(c.editing).toBe('m1');
   });
 
   it('closes the reaction bar first, and nothing else', () => {
     const c = open(bobs('b1', 'question'));
-    rig.f.setReply('bob', c.log[0]);
-    rig.f.openReactBar('b1', 10, 100);
+    t.rig.f.setReply('bob', c.log[0]);
+    t.rig.f.openReactBar('b1', 10, 100);
     const later = vi.fn();
     document.addEventListener('keydown', later, true);
     pressEscape();
