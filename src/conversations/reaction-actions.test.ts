@@ -120,6 +120,17 @@ describe('sending a reaction', () => {
     expect(chats.events).toEqual([]);
   });
 
+  it.each([
+    ['a keycap, which receivers refuse', '1️⃣'],
+    ['a subdivision flag, which receivers refuse', '🏴󠁧󠁢󠁥󠁮󠁧󠁿'],
+    ['the empty text', ''],
+  ])('sends and shows nothing for %s', async (_what, e) => {
+    const [m] = chatOf('bob', text('m1'));
+    await act.sendReaction('bob', 'm1', e);
+    expect(chats.events).toEqual([]);
+    expect(m.reacts).toBeUndefined();
+  });
+
   it('does nothing while signed out, or for a disappearing or held message', async () => {
     chats.chatWith('bob', [{ burn: true, id: 'b1', ts: 1 }, heldEntry('h1', 'bob'), text('m1')]);
     await act.sendReaction('bob', 'b1', '🔥');

@@ -11,7 +11,7 @@ import {
   type ReactionRecord,
 } from '../core/records';
 import { type ChatAccess, type Outbox, outgoingMask, sendToChat } from './message-deps';
-import { reactionFallback, reactionOf, reactionPayload, setReaction } from './reactions';
+import { okEmoji, reactionFallback, reactionOf, reactionPayload, setReaction } from './reactions';
 import type { FoundEntry } from './reply-actions';
 
 /** The notice someone's reaction to my message raises, after their name. */
@@ -60,7 +60,8 @@ export function reactionActions(deps: ReactionDeps): ReactionActions {
   async function sendReaction(k: ChatKey, id: string, e: string): Promise<void> {
     const me = deps.myUser();
     const m = target(k, id);
-    if (!m || !me) return;
+    // every receiver drops a reaction that is not an emoji, so it would only ever show here
+    if (!m || !me || !okEmoji(e)) return;
     const off = reactionOf(m, me) === e;
     const mask = outgoingMask(deps, k);
     if (!mask) return;
