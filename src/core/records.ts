@@ -159,7 +159,8 @@ export interface MessageEntry
   name?: string;
   mine?: boolean;
   edited?: boolean;
-  reacts?: Record<string, string[]>;
+  /** Rudezezez name to that person's emoji, in the order they reacted; absent when none */
+  reacts?: Record<string, string>;
   /** it travelled unsealed, to or from an app without keys */
   plain?: boolean;
   /** mine, held by the server until the contact comes online */
