@@ -24,7 +24,6 @@ import { nav } from './nav-state';
 import { closeChat, openChat } from './open';
 import { pickFiles, renderConvo, renderHeader, renderPaneParts } from './pane';
 import { CONVERSATIONS_PORT, type ConversationsOffers } from './port';
-import { mask } from './words';
 import { deliverText } from './receive';
 import { cleanRe } from './replies';
 import { sendMessage } from './send';
@@ -33,6 +32,7 @@ import { e2eNote, updateStatusLine } from './status';
 import { renderTabsSoon } from './tabs';
 import { typingNoticeDue } from './typing';
 import { outgoing } from './word-filter';
+import { mask } from './words';
 
 export const conversationsOffers: ConversationsOffers = {
   ...stillAbsent(CONVERSATIONS_PORT),

@@ -66,7 +66,7 @@ function deps(over: Partial<VoicePlayerDeps> = {}): VoicePlayerDeps {
       quote: (re) => (re ? html`<blockquote>${re.text}</blockquote>` : html``),
       buttons: () => html`<button class="rbtn">Reply</button>`,
       chips: (entry) =>
-        html`<div class="chips">${esc(Object.keys((entry as MessageEntry).reacts ?? {}).join(''))}</div>`,
+        html`<div class="chips">${esc(Object.values((entry as MessageEntry).reacts ?? {}).join(''))}</div>`,
     },
     chatOf: () => 'bob',
     documents: () => [document],
@@ -148,7 +148,7 @@ afterEach(() => {
 describe('the voice bubble', () => {
   it('is a speech bubble with the name line, quote, player, time, buttons and chips in order', () => {
     const el = vp.voiceEl(
-      entry({ re: { id: 'q', from: 'ann', text: 'you there?' }, reacts: { '👍': ['ann'] } }),
+      entry({ re: { id: 'q', from: 'ann', text: 'you there?' }, reacts: { ann: '👍' } }),
       document.createElement('div'),
     )!;
     expect([...el.classList]).toEqual(['msg', 'bub', 'voice', 'theirs']);
