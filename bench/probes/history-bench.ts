@@ -5,6 +5,7 @@
  */
 import { histCache, loadHistories, resetHistoryForTest } from '../../src/core/history';
 import { indexedDbBackend, makeHistoryStore } from '../../src/core/history-store';
+import { wirePorts } from '../../src/wiring';
 import { median } from '../harness';
 import { benchAccount, fillConversations, openBare, storedBoxes, writeConversations } from './bench-history';
 
@@ -25,6 +26,8 @@ export interface HistoryBenchResult {
 }
 
 export async function runHistoryBench(conversations: number, entries: number, rounds: number) {
+  // the ports plugged as start-up plugs them, so each feature reaches the others as it does in use
+  wirePorts();
   const key = await benchAccount(SERVER);
   await writeConversations(fillConversations(conversations, entries));
 

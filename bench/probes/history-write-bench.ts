@@ -5,6 +5,7 @@
  * into IndexedDB in one transaction, with no base64, no box and no history around it.
  */
 import { histCache } from '../../src/core/history';
+import { wirePorts } from '../../src/wiring';
 import { median } from '../harness';
 import { benchAccount, fillConversations, writeConversations } from './bench-history';
 
@@ -52,6 +53,8 @@ export async function runHistoryWriteBench(
   entries: number,
   rounds: number,
 ): Promise<HistoryWriteResult> {
+  // the ports plugged as start-up plugs them, so each feature reaches the others as it does in use
+  wirePorts();
   const key = await benchAccount('wss://bench.example');
   const peers = fillConversations(conversations, entries);
   const writes: number[] = [];

@@ -15,6 +15,7 @@ import { connState } from '../../src/core/connection';
 import { convos } from '../../src/core/convos';
 import { isMessage, type LogEntry } from '../../src/core/records';
 import { contacts, session } from '../../src/core/state';
+import { wirePorts } from '../../src/wiring';
 import { median } from '../harness';
 import { entriesFor, sentence } from './sample-chats';
 
@@ -107,6 +108,8 @@ function withCurses(e: LogEntry, i: number): LogEntry {
 }
 
 export function runListBench(chats: number, entries: number, rounds: number): ListBenchResult {
+  // the ports plugged as start-up plugs them, so each feature reaches the others as it does in use
+  wirePorts();
   // no age given: the filter masks what this account sees, as the client wires it at start
   session.me = { user: 'bench', name: 'Bench', st: 'online', pm: '', pic: '', pal: '', col: 0 };
   connState.signedIn = true;
@@ -142,6 +145,7 @@ export function runListBench(chats: number, entries: number, rounds: number): Li
   box.value = q;
   const searchDrawMs = timedRounds(rounds, list, renderList);
   const hits = list.querySelectorAll('.hitrow').length;
+  if (hits === 0) throw new Error(`the search box found nothing for ${q}: is the search wired?`);
   const searchMs = timedRounds(rounds, list, () => void searchMessages(q));
   // the word is in one message of seven, but this account may not see it
   if (searchMessages('damn').length) throw new Error('the search found a masked word: is the filter off?');

@@ -15,6 +15,7 @@ const WORDS = 'the quick brown fox jumps over a lazy dog while friends chat abou
   ' ',
 );
 
+import { wirePorts } from '../../src/wiring';
 import { median } from '../harness';
 
 const DAY_MS = 86_400_000;
@@ -102,6 +103,8 @@ export interface LogBenchResult {
 }
 
 export function runLogBench(count: number, rounds: number): LogBenchResult {
+  // the ports plugged as start-up plugs them, so each feature reaches the others as it does in use
+  wirePorts();
   const now = Date.now();
   session.me = { user: 'bench', name: 'Bench', st: 'online', pm: '', pic: '', pal: '', col: 0 };
   contacts.set('bob', {

@@ -8,13 +8,13 @@
  * A round counts only the time the page is busy: feeding the frames until the queue is empty, then
  * the animation frame that follows (where drawing that was put off happens) until its layout is done.
  */
-import { conversationsOffers } from '../../src/conversations/offers';
-import { CONVERSATIONS_PORT, conversations } from '../../src/conversations/port';
+import { conversations } from '../../src/conversations/port';
 import { wireConversation } from '../../src/conversations/wire';
 import { wireList } from '../../src/conversations/wire-list';
 import { connState } from '../../src/core/connection';
 import { registerInboundHandlers } from '../../src/core/inbound';
 import { contacts, session } from '../../src/core/state';
+import { wirePorts } from '../../src/wiring';
 
 import { type BenchSocket, openBenchSocket } from '../bench-socket';
 import { median } from '../harness';
@@ -33,7 +33,7 @@ async function setUp(): Promise<BenchSocket> {
   session.me = { user: 'bench', name: 'Bench', st: 'online', pm: '', pic: '', pal: '', col: 0 };
   byId('login').hidden = true;
   byId('main').hidden = false;
-  CONVERSATIONS_PORT.plug(conversationsOffers);
+  wirePorts();
   registerInboundHandlers();
   wireList();
   wireConversation();
