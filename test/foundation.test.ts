@@ -4,7 +4,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type {} from '../src/core/bridge';
-import { openClient, type Stack, seedAccount, startStack } from './harness';
+import { holdClock, openClient, runClockUntil, type Stack, seedAccount, startStack } from './harness';
 
 let stack: Stack;
 
@@ -81,6 +81,8 @@ describe('losing the server', () => {
     const eve = seedAccount(stack, 'eve', 'Eve');
     const { page, context } = await openClient(stack, { session: eve, clock: true });
     await page.locator('#main').waitFor({ state: 'visible' });
+    // only the test moves time from here: on a busy machine real seconds must not fire a retry early
+    await holdClock(page);
     const bannerEl = page.locator('#netBanner');
     const line = page.locator('#serverLine');
     await page.evaluate(() => {
@@ -111,7 +113,7 @@ describe('losing the server', () => {
     );
     await stack.restartServer();
     await page.clock.fastForward(8_000);
-    await expect.poll(() => line.textContent()).toBe('Connected');
+    await runClockUntil([page], () => line.textContent(), 'Connected', { stepMs: 1_000, withinMs: 20_000 });
 
     expect(await line.isVisible()).toBe(false);
     expect(await bannerEl.isVisible()).toBe(false);
