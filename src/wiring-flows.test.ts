@@ -73,6 +73,14 @@ describe('wired at start', () => {
     expect(pane?.querySelector('.row.near .cend svg')).not.toBeNull();
   });
 
+  it('signing out throws a recording away and stops the voice player', () => {
+    const cancel = spyOnPort(CONVERSATIONS_PORT, 'cancelVoice');
+    const stop = spyOnPort(CONVERSATIONS_PORT, 'stopVoicePlayback');
+    ACCOUNTS_PORT.use.signOut(true);
+    expect(cancel).toHaveBeenCalledTimes(1);
+    expect(stop).toHaveBeenCalledTimes(1);
+  });
+
   it('a wink sent to the open group plays here', () => {
     groups.set('7', { id: '7', name: 'Fam', owner: 'bob', members: [] });
     chat.active = 'g:7';

@@ -4,6 +4,7 @@
  * the session goes. `me` stays in memory: the history written here is filed under that account.
  */
 
+import { conversations } from '../conversations/port';
 import { desk } from '../core/app';
 import { banner } from '../core/banner';
 import { closeSocket, connState, markSignedOut, sendWS } from '../core/connection';
@@ -27,6 +28,9 @@ function patternLock(): PatternLockModule | undefined {
 /** `silent`: the sign-out that follows an expired session; it leaves the server and the pattern lock alone. */
 export function signOut(silent = false): void {
   connState.wantOnline = false;
+  // nothing recorded or played goes on once the session is gone
+  conversations.cancelVoice();
+  conversations.stopVoicePlayback();
   if (!silent) patternLock()?.clear?.();
   if (!silent) sendWS({ t: 'logout' });
   markSignedOut();

@@ -86,7 +86,8 @@ function logDoc(): Document {
   return docOf(document.getElementById('log'));
 }
 
-function entryTime(entry: LogEntry): number {
+/** An entry's time, 0 when it has none that is a number. */
+export function entryTime(entry: LogEntry): number {
   return typeof entry.ts === 'number' && Number.isFinite(entry.ts) ? entry.ts : 0;
 }
 
@@ -117,11 +118,16 @@ export function bubbleHtml(entry: TextEntry): Markup {
   return html`${conversations.quoteHTML(entry.re)}${body}`;
 }
 
-function nameLine(entry: LogEntry, time: string): Markup {
+/**
+ * A bubble's name line: in a group, someone else's name alone; otherwise what the sender did
+ * ("says", "sent a voice message") with the look's ending, which the frame look keeps for screen
+ * readers only.
+ */
+export function nameLine(entry: LogEntry, time: string, did = 'says'): Markup {
   const name = emoticonize(senderName(entry));
   if (!entry.mine && isGroup(chat.active)) return html`<div class="who">${name}</div>`;
-  if (flags.FRAME) return html`<div class="who sr">${name} says:</div>`;
-  return html`<div class="who">${name} says (${time}):</div>`;
+  if (flags.FRAME) return html`<div class="who sr">${name} ${did}:</div>`;
+  return html`<div class="who">${name} ${did} (${time}):</div>`;
 }
 
 function timeLine(entry: MessageEntry, time: string): Markup {

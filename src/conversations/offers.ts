@@ -31,6 +31,7 @@ import { paintNav, setSide } from './side-nav';
 import { e2eNote, updateStatusLine } from './status';
 import { renderTabsSoon } from './tabs';
 import { typingNoticeDue } from './typing';
+import { voiceOffers } from './voice';
 import { outgoing } from './word-filter';
 import { mask } from './words';
 
@@ -83,4 +84,5 @@ export const conversationsOffers: ConversationsOffers = {
   answerRequest,
   blockedDialog,
   notePendingAdd,
+  ...voiceOffers,
 };

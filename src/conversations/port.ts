@@ -145,8 +145,18 @@ export interface ConversationsOffers extends ConversationsForCore {
   cancelVoice(): void;
   /** the recording under way, or null */
   recording(): RecordingState | null;
-  /** stores a received clip's bytes; its reference for the log, or null when it cannot be kept */
-  keepVoice(id: string, raw: unknown, bin: Uint8Array | null | undefined): VoiceRef | null;
+  /** stops the voice player and forgets the clip loaded in it */
+  stopVoicePlayback(): void;
+  /**
+   * checks a received clip and keeps its bytes for the chat and sender it came with; the entry's
+   * `voice` (a playable or a failed clip), or null when the payload carries no clip at all
+   */
+  keepVoice(
+    id: string,
+    raw: unknown,
+    bin: Uint8Array | null | undefined,
+    owner: { chat: ChatKey; from: string },
+  ): Promise<VoiceRef | null>;
 
   // locked GIFs and documents
   gifEl(entry: LogEntry, el: HTMLElement): HTMLElement | null;
@@ -245,8 +255,10 @@ export const CONVERSATIONS_ABSENT: ConversationsOffers = {
   sendVoice: nothing,
   cancelVoice: nothing,
   recording: () => null,
-  // a message carrying a clip, GIF or document is dropped whole rather than shown as a bare text
-  keepVoice: () => null,
+  stopVoicePlayback: nothing,
+  // without the clip feature a voice message shows its readable fallback text; a message carrying
+  // a GIF or document is dropped whole rather than shown as a bare text
+  keepVoice: async () => null,
   gifEl: () => null,
   docEl: () => null,
   cleanGif: () => null,
@@ -272,17 +284,6 @@ export const CONVERSATIONS_NOT_BUILT = {
   edits: ['sendEdit', 'editLast', 'cleanEdit', 'receiveEdit'],
   reactions: ['reactsHTML', 'sendReaction', 'cleanReact', 'receiveReaction'],
   'emoji picker': ['emojiPicker'],
-  'voice clips': [
-    'voiceEl',
-    'micHTML',
-    'voiceAfterRender',
-    'startVoice',
-    'sendVoice',
-    'cancelVoice',
-    'recording',
-    'keepVoice',
-    'pruneClips',
-  ],
   'locked GIFs and documents': ['gifEl', 'docEl', 'cleanGif', 'cleanDoc', 'fetchGif', 'docSaved'],
   'location pins': ['locPreview', 'locHTML', 'shareLocation'],
   'quick replies': ['paintQuick'],

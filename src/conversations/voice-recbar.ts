@@ -54,7 +54,7 @@ export function makeRecBar(deps: RecBarDeps): RecBar {
       if (!el) {
         el = compose.ownerDocument.createElement('div');
         el.id = 'recbar';
-        el.className = 'recbar';
+        el.className = 'vrecbar';
         el.setAttribute('role', 'group');
         el.setAttribute('aria-label', RECBAR_TEXT.group);
         setHTML(el, recBarHTML());

@@ -10,12 +10,14 @@ import { installFileDrop } from './file-drop';
 import { wireFilePick } from './pane';
 import { registerConversationMessages } from './receive';
 import { installTextLimit } from './text-limit';
+import { installVoice } from './voice';
 
 export function wireConversation(): void {
   registerConversationMessages();
   installComposer(document);
   installFileDrop(document);
   installTextLimit(document);
+  installVoice(document);
   const pick = Document.prototype.getElementById.call(document, 'filePick');
   if (pick instanceof HTMLInputElement) wireFilePick(pick);
 }

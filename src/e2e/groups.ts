@@ -86,6 +86,13 @@ export function groupMasks(group: Group): boolean {
   return session.me?.adult !== true || group.members.some((m) => m.adult !== true);
 }
 
+/** The masking of a group's outgoing texts by its rule; null when the group is not known. */
+export function groupMask(key: ChatKey): ((text: string) => string) | null {
+  const group = groupOf(key);
+  if (!group) return null;
+  return groupMasks(group) ? conversations.mask : (text) => text;
+}
+
 function notePictures(group: Group): void {
   for (const m of group.members) core.notePic(m.user, m.pic);
 }

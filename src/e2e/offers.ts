@@ -9,6 +9,7 @@ import {
   chatExists,
   chatName,
   forgetGroups,
+  groupMask,
   groupOf,
   groups,
   isKnownGroup,
@@ -28,7 +29,7 @@ import { hasIdentity } from './identity';
 import { ensureIdentity } from './identity-start';
 import { hasSealingDevice, keysChanged, notePlainFromKeyed, onKeys, readPins } from './keys';
 import { E2E_PORT, type E2EOffers } from './port';
-import { sealAndSend, sendBurn, sendGroupText } from './sealing';
+import { sealAndSend, sealGroup, sendBurn, sendGroupText } from './sealing';
 import { securityDialog } from './security';
 import { e2eSignOut } from './sign-out';
 
@@ -53,6 +54,8 @@ export const e2eOffers: E2EOffers = {
   sealAndSend,
   sendBurn,
   sendGroupText,
+  sealGroup,
+  groupMask,
   burnEl,
   heldEl,
   refreshEntry,

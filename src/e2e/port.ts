@@ -6,9 +6,9 @@
 import { E2E_FOR_CORE_ABSENT, type E2EForCore, NEEDS } from '../core/port';
 import { definePort, type NotBuilt } from '../core/port-kit';
 import type { BurnEntry, ChatKey, Group, HeldEntry, LogEntry, MessagePayload } from '../core/records';
-import type { SealOpts, SealResult } from './sealing';
+import type { GroupSealed, SealOpts, SealResult } from './sealing';
 
-export type { SealOpts, SealResult };
+export type { GroupSealed, SealOpts, SealResult };
 
 export interface E2EOffers extends E2EForCore {
   // identity and keys
@@ -34,6 +34,10 @@ export interface E2EOffers extends E2EForCore {
   sendBurn(user: string, text: string): Promise<boolean>;
   /** sends a text to a group; false when the group is not known or sealing failed */
   sendGroupText(key: ChatKey, text: string): Promise<boolean>;
+  /** seals a payload (and a clip's bytes) for a group and sends it; null when it did not go, the failure told */
+  sealGroup(key: ChatKey, payload: MessagePayload, bin?: Uint8Array): Promise<GroupSealed | null>;
+  /** how a group's outgoing texts are masked by the group's rule; null when the group is not known */
+  groupMask(key: ChatKey): ((text: string) => string) | null;
 
   // disappearing messages
   /** a disappearing entry drawn into the element */
@@ -89,6 +93,8 @@ export const E2E_ABSENT: E2EOffers = {
     ttl === 0 && opts?.allowPlain ? { ok: false, plain: true } : { ok: false },
   sendBurn: async () => false,
   sendGroupText: async () => false,
+  sealGroup: async () => null,
+  groupMask: () => null,
   burnEl: (_entry, el) => el,
   heldEl: (_entry, el) => el,
   refreshEntry: nothing,

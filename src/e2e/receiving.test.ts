@@ -32,6 +32,7 @@ vi.mock('./chat-keys', async (orig) => ({
 
 import { CONVERSATIONS_PORT } from '../conversations/port';
 import { cleanRe } from '../conversations/replies';
+import { keepVoice } from '../conversations/voice-store';
 import { desk } from '../core/app';
 import { convo } from '../core/chat-log';
 import { connState } from '../core/connection';
@@ -351,6 +352,8 @@ describe('sealed one-to-one messages opening here', () => {
     ttl?: number;
     ts?: number;
     for?: string[];
+    /** the bytes of a sealed binary part */
+    bin?: Uint8Array;
   }
 
   /** An envelope sealed for real by one of the test devices (Bobby's bob1 unless told). */
@@ -365,7 +368,7 @@ describe('sealed one-to-one messages opening here', () => {
       ts: o.ts ?? T0,
     };
     const devices = (o.for ?? ['annA']).map((id) => ({ id, pub: keys[id].pub }));
-    return quibE2E.seal(keys[by], header, payload, devices);
+    return quibE2E.seal(keys[by], header, payload, devices, o.bin ?? null);
   }
 
   const frame = (env: Envelope, over: Partial<ServerMessage> = {}): ServerMessage => ({
@@ -534,7 +537,6 @@ describe('sealed one-to-one messages opening here', () => {
   it.each<[string, MessagePayload]>([
     ['a reaction', { react: { id: 'm0', e: '👍' } as unknown as MessagePayload['react'] }],
     ['an edit', { edit: { id: 'm0', text: 'fixed' }, text: 'Edited: fixed' }],
-    ['a voice clip', { text: '', voice: { dur: 2, mime: 'audio/webm', size: 3 } }],
     ['a GIF', { text: '', gif: { id: 'g' } as unknown as MessagePayload['gif'] }],
     ['a document', { text: '', doc: { name: 'a.pdf' } as unknown as MessagePayload['doc'] }],
   ])('opens %s, marks it seen and shows nothing of it', async (_what, payload) => {
@@ -593,6 +595,102 @@ describe('sealed one-to-one messages opening here', () => {
       expect(seen('m1')).toBe(true);
     },
   );
+
+  describe('a voice clip', () => {
+    const CLIP = new Uint8Array([1, 2, 3, 4, 5]);
+    const VOICE = { dur: 2, mime: 'audio/webm', size: CLIP.length };
+    const TEXT = '🎤 Voice message (0:02). Update Mirvane Rudezezez to play it.';
+    /** the clips the receive path asked to keep, with the chat and sender it named */
+    let kept: { id: string; bytes: Uint8Array; owner: unknown }[];
+
+    beforeEach(() => {
+      kept = [];
+      const store = {
+        saveClip: async (id: string, bytes: Uint8Array, _mime: string, owner: unknown) => {
+          kept.push({ id, bytes, owner });
+          return 'stored' as const;
+        },
+      };
+      usePortWith(CONVERSATIONS_PORT, {
+        keepVoice: (id, raw, bin, owner) => keepVoice(store, id, raw, bin, owner),
+      });
+    });
+
+    /** A binary part whose bytes were changed on the way, so it fails its own check. */
+    async function damagedClip(): Promise<Envelope> {
+      const env = await sealed({ text: TEXT, voice: VOICE }, { bin: CLIP });
+      const b = quibE2E.unb64(String(env.b));
+      b[0] ^= 1;
+      return { ...env, b: quibE2E.b64(b) };
+    }
+
+    it.each<{ what: string; env: () => Promise<Envelope>; voice: unknown; keeps: number }>([
+      {
+        what: 'a clip that checks out is kept and delivered playable',
+        env: () => sealed({ text: TEXT, voice: VOICE }, { bin: CLIP }),
+        voice: VOICE,
+        keeps: 1,
+      },
+      {
+        what: 'a clip whose bytes failed to open is delivered as failed',
+        env: damagedClip,
+        voice: { dur: 2, bad: true },
+        keeps: 0,
+      },
+      {
+        what: 'a clip without its bytes is delivered as failed',
+        env: () => sealed({ text: TEXT, voice: VOICE }),
+        voice: { dur: 2, bad: true },
+        keeps: 0,
+      },
+      {
+        what: 'a clip of another size than its bytes is delivered as failed',
+        env: () => sealed({ text: TEXT, voice: { ...VOICE, size: 6 } }, { bin: CLIP }),
+        voice: { dur: 2, bad: true },
+        keeps: 0,
+      },
+      {
+        what: 'a clip of a type that is not played is delivered as failed',
+        env: () => sealed({ text: TEXT, voice: { ...VOICE, mime: 'audio/mp4' } }, { bin: CLIP }),
+        voice: { dur: 2, bad: true },
+        keeps: 0,
+      },
+    ])('$what, with its fallback text', async ({ env, voice, keeps }) => {
+      await arrive(receiveEncrypted, frame(await env()));
+      expect(deliverText).toHaveBeenCalledTimes(1);
+      expect(deliverText).toHaveBeenCalledWith(expect.objectContaining({ id: 'm1', text: TEXT, voice }));
+      expect(kept).toHaveLength(keeps);
+      if (keeps) expect(kept[0]).toEqual({ id: 'm1', bytes: CLIP, owner: { chat: 'bob', from: 'bob' } });
+    });
+
+    it('keeps my own clip from my other computer under the chat with the contact, as mine', async () => {
+      const env = await sealed(
+        { text: TEXT, voice: VOICE },
+        { by: 'annB', from: 'ann', to: 'bob', bin: CLIP },
+      );
+      await arrive(receiveEncrypted, frame(env, { from: 'ann', to: 'bob', mine: true }));
+      expect(kept).toEqual([{ id: 'm1', bytes: CLIP, owner: { chat: 'bob', from: 'ann' } }]);
+      expect(deliverText).toHaveBeenCalledWith(expect.objectContaining({ mine: true, voice: VOICE }));
+    });
+
+    it('shows the fallback text of a clip while the clip feature is missing', async () => {
+      useFakePort(CONVERSATIONS_PORT, { deliverText, cleanRe });
+      await arrive(receiveEncrypted, frame(await sealed({ text: TEXT, voice: VOICE }, { bin: CLIP })));
+      expect(deliverText).toHaveBeenCalledWith(expect.objectContaining({ text: TEXT }));
+      expect(deliverText.mock.calls[0][0]).not.toHaveProperty('voice');
+    });
+
+    it('keeps the clip of a held message once its new code is trusted', async () => {
+      keyCache.set('bob', { devices: [{ id: 'bob1', pub: keys.bob1new.pub }], at: Date.now() });
+      const env = await sealed({ text: TEXT, voice: VOICE }, { by: 'bob1new', fd: 'bob1', bin: CLIP });
+      await arrive(receiveEncrypted, frame(env));
+      expect(kept).toEqual([]);
+      dialogAnswers.push(true);
+      await openHeld('bob', 'm1');
+      expect(kept).toEqual([{ id: 'm1', bytes: CLIP, owner: { chat: 'bob', from: 'bob' } }]);
+      expect(logOf('bob')).toEqual([expect.objectContaining({ id: 'm1', text: TEXT, voice: VOICE })]);
+    });
+  });
 
   describe('from a device whose security code changed', () => {
     beforeEach(() => {

@@ -94,16 +94,20 @@ async function openWith(
   });
 }
 
-/** The media of an opened text, cleaned; null when it carries media that cannot be shown. */
-function mediaOf(
+/**
+ * The media of an opened text, cleaned; null when it carries media that cannot be shown. A voice
+ * clip is checked and kept first, for the chat and sender it came with; one that fails its checks
+ * still comes with its message, marked so, and a payload with no clip in it is a plain text.
+ */
+async function mediaOf(
   id: string,
   payload: OpenedPayload,
-): { voice?: VoiceRef; gif?: MediaRef; doc?: MediaRef } | null {
+  owner: { chat: ChatKey; from: string },
+): Promise<{ voice?: VoiceRef; gif?: MediaRef; doc?: MediaRef } | null> {
   const out: { voice?: VoiceRef; gif?: MediaRef; doc?: MediaRef } = {};
   if (payload.voice !== undefined) {
-    const voice = conversations.keepVoice(id, payload.voice, payload.bin);
-    if (!voice) return null;
-    out.voice = voice;
+    const voice = await conversations.keepVoice(id, payload.voice, payload.bin, owner);
+    if (voice) out.voice = voice;
   }
   if (payload.gif !== undefined) {
     const gif = conversations.cleanGif(payload.gif);
@@ -184,7 +188,7 @@ export async function receiveEncrypted(m: Arrival<'emsg'>): Promise<void> {
     const payload = await openWith(lib, self, env, key.pub, peer, from);
     markSeen(id, ts);
     if (applyChange(peer, from, payload, ts)) return;
-    const media = mediaOf(id, payload);
+    const media = await mediaOf(id, payload, { chat: peer, from });
     if (!media) return;
     const delivered: Delivered = {
       id,
@@ -252,7 +256,7 @@ export async function openHeld(u: ChatKey, id: string): Promise<void> {
       applyChange(u, from, payload, ts);
       return;
     }
-    const media = mediaOf(id, payload);
+    const media = await mediaOf(id, payload, { chat: u, from });
     if (!media) {
       replace(null);
     } else {
