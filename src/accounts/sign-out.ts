@@ -4,6 +4,7 @@
  * the session goes. `me` stays in memory: the history written here is filed under that account.
  */
 
+import { conversations } from '../conversations/port';
 import { desk } from '../core/app';
 import { banner } from '../core/banner';
 import { closeSocket, connState, markSignedOut, sendWS } from '../core/connection';
@@ -41,6 +42,7 @@ export function signOut(silent = false): void {
   void flushHistory().then(() => {
     if (!connState.signedIn) emptyHistoryCache();
   });
+  conversations.closeReactBar();
   forgetConversations();
   e2e.forgetAccountKeys();
   document.getElementById('app')?.classList.remove('chatting');

@@ -9,6 +9,7 @@ import {
   chatExists,
   chatName,
   forgetGroups,
+  groupMasks,
   groupOf,
   groups,
   isKnownGroup,
@@ -28,7 +29,7 @@ import { hasIdentity } from './identity';
 import { ensureIdentity } from './identity-start';
 import { hasSealingDevice, keysChanged, notePlainFromKeyed, onKeys, readPins } from './keys';
 import { E2E_PORT, type E2EOffers } from './port';
-import { sealAndSend, sendBurn, sendGroupText } from './sealing';
+import { sealAndSend, sealGroup, sendBurn, sendGroupText } from './sealing';
 import { securityDialog } from './security';
 import { e2eSignOut } from './sign-out';
 
@@ -52,6 +53,7 @@ export const e2eOffers: E2EOffers = {
   forgetAccountKeys: e2eSignOut,
   sealAndSend,
   sendBurn,
+  sealGroup,
   sendGroupText,
   burnEl,
   heldEl,
@@ -60,6 +62,7 @@ export const e2eOffers: E2EOffers = {
   burnOn,
   switchBurn,
   groupOf,
+  groupMasks,
   chatName,
   nameOf,
   listNames,
