@@ -6,19 +6,11 @@
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { connectClient, type Received, type TestClient } from '../../server/testing/client';
+import type { TestClient } from '../../server/testing/client';
 import { bubbles, openChatWith, send } from '../chat-steps';
 import { openSignedIn, seedAccount, stackForFile } from '../harness';
-import {
-  type PeerDevice,
-  type PeerEnvelope,
-  type PeerKem,
-  type PeerKeyPair,
-  peerIdentity,
-  peerKem,
-  peerOpen,
-  peerSeal,
-} from './envelope-peer';
+import { type PeerDevice, type PeerEnvelope, peerSeal } from './envelope-peer';
+import { devicesOf, header, openAsPeer, type PeerPhone, peerPhone } from './peer-phone';
 
 const run = stackForFile();
 const peers: TestClient[] = [];
@@ -27,58 +19,10 @@ run.alsoClose(async () => {
   for (const p of peers) await p.close().catch(() => {});
 });
 
-/** The contact's device: its connection, its keys and what it knows of the other side. */
-interface PeerPhone {
-  user: string;
-  id: string;
-  ident: PeerKeyPair;
-  kem: PeerKem;
-  chat: PeerKeyPair;
-  ws: TestClient;
-}
-
-const messageId = () =>
-  Array.from(
-    { length: 20 },
-    () => '0123456789abcdefghijklmnopqrstuvwxyz'[Math.floor(Math.random() * 36)],
-  ).join('');
-
-async function peerPhone(user: string, token: string): Promise<PeerPhone> {
-  const ws = await connectClient(run.stack.wsUrl);
-  peers.push(ws);
-  ws.send({ t: 'resume', user, token, st: 'online' });
-  await ws.next('auth_ok', 10_000);
-  const phone: PeerPhone = {
-    user,
-    id: 'peerphone0000001',
-    ident: await peerIdentity(),
-    kem: peerKem(),
-    chat: await peerIdentity(),
-    ws,
-  };
-  // no `ev`: this device reads only what the published rules describe
-  ws.send({ t: 'device', id: phone.id, pub: phone.ident.pub, kpub: phone.kem.pub, label: 'Peer' });
-  await ws.sync();
-  return phone;
-}
-
-/** The other person's devices as the server lists them to the peer. */
-async function devicesOf(phone: PeerPhone, user: string): Promise<(PeerDevice & { label?: string })[]> {
-  phone.ws.send({ t: 'getkeys', user });
-  for (;;) {
-    const m = await phone.ws.next('keys', 10_000);
-    if (m.user === user) return m.devices as PeerDevice[];
-  }
-}
-
-function header(phone: PeerPhone, to: string) {
-  return { from: phone.user, fd: phone.id, to, id: messageId(), ttl: 0, ts: Date.now() };
-}
-
-/** Opens what reached the peer, with its chat key for chat-key slots. */
-function openAsPeer(phone: PeerPhone, m: Received, senderPub: string) {
-  return peerOpen({ ...phone.ident, kem: phone.kem }, phone.id, m.env as PeerEnvelope, senderPub, {
-    chat: async (_c, r) => (r === phone.chat.pub ? phone.chat : null),
+function phoneOf(user: string, token: string): Promise<PeerPhone> {
+  return peerPhone(run.stack.wsUrl, user, token).then((phone) => {
+    peers.push(phone.ws);
+    return phone;
   });
 }
 
@@ -91,7 +35,7 @@ describe('a contact on a device built to the published rules', () => {
     const ann = seedAccount(run.stack, 'pr0', 'Ann Real');
     const bob = seedAccount(run.stack, 'pr1', 'Bob Peer');
     run.stack.server.admin.befriend(ann.user, bob.user);
-    const phone = await peerPhone(bob.user, bob.token);
+    const phone = await phoneOf(bob.user, bob.token);
     const one = await openSignedIn(run.stack, { session: ann });
     run.keep(one);
     await expect.poll(() => run.stack.server.admin.devicesOf(ann.user).length, { timeout: 10_000 }).toBe(1);
