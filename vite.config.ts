@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { buildEmojiWords } from './src/conversations/emoji-words.ts';
+import { NOTICES_FILE } from './src/core/notices.ts';
 
 const root = import.meta.dirname;
 
@@ -19,6 +20,9 @@ function sharedMarkup(): Plugin {
 }
 
 const EMOJI_WORDS_ID = 'virtual:emoji-words';
+
+/** The packages whose data the build puts into the client. */
+const NOTICED_PACKAGES = ['unicode-emoji-json', 'emojilib'];
 
 /**
  * The emoji keyword data as a module made at build time from the installed Unicode names and
@@ -41,6 +45,16 @@ export function emojiWords(): Plugin {
       );
       // a JSON text parses faster than the same object written as code
       return `export default JSON.parse(${JSON.stringify(JSON.stringify(words))});`;
+    },
+    // the minifier drops comments, so the data's licences travel as a file of their own
+    generateBundle() {
+      const parts = NOTICED_PACKAGES.map((name) => {
+        const { version } = read(`${name}/package.json`) as { version?: string };
+        const licence = readFileSync(require.resolve(`${name}/LICENSE`), 'utf8').trim();
+        return `${name} ${version ?? ''}\n\n${licence}\n`;
+      });
+      const head = 'The emoji search of Mirvane Rudezezez is built from the data of these packages.\n';
+      this.emitFile({ type: 'asset', fileName: NOTICES_FILE, source: [head, ...parts].join('\n---\n\n') });
     },
   };
 }

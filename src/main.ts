@@ -5,6 +5,8 @@
 import './assets/styles/app.css';
 import './looks/looks.css';
 import { wireSignIn } from './accounts/sign-in-card';
+import { publishEmojiTable } from './conversations/emoji-table';
+import { loadEmojiTab } from './conversations/emoji-tabs';
 import { wireConversation } from './conversations/wire';
 import { wireList } from './conversations/wire-list';
 import { setDesk } from './core/app';
@@ -19,6 +21,7 @@ import { registerHelpActions } from './core/help-dialogs';
 import { preloadHistories, watchPageLeaving } from './core/history';
 import { registerInboundHandlers } from './core/inbound';
 import { startLivePage } from './core/live-page-start';
+import { logFailure } from './core/log';
 import { pageClasses, platformFlags, setPlatform } from './core/platform';
 import { setPresenceAll } from './core/presence';
 import { normalizeServer } from './core/server-address';
@@ -91,6 +94,12 @@ function wireServices(): void {
   installFaceDefs(document);
   // the line icons first: the art and every drawn row read them
   publishIcons();
+  publishEmojiTable();
+  // the emoji search words are a chunk of their own from the page's origin; until they arrive the
+  // search finds no emoji and the buttons have no titles
+  void import('./conversations/emoji-words-module')
+    .then((m) => m.publishEmojiWords())
+    .catch((e) => logFailure('emoji', 'words', e));
   registerHelpActions();
 }
 
@@ -100,6 +109,7 @@ wireServices();
 publishEnvelopeLib();
 startSubsystems();
 loadSettings();
+loadEmojiTab();
 renderChecks();
 wireServerConnection(desk);
 wireFeatures();

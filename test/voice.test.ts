@@ -327,7 +327,8 @@ describe('a received voice clip that does not check out', () => {
     const ann = seedAccount(run.stack, 'vfann', 'Ann Checks');
     const bob = seedAccount(run.stack, 'vfbob', 'Bob Crafted');
     run.stack.server.admin.befriend(ann.user, bob.user);
-    const phone = await peerPhone(run.stack.wsUrl, bob, (ws) => peers.push(ws));
+    const phone = await peerPhone(run.stack.wsUrl, bob.user, bob.token);
+    peers.push(phone.ws);
     const one = await signedIn(ann);
     await devicesPublished(ann.user, 1);
     const target = await deviceOf(phone, ann.user);

@@ -45,6 +45,7 @@ export function signOut(silent = false): void {
   void flushHistory().then(() => {
     if (!connState.signedIn) emptyHistoryCache();
   });
+  conversations.closeReactBar();
   forgetConversations();
   e2e.forgetAccountKeys();
   document.getElementById('app')?.classList.remove('chatting');

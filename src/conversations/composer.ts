@@ -28,6 +28,8 @@ import {
 } from '../core/settings';
 import { e2e } from '../e2e/port';
 import { winks } from '../winks/port';
+import { emojiSearchHoldsEscape } from './emoji-picker';
+import { insertText } from './insert-text';
 import { renderLog } from './log';
 import { PANE_TEXT } from './pane-text';
 import { conversations } from './port';
@@ -134,18 +136,6 @@ function pickerAnchor(): HTMLElement | null {
   const strip = byId('chStrip');
   if (displayed(strip)) return strip;
   return byId('compose') ?? document.querySelector<HTMLElement>('.chtoolbar, .tools');
-}
-
-function insertAtCursor(text: string): void {
-  const input = byId<HTMLTextAreaElement>('input');
-  if (!input) return;
-  const start = input.selectionStart ?? input.value.length;
-  const end = input.selectionEnd ?? start;
-  input.value = input.value.slice(0, start) + text + input.value.slice(end);
-  const caret = start + text.length;
-  input.focus();
-  input.setSelectionRange(caret, caret);
-  input.dispatchEvent(new Event('input', { bubbles: true }));
 }
 
 function make(doc: Document, tag: string, cls: string, text?: string): HTMLElement {
@@ -258,7 +248,7 @@ function winkTray(doc: Document): HTMLElement {
 function buildPicker(kind: PickerKind, arg: string | undefined, doc: Document): HTMLElement | null {
   switch (kind) {
     case 'emo':
-      return conversations.emojiPicker({ mode: 'insert', doc, onPick: insertAtCursor });
+      return conversations.emojiPicker({ mode: 'insert', doc, onPick: (text) => insertText(text) });
     case 'react': {
       const key = chat.active;
       if (!key || !arg) return null;
@@ -568,6 +558,8 @@ function onDocClick(e: MouseEvent): void {
 }
 
 function onKeyDown(e: KeyboardEvent): void {
+  // the emoji search box empties itself on this Escape; the picker stays open
+  if (emojiSearchHoldsEscape(e)) return;
   if (e.key === 'Escape' && !dialogOpen()) {
     if (openPicker()) {
       closePicker();

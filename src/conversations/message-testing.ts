@@ -179,7 +179,7 @@ export function featureRig(
     copy: async (text) => {
       asked.push(`copy ${text}`);
     },
-    saveGif: (id) => asked.push(`saveGif ${id}`),
+    saveGif: (k, id) => asked.push(`saveGif ${k} ${id}`),
     saveDoc: (k, id) => asked.push(`saveDoc ${k} ${id}`),
     ...over,
   };

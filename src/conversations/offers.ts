@@ -8,6 +8,8 @@ import { stillAbsent } from '../core/port-kit';
 import { p2p } from '../p2p/port';
 import { closePicker, inputSize, sendMode, setPlusMenu, togglePicker } from './composer';
 import { clearHistory, contextMenu, showMenuAt } from './contact-menu';
+import { cleanEdit } from './edits';
+import { buildEmojiPicker } from './emoji-picker';
 import {
   addByName,
   addDone,
@@ -20,10 +22,12 @@ import {
 } from './friends';
 import { flashRowSoon, renderListSoon } from './list';
 import { appendToLog, bubbleHtml, FLAME_SMALL, FLAME_SVG, logShown, msgEl, renderLog } from './log';
+import { messages } from './messages';
 import { nav } from './nav-state';
 import { closeChat, openChat } from './open';
 import { pickFiles, renderConvo, renderHeader, renderPaneParts } from './pane';
 import { CONVERSATIONS_PORT, type ConversationsOffers } from './port';
+import { cleanReact } from './reactions';
 import { deliverText } from './receive';
 import { cleanRe } from './replies';
 import { sendMessage } from './send';
@@ -79,10 +83,31 @@ export const conversationsOffers: ConversationsOffers = {
   mask,
   outgoing,
   contextMenu,
-  showMenuAt: (x, y, items) => showMenuAt(x, y, items),
+  showMenuAt: (x, y, items, doc) => showMenuAt(x, y, items, doc),
   clearHistory,
   answerRequest,
   blockedDialog,
   notePendingAdd,
   ...voiceOffers,
+  quoteHTML: messages.quoteHTML,
+  replyBtn: messages.replyBtn,
+  replyOut: messages.replyOut,
+  clearReply: messages.clearReply,
+  renderReplyBar: messages.renderReplyBar,
+  jumpTo: messages.jumpTo,
+  sendEdit: messages.sendEdit,
+  editLast: messages.editLast,
+  cleanEdit,
+  receiveEdit: messages.receiveEdit,
+  reactsHTML: messages.reactsHTML,
+  sendReaction: messages.sendReaction,
+  cleanReact,
+  receiveReaction: messages.receiveReaction,
+  closeReactBar: messages.closeReactBar,
+  // the composer's picker puts picks into the message box as typed text itself; a one-pick picker hands its pick on
+  emojiPicker: (req) => {
+    const panel = req.doc.createElement('div');
+    buildEmojiPicker(panel, req.mode === 'choose' ? req.onPick : undefined, req.heading);
+    return panel;
+  },
 };

@@ -97,7 +97,7 @@ export interface ConversationsOffers extends ConversationsForCore {
   /** the menu of a contact row at the pointer */
   contextMenu(x: number, y: number, c: Contact): void;
   /** fills the page's one pop-up menu, shows it at the pointer and keeps it inside the window */
-  showMenuAt(x: number, y: number, items: MenuItem[]): HTMLElement;
+  showMenuAt(x: number, y: number, items: MenuItem[], doc?: Document): HTMLElement;
   /** empties a chat's log and saves it so, its unread count gone with it */
   clearHistory(key: ChatKey): void;
   answerRequest(user: string, answer: RequestAnswer): void;
@@ -121,7 +121,8 @@ export interface ConversationsOffers extends ConversationsForCore {
   /** starts editing my last message; true when it did */
   editLast(key: ChatKey): boolean;
   cleanEdit(raw: unknown): EditRecord | null;
-  receiveEdit(chat: ChatKey, from: string, edit: EditRecord, ts: number): void;
+  /** a received edit by `from`; `mine` when from another device of mine, `ts` the sealed header's time */
+  receiveEdit(chat: ChatKey, edit: EditRecord, from: string, mine: boolean, ts: number): void;
 
   // reactions
   /** the reaction chips under a bubble, or nothing */
@@ -129,7 +130,10 @@ export interface ConversationsOffers extends ConversationsForCore {
   /** toggles my reaction on a message of a chat */
   sendReaction(key: ChatKey, id: string, emoji: string): Promise<void>;
   cleanReact(raw: unknown): ReactionRecord | null;
-  receiveReaction(chat: ChatKey, from: string, react: ReactionRecord): void;
+  /** a received reaction by `from`; `mine` when from another device of mine */
+  receiveReaction(chat: ChatKey, react: ReactionRecord, from: string, mine: boolean): void;
+  /** removes the quick reaction bar when one is open */
+  closeReactBar(): void;
 
   // the emoji picker
   /** builds the emoji picker's element, or null when the picker is not available */
@@ -167,6 +171,10 @@ export interface ConversationsOffers extends ConversationsForCore {
   fetchGif(chat: ChatKey, id: string, gif: MediaRef): void;
   /** ends the save of a document once the shell reports its download */
   docSaved(record: DocDownload, report: DownloadResult): void;
+  /** the message menu's "Save GIF..." of a GIF on this device */
+  saveGif(chat: ChatKey, id: string): void;
+  /** the message menu's "Save to Downloads" of a document */
+  saveDoc(chat: ChatKey, id: string): void;
 
   // location pins
   /** a pin as the pin sign and its label; any other text unchanged */
@@ -247,6 +255,7 @@ export const CONVERSATIONS_ABSENT: ConversationsOffers = {
   sendReaction: async () => {},
   cleanReact: () => null,
   receiveReaction: nothing,
+  closeReactBar: nothing,
   emojiPicker: () => null,
   voiceEl: () => null,
   micHTML: () => html``,
@@ -265,6 +274,8 @@ export const CONVERSATIONS_ABSENT: ConversationsOffers = {
   cleanDoc: () => null,
   fetchGif: nothing,
   docSaved: nothing,
+  saveGif: nothing,
+  saveDoc: nothing,
   locPreview: (text) => text,
   locHTML: () => null,
   shareLocation: nothing,
@@ -280,11 +291,16 @@ export const CONVERSATIONS_ABSENT: ConversationsOffers = {
 
 /** The conversation features not built yet and the entries that wait for each. */
 export const CONVERSATIONS_NOT_BUILT = {
-  replies: ['quoteHTML', 'replyBtn', 'replyOut', 'clearReply', 'renderReplyBar', 'jumpTo'],
-  edits: ['sendEdit', 'editLast', 'cleanEdit', 'receiveEdit'],
-  reactions: ['reactsHTML', 'sendReaction', 'cleanReact', 'receiveReaction'],
-  'emoji picker': ['emojiPicker'],
-  'locked GIFs and documents': ['gifEl', 'docEl', 'cleanGif', 'cleanDoc', 'fetchGif', 'docSaved'],
+  'locked GIFs and documents': [
+    'gifEl',
+    'docEl',
+    'cleanGif',
+    'cleanDoc',
+    'fetchGif',
+    'docSaved',
+    'saveGif',
+    'saveDoc',
+  ],
   'location pins': ['locPreview', 'locHTML', 'shareLocation'],
   'quick replies': ['paintQuick'],
   'separate chat windows': [

@@ -383,7 +383,7 @@ describe('the message menu', () => {
     await Promise.resolve();
     expect(t.rig.asked.filter((a) => !a.startsWith('haptic') && a !== 'closePicker')).toEqual([
       'copy **** it',
-      'saveGif g1',
+      'saveGif bob g1',
       'saveDoc bob d1',
     ]);
   });

@@ -20,6 +20,7 @@ import {
 } from '../core/records';
 import { emoticonize } from '../core/text';
 import type { MenuItem } from './contact-menu';
+import { emojiSearchHoldsEscape } from './emoji-picker';
 import { quoteSnippet, snippetOf } from './replies';
 import type { ReplyActions, ReplyScreen } from './reply-actions';
 
@@ -76,7 +77,7 @@ export interface ReplyViewDeps {
   showMenu(x: number, y: number, items: MenuItem[], doc: Document): void;
   /** writes a text to the clipboard */
   copy(text: string): Promise<void>;
-  saveGif(id: string): void;
+  saveGif(k: ChatKey, id: string): void;
   saveDoc(k: ChatKey, id: string): void;
 }
 
@@ -307,7 +308,7 @@ export function replyView(deps: ReplyViewDeps): ReplyView {
       );
     }
     if (actions.canEdit(m)) items.push({ label: MENU_TEXT.edit, act: () => actions.startEdit(k, m) });
-    if (m.gif?.state === 'ready') items.push({ label: MENU_TEXT.saveGif, act: () => deps.saveGif(id) });
+    if (m.gif?.state === 'ready') items.push({ label: MENU_TEXT.saveGif, act: () => deps.saveGif(k, id) });
     const doc = m.doc;
     if (doc && typeof doc.id === 'string' && doc.id && doc.state !== 'saving') {
       items.push({ label: MENU_TEXT.saveDoc, act: () => deps.saveDoc(k, id) });
@@ -340,7 +341,7 @@ export function replyView(deps: ReplyViewDeps): ReplyView {
   }
 
   function onKeyDown(e: KeyboardEvent): void {
-    if (e.key !== 'Escape') return;
+    if (e.key !== 'Escape' || emojiSearchHoldsEscape(e)) return;
     const k = deps.activeChat();
     if (!k || deps.recording() || deps.dialogOpen() || deps.pickerOpen()) return;
     const c = deps.conversation(k);

@@ -7,6 +7,7 @@
 
 import { installComposer } from './composer';
 import { installFileDrop } from './file-drop';
+import { messages } from './messages';
 import { wireFilePick } from './pane';
 import { registerConversationMessages } from './receive';
 import { installTextLimit } from './text-limit';
@@ -14,6 +15,9 @@ import { installVoice } from './voice';
 
 export function wireConversation(): void {
   registerConversationMessages();
+  // before the composer's: its Escape closes a picker, and this one must still see the picker open
+  // to leave an edit or a reply alone
+  messages.install(document);
   installComposer(document);
   installFileDrop(document);
   installTextLimit(document);

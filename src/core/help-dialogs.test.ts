@@ -22,6 +22,7 @@ import {
   signOutSentence,
 } from './help-dialogs';
 import { html } from './html';
+import { NOTICES_FILE } from './notices';
 import { platformFlags, setPlatform } from './platform';
 import { CORE_PORT, NEEDS } from './port';
 import { session } from './state';
@@ -551,6 +552,14 @@ describe('About and legal', () => {
     await aboutLegalDialog();
     expect(el('#abLicense').textContent).toBe('Licensed <b>terms</b>');
     expect(el('#abLicense').querySelector('b')).toBeNull();
+  });
+
+  it('links the notices of the bundled emoji data by their full address, opened as a web link', async () => {
+    await aboutLegalDialog();
+    const link = el('.abnotices a[data-href]');
+    expect(link.textContent).toBe('third-party notices');
+    expect(link.getAttribute('data-href')).toBe(new URL(NOTICES_FILE, document.baseURI).href);
+    expect(el('.abnotices').textContent).toContain('unicode-emoji-json and emojilib');
   });
 
   it('copies the licence address and confirms in the status line', async () => {

@@ -15,6 +15,7 @@ import { connState, request, sendWS } from './connection';
 import { closeDialog, dialog, isDialogOpen } from './dialog';
 import { modalEl } from './frame';
 import { html, type Markup } from './html';
+import { NOTICES_FILE } from './notices';
 import { flags } from './platform';
 import { core, features } from './port';
 import type { Me } from './records';
@@ -377,6 +378,15 @@ export function licenseModule(): LicenseModule | undefined {
   return typeof text === 'string' ? { text } : undefined;
 }
 
+/** The notices file's full address, so the link opens it outside the app like any web address. */
+function noticesAddress(): string {
+  try {
+    return new URL(NOTICES_FILE, document.baseURI).href;
+  } catch {
+    return NOTICES_FILE;
+  }
+}
+
 async function shellVersion(): Promise<string> {
   try {
     const v = await desk.version();
@@ -397,7 +407,7 @@ function aboutBody(version: string): Markup {
     html`<p class="abline${keyUnprotected && ' warn'}">${features.looks.icon('key')}<span>${lock}</span></p>`;
   const ver = version && html` <span class="abver">v${version}</span>`;
   const head = html`<div class="abhead"><img class="abicon" src="${appIcon}" alt="" width="48" height="48"><div><h3 class="abname">Mirvane Rudezezez${ver}</h3><p>A friendly instant messenger for friends and family.${server}</p></div></div>`;
-  const licence = html`<div class="abcard"><h4>Licence</h4><p>Mirvane Rudezezez is released under the Apache License 2.0.</p><pre id="abLicense" class="ablicense">${licenseModule()?.text}</pre><button type="button" id="abCopyLicense" class="linkbtn">Copy licence link</button></div>`;
+  const licence = html`<div class="abcard"><h4>Licence</h4><p>Mirvane Rudezezez is released under the Apache License 2.0.</p><pre id="abLicense" class="ablicense">${licenseModule()?.text}</pre><button type="button" id="abCopyLicense" class="linkbtn">Copy licence link</button><p class="abnotices">The emoji search uses data from unicode-emoji-json and emojilib, released under the MIT License: <a class="lnk" href="#" data-href="${noticesAddress()}">third-party notices</a>.</p></div>`;
   return html`<div class="abcard">${head}<p class="abline">${features.looks.icon('lock')}<span>Messages, voice messages, calls and files are <b>end-to-end encrypted</b>.</span></p>${keyLine}</div>${licence}`;
 }
 

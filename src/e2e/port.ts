@@ -32,10 +32,10 @@ export interface E2EOffers extends E2EForCore {
   sealAndSend(user: string, payload: MessagePayload, ttl: number, opts?: SealOpts): Promise<SealResult>;
   /** sends a text as a disappearing message; false once the failure is shown */
   sendBurn(user: string, text: string): Promise<boolean>;
+  /** seals a payload for a group and sends it; null when it did not go, the failure already told */
+  sealGroup(key: ChatKey, payload: MessagePayload, bin?: Uint8Array): Promise<GroupSealed | null>;
   /** sends a text to a group; false when the group is not known or sealing failed */
   sendGroupText(key: ChatKey, text: string): Promise<boolean>;
-  /** seals a payload (and a clip's bytes) for a group and sends it; null when it did not go, the failure told */
-  sealGroup(key: ChatKey, payload: MessagePayload, bin?: Uint8Array): Promise<GroupSealed | null>;
   /** how a group's outgoing texts are masked by the group's rule; null when the group is not known */
   groupMask(key: ChatKey): ((text: string) => string) | null;
 
@@ -56,6 +56,8 @@ export interface E2EOffers extends E2EForCore {
   // groups
   /** a group of a group `ChatKey`, when known */
   groupOf(key: ChatKey): Group | undefined;
+  /** curse words are masked in the group's texts: I or a member did not say we are 18 or older */
+  groupMasks(group: Group): boolean;
   /** a chat's shown name: the group's, or the contact's */
   chatName(key: ChatKey): string;
   /** a Rudezezez name as this user knows it */
@@ -92,8 +94,8 @@ export const E2E_ABSENT: E2EOffers = {
   sealAndSend: async (_user, _payload, ttl, opts) =>
     ttl === 0 && opts?.allowPlain ? { ok: false, plain: true } : { ok: false },
   sendBurn: async () => false,
-  sendGroupText: async () => false,
   sealGroup: async () => null,
+  sendGroupText: async () => false,
   groupMask: () => null,
   burnEl: (_entry, el) => el,
   heldEl: (_entry, el) => el,
@@ -102,6 +104,7 @@ export const E2E_ABSENT: E2EOffers = {
   burnOn: () => false,
   switchBurn: nothing,
   groupOf: () => undefined,
+  groupMasks: () => true,
   chatName: (key) => key,
   nameOf: (user) => user,
   listNames: (names) => names.join(', '),

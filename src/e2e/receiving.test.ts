@@ -546,22 +546,39 @@ describe('sealed one-to-one messages opening here', () => {
     expect(logOf('bob')).toEqual([]);
   });
 
-  it('hands a valid reaction and edit to their features, with the sender and the sending time', async () => {
-    const react = { id: 'm0', e: '👍' };
-    const edit = { id: 'm0', text: 'fixed' };
-    spyOnPort(CONVERSATIONS_PORT, 'cleanReact').mockReturnValue(react as never);
-    spyOnPort(CONVERSATIONS_PORT, 'cleanEdit').mockReturnValue(edit as never);
-    const onReact = spyOnPort(CONVERSATIONS_PORT, 'receiveReaction');
-    const onEdit = spyOnPort(CONVERSATIONS_PORT, 'receiveEdit');
-    await arrive(receiveEncrypted, frame(await sealed({ react } as unknown as MessagePayload)));
-    await arrive(
-      receiveEncrypted,
-      frame(await sealed({ edit, text: 'Edited: fixed' }, { id: 'm2', ts: T0 + 5 }), { id: 'm2' }),
-    );
-    expect(onReact).toHaveBeenCalledWith('bob', 'bob', react);
-    expect(onEdit).toHaveBeenCalledWith('bob', 'bob', edit, T0 + 5);
-    expect(deliverText).not.toHaveBeenCalled();
-  });
+  it.each([
+    { what: 'a contact', sealing: {}, over: {}, sender: 'bob', mine: false },
+    {
+      what: 'my other device',
+      sealing: { by: 'annB', from: 'ann', to: 'bob' },
+      over: { from: 'ann', to: 'bob', mine: true },
+      sender: 'ann',
+      mine: true,
+    },
+  ])(
+    'hands a valid reaction and edit from $what to their features, with the sender and the sending time',
+    async ({ sealing, over, sender, mine }) => {
+      const react = { id: 'm0', e: '👍' };
+      const edit = { id: 'm0', text: 'fixed' };
+      spyOnPort(CONVERSATIONS_PORT, 'cleanReact').mockReturnValue(react as never);
+      spyOnPort(CONVERSATIONS_PORT, 'cleanEdit').mockReturnValue(edit as never);
+      const onReact = spyOnPort(CONVERSATIONS_PORT, 'receiveReaction');
+      const onEdit = spyOnPort(CONVERSATIONS_PORT, 'receiveEdit');
+      // a payload with a reaction is only a reaction, whatever text or edit it carries too
+      const both = { react, edit, text: 'Reacted 👍' } as unknown as MessagePayload;
+      await arrive(receiveEncrypted, frame(await sealed(both, sealing), over));
+      await arrive(
+        receiveEncrypted,
+        frame(await sealed({ edit, text: 'Edited: fixed' }, { ...sealing, id: 'm2', ts: T0 + 5 }), {
+          ...over,
+          id: 'm2',
+        }),
+      );
+      expect(onReact.mock.calls).toEqual([['bob', react, sender, mine]]);
+      expect(onEdit.mock.calls).toEqual([['bob', edit, sender, mine, T0 + 5]]);
+      expect(deliverText).not.toHaveBeenCalled();
+    },
+  );
 
   it.each([
     { what: 'a contact', sealing: {}, over: {}, sender: 'Bobby' },
@@ -784,7 +801,7 @@ describe('sealed one-to-one messages opening here', () => {
       dialogAnswers.push(true);
       await openHeld('bob', 'm1');
       expect(logOf('bob').map((e) => e.sys)).toEqual(['before', 'after']);
-      expect(onReact).toHaveBeenCalledWith('bob', 'bob', react);
+      expect(onReact).toHaveBeenCalledWith('bob', react, 'bob', false);
     });
 
     it('does nothing for an id that is not held', async () => {

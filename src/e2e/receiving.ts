@@ -121,16 +121,26 @@ async function mediaOf(
   return out;
 }
 
-/** Hands a reaction or an edit to its feature; true when the payload was one (handled or dropped). */
-function applyChange(peer: ChatKey, sender: string, payload: OpenedPayload, ts: number): boolean {
+/**
+ * Hands a reaction or an edit to its feature; true when the payload was one (handled or dropped).
+ * A payload with a reaction is that and nothing else, whatever else it carries; `mine` when it
+ * came from another device of mine, `ts` its sealed header's time.
+ */
+function applyChange(
+  peer: ChatKey,
+  sender: string,
+  payload: OpenedPayload,
+  mine: boolean,
+  ts: number,
+): boolean {
   if (payload.react !== undefined) {
     const react = conversations.cleanReact(payload.react);
-    if (react) conversations.receiveReaction(peer, sender, react);
+    if (react) conversations.receiveReaction(peer, react, sender, mine);
     return true;
   }
   if (payload.edit !== undefined) {
     const edit = conversations.cleanEdit(payload.edit);
-    if (edit) conversations.receiveEdit(peer, sender, edit, ts);
+    if (edit) conversations.receiveEdit(peer, edit, sender, mine, ts);
     return true;
   }
   return false;
@@ -187,7 +197,7 @@ export async function receiveEncrypted(m: Arrival<'emsg'>): Promise<void> {
   try {
     const payload = await openWith(lib, self, env, key.pub, peer, from);
     markSeen(id, ts);
-    if (applyChange(peer, from, payload, ts)) return;
+    if (applyChange(peer, from, payload, mine, ts)) return;
     const media = await mediaOf(id, payload, { chat: peer, from });
     if (!media) return;
     const delivered: Delivered = {
@@ -253,7 +263,7 @@ export async function openHeld(u: ChatKey, id: string): Promise<void> {
     if (payload.react !== undefined || payload.edit !== undefined) {
       replace(null);
       redraw(u);
-      applyChange(u, from, payload, ts);
+      applyChange(u, from, payload, held.mine === true, ts);
       return;
     }
     const media = await mediaOf(id, payload, { chat: u, from });

@@ -6,11 +6,11 @@
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { Received, TestClient } from '../../server/testing/client';
+import type { TestClient } from '../../server/testing/client';
 import { bubbles, openChatWith, send } from '../chat-steps';
 import { openSignedIn, seedAccount, stackForFile } from '../harness';
-import { type PeerDevice, type PeerEnvelope, peerOpen, peerSeal } from './envelope-peer';
-import { devicesOf, header, type PeerPhone, peerPhone } from './peer-phone';
+import { type PeerDevice, type PeerEnvelope, peerSeal } from './envelope-peer';
+import { devicesOf, header, openAsPeer, type PeerPhone, peerPhone } from './peer-phone';
 
 const run = stackForFile();
 const peers: TestClient[] = [];
@@ -19,10 +19,10 @@ run.alsoClose(async () => {
   for (const p of peers) await p.close().catch(() => {});
 });
 
-/** Opens what reached the peer, with its chat key for chat-key slots. */
-function openAsPeer(phone: PeerPhone, m: Received, senderPub: string) {
-  return peerOpen({ ...phone.ident, kem: phone.kem }, phone.id, m.env as PeerEnvelope, senderPub, {
-    chat: async (_c, r) => (r === phone.chat.pub ? phone.chat : null),
+function phoneOf(user: string, token: string): Promise<PeerPhone> {
+  return peerPhone(run.stack.wsUrl, user, token).then((phone) => {
+    peers.push(phone.ws);
+    return phone;
   });
 }
 
@@ -35,7 +35,7 @@ describe('a contact on a device built to the published rules', () => {
     const ann = seedAccount(run.stack, 'pr0', 'Ann Real');
     const bob = seedAccount(run.stack, 'pr1', 'Bob Peer');
     run.stack.server.admin.befriend(ann.user, bob.user);
-    const phone = await peerPhone(run.stack.wsUrl, bob, (ws) => peers.push(ws));
+    const phone = await phoneOf(bob.user, bob.token);
     const one = await openSignedIn(run.stack, { session: ann });
     run.keep(one);
     await expect.poll(() => run.stack.server.admin.devicesOf(ann.user).length, { timeout: 10_000 }).toBe(1);

@@ -1,12 +1,20 @@
 /**
- * A contact's only device, built to the published envelope rules (./envelope-peer.ts), signed in
- * to the stand-in server over its own socket: browser tests use it to send the client sealed
- * messages that no client of ours would make.
+ * A contact's phone built to the published envelope rules (./envelope-peer.ts), signed in to the
+ * stand-in server over its own socket: its keys, its device as the server lists it, and the steps
+ * to seal for the other side and open what the other side sealed.
  */
-import { connectClient, type TestClient } from '../../server/testing/client';
-import { type PeerDevice, type PeerKem, type PeerKeyPair, peerIdentity, peerKem } from './envelope-peer';
+import { connectClient, type Received, type TestClient } from '../../server/testing/client';
+import {
+  type PeerDevice,
+  type PeerEnvelope,
+  type PeerKem,
+  type PeerKeyPair,
+  peerIdentity,
+  peerKem,
+  peerOpen,
+} from './envelope-peer';
 
-/** The device: its connection, its keys and its chat key. */
+/** The contact's device: its connection, its keys and what it knows of the other side. */
 export interface PeerPhone {
   user: string;
   id: string;
@@ -16,33 +24,26 @@ export interface PeerPhone {
   ws: TestClient;
 }
 
-export const messageId = (): string =>
+export const messageId = () =>
   Array.from(
     { length: 20 },
     () => '0123456789abcdefghijklmnopqrstuvwxyz'[Math.floor(Math.random() * 36)],
   ).join('');
 
-/**
- * Signs the device in and publishes its keys. It says nothing of the bound envelope version (no
- * `ev`): it reads only what the published rules describe. `keep` is handed the socket to close.
- */
-export async function peerPhone(
-  wsUrl: string,
-  session: { user: string; token: string },
-  keep: (ws: TestClient) => void,
-): Promise<PeerPhone> {
+/** Signs the account in on a new phone and publishes the phone's device; the caller closes `ws`. */
+export async function peerPhone(wsUrl: string, user: string, token: string): Promise<PeerPhone> {
   const ws = await connectClient(wsUrl);
-  keep(ws);
-  ws.send({ t: 'resume', user: session.user, token: session.token, st: 'online' });
+  ws.send({ t: 'resume', user, token, st: 'online' });
   await ws.next('auth_ok', 10_000);
   const phone: PeerPhone = {
-    user: session.user,
+    user,
     id: 'peerphone0000001',
     ident: await peerIdentity(),
     kem: peerKem(),
     chat: await peerIdentity(),
     ws,
   };
+  // no `ev`: this device reads only what the published rules describe
   ws.send({ t: 'device', id: phone.id, pub: phone.ident.pub, kpub: phone.kem.pub, label: 'Peer' });
   await ws.sync();
   return phone;
@@ -60,7 +61,14 @@ export async function devicesOf(
   }
 }
 
-/** The clear header of a message from the peer, with a new id and the time now. */
-export function header(phone: PeerPhone, to: string) {
-  return { from: phone.user, fd: phone.id, to, id: messageId(), ttl: 0, ts: Date.now() };
+/** The sealed header of a new one-to-one message from the phone, stamped `ts` (now by default). */
+export function header(phone: PeerPhone, to: string, ts = Date.now()) {
+  return { from: phone.user, fd: phone.id, to, id: messageId(), ttl: 0, ts };
+}
+
+/** Opens what reached the peer, with its chat key for chat-key slots. */
+export function openAsPeer(phone: PeerPhone, m: Received, senderPub: string) {
+  return peerOpen({ ...phone.ident, kem: phone.kem }, phone.id, m.env as PeerEnvelope, senderPub, {
+    chat: async (_c, r) => (r === phone.chat.pub ? phone.chat : null),
+  });
 }
