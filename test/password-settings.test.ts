@@ -166,6 +166,7 @@ describe('password and authenticator app from Settings', () => {
     await openSigninDialog(second.page);
     expect(await row(second.page, 'Password').locator('.sibadge').textContent()).toBe('On');
     expect(await row(second.page, 'Authenticator app').locator('.sibadge').textContent()).toBe('On');
+    await shoot(second.page, 'signin-dialog-after-restart');
     expect(pageErrors(first, second)).toEqual([]);
   });
 });

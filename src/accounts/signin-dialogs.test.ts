@@ -111,7 +111,7 @@ describe('"Sign-in and recovery"', () => {
       'Password',
       'Authenticator app',
     ]);
-    expect(inDialog('.sirow:nth-child(2) dd')?.textContent).toBe('2');
+    expect(inDialog('.sirow:nth-child(2) .sival')?.textContent).toBe('2');
     expect(inDialog('.sinote')?.textContent).toMatch(/for a second check\.$/);
     expect(inDialog('[data-si="removePassword"]')?.classList.contains('danger')).toBe(true);
     expect(dialogButtons()).toEqual([SIGNIN_TEXT.devices, SIGNIN_TEXT.close]);

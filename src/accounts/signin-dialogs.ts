@@ -68,7 +68,8 @@ function rowHTML(row: SigninRow): Markup {
     (b) =>
       html`<button type="button" class="xpbtn${b.danger ? ' danger' : ''}" data-si="${b.act}">${b.label}</button>`,
   );
-  return html`<div class="sirow"><dt>${row.term}</dt><dd>${value}${badgeHTML(row)}</dd><span class="sibtns">${buttons}</span></div>`;
+  const actions = buttons.length ? html`<span class="sibtns">${buttons}</span>` : null;
+  return html`<div class="sirow"><dt>${row.term}</dt><dd>${value}${badgeHTML(row)}${actions}</dd></div>`;
 }
 
 function runRowButton(act: SigninAction, hadWords: boolean): void {
