@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { CredentialStore } from './accounts/credentials';
-import { hashPassword } from './accounts/passwords';
+import { hashPassword, PASSWORD_MIN } from './accounts/passwords';
 import type { Account, AccountStore, NewAccount } from './accounts/store';
 import { base32Decode, MIN_SECRET_BYTES } from './accounts/totp';
 import type { ContactStore } from './contacts/store';
@@ -58,9 +58,6 @@ export interface Admin {
   storeLockedFile(file: { from: string; to: string; bytes: Uint8Array }): string;
 }
 
-/** The password dialog's minimum, so a test account cannot have a password no client could set. */
-export const PASSWORD_MIN = 8;
-
 export interface AdminDeps {
   db: Database;
   accounts: AccountStore;
@@ -100,6 +97,7 @@ export function createAdmin(deps: AdminDeps): Admin {
     block: (a, b) => contacts.block(existing(a), existing(b)),
     async setPassword(user, password) {
       existing(user);
+      // No shorter than the clients allow, so a test account cannot have a password none could set.
       if (password.length < PASSWORD_MIN)
         throw new Error(`Passwords need at least ${PASSWORD_MIN} characters.`);
       credentials.setPasswordHash(user, await hashPassword(password));

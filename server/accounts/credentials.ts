@@ -27,6 +27,10 @@ export interface CredentialStore {
   setPasswordHash(user: string, hash: string): void;
   totp(user: string): TotpRecord | null;
   setTotp(user: string, secret: string): void;
+  /** Turns the authenticator code off: its key is deleted. */
+  removeTotp(user: string): void;
+  /** Removes the password, and the authenticator key with it, which only ever guards password sign-in. */
+  removePassword(user: string): void;
   /** Records that a code of this step was used; false when that step (or a later one) already was. */
   useTotpStep(user: string, step: number): boolean;
   setRecovery(user: string, recoveryHash: string): void;
@@ -53,6 +57,12 @@ export function createCredentialStore(db: Database, now: () => number): Credenti
     `INSERT INTO totp_keys (user, secret, last_step, updated) VALUES (@user, @secret, -1, @now)
      ON CONFLICT (user) DO UPDATE SET secret = excluded.secret, last_step = -1, updated = excluded.updated`,
   );
+  const dropTotp = db.prepare('DELETE FROM totp_keys WHERE user = ?');
+  const dropPassword = db.prepare('DELETE FROM passwords WHERE user = ?');
+  const dropBoth = db.transaction((user: string) => {
+    dropTotp.run(user);
+    dropPassword.run(user);
+  });
   // The condition makes two sign-ins racing with the same code end with exactly one winner.
   const useStep = db.prepare(
     'UPDATE totp_keys SET last_step = @step WHERE user = @user AND last_step < @step',
@@ -82,6 +92,12 @@ export function createCredentialStore(db: Database, now: () => number): Credenti
     },
     setTotp(user, secret) {
       putTotp.run({ user, secret, now: now() });
+    },
+    removeTotp(user) {
+      dropTotp.run(user);
+    },
+    removePassword(user) {
+      dropBoth(user);
     },
     useTotpStep: (user, step) => useStep.run({ user, step }).changes > 0,
     setRecovery(user, recoveryHash) {

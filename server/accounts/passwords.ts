@@ -17,6 +17,17 @@ export interface ScryptCost {
 }
 
 export const DEFAULT_COST: ScryptCost = { log2N: 15, r: 8, p: 1 };
+/** The fewest characters (UTF-16 code units, as the clients count them) a password may have. */
+export const PASSWORD_MIN = 8;
+/** Longer passwords are refused before any hashing, so one message cannot buy much scrypt work. */
+export const PASSWORD_MAX = 1024;
+
+/** What is wrong with a new password's length, or null when it may be set. */
+export function passwordLengthProblem(password: string): 'short' | 'long' | null {
+  if (password.length < PASSWORD_MIN) return 'short';
+  if (password.length > PASSWORD_MAX) return 'long';
+  return null;
+}
 const SALT_BYTES = 16;
 const HASH_BYTES = 32;
 /** Highest cost a stored hash may ask for, so a tampered row cannot make one check eat the machine. */
@@ -77,6 +88,8 @@ export interface PasswordChecker {
    * came from. Without a stored hash it costs the same work and is false.
    */
   check(address: string, password: string, stored: string | null): Promise<PasswordVerdict>;
+  /** The salted hash of a new password, made through the same queue; `busy` when it had no room. */
+  hash(address: string, password: string): Promise<string | 'busy'>;
 }
 
 export function createPasswordChecker(queue: HashQueue): PasswordChecker {
@@ -86,6 +99,9 @@ export function createPasswordChecker(queue: HashQueue): PasswordChecker {
         stored ? verifyPassword(password, stored) : verifyNothing(password),
       );
       return run ?? 'busy';
+    },
+    async hash(address, password) {
+      return (await queue.run(address, () => hashPassword(password))) ?? 'busy';
     },
   };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { base32Decode, checkCode, hotp, STEP_SECONDS, stepAt } from './totp';
+import { base32Decode, base32Encode, checkCode, hotp, newSecret, STEP_SECONDS, stepAt } from './totp';
 
 // RFC 6238 appendix B, SHA-1 rows: the key is the ASCII text "12345678901234567890".
 const RFC_KEY = Buffer.from('12345678901234567890', 'ascii');
@@ -27,6 +27,27 @@ describe('codes', () => {
   ])('decode base32 %j as RFC 4648 does', (text, plain) => {
     if (text === '') expect(() => base32Decode(text)).toThrow(/empty/);
     else expect(base32Decode(text).toString('ascii')).toBe(plain);
+  });
+
+  it.each([
+    ['f', 'MY'],
+    ['fo', 'MZXQ'],
+    ['foo', 'MZXW6'],
+    ['foob', 'MZXW6YQ'],
+    ['fooba', 'MZXW6YTB'],
+    ['foobar', 'MZXW6YTBOI'],
+  ])('encode %j as RFC 4648 base32 without padding', (plain, text) => {
+    expect(base32Encode(Buffer.from(plain, 'ascii'))).toBe(text);
+    expect(base32Decode(text).toString('ascii')).toBe(plain);
+  });
+
+  it('make new keys of 160 random bits', () => {
+    const keys = [newSecret(), newSecret()];
+    for (const key of keys) {
+      expect(key).toMatch(/^[A-Z2-7]{32}$/);
+      expect(base32Decode(key)).toHaveLength(20);
+    }
+    expect(keys[0]).not.toBe(keys[1]);
   });
 
   it('refuses a key with characters outside base32', () => {

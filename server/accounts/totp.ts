@@ -6,7 +6,7 @@
  * code typed at the end of its step arrives in the next one. Each step is good for one sign-in:
  * the caller keeps the last step used and passes it in, so an overheard code cannot be replayed.
  */
-import { createHmac, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
 export const STEP_SECONDS = 30;
 export const CODE_DIGITS = 6;
@@ -14,6 +14,10 @@ export const CODE_DIGITS = 6;
 export const DRIFT_STEPS = 1;
 /** RFC 4226 asks for keys of at least 128 bits. */
 export const MIN_SECRET_BYTES = 16;
+/** New keys are 160 bits, the HMAC-SHA-1 output RFC 4226 recommends: 32 base32 characters. */
+export const NEW_SECRET_BYTES = 20;
+/** The name authenticator apps list the codes under. */
+export const ISSUER = 'Mirvane Rudezezez';
 
 const BASE32 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
 
@@ -35,6 +39,38 @@ export function base32Decode(text: string): Buffer {
     }
   }
   return Buffer.from(out);
+}
+
+/** RFC 4648 base32 without padding, as authenticator apps take keys. */
+export function base32Encode(bytes: Uint8Array): string {
+  let bits = 0;
+  let value = 0;
+  let out = '';
+  for (const byte of bytes) {
+    value = ((value << 8) | byte) & 0xffff;
+    bits += 8;
+    while (bits >= 5) {
+      bits -= 5;
+      out += BASE32[(value >> bits) & 31];
+    }
+  }
+  if (bits > 0) out += BASE32[(value << (5 - bits)) & 31];
+  return out;
+}
+
+/** A fresh random key, in base32. */
+export function newSecret(): string {
+  return base32Encode(randomBytes(NEW_SECRET_BYTES));
+}
+
+/**
+ * The text an app's QR scanner takes (the "otpauth" key URI): the issuer and the account name as
+ * the label, and the parameters spelled out, though they are the defaults, for apps that assume others.
+ */
+export function keyUri(user: string, secret: string): string {
+  const label = `${encodeURIComponent(ISSUER)}:${encodeURIComponent(user)}`;
+  const issuer = encodeURIComponent(ISSUER);
+  return `otpauth://totp/${label}?secret=${secret}&issuer=${issuer}&algorithm=SHA1&digits=${CODE_DIGITS}&period=${STEP_SECONDS}`;
 }
 
 /** The RFC 4226 code for one counter value, with leading zeros. */

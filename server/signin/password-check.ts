@@ -1,3 +1,4 @@
+import type { TotpRecord } from '../accounts/credentials';
 import { base32Decode, checkCode } from '../accounts/totp';
 import { addressKey } from '../connection/per-address';
 import type { SignInContext } from './context';
@@ -12,10 +13,34 @@ export type PasswordResult =
 
 const SIX_DIGITS = /^\d{6}$/;
 /** The wait a refused try is told of when the hashing queue has no room: the shortest one shown. */
-const BUSY_WAIT_MS = 1;
+export const BUSY_WAIT_MS = 1;
 
 export function throttleSubjects(connId: number, user: string): string[] {
   return [`user:${user}`, `conn:${connId}`];
+}
+
+export type CodeVerdict = { ok: true; step: number } | { ok: false; msg: string };
+
+/**
+ * Checks a typed authenticator code against a key. A code that is not six digits is refused as such
+ * and counts as no failure; a wrong or replayed code counts against `subjects`. `claim` records the
+ * step as used and says whether it still was free: of two checks racing with one code, one wins.
+ */
+export function checkTypedCode(
+  ctx: SignInContext,
+  subjects: readonly string[],
+  key: TotpRecord,
+  code: string,
+  claim: (step: number) => boolean,
+): CodeVerdict {
+  if (!SIX_DIGITS.test(code)) return { ok: false, msg: CODE_MALFORMED };
+  const checked = checkCode(base32Decode(key.secret), code, ctx.now(), key.lastStep);
+  // Recording the step is what makes the code single-use; losing that race counts as a replay.
+  if (!checked.ok || !claim(checked.step)) {
+    ctx.throttle.fail(subjects);
+    return { ok: false, msg: checked.ok || checked.replayed ? CODE_USED : CODE_WRONG };
+  }
+  return { ok: true, step: checked.step };
 }
 
 /**
@@ -48,13 +73,10 @@ export async function checkPassword(
   const totp = ctx.credentials.totp(user);
   if (totp) {
     if (code === undefined) return { ok: false, wrong: 'needsCode' };
-    if (!SIX_DIGITS.test(code)) return { ok: false, wrong: 'code', msg: CODE_MALFORMED };
-    const checked = checkCode(base32Decode(totp.secret), code, ctx.now(), totp.lastStep);
-    // Recording the step is what makes the code single-use; losing that race counts as a replay.
-    if (!checked.ok || !ctx.credentials.useTotpStep(user, checked.step)) {
-      ctx.throttle.fail(subjects);
-      return { ok: false, wrong: 'code', msg: checked.ok || checked.replayed ? CODE_USED : CODE_WRONG };
-    }
+    const verdict = checkTypedCode(ctx, subjects, totp, code, (step) =>
+      ctx.credentials.useTotpStep(user, step),
+    );
+    if (!verdict.ok) return { ok: false, wrong: 'code', msg: verdict.msg };
   }
   ctx.throttle.succeed(subjects);
   return { ok: true };

@@ -1,3 +1,4 @@
+import { PASSWORD_MAX } from '../accounts/passwords';
 import { optional, text } from '../connection/fields';
 import type { Router } from '../connection/router';
 import { finishSignIn } from './complete';
@@ -5,8 +6,7 @@ import type { SignInContext } from './context';
 import { deviceOf, deviceSchema } from './fields';
 import { checkPassword } from './password-check';
 
-/** Longer passwords are refused before any hashing, so one message cannot buy much scrypt work. */
-export const PASSWORD_MAX = 1024;
+export { PASSWORD_MAX };
 
 const passwordSchema = {
   user: text(64),

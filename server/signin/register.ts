@@ -3,6 +3,7 @@ import { dropCodeSignIn, registerCodeSignIn } from './code-signin';
 import type { SignInContext } from './context';
 import { registerDeviceKey } from './device-key';
 import { registerPassword } from './password';
+import { registerPasswordSettings } from './password-settings';
 import { registerProviderSignIn } from './provider-signin';
 import { registerRecovery } from './recovery';
 import { registerSignup } from './signup';
@@ -15,6 +16,7 @@ export function registerSignIn(router: Router, ctx: SignInContext): void {
   registerDeviceKey(router, ctx);
   registerRecovery(router, ctx);
   registerPassword(router, ctx);
+  registerPasswordSettings(router, ctx);
   registerSignup(router, ctx);
   registerSlots(router, ctx);
   registerCodeSignIn(router, ctx);

@@ -1,4 +1,5 @@
 /** The texts sign-in refusals carry; the client shows them as they are. */
+import { PASSWORD_MAX, PASSWORD_MIN } from '../accounts/passwords';
 
 export const PROOF_STALE = 'That sign-in took too long or was already used. Try again.';
 export const PROOF_KEY_MALFORMED = "This device's sign-in key isn't one the server can use.";
@@ -14,6 +15,19 @@ export const CODE_MALFORMED = 'Enter the 6-digit code from your authenticator ap
 export const CODE_WRONG =
   "That code didn't work. Check that your phone's clock is right, then try the newest code.";
 export const CODE_USED = 'That code was already used. Wait for the next one, then try again.';
+
+/** Changing the password and the authenticator app from a signed-in device. */
+export const PASSWORD_SHORT = `Passwords need at least ${PASSWORD_MIN} characters.`;
+export const PASSWORD_LONG = `Passwords can be at most ${PASSWORD_MAX.toLocaleString('en')} characters.`;
+export const OLD_PASSWORD_MISSING = 'Type your current password.';
+export const OLD_PASSWORD_WRONG = "That isn't your current password.";
+export const NO_PASSWORD = "This account doesn't have a password.";
+export const TOTP_NEEDS_PASSWORD =
+  'Set a password first: the authenticator app adds a code to password sign-in.';
+export const TOTP_ALREADY_ON = 'The authenticator app is already on. Turn it off first to use another.';
+export const TOTP_NOT_ON = "The authenticator app isn't on.";
+export const TOTP_NOT_STARTED =
+  'This set-up is no longer open. Cancel and turn the authenticator app on again.';
 
 export const NAME_TAKEN = 'That name is taken.';
 export const NO_SIGNUP_WAITING = 'This sign-up is no longer open. Go back and start again.';

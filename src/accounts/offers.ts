@@ -17,6 +17,7 @@ import {
   wizardFinishing,
   wizFinish,
 } from './sign-up';
+import { reopenSigninForMe, signinDialog } from './signin-dialogs';
 import { askWays, orPhone } from './ways';
 
 export const accountsOffers: AccountsOffers = {
@@ -31,6 +32,8 @@ export const accountsOffers: AccountsOffers = {
   ensureDeviceKey: () => void ensureDeviceKey(),
   forgetDeviceKey: () => void forgetDeviceKey(),
   signOut,
+  signinDialog,
+  reopenForMe: () => void reopenSigninForMe(),
   wizardFinishing,
   showProfileStep,
   wizardAdding,

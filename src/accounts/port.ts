@@ -20,6 +20,8 @@ export interface AccountsOffers extends AccountsForCore {
   showFull(msg: Arrival<'too_many'>): boolean;
   /** the sign-in and recovery dialog of the Settings page */
   signinDialog(): void;
+  /** "Link a device": the camera that reads a new device's QR code; nothing unless signed in */
+  linkDialog(): void;
   /** the pattern-lock dialog of the phone apps */
   patlockDialog(): void;
   /** null on devices without the pattern lock module */
@@ -34,6 +36,7 @@ export const ACCOUNTS_ABSENT: AccountsOffers = {
   ...ACCOUNTS_FOR_CORE_ABSENT,
   showFull: () => false,
   signinDialog: nothing,
+  linkDialog: nothing,
   patlockDialog: nothing,
   patternLock: () => null,
   // without an own card that edits it, the name as the account has it
@@ -43,12 +46,12 @@ export const ACCOUNTS_ABSENT: AccountsOffers = {
 /**
  * The account features not built yet and the entries that wait for each. Built and wired: the
  * device key, the recovery phrase, the link screen on the new device, password and authenticator
- * sign-in, code, Google and Apple sign-in, the wizard, the own card as it draws, and sign-out.
+ * sign-in, code, Google and Apple sign-in, the wizard, the own card as it draws, sign-out, and the
+ * sign-in and recovery dialog with its password and authenticator settings.
  */
 export const ACCOUNTS_NOT_BUILT = {
-  'device linking approval and device list': ['showFull'],
-  'account dialog and own card editing': ['agePrompt', 'reopenForMe', 'ownNameTyped'],
-  'password/authenticator settings': ['signinDialog'],
+  'device linking approval and device list': ['showFull', 'linkDialog'],
+  'account dialog and own card editing': ['agePrompt', 'ownNameTyped'],
   'pattern lock': ['patternSet', 'patlockDialog', 'patternLock'],
 } as const satisfies NotBuilt<AccountsOffers>;
 

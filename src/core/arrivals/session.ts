@@ -119,6 +119,12 @@ export const SESSION = {
   link_code: { code: text(), mins: num() },
   pw_err: { ...refusal, code: flag() },
   pw_code: {},
+  /** the answer to setting, changing or removing the password */
+  pw_set: { ok: flag(), ...refusal },
+  /** a new authenticator key to show while the turn-on dialog is open */
+  totp_secret: { secret: someText(), uri: someText() },
+  /** the answer to turning the authenticator app on or off, or a refused start */
+  totp: { ok: flag(), ...refusal },
   feedback_ok: {},
   feedback_err: refusal,
 } satisfies Record<string, Schema>;
