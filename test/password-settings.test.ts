@@ -111,7 +111,7 @@ describe('password and authenticator app from Settings', () => {
     const shown = (await page.locator('#totpKey').textContent()) ?? '';
     expect(shown).toMatch(/^([A-Z2-7]{4} ){7}[A-Z2-7]{4}$/);
     const secret = shown.replaceAll(' ', '');
-    expect(await qrText(page)).toContain(`?secret=${secret}&`);
+    expect(new URL(await qrText(page)).searchParams.get('secret')).toBe(secret);
     await shoot(page, 'totp-on-dialog');
     await page.setViewportSize({ width: 380, height: 760 });
     await shoot(page, 'totp-on-dialog-narrow');

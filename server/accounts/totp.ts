@@ -6,7 +6,8 @@
  * code typed at the end of its step arrives in the next one. Each step is good for one sign-in:
  * the caller keeps the last step used and passes it in, so an overheard code cannot be replayed.
  */
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { HOTP, Secret, TOTP } from 'otpauth';
 
 export const STEP_SECONDS = 30;
 export const CODE_DIGITS = 6;
@@ -19,43 +20,21 @@ export const NEW_SECRET_BYTES = 20;
 /** The name authenticator apps list the codes under. */
 export const ISSUER = 'Mirvane Rudezezez';
 
-const BASE32 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
+const BASE32_TEXT = /^[A-Z2-7]+$/;
 
 /** Decodes RFC 4648 base32 (case, blanks and trailing padding tolerated, as apps display keys). */
 export function base32Decode(text: string): Buffer {
   const clean = text.replace(/[\s-]/g, '').replace(/=+$/, '').toUpperCase();
   if (clean.length === 0) throw new Error('The authenticator key is empty.');
-  let bits = 0;
-  let value = 0;
-  const out: number[] = [];
-  for (const char of clean) {
-    const index = BASE32.indexOf(char);
-    if (index < 0) throw new Error('The authenticator key is not base32 (letters A to Z and digits 2 to 7).');
-    value = (value << 5) | index;
-    bits += 5;
-    if (bits >= 8) {
-      bits -= 8;
-      out.push((value >> bits) & 0xff);
-    }
+  if (!BASE32_TEXT.test(clean)) {
+    throw new Error('The authenticator key is not base32 (letters A to Z and digits 2 to 7).');
   }
-  return Buffer.from(out);
+  return Buffer.from(Secret.fromBase32(clean).bytes);
 }
 
 /** RFC 4648 base32 without padding, as authenticator apps take keys. */
 export function base32Encode(bytes: Uint8Array): string {
-  let bits = 0;
-  let value = 0;
-  let out = '';
-  for (const byte of bytes) {
-    value = ((value << 8) | byte) & 0xffff;
-    bits += 8;
-    while (bits >= 5) {
-      bits -= 5;
-      out += BASE32[(value >> bits) & 31];
-    }
-  }
-  if (bits > 0) out += BASE32[(value << (5 - bits)) & 31];
-  return out;
+  return new Secret({ buffer: Uint8Array.from(bytes).buffer }).base32;
 }
 
 /** A fresh random key, in base32. */
@@ -68,19 +47,24 @@ export function newSecret(): string {
  * the label, and the parameters spelled out, though they are the defaults, for apps that assume others.
  */
 export function keyUri(user: string, secret: string): string {
-  const label = `${encodeURIComponent(ISSUER)}:${encodeURIComponent(user)}`;
-  const issuer = encodeURIComponent(ISSUER);
-  return `otpauth://totp/${label}?secret=${secret}&issuer=${issuer}&algorithm=SHA1&digits=${CODE_DIGITS}&period=${STEP_SECONDS}`;
+  return new TOTP({
+    issuer: ISSUER,
+    label: user,
+    algorithm: 'SHA1',
+    digits: CODE_DIGITS,
+    period: STEP_SECONDS,
+    secret: Secret.fromBase32(secret),
+  }).toString();
 }
 
 /** The RFC 4226 code for one counter value, with leading zeros. */
 export function hotp(key: Buffer, counter: number, digits = CODE_DIGITS): string {
-  const message = Buffer.alloc(8);
-  message.writeBigUInt64BE(BigInt(counter));
-  const mac = createHmac('sha1', key).update(message).digest();
-  const offset = mac[mac.length - 1] & 0x0f;
-  const binary = mac.readUInt32BE(offset) & 0x7fffffff;
-  return String(binary % 10 ** digits).padStart(digits, '0');
+  return HOTP.generate({
+    secret: new Secret({ buffer: Uint8Array.from(key).buffer }),
+    algorithm: 'SHA1',
+    digits,
+    counter,
+  });
 }
 
 export function stepAt(nowMs: number): number {

@@ -244,9 +244,18 @@ describe('turning the authenticator app on', () => {
     const c = await devices.of('ann');
     const first = await start(c);
     expect(first.secret).toMatch(/^[A-Z2-7]{32}$/);
-    expect(first.uri).toBe(
-      `otpauth://totp/Mirvane%20Rudezezez:ann?secret=${first.secret}&issuer=Mirvane%20Rudezezez&algorithm=SHA1&digits=6&period=30`,
+    // authenticator apps read the link's parts, whatever their order
+    const uri = new URL(first.uri);
+    expect(`${uri.protocol}//${uri.host}${decodeURIComponent(uri.pathname)}`).toBe(
+      'otpauth://totp/Mirvane Rudezezez:ann',
     );
+    expect(Object.fromEntries(uri.searchParams)).toEqual({
+      secret: first.secret,
+      issuer: 'Mirvane Rudezezez',
+      algorithm: 'SHA1',
+      digits: '6',
+      period: '30',
+    });
     const second = await start(c);
     expect(second.secret).not.toBe(first.secret);
     expect(snapshotDatabase(server.dbPath).totp_keys).toEqual([]);
