@@ -4,6 +4,7 @@
  */
 import './assets/styles/app.css';
 import './looks/looks.css';
+import { wireDevices } from './accounts/devices-wiring';
 import { wireSignIn } from './accounts/sign-in-card';
 import { wireConversation } from './conversations/wire';
 import { wireList } from './conversations/wire-list';
@@ -79,6 +80,7 @@ function wireFeatures(): void {
   watchPageLeaving(window);
   registerSignInHandlers();
   registerInboundHandlers();
+  wireDevices();
   wireDialog();
   wireList();
   wireConversation();

@@ -4,6 +4,7 @@
  */
 import { stillAbsent } from '../core/port-kit';
 import { ensureDeviceKey, forgetDeviceKey } from './device-key';
+import { showFull } from './full-slots';
 import { paintMode } from './key-sign-in';
 import { renderMe } from './own-card';
 import { ACCOUNTS_PORT, type AccountsOffers } from './port';
@@ -38,4 +39,5 @@ export const accountsOffers: AccountsOffers = {
   wizardAddFailed,
   onCheck,
   orPhone,
+  showFull,
 };

@@ -46,7 +46,6 @@ export const ACCOUNTS_ABSENT: AccountsOffers = {
  * sign-in, code, Google and Apple sign-in, the wizard, the own card as it draws, and sign-out.
  */
 export const ACCOUNTS_NOT_BUILT = {
-  'device linking approval and device list': ['showFull'],
   'account dialog and own card editing': ['agePrompt', 'reopenForMe', 'ownNameTyped'],
   'password/authenticator settings': ['signinDialog'],
   'pattern lock': ['patternSet', 'patlockDialog', 'patternLock'],
