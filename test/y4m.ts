@@ -12,7 +12,7 @@
 export interface Rgba {
   width: number;
   height: number;
-  data: ArrayLike<number>;
+  data: Uint8ClampedArray;
 }
 
 /** Limited-range luma (16 black to 235 white) of one RGBA pixel, transparent taken as white. */
