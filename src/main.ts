@@ -4,6 +4,7 @@
  */
 import './assets/styles/app.css';
 import './looks/looks.css';
+import { wireDevices } from './accounts/devices-wiring';
 import { wireSignIn } from './accounts/sign-in-card';
 import { publishEmojiTable } from './conversations/emoji-table';
 import { loadEmojiTab } from './conversations/emoji-tabs';
@@ -82,6 +83,7 @@ function wireFeatures(): void {
   watchPageLeaving(window);
   registerSignInHandlers();
   registerInboundHandlers();
+  wireDevices();
   wireDialog();
   wireList();
   wireConversation();

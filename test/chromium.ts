@@ -82,3 +82,18 @@ export const CHROMIUM_ARGS = [
   '--use-fake-ui-for-media-stream',
   '--use-fake-device-for-media-stream',
 ];
+
+export interface ChromiumOptions {
+  /**
+   * A Y4M video the fake camera shows instead of its own test pattern (read when the browser
+   * starts, so it belongs to one launch).
+   */
+  fakeVideo?: string;
+}
+
+/** The flags of one launch: the usual ones, and those its options ask for. */
+export function chromiumArgs(options: ChromiumOptions = {}): string[] {
+  return options.fakeVideo
+    ? [...CHROMIUM_ARGS, `--use-file-for-fake-video-capture=${options.fakeVideo}`]
+    : CHROMIUM_ARGS;
+}

@@ -11,9 +11,18 @@ import { type Browser, type BrowserContext, chromium, type Page } from 'playwrig
 import { afterAll, beforeAll, expect, onTestFailed } from 'vitest';
 
 import { REPO_ROOT, type RunningServer, type ServerOptions, startServer } from '../server/app';
-import { CHROMIUM_ARGS, findChromium } from './chromium';
+import { CHROMIUM_ARGS, type ChromiumOptions, chromiumArgs, findChromium } from './chromium';
 
 export { CHROMIUM_ARGS, findChromium };
+
+/** A headless Chromium of its own, for a test whose browser needs flags of its own (a fake camera). */
+export async function launchChromium(options: ChromiumOptions = {}): Promise<Browser> {
+  return chromium.launch({
+    executablePath: await findChromium(),
+    headless: true,
+    args: chromiumArgs(options),
+  });
+}
 
 export interface Stack {
   server: RunningServer;
@@ -33,11 +42,7 @@ export async function startStack(options: ServerOptions = {}): Promise<Stack> {
   const serverOptions: ServerOptions = { port: 0, host: '127.0.0.1', dataDir, log: quiet, ...options };
   let server = await startServer(serverOptions);
   const port = server.port;
-  const browser = await chromium.launch({
-    executablePath: await findChromium(),
-    headless: true,
-    args: CHROMIUM_ARGS,
-  });
+  const browser = await launchChromium();
   let running = true;
   const stack: Stack = {
     get server() {

@@ -413,6 +413,43 @@ describe('migrations', () => {
     db.close();
   });
 
+  it('gives each device the name and platform it last signed in with, kept after its session ends', () => {
+    const file = join(dir, 'before-device-names.sqlite');
+    const before = openDatabase(file, MIGRATIONS.slice(0, 10));
+    before.exec(`
+      INSERT INTO accounts (user, name, created) VALUES ('ann', 'Ann', 1);
+      INSERT INTO devices (id, user, created, last_seen)
+        VALUES ('ann-phone', 'ann', 1, 1), ('ann-laptop', 'ann', 2, 2);
+      INSERT INTO sessions (id, user, device, token_hash, label, platform, created, last_used, expires)
+        VALUES ('s1', 'ann', 'ann-phone', 'h1', 'Ann''s phone', 'android', 1, 1, 99);
+    `);
+    before.close();
+
+    const db = openDatabase(file);
+    const names = () => db.prepare('SELECT id, label, platform FROM devices ORDER BY created').all();
+    expect(names()).toEqual([
+      { id: 'ann-phone', label: "Ann's phone", platform: 'android' },
+      { id: 'ann-laptop', label: '', platform: '' },
+    ]);
+    // A new session names its device, a sign-in with it renames it, a move takes the name along.
+    db.exec(`
+      INSERT INTO sessions (id, user, device, token_hash, label, platform, created, last_used, expires)
+        VALUES ('s2', 'ann', 'ann-laptop', 'h2', 'Laptop', 'linux', 3, 3, 99);
+      UPDATE sessions SET label = 'Work laptop' WHERE id = 's2';
+      DELETE FROM sessions WHERE id = 's1';
+    `);
+    expect(names()).toEqual([
+      { id: 'ann-phone', label: "Ann's phone", platform: 'android' },
+      { id: 'ann-laptop', label: 'Work laptop', platform: 'linux' },
+    ]);
+    db.exec(`UPDATE sessions SET device = 'ann-phone' WHERE id = 's2'`);
+    expect(names()).toEqual([
+      { id: 'ann-phone', label: 'Work laptop', platform: 'linux' },
+      { id: 'ann-laptop', label: 'Work laptop', platform: 'linux' },
+    ]);
+    db.close();
+  });
+
   it('has not edited the first step since it shipped', () => {
     // Databases in use were made by this text; changing it would leave them on a different schema.
     expect(MIGRATIONS[0].sql).toBe(FIRST_SCHEMA);

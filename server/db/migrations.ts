@@ -421,6 +421,30 @@ CREATE TABLE locked_files (
 CREATE INDEX locked_files_by_expiry ON locked_files (expires);
 `,
   },
+  {
+    version: 11,
+    name: 'each device keeps the name and platform it last signed in with',
+    // Signing out ends only the session, and the device stays on the account with its slot, so
+    // the devices list shows it after its session has gone: the device needs the name it was last
+    // known by. Triggers copy each session's fields to its device whichever way a session comes,
+    // is used again or moves to the device it turned out to run on.
+    sql: `
+ALTER TABLE devices ADD COLUMN label TEXT NOT NULL DEFAULT '';
+ALTER TABLE devices ADD COLUMN platform TEXT NOT NULL DEFAULT '';
+UPDATE devices SET
+  label = coalesce((SELECT label FROM sessions WHERE sessions.device = devices.id), ''),
+  platform = coalesce((SELECT platform FROM sessions WHERE sessions.device = devices.id), '');
+
+CREATE TRIGGER sessions_name_their_device AFTER INSERT ON sessions
+BEGIN
+  UPDATE devices SET label = NEW.label, platform = NEW.platform WHERE id = NEW.device;
+END;
+CREATE TRIGGER sessions_rename_their_device AFTER UPDATE OF label, platform, device ON sessions
+BEGIN
+  UPDATE devices SET label = NEW.label, platform = NEW.platform WHERE id = NEW.device;
+END;
+`,
+  },
 ];
 
 export interface MigrationResult {

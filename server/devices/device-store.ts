@@ -23,6 +23,9 @@ export interface Device {
   created: number;
   /** Its last sign-in, sign-out or lost connection. */
   lastSeen: number;
+  /** The name and platform it gave at its last sign-in, kept after that session ends. */
+  label: string;
+  platform: string;
 }
 
 interface DeviceRow {
@@ -31,6 +34,8 @@ interface DeviceRow {
   sign_in_key: string | null;
   created: number;
   last_seen: number;
+  label: string;
+  platform: string;
 }
 
 export interface DeviceStore {
@@ -66,6 +71,8 @@ function deviceOf(row: DeviceRow): Device {
     signInKey: row.sign_in_key,
     created: row.created,
     lastSeen: row.last_seen,
+    label: row.label,
+    platform: row.platform,
   };
 }
 
@@ -95,7 +102,7 @@ export function createDeviceStore(db: Database, now: () => number, commits?: Com
       const at = now();
       insert.run(id, user, signInKey, at, at);
       ids.delete(user);
-      return { id, user, signInKey, created: at, lastSeen: at };
+      return { id, user, signInKey, created: at, lastSeen: at, label: '', platform: '' };
     },
     get(id) {
       const row = byId.get(id);

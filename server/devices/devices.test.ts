@@ -71,7 +71,7 @@ async function devicesOf(c: TestClient) {
 describe('the devices list', () => {
   beforeEach(() => start());
 
-  it('lists the signed-in devices oldest first, marking the asking one and those online', async () => {
+  it('lists the devices oldest first, marking the asking one, those online and those signed out', async () => {
     const first = await annsFirstDevice();
     clock += 1000;
     const second = await annsOtherDevice('Phone');
@@ -89,6 +89,17 @@ describe('the devices list', () => {
         online: true,
         seen: clock - 2000,
         created: clock - 2000,
+        signedOut: false,
+      },
+      {
+        id: expect.any(String),
+        label: 'Phone',
+        platform: 'linux',
+        me: false,
+        online: false,
+        seen: clock - 1000,
+        created: clock - 1000,
+        signedOut: true,
       },
       {
         id: expect.any(String),
@@ -98,6 +109,7 @@ describe('the devices list', () => {
         online: false,
         seen: clock,
         created: clock,
+        signedOut: false,
       },
     ]);
   });
@@ -157,26 +169,45 @@ describe('full device slots', () => {
     return c.nextOf(['pw_err', 'pw_code', ...KEY_REPLIES]);
   }
 
-  it('shows the devices, and once one is taken off the sign-in goes on', async () => {
-    const first = await annsFirstDevice();
+  it.each([
+    ['signed in', false],
+    // a device that signed out keeps its slot until it is taken off
+    ['signed out', true],
+  ])(
+    'shows the devices, one of them %s, and once that one is taken off the sign-in goes on',
+    async (_case, out) => {
+      const first = await annsFirstDevice();
+      const second = await annsOtherDevice('Phone');
+      if (out) {
+        second.c.send({ t: 'logout' });
+        await second.c.sync();
+      }
+      await server.admin.setPassword('ann', 'ann password');
+      const c = await client();
+      const full = await passwordSignIn(c);
+      expect(full).toEqual({
+        t: 'too_many',
+        max: 2,
+        devices: [
+          expect.objectContaining({ label: 'Test laptop', me: false, online: true, signedOut: false }),
+          expect.objectContaining({ label: 'Phone', me: false, online: !out, signedOut: out }),
+        ],
+      });
+      const phone = (full.devices as { id: string }[])[1];
+      c.send({ t: 'evict', id: phone.id });
+      if (!out) expect(await second.c.next('auth_err')).toMatchObject({ removed: true });
+      expect(await takeSignIn(c)).toMatchObject({ me: { user: 'ann', keys: 2, maxDevices: 2 } });
+      expect((await devicesOf(first.c)).map((device) => device.label)).toEqual(['Test laptop', 'New one']);
+      expect(await continueAs(await client(), second.device)).toEqual({ t: 'key_unknown' });
+    },
+  );
+
+  it('lets a device that signed out come back into its own slot with its key', async () => {
+    await annsFirstDevice();
     const second = await annsOtherDevice('Phone');
-    await server.admin.setPassword('ann', 'ann password');
-    const c = await client();
-    const full = await passwordSignIn(c);
-    expect(full).toEqual({
-      t: 'too_many',
-      max: 2,
-      devices: [
-        expect.objectContaining({ label: 'Test laptop', me: false, online: true }),
-        expect.objectContaining({ label: 'Phone', me: false, online: true }),
-      ],
-    });
-    const phone = (full.devices as { id: string }[])[1];
-    c.send({ t: 'evict', id: phone.id });
-    expect(await second.c.next('auth_err')).toMatchObject({ removed: true });
-    expect(await takeSignIn(c)).toMatchObject({ me: { user: 'ann', keys: 2, maxDevices: 2 } });
-    expect((await devicesOf(first.c)).map((device) => device.label)).toEqual(['Test laptop', 'New one']);
-    expect(await continueAs(await client(), second.device)).toEqual({ t: 'key_unknown' });
+    second.c.send({ t: 'logout' });
+    await second.c.sync();
+    expect(await continueAs(await client(), second.device)).toMatchObject({ t: 'auth_ok', me: { keys: 2 } });
   });
 
   it('lets a device that already has a session sign in again without a free slot', async () => {

@@ -3,7 +3,7 @@ import { text } from '../connection/fields';
 import type { Router } from '../connection/router';
 import type { AccountContext } from '../sessions/context';
 import { dropDevice } from './lifecycle';
-import { signedInDevices } from './list';
+import { accountDevices } from './list';
 
 export const REMOVE_OWN_DEVICE = 'To take this device off your account, sign out on it.';
 export const NOT_YOUR_DEVICE = "That device isn't signed in to your account.";
@@ -13,7 +13,7 @@ export function registerDevices(router: Router, ctx: AccountContext): void {
   router.on('devices', { schema: {}, auth: true }, (conn) => {
     const who = conn.signedIn;
     if (!who) return;
-    conn.send({ t: 'devices', list: signedInDevices(ctx, who.user, who.deviceId) });
+    conn.send({ t: 'devices', list: accountDevices(ctx, who.user, who.deviceId) });
   });
 
   router.on('rmdevice', { schema: { id: text(64) }, auth: true }, (conn, { id }) => {

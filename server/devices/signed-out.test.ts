@@ -150,7 +150,7 @@ describe('a device that signed out', () => {
     expect(await leftOver(annAgain, ['delivered'])).toEqual([]);
   });
 
-  it('stays in its friends’ key look-ups, unannounced, and frees its slot', async () => {
+  it('stays in its friends’ key look-ups, unannounced, and keeps its slot, listed as signed out', async () => {
     const bob = await keyedDevice('bob', BOB, 2);
     const ann = await annsPhone();
     const before = await keysOf(ann.c, 'bob');
@@ -161,7 +161,10 @@ describe('a device that signed out', () => {
 
     const phone = await devices.of('bob');
     phone.send({ t: 'devices' });
-    expect((await phone.next('devices')).list).toEqual([expect.objectContaining({ me: true })]);
+    expect((await phone.next('devices')).list).toEqual([
+      expect.objectContaining({ me: false, online: false, signedOut: true }),
+      expect.objectContaining({ me: true, online: true, signedOut: false }),
+    ]);
   });
 
   it('keeps what was held when its session runs out instead, for "Continue as"', async () => {

@@ -1,5 +1,6 @@
 import { meRecord, type WaysSummary } from '../accounts/records';
 import type { Connection } from '../connection/connection';
+import { deviceCount } from '../devices/list';
 import type { AccountContext } from './context';
 
 function waysOf(ctx: AccountContext, user: string): WaysSummary {
@@ -18,7 +19,7 @@ export function meOf(ctx: AccountContext, user: string): Record<string, unknown>
   return meRecord(
     account,
     ctx.credentials.summary(user),
-    ctx.sessions.activeFor(user).length,
+    deviceCount(ctx, user),
     ctx.maxDevices,
     waysOf(ctx, user),
   );
@@ -54,6 +55,6 @@ export function grantSignIn(conn: Connection, ctx: AccountContext, grant: SignIn
 
 /** Tells the account's signed-in devices how many devices it now has (the `keys` of `me`). */
 export function announceDeviceCount(ctx: AccountContext, user: string, except?: Connection): void {
-  const update = { t: 'me', keys: ctx.sessions.activeFor(user).length };
+  const update = { t: 'me', keys: deviceCount(ctx, user) };
   for (const conn of ctx.signIns.devicesOf(user)) if (conn !== except) conn.send(update);
 }

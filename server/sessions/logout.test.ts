@@ -23,7 +23,7 @@ async function client(): Promise<TestClient> {
 }
 
 describe('logout', () => {
-  it('revokes the token and frees the slot, and keeps the key so "Continue as" still works', async () => {
+  it('revokes the token and keeps the device with its slot and key, so "Continue as" still works', async () => {
     const device = await makeDevice();
     const c = await client();
     const { token } = await signUp(c, device, 'ann');
@@ -32,7 +32,7 @@ describe('logout', () => {
     await takeSignIn(other);
 
     c.send({ t: 'logout' });
-    expect(await other.next('me')).toEqual({ t: 'me', keys: 1 });
+    expect(await other.next('me')).toEqual({ t: 'me', keys: 2 });
     await c.sync();
     expect(c.pending('auth_err')).toEqual([]);
     c.send({ t: 'status', st: 'busy' });

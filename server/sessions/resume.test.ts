@@ -104,11 +104,12 @@ describe('resume with a valid session', () => {
         online: true,
         seen: clock,
         created: clock,
+        signedOut: false,
       },
     ]);
   });
 
-  it('lists only the account’s own sessions that have not expired', async () => {
+  it('lists the account’s own devices, one whose sign-in ran out as signed out', async () => {
     await start();
     const token = server.admin.createSession('ann', { label: 'Phone' });
     server.admin.createSession('ann', { label: 'Laptop' });
@@ -117,10 +118,15 @@ describe('resume with a valid session', () => {
     const c = await client();
     await resume(c, { user: 'ann', token });
     const { me } = await c.next('auth_ok');
-    expect(me).toMatchObject({ keys: 2 });
+    // a device whose sign-in ran out keeps its slot until it is removed or stays away too long
+    expect(me).toMatchObject({ keys: 3 });
     c.send({ t: 'devices' });
     const { list } = await c.next('devices');
-    expect((list as { label: string }[]).map((device) => device.label)).toEqual(['Phone', 'Laptop']);
+    expect((list as { label: string; signedOut: boolean }[]).map((d) => [d.label, d.signedOut])).toEqual([
+      ['Phone', false],
+      ['Laptop', false],
+      ['Gone', true],
+    ]);
   });
 
   it('names the address the client connected to, or a safe one for an unusable Host header', async () => {

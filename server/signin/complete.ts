@@ -1,6 +1,6 @@
 import type { Connection } from '../connection/connection';
 import { claimKey, dropGoneDevices } from '../devices/lifecycle';
-import { signedInDevices } from '../devices/list';
+import { accountDevices, hasFreeSlot, ownDeviceWithKey } from '../devices/list';
 import { announceDeviceCount, grantSignIn } from '../sessions/auth-ok';
 import { SESSION_ENDED_NOTICE, signOutDevice } from '../sessions/ending';
 import type { SignInContext } from './context';
@@ -16,8 +16,8 @@ export interface ProvedSignIn {
 }
 
 /**
- * The last step of every way in. The account may have `maxDevices` devices signed in; a device of
- * the account that signs in again (known by its key) takes its own place, signed in or not. When
+ * The last step of every way in. The account may have `maxDevices` devices, signed in or signed
+ * out; a device of the account that signs in again (known by its key) takes its own place. When
  * every slot is taken the client is shown the devices (`too_many`) and the sign-in waits for
  * `evict`. Otherwise the device gets a fresh session: a device the account already has keeps what
  * waited for it and an earlier session of it ends; any other sign-in is a new device, with the key
@@ -28,12 +28,10 @@ export function finishSignIn(conn: Connection, ctx: SignInContext, signIn: Prove
   ctx.pending.clear(conn.id);
   dropGoneDevices(ctx);
   ctx.sessions.removeExpiredFor(user);
-  const known = pub ? ctx.devices.withKey(pub) : null;
-  const sameDevice = known?.user === user ? known : null;
-  const others = ctx.sessions.activeFor(user).filter((session) => session.device !== sameDevice?.id);
-  if (others.length >= ctx.maxDevices) {
+  const sameDevice = ownDeviceWithKey(ctx, user, pub);
+  if (!hasFreeSlot(ctx, user, pub)) {
     ctx.pending.set(conn.id, { kind: 'slot', ...signIn });
-    conn.send({ t: 'too_many', max: ctx.maxDevices, devices: signedInDevices(ctx, user, null) });
+    conn.send({ t: 'too_many', max: ctx.maxDevices, devices: accountDevices(ctx, user, null) });
     return;
   }
   const replaced = sameDevice ? ctx.sessions.onDevice(sameDevice.id) : null;

@@ -2,6 +2,7 @@ import type { Router } from '../connection/router';
 import { dropCodeSignIn, registerCodeSignIn } from './code-signin';
 import type { SignInContext } from './context';
 import { registerDeviceKey } from './device-key';
+import { registerLinkApproval } from './link-approval';
 import { registerPassword } from './password';
 import { registerPasswordSettings } from './password-settings';
 import { registerProviderSignIn } from './provider-signin';
@@ -14,6 +15,7 @@ import { registerWays } from './ways';
 export function registerSignIn(router: Router, ctx: SignInContext): void {
   registerWays(router, ctx.ways);
   registerDeviceKey(router, ctx);
+  registerLinkApproval(router, ctx);
   registerRecovery(router, ctx);
   registerPassword(router, ctx);
   registerPasswordSettings(router, ctx);

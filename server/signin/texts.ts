@@ -34,6 +34,12 @@ export const NO_SIGNUP_WAITING = 'This sign-up is no longer open. Go back and st
 export const OLDER_ACCOUNT_NEEDS_CODE =
   'This account asks for an authenticator code. Use Sign in with a password.';
 
+export const LINK_GONE = 'That QR code ran out. Make a new one on the new device, then scan it again.';
+/** A new device approved on an account whose every slot is taken. */
+export function linkFull(max: number): string {
+  return `That's all ${max}. Remove one first.`;
+}
+
 export const NO_SLOT_WAITING = 'There is no sign-in waiting for a free device slot. Go back and start again.';
 export const NOT_A_DEVICE_OF_ACCOUNT =
   "That device isn't signed in to this account any more. Go back and try again.";

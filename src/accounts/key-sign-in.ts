@@ -9,6 +9,7 @@ import type { ServerMessage } from '../core/records';
 import { audio } from '../core/sounds';
 import { store } from '../core/store';
 import { keyProof, keyUser } from './device-key';
+import { LINK_CODE, linkPayload } from './link-payload';
 import { clearQR, drawQR } from './qr';
 import { holdPendingPhrase, newPhrase, phraseHash } from './recovery-phrase';
 import { busy, loginFail, msgOf, screenTimers, showErr, showScreen } from './screens';
@@ -22,9 +23,6 @@ export type KeyReply = (typeof KEY_REPLIES)[number];
 export const KEY_UNKNOWN_TEXT =
   "This device isn't linked to an account yet. Choose Link to my account, or use your recovery phrase.";
 export const LINK_RAN_OUT = 'That code ran out. Make a new one.';
-export const LINK_PREFIX = 'MIRVANE-LINK:';
-/** The form the approving device's scanner accepts: 8 of A to Z and 2 to 9. */
-export const LINK_CODE = /^[A-Z2-9]{8}$/;
 
 /** The welcome screen's title, subtitle and "Continue as" button, from the account this key knows. */
 export function paintMode(): void {
@@ -185,7 +183,7 @@ export async function startLink(): Promise<void> {
     // only a code the scanner accepts is drawn; anything else is a reply this client cannot use
     if (!LINK_CODE.test(code) || mins <= 0) throw malformedReply();
     const canvas = linkCanvas();
-    if (canvas) drawQR(canvas, LINK_PREFIX + code);
+    if (canvas) drawQR(canvas, linkPayload(code));
     startLinkCountdown(mins);
   } catch (e) {
     if (!current()) return;

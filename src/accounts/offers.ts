@@ -4,7 +4,9 @@
  */
 import { stillAbsent } from '../core/port-kit';
 import { ensureDeviceKey, forgetDeviceKey } from './device-key';
+import { showFull } from './full-slots';
 import { paintMode } from './key-sign-in';
+import { linkDialog } from './link-dialog';
 import { renderMe } from './own-card';
 import { ACCOUNTS_PORT, type AccountsOffers } from './port';
 import { busy, loginFail, showMain, showScreen } from './screens';
@@ -41,4 +43,6 @@ export const accountsOffers: AccountsOffers = {
   wizardAddFailed,
   onCheck,
   orPhone,
+  showFull,
+  linkDialog,
 };

@@ -50,7 +50,6 @@ export const ACCOUNTS_ABSENT: AccountsOffers = {
  * sign-in and recovery dialog with its password and authenticator settings.
  */
 export const ACCOUNTS_NOT_BUILT = {
-  'device linking approval and device list': ['showFull', 'linkDialog'],
   'account dialog and own card editing': ['agePrompt', 'ownNameTyped'],
   'pattern lock': ['patternSet', 'patlockDialog', 'patternLock'],
 } as const satisfies NotBuilt<AccountsOffers>;

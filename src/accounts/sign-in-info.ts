@@ -21,6 +21,11 @@ export const PLATFORM_NAME: Readonly<Record<string, string>> = Object.freeze({
   ios: 'iPhone',
 });
 
+/** The shown word of a platform id, or '' for one this client does not name. */
+export function platformWord(platform: string): string {
+  return Object.hasOwn(PLATFORM_NAME, platform) ? PLATFORM_NAME[platform] : '';
+}
+
 export interface DeviceFields {
   label: string;
   platform: string;

@@ -38,6 +38,13 @@ export function isDialogOpen(): boolean {
   return !!el && el.classList.contains('show');
 }
 
+/** The title of the dialog now open, or null while none is: how a feature knows its dialog still shows. */
+export function openDialogTitle(): string | null {
+  const el = safeModal();
+  if (!el?.classList.contains('show')) return null;
+  return el.querySelector('#dlgTitle')?.textContent ?? '';
+}
+
 function safeModal(): HTMLElement | null {
   try {
     return modalEl();

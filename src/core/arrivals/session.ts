@@ -53,6 +53,19 @@ export const account = recordOf({
 });
 
 const refusal = { msg: text('') } satisfies Schema;
+
+/** One device of the account, as the devices list and the full-slots screen show it. */
+const accountDevice = recordOf({
+  id: someText(),
+  label: text(''),
+  platform: text(''),
+  me: flag(),
+  online: flag(),
+  seen: num(0),
+  created: num(0),
+  /** still on the account, holding its slot, with no session: shown as signed out */
+  signedOut: flag(),
+});
 /** A wait the server gives in minutes or seconds; the screen has its own when it is missing. */
 const wait = optional(num());
 
@@ -75,20 +88,9 @@ export const SESSION = {
   phone_err: { ...refusal, restart: flag() },
   phone_wrong: { from: text('') },
   /** every device slot is taken: the account's devices, for choosing one to sign out */
-  too_many: {
-    max: num(0),
-    devices: listOf(
-      recordOf({
-        id: someText(),
-        label: text(''),
-        platform: text(''),
-        me: flag(),
-        online: flag(),
-        seen: num(0),
-        created: num(0),
-      }),
-    ),
-  },
+  too_many: { max: num(0), devices: listOf(accountDevice) },
+  /** the account's devices, asked for or sent when they change */
+  devices: { list: listOf(accountDevice) },
   choose_name: {
     phone: text(''),
     email: text(''),
@@ -117,6 +119,14 @@ export const SESSION = {
   key_unknown: {},
   key_added: { ok: flag() },
   link_code: { code: text(), mins: num() },
+  /** what the device showing a scanned link code is */
+  link_info: { label: text(''), platform: text('') },
+  link_bad: refusal,
+  link_ok: { label: text('') },
+  /** someone signs in with a code on a new computer: the code to type there */
+  link_request: { id: someText(), label: text(''), platform: text(''), code: text('') },
+  /** the sign-in a `link_request` was about is over */
+  link_done: { id: someText() },
   pw_err: { ...refusal, code: flag() },
   pw_code: {},
   /** the answer to setting, changing or removing the password */
