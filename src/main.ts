@@ -33,6 +33,7 @@ import { startE2E } from './e2e/start';
 import { publishIcons } from './looks/icons';
 import { startNearby } from './nearby/start';
 import { registerP2PMessages } from './p2p/engine';
+import { installFileCards, watchDownloadReports } from './p2p/transfer';
 import { winks } from './winks/port';
 import { wirePorts } from './wiring';
 
@@ -57,10 +58,12 @@ function publishEnvelopeLib(): void {
 }
 
 /** Starts the subsystems' own message types and page-wide handlers. */
-function startSubsystems(): void {
+function startSubsystems(desk: ReturnType<typeof makeDesk>): void {
   startE2E();
   startNearby();
   registerP2PMessages();
+  installFileCards(document);
+  watchDownloadReports(desk);
 }
 
 function wireServerConnection(desk: ReturnType<typeof makeDesk>): void {
@@ -98,7 +101,7 @@ wirePorts();
 const desk = wireFrame();
 wireServices();
 publishEnvelopeLib();
-startSubsystems();
+startSubsystems(desk);
 loadSettings();
 renderChecks();
 wireServerConnection(desk);

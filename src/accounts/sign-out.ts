@@ -4,6 +4,7 @@
  * the session goes. `me` stays in memory: the history written here is filed under that account.
  */
 
+import { conversations } from '../conversations/port';
 import { desk } from '../core/app';
 import { banner } from '../core/banner';
 import { closeSocket, connState, markSignedOut, sendWS } from '../core/connection';
@@ -38,6 +39,7 @@ export function signOut(silent = false): void {
   e2e.forgetGroups();
   core.dropPictures();
   p2p.shutdown();
+  conversations.releaseGifs();
   void flushHistory().then(() => {
     if (!connState.signedIn) emptyHistoryCache();
   });

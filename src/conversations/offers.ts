@@ -3,8 +3,10 @@
  * plugs into their port at start. The entries of features not built yet keep their absent form.
  */
 
+import { chat } from '../core/convos';
 import { logFailure } from '../core/log';
 import { stillAbsent } from '../core/port-kit';
+import { isMessage } from '../core/records';
 import { p2p } from '../p2p/port';
 import { closePicker, inputSize, sendMode, setPlusMenu, togglePicker } from './composer';
 import { clearHistory, contextMenu, showMenuAt } from './contact-menu';
@@ -19,6 +21,7 @@ import {
   pendingAdd,
 } from './friends';
 import { flashRowSoon, renderListSoon } from './list';
+import { lockedMedia } from './locked-media-instance';
 import { appendToLog, bubbleHtml, FLAME_SMALL, FLAME_SVG, logShown, msgEl, renderLog } from './log';
 import { nav } from './nav-state';
 import { closeChat, openChat } from './open';
@@ -83,4 +86,15 @@ export const conversationsOffers: ConversationsOffers = {
   answerRequest,
   blockedDialog,
   notePendingAdd,
+  gifEl: (entry, el) => (isMessage(entry) ? lockedMedia.gifEl(entry, el) : null),
+  docEl: (entry, el) => (isMessage(entry) ? lockedMedia.docEl(entry, el) : null),
+  lockedMediaOf: (payload) => lockedMedia.lockedMediaOf(payload),
+  fetchGif: (key, id) => void lockedMedia.fetchGif(key, id),
+  docSaved: (record, report) => lockedMedia.docSaved(record, report),
+  saveGif: (id) => {
+    const key = chat.active;
+    if (key) lockedMedia.saveGif(key, id);
+  },
+  saveDoc: (key, id) => lockedMedia.saveDoc(key, id),
+  releaseGifs: () => lockedMedia.releaseAll(),
 };

@@ -151,12 +151,18 @@ export interface ConversationsOffers extends ConversationsForCore {
   // locked GIFs and documents
   gifEl(entry: LogEntry, el: HTMLElement): HTMLElement | null;
   docEl(entry: LogEntry, el: HTMLElement): HTMLElement | null;
-  cleanGif(raw: unknown): MediaRef | null;
-  cleanDoc(raw: unknown): MediaRef | null;
+  /** a payload's locked GIF when its reference is valid, else its document, else none */
+  lockedMediaOf(payload: { gif?: unknown; doc?: unknown }): { gif?: MediaRef; doc?: MediaRef };
   /** downloads, decrypts, stores and redraws the GIF of a received message */
-  fetchGif(chat: ChatKey, id: string, gif: MediaRef): void;
+  fetchGif(chat: ChatKey, id: string): void;
   /** ends the save of a document once the shell reports its download */
   docSaved(record: DocDownload, report: DownloadResult): void;
+  /** saves a copy of a GIF of the open chat that is on this device */
+  saveGif(id: string): void;
+  /** downloads, opens and saves a document to Downloads */
+  saveDoc(key: ChatKey, id: string): void;
+  /** releases the GIFs' object addresses, as signing out does */
+  releaseGifs(): void;
 
   // location pins
   /** a pin as the pin sign and its label; any other text unchanged */
@@ -245,14 +251,17 @@ export const CONVERSATIONS_ABSENT: ConversationsOffers = {
   sendVoice: nothing,
   cancelVoice: nothing,
   recording: () => null,
-  // a message carrying a clip, GIF or document is dropped whole rather than shown as a bare text
+  // a message carrying a clip is dropped whole rather than shown as a bare text
   keepVoice: () => null,
   gifEl: () => null,
   docEl: () => null,
-  cleanGif: () => null,
-  cleanDoc: () => null,
+  // a GIF or document shows as its message's readable text until its feature registers
+  lockedMediaOf: () => ({}),
   fetchGif: nothing,
   docSaved: nothing,
+  saveGif: nothing,
+  saveDoc: nothing,
+  releaseGifs: nothing,
   locPreview: (text) => text,
   locHTML: () => null,
   shareLocation: nothing,
@@ -283,7 +292,6 @@ export const CONVERSATIONS_NOT_BUILT = {
     'keepVoice',
     'pruneClips',
   ],
-  'locked GIFs and documents': ['gifEl', 'docEl', 'cleanGif', 'cleanDoc', 'fetchGif', 'docSaved'],
   'location pins': ['locPreview', 'locHTML', 'shareLocation'],
   'quick replies': ['paintQuick'],
   'separate chat windows': [

@@ -7,6 +7,7 @@
 
 import { installComposer } from './composer';
 import { installFileDrop } from './file-drop';
+import { installLockedMediaClicks } from './locked-media-instance';
 import { wireFilePick } from './pane';
 import { registerConversationMessages } from './receive';
 import { installTextLimit } from './text-limit';
@@ -16,6 +17,7 @@ export function wireConversation(): void {
   installComposer(document);
   installFileDrop(document);
   installTextLimit(document);
+  installLockedMediaClicks(document);
   const pick = Document.prototype.getElementById.call(document, 'filePick');
   if (pick instanceof HTMLInputElement) wireFilePick(pick);
 }
