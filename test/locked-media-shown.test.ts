@@ -334,3 +334,97 @@ describe('a locked document from the other app', () => {
     }
   });
 });
+
+describe('the looks of locked media', () => {
+  it.each([1100, 380])(
+    'draws each state of a GIF bubble and a document card %i pixels wide',
+    async (width) => {
+      const s = await scene(width);
+      for (const to of [s.bob, s.cy]) {
+        const flavour = to === s.bob ? 'desktop' : 'android';
+        const held = async (ref: Reference) => {
+          await to.page.route(`**/media/${ref.id}`, () => {});
+          return ref;
+        };
+        const dropped = async (ref: Reference) => {
+          await to.page.route(`**/media/${ref.id}`, (route) => route.abort());
+          return ref;
+        };
+        const gif = (w: number, h: number) => s.store(to, tinyGif(w, h), UPLOADER_LABELS.gif);
+        const gifs: [string, Promise<object>, object][] = [
+          ['ready', gif(200, 120), { image: [200, 120], words: '', buttons: [] }],
+          ['loading', gif(120, 80).then(held), { image: null, words: '', buttons: [] }],
+          [
+            'failed, can be tried again',
+            gif(120, 80).then(dropped),
+            { image: null, words: GIF_FAILED, buttons: ['Try again'] },
+          ],
+          [
+            'failed for good',
+            gif(120, 80).then((r) => ({ ...r, k: otherKey() })),
+            { image: null, words: GIF_FAILED, buttons: [] },
+          ],
+        ];
+        for (const [what, ref, face] of gifs) {
+          const r = await ref;
+          const [w, h] = what === 'ready' ? [200, 120] : [120, 80];
+          const id = await s.send(to, { text: 'Ann sent a GIF', gif: { ...r, w, h } });
+          await expect.poll(() => gifFace(to.page, id), { message: what }).toEqual(face);
+          if (what === 'loading')
+            expect(await bubble(to.page, id).locator('.gifbox').textContent()).toBe('Loading GIF...');
+        }
+        await to.page.screenshot({ path: `/tmp/shots-pc/gifs-${flavour}-${width}.png` });
+
+        const doc = (name: string, mime: string) => async () => ({
+          ...(await s.store(to, text(`the ${name}`), UPLOADER_LABELS.doc)),
+          name,
+          mime,
+        });
+        const docs: [string, () => Promise<Reference>, string | null, object][] = [
+          [
+            'ready',
+            doc('Holiday photos.zip', 'application/zip'),
+            null,
+            { status: expect.stringMatching(/^Save it before/), bad: 0, buttons: ['Save'] },
+          ],
+          [
+            'saving',
+            async () => held(await doc('Minutes of the meeting.docx', 'application/msword')()),
+            'Save',
+            { status: 'Saving to Downloads...', bad: 0, buttons: [] },
+          ],
+          [
+            'saved',
+            doc('Song.mp3', 'audio/mpeg'),
+            'Save',
+            {
+              status: 'Saved to Downloads.',
+              bad: 0,
+              // both shells say where a file went, so both offer to open it
+              buttons: ['Open', 'Show in folder'],
+            },
+          ],
+          [
+            'failed',
+            async () => ({ ...(await doc('Report.pdf', 'application/pdf')()), k: otherKey() }),
+            'Save',
+            { status: DOC_FAILED, bad: 1, buttons: ['Try again'] },
+          ],
+          [
+            'gone',
+            async () => ({ ...(await doc('Old.txt', 'text/plain')()), id: neverStored() }),
+            'Save',
+            { status: DOC_GONE, bad: 1, buttons: [] },
+          ],
+        ];
+        for (const [what, ref, press, face] of docs) {
+          const id = await s.send(to, { text: 'Ann sent a file', doc: await ref() });
+          await bubble(to.page, id).locator('.docard').waitFor({ state: 'visible' });
+          if (press) await bubble(to.page, id).getByRole('button', { name: press }).click();
+          await expect.poll(() => docFace(to.page, id), { message: what }).toEqual(face);
+        }
+        await to.page.screenshot({ path: `/tmp/shots-pc/docs-${flavour}-${width}.png` });
+      }
+    },
+  );
+});
