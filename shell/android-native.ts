@@ -15,7 +15,10 @@ import type { AndroidShellHooks, SavedFile } from './hooks';
 import type { Journal } from './journal';
 import { type Fetch, fetchMedia, mediaOriginOf } from './media';
 import type { ShellOptions } from './params';
+import { safeFileName, sha256Hex } from './saved-files';
 import type { VaultStore } from './vault-store';
+
+export { safeFileName };
 
 export const DOWNLOAD_DIR = '/sdcard/Download';
 export const LOCAL_MEDIA_PREFIX = '/__media/';
@@ -45,30 +48,12 @@ interface OpenSave {
   pieces: Uint8Array[];
 }
 
-/** A file name the phone can save under: no folders, no control characters. */
-function unsafeInName(ch: string): boolean {
-  const code = ch.charCodeAt(0);
-  return ch === '/' || ch === '\\' || code < 0x20 || code === 0x7f;
-}
-
-export function safeFileName(name: unknown): string {
-  const cleaned = Array.from(String(name ?? ''), (ch) => (unsafeInName(ch) ? '_' : ch))
-    .join('')
-    .trim();
-  return cleaned === '' || cleaned === '.' || cleaned === '..' ? 'file' : cleaned;
-}
-
 function bytesOfBase64(text: unknown): Uint8Array {
   if (typeof text !== 'string') throw new Error('piece is not text');
   const binary = atob(text); // throws on anything that is not base64
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
   return bytes;
-}
-
-async function sha256Hex(bytes: Uint8Array<ArrayBuffer>): Promise<string> {
-  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
-  return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 function joinPieces(pieces: Uint8Array[]): Uint8Array<ArrayBuffer> {

@@ -49,6 +49,7 @@ export function buildDesktopShell(deps: DesktopShellDeps): DesktopShell {
     theme: '',
     callActive: false,
     downloads: [],
+    saved: [],
     emit(name, value) {
       if (!isShellEvent(name)) throw new Error(`unknown shell event "${name}"`);
       emit(name, value);

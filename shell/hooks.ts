@@ -22,15 +22,17 @@ export interface DesktopShellHooks extends CommonHooks {
   callActive: boolean;
   /** Every download report the shell raised. */
   downloads: DownloadResult[];
+  /** Every file the shell saved into its Downloads folder. */
+  saved: SavedFile[];
   /** Raises a bridge event (`onOpenChat`, `onSetStatus`, ...) as the shell itself would. */
   emit(name: string, value?: unknown): void;
 }
 
-/** A file the stand-in phone was asked to save. */
+/** A file a stand-in shell was asked to save. */
 export interface SavedFile {
   name: string;
   mime: string;
-  /** Where the phone put it; empty when the page dropped the save. */
+  /** Where the shell put it; empty when the page dropped the save. */
   path: string;
   kept: boolean;
   /** Bytes received, and the raw length of each piece in order. */

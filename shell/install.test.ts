@@ -101,13 +101,20 @@ describe('stand-in shell install', () => {
     win.quib!.onDownload((r) => downloads.push(r));
     win.dispatchEvent(new Event('focus'));
     const link = document.createElement('a');
-    link.href = 'blob:http://127.0.0.1:7777/6b';
+    const url = 'blob:http://127.0.0.1:7777/6b';
+    // the page's object address, which happy-dom cannot read by itself
+    const read = vi.spyOn(win, 'fetch').mockResolvedValue(new Response('clip'));
+    link.href = url;
     link.download = 'voice.webm';
     link.click();
     await vi.waitFor(() => expect(downloads.length).toBe(1));
     expect(focused).toHaveBeenCalledTimes(1);
-    expect(downloads).toEqual([{ url: 'blob:http://127.0.0.1:7777/6b', path: '', name: 'voice.webm' }]);
-    expect((win.__shell as DesktopShellHooks).downloads).toEqual(downloads);
+    const path = '/home/stand-in/Downloads/voice.webm';
+    expect(downloads).toEqual([{ url, path, name: 'voice.webm' }]);
+    const hooks = win.__shell as DesktopShellHooks;
+    expect(hooks.downloads).toEqual(downloads);
+    expect(hooks.saved).toMatchObject([{ name: 'voice.webm', path, size: 4 }]);
+    expect(read).toHaveBeenCalledWith(url);
   });
 
   it('keeps the desktop history key across loads, and refuses it once on the load after the hook', async () => {

@@ -14,6 +14,7 @@ import type { ShellHooks } from './hooks';
 import { createJournal } from './journal';
 import { createNotifier, type NotificationApi } from './notifications';
 import { readShellOptions } from './params';
+import { downloadsFolder } from './saved-files';
 import { openVaultStore } from './vault-store';
 
 export const SHELL_VERSION: string = version;
@@ -86,7 +87,12 @@ export function installShell(
   });
   const onFocus = () => shell.emit('onFocus');
   win.addEventListener('focus', onFocus);
-  const unwatch = watchBlobDownloads(win, (result) => shell.emit('onDownload', result));
+  const save = downloadsFolder({
+    platform: options.platform,
+    read: async (url) => new Uint8Array(await (await win.fetch(url)).arrayBuffer()),
+    saved: shell.hooks.saved,
+  });
+  const unwatch = watchBlobDownloads(win, save, (result) => shell.emit('onDownload', result));
   win.quib = shell.quib;
   win.__shell = shell.hooks;
   return {

@@ -37,6 +37,7 @@ import { startE2E } from './e2e/start';
 import { publishIcons } from './looks/icons';
 import { startNearby } from './nearby/start';
 import { registerP2PMessages } from './p2p/engine';
+import { installFileCards, watchDownloadReports } from './p2p/transfer';
 import { winks } from './winks/port';
 import { wirePorts } from './wiring';
 
@@ -61,10 +62,12 @@ function publishEnvelopeLib(): void {
 }
 
 /** Starts the subsystems' own message types and page-wide handlers. */
-function startSubsystems(): void {
+function startSubsystems(desk: ReturnType<typeof makeDesk>): void {
   startE2E();
   startNearby();
   registerP2PMessages();
+  installFileCards(document);
+  watchDownloadReports(desk);
 }
 
 function wireServerConnection(desk: ReturnType<typeof makeDesk>): void {
@@ -109,7 +112,7 @@ wirePorts();
 const desk = wireFrame();
 wireServices();
 publishEnvelopeLib();
-startSubsystems();
+startSubsystems(desk);
 loadSettings();
 loadEmojiTab();
 renderChecks();

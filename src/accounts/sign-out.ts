@@ -42,6 +42,7 @@ export function signOut(silent = false): void {
   e2e.forgetGroups();
   core.dropPictures();
   p2p.shutdown();
+  conversations.releaseGifs();
   void flushHistory().then(() => {
     if (!connState.signedIn) emptyHistoryCache();
   });

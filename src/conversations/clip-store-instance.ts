@@ -1,20 +1,22 @@
 /**
- * The client's one clip store: voice clips and received GIFs, sealed under the history key of the
- * signed-in account. Clips go to the device only while that key exists and the history is not
- * locked; otherwise they live in memory until the app closes, as nothing sealed now could be
- * opened by a later start.
+ * The client's one clip store: voice clips and received GIFs share it, sealed under the history
+ * key of the signed-in account. A key that lasts for this page load only (or a locked history)
+ * counts as none, so nothing is written that no later start could open.
  */
 import { connState } from '../core/connection';
 import { historyLocked } from '../core/history';
 import { session } from '../core/state';
-import { currentVault } from '../core/vault';
+import { currentVault, isEphemeral } from '../core/vault';
 import { makeClipStore } from './voice-store';
 
 export const clipStore = makeClipStore({
-  idb: () => (typeof indexedDB === 'undefined' ? undefined : indexedDB),
+  idb: () => globalThis.indexedDB,
   key: () => {
-    const v = currentVault();
-    return v && !v.locked && !historyLocked() ? v.key : null;
+    const vault = currentVault();
+    return vault && !isEphemeral(vault) && !historyLocked() ? vault.key : null;
   },
-  account: () => (session.me ? { server: connState.server, user: session.me.user } : null),
+  account: () => {
+    const user = session.me?.user;
+    return user ? { server: connState.server, user } : null;
+  },
 });

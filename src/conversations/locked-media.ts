@@ -42,6 +42,10 @@ export interface LockedMedia {
   /** the document-wide click on GIF and document bubbles */
   onClick(e: Event): void;
   docSaved(record: DocWaiting, report: DownloadResult): void;
+  /** saves a copy of a GIF that is on this device, named by the time now */
+  saveGif(k: ChatKey, id: string): void;
+  /** downloads, opens and saves a document; nothing while it is being saved or has no key */
+  saveDoc(k: ChatKey, id: string): void;
   /** "Save GIF..." or "Save to Downloads" for a message of a chat, when they apply */
   menuItems(k: ChatKey, entry: MessageEntry): LockedMenuItem[];
   /** releases every GIF address, as signing out does */
@@ -78,6 +82,8 @@ export function createLockedMedia(deps: LockedMediaDeps): LockedMedia {
       onDocClick(e, docClicks);
     },
     docSaved: docs.docSaved,
+    saveGif,
+    saveDoc,
     menuItems: (k, entry) => lockedMenuItems(k, entry, { saveGif, saveDoc }),
     releaseAll: gifs.releaseAll,
   };

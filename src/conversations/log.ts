@@ -105,7 +105,8 @@ export function setBubbleData(el: HTMLElement, entry: LogEntry): void {
   if (typeof entry.id === 'string' && entry.id) el.dataset.mid = entry.id;
 }
 
-function senderName(entry: LogEntry): string {
+/** The shown name of a message's sender: mine for my entries, else the entry's name or the person's. */
+export function senderName(entry: LogEntry): string {
   if (entry.mine) return session.me?.name || session.me?.user || entry.from || '';
   return entry.name || e2e.nameOf(entry.from ?? '');
 }

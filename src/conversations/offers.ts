@@ -5,6 +5,7 @@
 
 import { logFailure } from '../core/log';
 import { stillAbsent } from '../core/port-kit';
+import { isMessage } from '../core/records';
 import { p2p } from '../p2p/port';
 import { closePicker, inputSize, sendMode, setPlusMenu, togglePicker } from './composer';
 import { clearHistory, contextMenu, showMenuAt } from './contact-menu';
@@ -21,6 +22,7 @@ import {
   pendingAdd,
 } from './friends';
 import { flashRowSoon, renderListSoon } from './list';
+import { lockedMedia } from './locked-media-instance';
 import { appendToLog, bubbleHtml, FLAME_SMALL, FLAME_SVG, logShown, msgEl, renderLog } from './log';
 import { messages } from './messages';
 import { nav } from './nav-state';
@@ -110,4 +112,12 @@ export const conversationsOffers: ConversationsOffers = {
     buildEmojiPicker(panel, req.mode === 'choose' ? req.onPick : undefined, req.heading);
     return panel;
   },
+  gifEl: (entry, el) => (isMessage(entry) ? lockedMedia.gifEl(entry, el) : null),
+  docEl: (entry, el) => (isMessage(entry) ? lockedMedia.docEl(entry, el) : null),
+  lockedMediaOf: (payload) => lockedMedia.lockedMediaOf(payload),
+  fetchGif: (key, id) => void lockedMedia.fetchGif(key, id),
+  docSaved: (record, report) => lockedMedia.docSaved(record, report),
+  saveGif: (key, id) => lockedMedia.saveGif(key, id),
+  saveDoc: (key, id) => lockedMedia.saveDoc(key, id),
+  releaseGifs: () => lockedMedia.releaseAll(),
 };

@@ -165,16 +165,18 @@ export interface ConversationsOffers extends ConversationsForCore {
   // locked GIFs and documents
   gifEl(entry: LogEntry, el: HTMLElement): HTMLElement | null;
   docEl(entry: LogEntry, el: HTMLElement): HTMLElement | null;
-  cleanGif(raw: unknown): MediaRef | null;
-  cleanDoc(raw: unknown): MediaRef | null;
+  /** a payload's locked GIF when its reference is valid, else its document, else none */
+  lockedMediaOf(payload: { gif?: unknown; doc?: unknown }): { gif?: MediaRef; doc?: MediaRef };
   /** downloads, decrypts, stores and redraws the GIF of a received message */
-  fetchGif(chat: ChatKey, id: string, gif: MediaRef): void;
+  fetchGif(chat: ChatKey, id: string): void;
   /** ends the save of a document once the shell reports its download */
   docSaved(record: DocDownload, report: DownloadResult): void;
   /** the message menu's "Save GIF..." of a GIF on this device */
   saveGif(chat: ChatKey, id: string): void;
   /** the message menu's "Save to Downloads" of a document */
   saveDoc(chat: ChatKey, id: string): void;
+  /** releases the GIFs' object addresses, as signing out does */
+  releaseGifs(): void;
 
   // location pins
   /** a pin as the pin sign and its label; any other text unchanged */
@@ -270,12 +272,13 @@ export const CONVERSATIONS_ABSENT: ConversationsOffers = {
   keepVoice: async () => null,
   gifEl: () => null,
   docEl: () => null,
-  cleanGif: () => null,
-  cleanDoc: () => null,
+  // a GIF or document shows as its message's readable text until its feature registers
+  lockedMediaOf: () => ({}),
   fetchGif: nothing,
   docSaved: nothing,
   saveGif: nothing,
   saveDoc: nothing,
+  releaseGifs: nothing,
   locPreview: (text) => text,
   locHTML: () => null,
   shareLocation: nothing,
@@ -291,16 +294,6 @@ export const CONVERSATIONS_ABSENT: ConversationsOffers = {
 
 /** The conversation features not built yet and the entries that wait for each. */
 export const CONVERSATIONS_NOT_BUILT = {
-  'locked GIFs and documents': [
-    'gifEl',
-    'docEl',
-    'cleanGif',
-    'cleanDoc',
-    'fetchGif',
-    'docSaved',
-    'saveGif',
-    'saveDoc',
-  ],
   'location pins': ['locPreview', 'locHTML', 'shareLocation'],
   'quick replies': ['paintQuick'],
   'separate chat windows': [

@@ -7,6 +7,7 @@
 
 import { installComposer } from './composer';
 import { installFileDrop } from './file-drop';
+import { installLockedMediaClicks } from './locked-media-instance';
 import { messages } from './messages';
 import { wireFilePick } from './pane';
 import { registerConversationMessages } from './receive';
@@ -22,6 +23,7 @@ export function wireConversation(): void {
   installFileDrop(document);
   installTextLimit(document);
   installVoice(document);
+  installLockedMediaClicks(document);
   const pick = Document.prototype.getElementById.call(document, 'filePick');
   if (pick instanceof HTMLInputElement) wireFilePick(pick);
 }

@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type ManualClock, useManualClock } from '../testing/manual-clock';
 import type { Quib } from './bridge';
-import { BRIDGE_LIMITS_MS, BridgeTimeout, isOpenableAddress, limitBridge, noShellBridge } from './desk';
+import {
+  BRIDGE_LIMITS_MS,
+  BridgeTimeout,
+  isNoShell,
+  isOpenableAddress,
+  limitBridge,
+  noShellBridge,
+} from './desk';
 
 let time: ManualClock;
 
@@ -68,6 +75,13 @@ describe('the no-shell fallback', () => {
     expect(q.platform).toBe('');
     expect(q.server).toBeUndefined();
     expect(q.vaultKey).toBeUndefined();
+  });
+
+  it('is told from a shell, also one built over its members', () => {
+    const none = noShellBridge(() => {});
+    expect(isNoShell(none)).toBe(true);
+    expect(isNoShell({ ...none, desktop: true })).toBe(false);
+    expect(isNoShell(limitBridge({ ...none }))).toBe(false);
   });
 
   it.each([

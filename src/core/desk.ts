@@ -104,12 +104,19 @@ export function isOpenableAddress(url: string): boolean {
 
 const never = () => undefined;
 
+const noShells = new WeakSet<Quib>();
+
+/** Whether a bridge is the no-shell fallback of a plain browser, which downloads no locked media. */
+export function isNoShell(q: Quib): boolean {
+  return noShells.has(q);
+}
+
 /**
  * The no-shell fallback. Every member the client calls directly is here, so a plain browser never
  * meets a missing function; optional members are absent, which removes their features.
  */
 export function noShellBridge(shakePage: () => void): Quib {
-  return {
+  const bridge: Quib = {
     desktop: false,
     platform: '',
     window: never,
@@ -127,7 +134,7 @@ export function noShellBridge(shakePage: () => void): Quib {
     },
     version: async () => 'dev',
     mediaAccess: async () => true,
-    // locked media cannot be fetched without a shell; answering "none" is a network failure
+    // locked media cannot be fetched without a shell: their features ask `isNoShell` first
     mediaGet: async () => null,
     onOpenChat: never,
     onSetStatus: never,
@@ -136,6 +143,8 @@ export function noShellBridge(shakePage: () => void): Quib {
     onFocus: never,
     onDownload: never,
   };
+  noShells.add(bridge);
+  return bridge;
 }
 
 export function makeDesk(shakePage: () => void): Quib {

@@ -30,6 +30,7 @@ vi.mock('./chat-keys', async (orig) => ({
   chatOpener,
 }));
 
+import { lockedMediaOf } from '../conversations/locked-refs';
 import { CONVERSATIONS_PORT } from '../conversations/port';
 import { cleanRe } from '../conversations/replies';
 import { keepVoice } from '../conversations/voice-store';
@@ -54,6 +55,7 @@ import { store } from '../core/store';
 import { toast } from '../core/toast';
 import { writtenBehind } from '../core/write-behind';
 import { arrive } from '../testing/arrivals';
+import { useManualClock } from '../testing/manual-clock';
 import { contactFixture } from '../testing/people';
 import { spyOnPort, useFakePort, usePortWith } from '../testing/ports';
 import { addToBurnbox, burnbox, burnOpener, sealedEntriesFrom } from './burn';
@@ -537,8 +539,6 @@ describe('sealed one-to-one messages opening here', () => {
   it.each<[string, MessagePayload]>([
     ['a reaction', { react: { id: 'm0', e: '👍' } as unknown as MessagePayload['react'] }],
     ['an edit', { edit: { id: 'm0', text: 'fixed' }, text: 'Edited: fixed' }],
-    ['a GIF', { text: '', gif: { id: 'g' } as unknown as MessagePayload['gif'] }],
-    ['a document', { text: '', doc: { name: 'a.pdf' } as unknown as MessagePayload['doc'] }],
   ])('opens %s, marks it seen and shows nothing of it', async (_what, payload) => {
     await arrive(receiveEncrypted, frame(await sealed(payload)));
     expect(seen('m1')).toBe(true);
@@ -579,6 +579,42 @@ describe('sealed one-to-one messages opening here', () => {
       expect(deliverText).not.toHaveBeenCalled();
     },
   );
+  describe('with locked media', () => {
+    const FILE = 'ab'.repeat(16);
+    const gif = { id: FILE, k: 'key', iv: 'iv', size: 10, w: 20, h: 10 };
+    const doc = { id: FILE, k: 'key', iv: 'iv', name: 'a.pdf', size: 3, mime: 'application/pdf' };
+    const loadingGif = { ...gif, state: 'loading' };
+    const readyDoc = { ...doc, state: 'ready' };
+    let fetchGif: ReturnType<typeof spyOnPort>;
+
+    beforeEach(() => {
+      usePortWith(CONVERSATIONS_PORT, { deliverText, cleanRe, lockedMediaOf });
+      fetchGif = spyOnPort(CONVERSATIONS_PORT, 'fetchGif');
+    });
+
+    it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+      ['a valid GIF', { gif }, { gif: loadingGif }],
+      ['a valid document', { doc }, { doc: readyDoc }],
+      ['a GIF and a document: only the GIF', { gif, doc }, { gif: loadingGif }],
+      ['an invalid GIF beside a valid document: the document', { gif: { id: 'g' }, doc }, { doc: readyDoc }],
+      ['a GIF whose file id is not one: its text alone', { gif: { ...gif, id: 'G'.repeat(32) } }, {}],
+      ['a document too large: its text alone', { doc: { ...doc, size: 26_214_401 } }, {}],
+    ])('delivers %s, with the readable text', async (_what, media, shown) => {
+      const payload = { text: 'Sent with the other app', ...media } as unknown as MessagePayload;
+      await arrive(receiveEncrypted, frame(await sealed(payload)));
+      expect(seen('m1')).toBe(true);
+      expect(deliverText).toHaveBeenCalledTimes(1);
+      const delivered = deliverText.mock.calls[0][0];
+      expect(delivered.text).toBe('Sent with the other app');
+      expect({ gif: delivered.gif, doc: delivered.doc }).toEqual({
+        gif: undefined,
+        doc: undefined,
+        ...shown,
+      });
+      if (shown.gif) expect(fetchGif).toHaveBeenCalledWith('bob', 'm1');
+      else expect(fetchGif).not.toHaveBeenCalled();
+    });
+  });
 
   it.each([
     { what: 'a contact', sealing: {}, over: {}, sender: 'Bobby' },
@@ -791,6 +827,20 @@ describe('sealed one-to-one messages opening here', () => {
         ["A message from Bobby couldn't be decrypted, so it was discarded.", 'err'],
       ]);
       expect(seen('m1')).toBe(true);
+    });
+
+    it('fetches the GIF of a held message on the turn after it opened in place', async () => {
+      const clockNow = useManualClock();
+      usePortWith(CONVERSATIONS_PORT, { deliverText, cleanRe, lockedMediaOf });
+      const fetchGif = spyOnPort(CONVERSATIONS_PORT, 'fetchGif');
+      const gif = { id: 'cd'.repeat(16), k: 'key', iv: 'iv', size: 10, w: 20, h: 10 };
+      await holdOne({ text: 'a GIF', gif } as unknown as MessagePayload);
+      dialogAnswers.push(true);
+      await openHeld('bob', 'm1');
+      expect(logOf('bob')[1]).toMatchObject({ id: 'm1', text: 'a GIF', gif: { ...gif, state: 'loading' } });
+      expect(fetchGif).not.toHaveBeenCalled();
+      clockNow.advance(0);
+      expect(fetchGif).toHaveBeenCalledWith('bob', 'm1');
     });
 
     it('removes a held reaction and hands it on', async () => {

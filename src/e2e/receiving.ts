@@ -109,15 +109,10 @@ async function mediaOf(
     const voice = await conversations.keepVoice(id, payload.voice, payload.bin, owner);
     if (voice) out.voice = voice;
   }
-  if (payload.gif !== undefined) {
-    const gif = conversations.cleanGif(payload.gif);
-    if (!gif) return null;
-    out.gif = gif;
-  } else if (payload.doc !== undefined) {
-    const doc = conversations.cleanDoc(payload.doc);
-    if (!doc) return null;
-    out.doc = doc;
-  }
+  // an invalid GIF or document reference is left out: the message shows its readable text instead
+  const locked = conversations.lockedMediaOf(payload);
+  if (locked.gif) out.gif = locked.gif;
+  else if (locked.doc) out.doc = locked.doc;
   return out;
 }
 
@@ -214,7 +209,7 @@ export async function receiveEncrypted(m: Arrival<'emsg'>): Promise<void> {
       ...media,
     };
     conversations.deliverText(delivered);
-    if (media.gif) conversations.fetchGif(peer, id, media.gif);
+    if (media.gif) conversations.fetchGif(peer, id);
   } catch (e) {
     logFailure('e2e', 'decrypt failed', e);
     markSeen(id, ts);
@@ -285,8 +280,8 @@ export async function openHeld(u: ChatKey, id: string): Promise<void> {
       if (!entry.color) delete entry.color;
       if (!entry.font) delete entry.font;
       replace(entry);
-      const gif = media.gif;
-      if (gif) afterwards = () => conversations.fetchGif(u, id, gif);
+      // the GIF is fetched on the next turn, once the entry is in its log and drawn
+      if (media.gif) afterwards = () => clock.after(0, () => conversations.fetchGif(u, id));
     }
   } catch (e) {
     logFailure('e2e', 'decrypt failed', e);

@@ -5,7 +5,7 @@
 import { placeCall, renderCallButtons } from './calls';
 import { dropIce, onIce, onSig, shutdown } from './engine';
 import type { P2POffers } from './port';
-import { fileEl, offerFiles } from './transfer';
+import { fileEl, fileIcon, fmtSize, offerFiles, pendingDownloads } from './transfer';
 
 export const p2pOffers: P2POffers = {
   dropIce,
@@ -16,4 +16,7 @@ export const p2pOffers: P2POffers = {
   placeCall,
   fileEl,
   offerFiles,
+  sizeText: fmtSize,
+  fileIcon,
+  downloadsWaiting: () => pendingDownloads,
 };

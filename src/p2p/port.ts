@@ -4,7 +4,14 @@
  */
 import { NEEDS, P2P_FOR_CORE_ABSENT, type P2PForCore } from '../core/port';
 import { definePort, type NotBuilt } from '../core/port-kit';
-import type { ChatKey, FileCard } from '../core/records';
+import type { ChatKey, DocDownload, FileCard } from '../core/records';
+
+/** The downloads waiting for the shell's report, as a document save registers its own. */
+export interface DownloadsWaiting {
+  has(url: string): boolean;
+  set(url: string, record: DocDownload): unknown;
+  delete(url: string): unknown;
+}
 
 export interface P2POffers extends P2PForCore {
   /** hangs up the current call and cancels every file transfer; run by sign-out */
@@ -17,9 +24,16 @@ export interface P2POffers extends P2PForCore {
   fileEl(entry: FileCard, el: HTMLElement): HTMLElement;
   /** sends files to a chat by direct transfer; every refusal writes its own line */
   offerFiles(key: ChatKey, files: readonly File[]): Promise<void>;
+  /** a byte count as the transfer cards show it */
+  sizeText(bytes: number): string;
+  /** the icon of a media type, as a card without a picture shows it */
+  fileIcon(mime: string): string;
+  /** the downloads waiting for the shell's report, which one dispatcher ends */
+  downloadsWaiting(): DownloadsWaiting;
 }
 
 const nothing = (): void => {};
+const NONE_WAITING: DownloadsWaiting = new Map<string, DocDownload>();
 
 export const P2P_ABSENT: P2POffers = {
   ...P2P_FOR_CORE_ABSENT,
@@ -28,6 +42,9 @@ export const P2P_ABSENT: P2POffers = {
   placeCall: async () => {},
   fileEl: (_entry, el) => el,
   offerFiles: async () => {},
+  sizeText: (bytes) => `${bytes} bytes`,
+  fileIcon: () => '📄',
+  downloadsWaiting: () => NONE_WAITING,
 };
 
 /** Every entry of the peer-to-peer port is built and wired. */

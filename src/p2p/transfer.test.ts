@@ -1,11 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CONVERSATIONS_PORT } from '../conversations/port';
+import type { DownloadResult } from '../core/bridge';
+import { convo } from '../core/chat-log';
 import type { FileCard } from '../core/records';
 import { contacts } from '../core/state';
 import { timeStr } from '../core/times';
 import { HOSTILE_NAMES, outline } from '../testing/hostile';
 import { recordingBridge, resetRecords } from '../testing/page';
 import { contactFixture } from '../testing/people';
-import { fileEl, fmtSize } from './transfer';
+import { spyOnPort } from '../testing/ports';
+import { fileEl, fmtSize, installFileCards, pendingDownloads, watchDownloadReports } from './transfer';
 
 const PLAIN = 'report.pdf';
 
@@ -48,6 +52,7 @@ beforeEach(() => {
 
 afterEach(() => {
   document.body.replaceChildren();
+  vi.restoreAllMocks();
 });
 
 describe('a transfer card with a hostile file name', () => {
@@ -104,5 +109,62 @@ describe('a transfer card with hostile keys and addresses', () => {
     const el = card({ state: 'done', dir: 'out', thumb });
     expect(outline(el)).toEqual(shape);
     expect(el.querySelector('img.fthumb')?.getAttribute('src')).toBe(thumb);
+  });
+});
+
+describe('the card buttons and the shell’s download reports', () => {
+  const saved: Partial<FileCard> = { state: 'done', dir: 'in', path: '/home/ann/Downloads/report.pdf' };
+
+  function cardInLog(over: Partial<FileCard>): FileCard {
+    const entry = { file: true, fid: 'f1', user: 'bob', dir: 'in', name: PLAIN, ts: 0, ...over } as FileCard;
+    convo('bob').log.push(entry);
+    return entry;
+  }
+
+  it.each([
+    ['Open', 'openFile'],
+    ['Show in folder', 'showFile'],
+  ])('hands a saved file to the shell from the card’s %s button', (label, member) => {
+    const asked = vi.fn();
+    recordingBridge({ openFile: (p) => asked('openFile', p), showFile: (p) => asked('showFile', p) });
+    installFileCards(document);
+    const el = card(saved);
+    cardInLog(saved);
+    const button = Array.from(el.querySelectorAll<HTMLElement>('button')).find(
+      (b) => b.textContent === label,
+    );
+    button?.click();
+    expect(asked.mock.calls).toEqual([[member, saved.path]]);
+  });
+
+  it('ends the save a report names: a card gets its path, a document goes back to its chat', () => {
+    let report: ((r: DownloadResult) => void) | undefined;
+    watchDownloadReports({
+      onDownload: (cb) => {
+        report = cb;
+        return undefined;
+      },
+    });
+    const docSaved = spyOnPort(CONVERSATIONS_PORT, 'docSaved');
+    const entry = cardInLog({ state: 'done', saving: true });
+    pendingDownloads.set('blob:card', { entry });
+    pendingDownloads.set('blob:doc', { doc: true, k: 'bob', mid: 'm1' });
+
+    report?.({ url: 'blob:unknown', path: '/x', name: 'x' });
+    report?.({ url: 'blob:card', path: '/home/ann/Downloads/report (1).pdf', name: 'report (1).pdf' });
+    report?.({ url: 'blob:doc', path: '/home/ann/Downloads/a.pdf', name: 'a.pdf' });
+
+    expect(entry).toMatchObject({
+      saving: false,
+      path: '/home/ann/Downloads/report (1).pdf',
+      savedAs: 'report (1).pdf',
+    });
+    expect(docSaved.mock.calls).toEqual([
+      [
+        { doc: true, k: 'bob', mid: 'm1' },
+        { url: 'blob:doc', path: '/home/ann/Downloads/a.pdf', name: 'a.pdf' },
+      ],
+    ]);
+    expect(pendingDownloads.size).toBe(0);
   });
 });

@@ -6,10 +6,11 @@
 
 import { conversations } from '../conversations/port';
 import { desk } from '../core/app';
-import type { DownloadResult } from '../core/bridge';
+import type { DownloadResult, Quib } from '../core/bridge';
 import { systemMsg } from '../core/chat-log';
 import { clock } from '../core/clock';
 import { chat, convos } from '../core/convos';
+import { firstOnDocument } from '../core/frame';
 import { persist } from '../core/history';
 import { esc, html, type Markup, setHTML } from '../core/html';
 import { flags } from '../core/platform';
@@ -251,6 +252,19 @@ export function onFileClick(e: Event): void {
     if (act === 'open') desk.openFile(entry.path);
     else desk.showFile(entry.path);
   }
+}
+
+/** Gives a window's document its card buttons; once per document. */
+export function installFileCards(doc: Document): void {
+  if (firstOnDocument(doc, 'fileCards')) doc.addEventListener('click', onFileClick);
+}
+
+/**
+ * Every download the shell reports goes to one dispatcher, which ends the card's or the
+ * document's save waiting on that object address.
+ */
+export function watchDownloadReports(bridge: Pick<Quib, 'onDownload'>): void {
+  bridge.onDownload(onDownloadReport);
 }
 
 export const FILE_TEXT = {
