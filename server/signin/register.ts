@@ -2,6 +2,7 @@ import type { Router } from '../connection/router';
 import { dropCodeSignIn, registerCodeSignIn } from './code-signin';
 import type { SignInContext } from './context';
 import { registerDeviceKey } from './device-key';
+import { registerEmailChange } from './email-change';
 import { registerPassword } from './password';
 import { registerProviderSignIn } from './provider-signin';
 import { registerRecovery } from './recovery';
@@ -19,6 +20,7 @@ export function registerSignIn(router: Router, ctx: SignInContext): void {
   registerSlots(router, ctx);
   registerCodeSignIn(router, ctx);
   registerProviderSignIn(router, ctx);
+  registerEmailChange(router, ctx);
   ctx.sockets.onClose((conn) => {
     ctx.nonces.forget(conn.id);
     ctx.pending.clear(conn.id);
