@@ -4,6 +4,7 @@
  */
 import './assets/styles/app.css';
 import './looks/looks.css';
+import { wireAccount } from './accounts/account-wire';
 import { wireSignIn } from './accounts/sign-in-card';
 import { wireConversation } from './conversations/wire';
 import { wireList } from './conversations/wire-list';
@@ -82,6 +83,7 @@ function wireFeatures(): void {
   wireDialog();
   wireList();
   wireConversation();
+  wireAccount();
 }
 
 /** Sounds, text and dialogs: the services every feature draws on. */

@@ -3,9 +3,10 @@
  * into their port at start. The entries of features not built yet keep their absent form.
  */
 import { stillAbsent } from '../core/port-kit';
+import { agePrompt, reopenForMe } from './account-dialog';
 import { ensureDeviceKey, forgetDeviceKey } from './device-key';
 import { paintMode } from './key-sign-in';
-import { renderMe } from './own-card';
+import { ownNameTyped, renderMe } from './own-card';
 import { ACCOUNTS_PORT, type AccountsOffers } from './port';
 import { busy, loginFail, showMain, showScreen } from './screens';
 import { signOut } from './sign-out';
@@ -38,4 +39,7 @@ export const accountsOffers: AccountsOffers = {
   wizardAddFailed,
   onCheck,
   orPhone,
+  agePrompt,
+  reopenForMe,
+  ownNameTyped,
 };

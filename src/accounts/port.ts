@@ -43,11 +43,10 @@ export const ACCOUNTS_ABSENT: AccountsOffers = {
 /**
  * The account features not built yet and the entries that wait for each. Built and wired: the
  * device key, the recovery phrase, the link screen on the new device, password and authenticator
- * sign-in, code, Google and Apple sign-in, the wizard, the own card as it draws, and sign-out.
+ * sign-in, code, Google and Apple sign-in, the wizard, the own card, the account dialog, and sign-out.
  */
 export const ACCOUNTS_NOT_BUILT = {
   'device linking approval and device list': ['showFull'],
-  'account dialog and own card editing': ['agePrompt', 'reopenForMe', 'ownNameTyped'],
   'password/authenticator settings': ['signinDialog'],
   'pattern lock': ['patternSet', 'patlockDialog', 'patternLock'],
 } as const satisfies NotBuilt<AccountsOffers>;
