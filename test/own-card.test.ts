@@ -131,6 +131,9 @@ describe('the own card', () => {
 
 /** Opens "Your details" from the Settings page, as the person does. */
 async function openDetails(page: Page): Promise<void> {
+  // on a narrow window the notice of a friend signing in lies over the navigation
+  const notice = page.locator('#toasts .tx');
+  if (await notice.isVisible()) await notice.click();
   await page.locator('#mvNav [data-side="tools"]').click();
   await page.locator('.trow[data-act="account"]').click();
   await expect.poll(() => title(page)).toBe('Your details');
@@ -208,6 +211,19 @@ describe('"Your details"', () => {
     await expect.poll(() => detailOf(page, 'Google')).toBe('Connected');
     expect(await page.locator('#acGoogle').count()).toBe(0);
     expect(pageErrors(ann)).toEqual([]);
+  });
+
+  it('asks an account that never answered its age once, 700 ms after signing in', async () => {
+    people += 1;
+    const eve = seedAccount(run.stack, `oce${people}`, 'Eve Unasked', null);
+    const { page } = run.keep(await openSignedIn(run.stack, { session: eve, clock: true }));
+    await page.clock.fastForward(700);
+    await expect.poll(() => title(page)).toBe('Your age');
+    expect(await page.locator('#agAdult').isChecked()).toBe(false);
+    await page.locator('#agAdult').check();
+    await page.locator('#dlgBody .dbtns button', { hasText: 'OK' }).click();
+    await openDetails(page);
+    await expect.poll(() => detailOf(page, 'Age')).toBe('18 or older');
   });
 
   it('fits a narrow window', async () => {
