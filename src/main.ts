@@ -4,6 +4,7 @@
  */
 import './assets/styles/app.css';
 import './looks/looks.css';
+import { wireAccount } from './accounts/account-wire';
 import { wireDevices } from './accounts/devices-wiring';
 import { wireSignIn } from './accounts/sign-in-card';
 import { publishEmojiTable } from './conversations/emoji-table';
@@ -90,6 +91,7 @@ function wireFeatures(): void {
   wireDialog();
   wireList();
   wireConversation();
+  wireAccount();
 }
 
 /** Sounds, text and dialogs: the services every feature draws on. */

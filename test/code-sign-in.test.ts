@@ -76,7 +76,7 @@ async function pickNames(page: Page, user: string, name: string): Promise<void> 
   await page.locator('#wzName').fill(name);
   await page.locator('#w1Go').click();
   await finishWizard(page);
-  expect(await text(page, '#meName')).toBe(name);
+  expect(await page.locator('#myName').inputValue()).toBe(name);
 }
 
 async function emailSignIn(page: Page, address: string): Promise<string> {
@@ -119,7 +119,7 @@ describe('email code', () => {
     const again = await emailSignIn(fresh.page, address);
     await fresh.page.locator('#vfCode').fill(again);
     await fresh.page.locator('#main').waitFor({ state: 'visible' });
-    expect(await text(fresh.page, '#meName')).toBe('Eve Adams');
+    expect(await fresh.page.locator('#myName').inputValue()).toBe('Eve Adams');
     expect(pageErrors(fresh.console)).toEqual([]);
     await fresh.context.close();
   });
@@ -187,7 +187,7 @@ describe('Google and Apple through the stand-ins', () => {
     const again = await nextWindow(fresh.context, () => fresh.page.locator('#siGoogle').click());
     await approveGoogle(again, 'gina@example.com');
     await fresh.page.locator('#main').waitFor({ state: 'visible' });
-    expect(await text(fresh.page, '#meName')).toBe('Gina G');
+    expect(await fresh.page.locator('#myName').inputValue()).toBe('Gina G');
     await fresh.context.close();
   });
 
@@ -235,7 +235,7 @@ describe('Google and Apple through the stand-ins', () => {
     await fresh.page.locator('#shAppleEmail').fill('abe@example.com');
     await fresh.page.locator('#shAppleGo').click();
     await fresh.page.locator('#main').waitFor({ state: 'visible' });
-    expect(await text(fresh.page, '#meName')).toBe('Abe Apple');
+    expect(await fresh.page.locator('#myName').inputValue()).toBe('Abe Apple');
     await fresh.context.close();
   });
 

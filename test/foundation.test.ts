@@ -43,7 +43,7 @@ describe('start-up with a saved session', () => {
       .toBe('Fetching your friends...');
     await page.locator('#main').waitFor({ state: 'visible' });
     await page.locator('#loading').waitFor({ state: 'hidden' });
-    expect(await page.locator('#meName').textContent()).toBe('Ann Lee');
+    expect(await page.locator('#myName').inputValue()).toBe('Ann Lee');
     expect(await page.locator('#login').isHidden()).toBe(true);
     const times = await page.evaluate(
       () => (window as unknown as { __loading: { shown: number; hidden: number } }).__loading,
@@ -55,7 +55,7 @@ describe('start-up with a saved session', () => {
     expect(JSON.parse(stored ?? '{}')).toMatchObject({ user: 'ann.lee', tokenBox: { v: 1 } });
     await page.reload();
     await page.locator('#main').waitFor({ state: 'visible' });
-    expect(await page.locator('#meName').textContent()).toBe('Ann Lee');
+    expect(await page.locator('#myName').inputValue()).toBe('Ann Lee');
     expect(lines.filter((l) => l.startsWith('[pageerror]'))).toEqual([]);
     await page.context().close();
   });

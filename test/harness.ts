@@ -121,16 +121,17 @@ export async function openClient(stack: Stack, options: ClientOptions = {}): Pro
 }
 
 /**
- * Makes an account with a session the client can resume. With `adult` it has answered the age
- * question (so no dialog asks it); without, it was never asked.
+ * Makes an account with a session the client can resume. Its age question is answered: under 18
+ * unless `adult` says otherwise, so no dialog asks it after the sign-in; `null` leaves it never
+ * asked, for a test of that question.
  */
 export function seedAccount(
   stack: Stack,
   user: string,
   name = user,
-  adult?: boolean,
+  adult: boolean | null = false,
 ): { user: string; token: string } {
-  stack.server.admin.createAccount({ user, name, ...(adult === undefined ? {} : { adult }) });
+  stack.server.admin.createAccount({ user, name, adult });
   return {
     user,
     token: stack.server.admin.createSession(user, { label: 'Test browser', platform: 'linux' }),

@@ -155,7 +155,7 @@ describe('password and authenticator app from Settings', () => {
     serverNow += TEST_STEP_MS;
     await passwordUntilCode(page, 'pia', PASSWORD);
     await codeSignsIn(page, secret);
-    expect(await page.locator('#meName').textContent()).toBe('Pia Lane');
+    expect(await page.locator('#myName').inputValue()).toBe('Pia Lane');
 
     // and so does a browser that never saw this account, once the server has started again
     await run.stack.restartServer();

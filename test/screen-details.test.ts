@@ -21,9 +21,14 @@ run.alsoClose(() => sockets.closeAll());
 
 let people = 0;
 
-/** An account with a personal message, and a session the client can resume. */
+/** An account with a personal message and its age answered, and a session the client can resume. */
 function person(user: string, name: string): { user: string; token: string } {
-  run.stack.server.admin.createAccount({ user, name, pm: 'A personal message much too long to fit' });
+  run.stack.server.admin.createAccount({
+    user,
+    name,
+    pm: 'A personal message much too long to fit',
+    adult: false,
+  });
   return {
     user,
     token: run.stack.server.admin.createSession(user, { label: 'Test browser', platform: 'linux' }),

@@ -102,7 +102,7 @@ describe('the device key', () => {
     await page.locator('#wzSkip').click();
 
     await page.locator('#main').waitFor({ state: 'visible' });
-    expect(await text(page, '#meName')).toBe('Maya Lin');
+    expect(await page.locator('#myName').inputValue()).toBe('Maya Lin');
     const stored = await page.evaluate(() => ({
       keyUser: JSON.parse(localStorage.getItem('quib.keyUser') ?? 'null'),
       devkey: JSON.parse(localStorage.getItem('quib.devkey') ?? 'null'),
@@ -124,7 +124,7 @@ describe('the device key', () => {
     expect(await page.locator('#keyMe').getAttribute('class')).toContain('primary');
     await page.locator('#keyMe').click();
     await page.locator('#main').waitFor({ state: 'visible' });
-    expect(await text(page, '#meName')).toBe('Maya Lin');
+    expect(await page.locator('#myName').inputValue()).toBe('Maya Lin');
     expect(pageErrors(lines)).toEqual([]);
     await context.close();
   });
@@ -191,7 +191,7 @@ describe('password and authenticator code', () => {
     await first.page.locator('#pwCode').fill(code);
     await first.page.locator('#pwGo').click();
     await first.page.locator('#main').waitFor({ state: 'visible' });
-    expect(await text(first.page, '#meName')).toBe('Pat Doe');
+    expect(await first.page.locator('#myName').inputValue()).toBe('Pat Doe');
 
     const second = await openClient(stack);
     await signIn(second.page);

@@ -79,8 +79,8 @@ describe('signing up', () => {
     await page.locator('#wzFriend').fill('@Bob');
     await page.locator('#w4Go').click();
     await page.locator('#main').waitFor({ state: 'visible' });
-    expect(await text(page, '#meName')).toBe('Cleo Park');
-    expect(await text(page, '#mePm')).toBe('New here');
+    expect(await page.locator('#myName').inputValue()).toBe('Cleo Park');
+    expect(await page.locator('#pmInput').inputValue()).toBe('New here');
 
     // shown once: the words are nowhere in the page once the wizard has ended
     expect(await page.locator('#wzWords li').count()).toBe(0);
@@ -124,7 +124,7 @@ describe('the recovery phrase', () => {
     await page.locator('#rcW12').fill(words[11]);
     await page.locator('#rcGo').click();
     await page.locator('#main').waitFor({ state: 'visible' });
-    expect(await text(page, '#meName')).toBe('Dara');
+    expect(await page.locator('#myName').inputValue()).toBe('Dara');
     expect(pageErrors(lines)).toEqual([]);
     await context.close();
   });

@@ -50,25 +50,36 @@ describe('profile changes', () => {
     expect(await annAsStored()).toMatchObject(stored);
   });
 
-  it.each<[string, object, string]>([
-    ['a display name of one letter', { name: ' A ' }, DISPLAY_NAME_SHORT_TEXT],
-    ['an emptied display name', { name: '' }, DISPLAY_NAME_SHORT_TEXT],
-    ['a display name of 41 characters', { name: 'x'.repeat(41) }, DISPLAY_NAME_LONG_TEXT],
-    ['a personal message of 101 characters', { pm: 'x'.repeat(101) }, PERSONAL_MESSAGE_LONG_TEXT],
-    ['colour 6', { col: 6 }, COLOUR_TEXT],
-    ['colour 1.5', { col: 1.5 }, COLOUR_TEXT],
-    ['a Pal nobody drew', { pal: 'dragon' }, PAL_UNKNOWN],
-    ['a good name with a bad colour', { name: 'Annie', col: -1 }, COLOUR_TEXT],
-    ['nothing to change', {}, NOTHING_TO_CHANGE],
-    ['a number for the name', { name: 7 }, 'The field "name" must be text.'],
-  ])('refuse %s, changing nothing', async (_case, change, msg) => {
-    const ann = await devices.of('ann');
-    const bob = await devices.of('bob');
-    ann.send({ t: 'profile', ...change });
-    expect(await ann.next('err')).toEqual({ t: 'err', msg });
-    expect(await leftOver(bob, ['presence'])).toEqual([]);
-    expect(await annAsStored()).toMatchObject({ name: 'Ann', pm: 'hi', col: 1, pal: 'ember' });
-  });
+  it.each<[string, object, string, object | null]>([
+    ['a display name of one letter', { name: ' A ' }, DISPLAY_NAME_SHORT_TEXT, { name: 'Ann' }],
+    ['an emptied display name', { name: '' }, DISPLAY_NAME_SHORT_TEXT, { name: 'Ann' }],
+    ['a display name of 41 characters', { name: 'x'.repeat(41) }, DISPLAY_NAME_LONG_TEXT, { name: 'Ann' }],
+    [
+      'a personal message of 101 characters',
+      { pm: 'x'.repeat(101) },
+      PERSONAL_MESSAGE_LONG_TEXT,
+      { pm: 'hi' },
+    ],
+    ['colour 6', { col: 6 }, COLOUR_TEXT, { col: 1 }],
+    ['colour 1.5', { col: 1.5 }, COLOUR_TEXT, { col: 1 }],
+    ['a Pal nobody drew', { pal: 'dragon' }, PAL_UNKNOWN, { pal: 'ember' }],
+    ['a good name with a bad colour', { name: 'Annie', col: -1 }, COLOUR_TEXT, { name: 'Ann', col: 1 }],
+    ['nothing to change', {}, NOTHING_TO_CHANGE, null],
+    ['a number for the name', { name: 7 }, 'The field "name" must be text.', null],
+  ])(
+    'refuse %s, changing nothing, and give the asking device back what is kept',
+    async (_case, change, msg, kept) => {
+      const ann = await devices.of('ann');
+      const annLaptop = await devices.of('ann');
+      const bob = await devices.of('bob');
+      ann.send({ t: 'profile', ...change });
+      expect(await ann.next('err')).toEqual({ t: 'err', msg });
+      expect(await leftOver(ann, ['me'])).toEqual(kept ? [{ t: 'me', ...kept }] : []);
+      expect(await leftOver(annLaptop, ['me'])).toEqual([]);
+      expect(await leftOver(bob, ['presence'])).toEqual([]);
+      expect(await annAsStored()).toMatchObject({ name: 'Ann', pm: 'hi', col: 1, pal: 'ember' });
+    },
+  );
 });
 
 describe('the age answer', () => {

@@ -2,6 +2,7 @@ import type { Router } from '../connection/router';
 import { dropCodeSignIn, registerCodeSignIn } from './code-signin';
 import type { SignInContext } from './context';
 import { registerDeviceKey } from './device-key';
+import { registerEmailChange } from './email-change';
 import { registerLinkApproval } from './link-approval';
 import { registerPassword } from './password';
 import { registerPasswordSettings } from './password-settings';
@@ -23,6 +24,7 @@ export function registerSignIn(router: Router, ctx: SignInContext): void {
   registerSlots(router, ctx);
   registerCodeSignIn(router, ctx);
   registerProviderSignIn(router, ctx);
+  registerEmailChange(router, ctx);
   ctx.sockets.onClose((conn) => {
     ctx.nonces.forget(conn.id);
     ctx.pending.clear(conn.id);

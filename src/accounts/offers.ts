@@ -3,11 +3,12 @@
  * into their port at start. The entries of features not built yet keep their absent form.
  */
 import { stillAbsent } from '../core/port-kit';
+import { agePrompt, reopenForMe } from './account-dialog';
 import { ensureDeviceKey, forgetDeviceKey } from './device-key';
 import { showFull } from './full-slots';
 import { paintMode } from './key-sign-in';
 import { linkDialog } from './link-dialog';
-import { renderMe } from './own-card';
+import { ownNameTyped, renderMe } from './own-card';
 import { ACCOUNTS_PORT, type AccountsOffers } from './port';
 import { busy, loginFail, showMain, showScreen } from './screens';
 import { signOut } from './sign-out';
@@ -19,7 +20,7 @@ import {
   wizardFinishing,
   wizFinish,
 } from './sign-up';
-import { reopenSigninForMe, signinDialog } from './signin-dialogs';
+import { signinDialog } from './signin-dialogs';
 import { askWays, orPhone } from './ways';
 
 export const accountsOffers: AccountsOffers = {
@@ -35,7 +36,6 @@ export const accountsOffers: AccountsOffers = {
   forgetDeviceKey: () => void forgetDeviceKey(),
   signOut,
   signinDialog,
-  reopenForMe: () => void reopenSigninForMe(),
   wizardFinishing,
   showProfileStep,
   wizardAdding,
@@ -45,4 +45,7 @@ export const accountsOffers: AccountsOffers = {
   orPhone,
   showFull,
   linkDialog,
+  agePrompt,
+  reopenForMe,
+  ownNameTyped,
 };

@@ -46,11 +46,11 @@ export const ACCOUNTS_ABSENT: AccountsOffers = {
 /**
  * The account features not built yet and the entries that wait for each. Built and wired: the
  * device key, the recovery phrase, the link screen on the new device, password and authenticator
- * sign-in, code, Google and Apple sign-in, the wizard, the own card as it draws, sign-out, and the
- * sign-in and recovery dialog with its password and authenticator settings.
+ * sign-in, code, Google and Apple sign-in, the wizard, the own card, the account dialog, sign-out,
+ * the sign-in and recovery dialog with its password and authenticator settings, and device linking
+ * with the devices list.
  */
 export const ACCOUNTS_NOT_BUILT = {
-  'account dialog and own card editing': ['agePrompt', 'ownNameTyped'],
   'pattern lock': ['patternSet', 'patlockDialog', 'patternLock'],
 } as const satisfies NotBuilt<AccountsOffers>;
 

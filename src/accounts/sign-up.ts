@@ -17,9 +17,9 @@ import { html, setHTML } from '../core/html';
 import type { ServerMessage } from '../core/records';
 import { playSfx } from '../core/sounds';
 import { session } from '../core/state';
-import { store } from '../core/store';
 import { emoticonize } from '../core/text';
 import { e2e } from '../e2e/port';
+import { setStatus } from './own-card';
 import { wireRecBar } from './phrase-flow';
 import { accounts } from './port';
 import { dropPendingPhrase, takePendingPhrase } from './recovery-phrase';
@@ -99,14 +99,6 @@ export const STEPS_TEXT = {
 
 /** The statuses step 3 offers, in their order. */
 export const WIZARD_STATUSES: readonly StatusKey[] = ['online', 'busy', 'away'];
-
-/** Sets the own status everywhere: sends it and keeps it for the next start. */
-function setOwnStatus(st: StatusKey): void {
-  const me = session.me;
-  if (me) me.st = st;
-  store.set('lastStatus', st);
-  sendWS({ t: 'status', st });
-}
 
 /** A new account is being made: the first sign-in of the run continues in the wizard. */
 let finishing = false;
@@ -454,7 +446,7 @@ function sendProfile(): void {
   if (me) {
     me.pm = pm;
     me.col = wiz.col;
-    if (wiz.st !== me.st) setOwnStatus(wiz.st);
+    if (wiz.st !== me.st) setStatus(wiz.st);
   }
   wStep(4);
 }

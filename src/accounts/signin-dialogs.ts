@@ -103,17 +103,6 @@ export function signinDialog(): void {
   }
 }
 
-/**
- * The account changed while "Sign-in and recovery" shows: it is drawn again a moment later, with
- * the new values. True when it was showing.
- */
-export function reopenSigninForMe(): boolean {
-  if (!isDialogOpen() || !modalEl().querySelector(`#${MARKER_ID}`)) return false;
-  closeDialog();
-  clock.after(NEXT_DIALOG_MS, signinDialog);
-  return true;
-}
-
 function backToSignin(): void {
   closeDialog();
   clock.after(BACK_AFTER_CHANGE_MS, signinDialog);

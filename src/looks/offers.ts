@@ -7,6 +7,7 @@ import { applyAccent, shownColor } from './colors';
 import { pixelLock } from './guards';
 import { frameIcon, icon } from './icons';
 import { myAccent } from './look';
+import { pictureDialog } from './picture-dialog';
 import type { LooksOffers } from './port';
 import { renderTools } from './settings-page';
 
@@ -22,4 +23,5 @@ export const looksOffers: LooksOffers = {
   paintStrip,
   paintSoundBtns,
   pixelLock,
+  pictureDialog,
 };

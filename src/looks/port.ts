@@ -21,6 +21,8 @@ export interface LooksOffers extends LooksForCore {
   paintSoundBtns(): void;
   /** the pixel set's lock icon, or null when that set is not loaded */
   pixelLock(): Markup | null;
+  /** "Your picture", opened from the own card's avatar; nothing when signed out */
+  pictureDialog(): void;
 }
 
 const nothing = (): void => {};
@@ -34,6 +36,7 @@ export const LOOKS_ABSENT: LooksOffers = {
   paintStrip: nothing,
   paintSoundBtns: nothing,
   pixelLock: () => null,
+  pictureDialog: nothing,
 };
 
 /** Every entry of the looks' port is built and wired. */

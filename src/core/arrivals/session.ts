@@ -113,6 +113,9 @@ export const SESSION = {
   email_wait: { email: text(''), resendIn: wait, mins: wait },
   email_sent: { email: text(''), resendIn: wait },
   google_err: refusal,
+  /** a code went to the address the account dialog gave */
+  email_code: { email: text('') },
+  email_err: refusal,
   google_url: { url: someText() },
   apple_nonce: { nonce: someText() },
   key_nonce: { nonce: someText() },
