@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { arrive } from '../testing/arrivals';
 import { type ManualClock, useManualClock } from '../testing/manual-clock';
 import { resetRecords } from '../testing/page';
@@ -67,6 +67,10 @@ beforeEach(() => {
     renderLog: repaints.log,
     logShown: () => logShown,
   });
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
 });
 
 describe('noting fingerprints', () => {
@@ -173,6 +177,7 @@ describe('answers', () => {
     arrive(onPic, pic('bob', 'h1', picture()));
     arrive(onPic, pic('bob', 'h1', data));
     expect(pictureOf('bob')).toBe('');
+    time.advance(60);
     expect(store.get<Record<string, unknown>>(STORE_KEY, {})).toEqual({});
   });
 
@@ -180,6 +185,7 @@ describe('answers', () => {
     notePic('bob', 'h1');
     arrive(onPic, pic('bob', 'h1', picture('jpeg')));
     arrive(onPic, pic('gone', 'h3', picture('png')));
+    time.advance(60);
     expect(store.get(STORE_KEY, {})).toEqual({ bob: { h: 'h1', data: picture('jpeg') } });
     notePic('gone', 'h3');
     expect(pictureOf('gone')).toBe(picture('png'));
@@ -284,6 +290,31 @@ describe('the stored cache', () => {
 });
 
 describe('dropping pictures', () => {
+  it('writes a burst of answers to the store once, after the last', () => {
+    const writes = vi.spyOn(localStorage, 'setItem');
+    for (const user of ['bob', 'cat', 'dan']) {
+      notePic(user, 'h1');
+      arrive(onPic, pic(user, 'h1', picture()));
+    }
+    time.advance(59);
+    expect(writes).not.toHaveBeenCalledWith(`quib.${STORE_KEY}`, expect.anything());
+    time.advance(1);
+    expect(writes.mock.calls.filter(([key]) => key === `quib.${STORE_KEY}`)).toHaveLength(1);
+    expect(Object.keys(store.get(STORE_KEY, {}))).toEqual(['bob', 'cat', 'dan']);
+  });
+
+  it('at sign-out writes what arrived just before, and the stored pictures outlast it', () => {
+    notePic('bob', 'h1');
+    arrive(onPic, pic('bob', 'h1', picture()));
+    markSignedOut();
+    dropPictures();
+    time.advance(1_000);
+    expect(store.get(STORE_KEY, {})).toEqual({ bob: { h: 'h1', data: picture() } });
+    markSignedIn();
+    notePic('bob', 'h1');
+    expect(pictureOf('bob')).toBe(picture());
+  });
+
   it('at sign-out forgets every fingerprint and the fetch still waiting', () => {
     notePic('bob', 'h1');
     arrive(onPic, pic('bob', 'h1', picture()));

@@ -24,7 +24,7 @@ import { isRecord } from './values';
 export const PICTURES_PER_ASK = 50;
 /** The wait after the first need, so the burst of records after sign-in costs a few requests. */
 export const FETCH_DELAY_MS = 250;
-/** A burst of answers gives one repaint. */
+/** A burst of answers gives one repaint and one write to the store. */
 export const REPAINT_DELAY_MS = 60;
 /**
  * The longest picture taken, in characters: well over what the server keeps (38,912 bytes make
@@ -131,10 +131,12 @@ export function onPic(msg: Arrival<'pic'>): void {
   const { user, h, data } = msg;
   if (usablePicture(data)) pics().set(user, { h, data });
   else pics().delete(user);
-  saveStored();
+  // the whole stored object is written once per burst too: a list of a hundred friends signing in
+  // would otherwise write it a hundred times over, each time larger
   repaintTimer?.();
   repaintTimer = clock.after(REPAINT_DELAY_MS, () => {
     repaintTimer = null;
+    saveStored();
     refreshPics();
   });
 }
@@ -158,6 +160,12 @@ export function ownPicture(): string {
  * is signed in any more, they go too, with any fetch still waiting.
  */
 export function dropPictures(): void {
+  // answers not yet written go to the store of the account they came for, which outlasts this
+  if (repaintTimer) {
+    repaintTimer();
+    repaintTimer = null;
+    saveStored();
+  }
   cache = null;
   if (connState.signedIn) return;
   wanted.clear();
