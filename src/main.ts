@@ -24,6 +24,7 @@ import { preloadHistories, watchPageLeaving } from './core/history';
 import { registerInboundHandlers } from './core/inbound';
 import { startLivePage } from './core/live-page-start';
 import { logFailure } from './core/log';
+import { registerPictureHandlers } from './core/picture-cache';
 import { pageClasses, platformFlags, setPlatform } from './core/platform';
 import { setPresenceAll } from './core/presence';
 import { normalizeServer } from './core/server-address';
@@ -87,6 +88,7 @@ function wireFeatures(): void {
   watchPageLeaving(window);
   registerSignInHandlers();
   registerInboundHandlers();
+  registerPictureHandlers();
   wireDevices();
   wireDialog();
   wireList();

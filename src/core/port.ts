@@ -4,8 +4,8 @@
  * subsystem is missing. Every subsystem's own port extends the interface the core reads of it,
  * so plugging that port at start fills the core's view too (`features`).
  *
- * The core's own services that other modules reach through a slot rather than an import are the
- * ones not built yet (the picture cache, updates): `CoreOffers`, read through `core`.
+ * The core's own services that other modules reach through a slot rather than an import (the
+ * picture cache, updates): `CoreOffers`, read through `core`.
  *
  * The absent objects here import nothing that reads this module, so any core module may read it.
  */
@@ -302,7 +302,7 @@ export interface UpdateLine {
   text: string;
 }
 
-/** The core's services that are reached through this port: those whose feature is not built yet. */
+/** The core's services that are reached through this port rather than by import. */
 export interface CoreOffers {
   // the profile picture cache
   /** records a person's current picture hash and fetches the picture when it changed */
@@ -343,7 +343,6 @@ export const CORE_ABSENT: CoreOffers = {
 
 /** The core's features not built yet and what of this port waits for each. */
 export const CORE_NOT_BUILT = {
-  'picture cache': ['notePic', 'dropPictures', 'pictureOf', 'ownPicture', 'shrinkPicture'],
   updates: ['checkUpdates', 'checkUpdatesInline', 'updateLine', 'wireUpdateBar', 'appVersion'],
 } as const satisfies NotBuilt<CoreOffers>;
 

@@ -1,7 +1,7 @@
 /**
  * What the server says about people: the contact list and presence (read by the one contact
  * reader), friend requests, the blocked list, nudges, winks, its error and notice lines, and the
- * cards Nearby strangers show.
+ * cards Nearby strangers show and people's pictures.
  */
 import { flag, listOf, num, oneOf, optional, recordOf, type Schema, someText, text } from './fields';
 
@@ -46,4 +46,6 @@ export const PEOPLE = {
   err: { msg: text(''), ctx: text('') },
   info: { msg: text('') },
   nearby_cards: { list: listOf(nearbyCard) },
+  /** one person's picture, as `getpic` asked; `data` is absent when they have none to show */
+  pic: { user: someText(), h: text(''), data: optional(text()) },
 } satisfies Record<string, Schema>;
