@@ -28,6 +28,8 @@ import { messages } from './messages';
 import { nav } from './nav-state';
 import { closeChat, openChat } from './open';
 import { pickFiles, renderConvo, renderHeader, renderPaneParts } from './pane';
+import { locPreview } from './pins';
+import { locHTML, pinSharing } from './pins-instance';
 import { CONVERSATIONS_PORT, type ConversationsOffers } from './port';
 import { cleanReact } from './reactions';
 import { deliverText } from './receive';
@@ -120,4 +122,7 @@ export const conversationsOffers: ConversationsOffers = {
   saveGif: (key, id) => lockedMedia.saveGif(key, id),
   saveDoc: (key, id) => lockedMedia.saveDoc(key, id),
   releaseGifs: () => lockedMedia.releaseAll(),
+  locPreview,
+  locHTML,
+  shareLocation: () => pinSharing.shareLocation(),
 };

@@ -10,6 +10,7 @@ import { installFileDrop } from './file-drop';
 import { installLockedMediaClicks } from './locked-media-instance';
 import { messages } from './messages';
 import { wireFilePick } from './pane';
+import { installMapButtons } from './pins-instance';
 import { registerConversationMessages } from './receive';
 import { installTextLimit } from './text-limit';
 import { installVoice } from './voice';
@@ -24,6 +25,7 @@ export function wireConversation(): void {
   installTextLimit(document);
   installVoice(document);
   installLockedMediaClicks(document);
+  installMapButtons(document);
   const pick = Document.prototype.getElementById.call(document, 'filePick');
   if (pick instanceof HTMLInputElement) wireFilePick(pick);
 }
