@@ -29,6 +29,7 @@ import { nav } from './nav-state';
 import { closeChat, openChat } from './open';
 import { pickFiles, renderConvo, renderHeader, renderPaneParts } from './pane';
 import { CONVERSATIONS_PORT, type ConversationsOffers } from './port';
+import { paintQuick } from './quick-replies';
 import { cleanReact } from './reactions';
 import { deliverText } from './receive';
 import { cleanRe } from './replies';
@@ -120,4 +121,5 @@ export const conversationsOffers: ConversationsOffers = {
   saveGif: (key, id) => lockedMedia.saveGif(key, id),
   saveDoc: (key, id) => lockedMedia.saveDoc(key, id),
   releaseGifs: () => lockedMedia.releaseAll(),
+  paintQuick,
 };
