@@ -135,3 +135,30 @@ describe('files dropped on the chat body', () => {
     expect(body().classList.contains('dropping')).toBe(false);
   });
 });
+
+describe('folders dropped on the chat body', () => {
+  /** A drop whose items say which of its files are folders, as the browser's entries do. */
+  function dropWithFolders(entries: [File, boolean][]): Event {
+    const items = entries.map(([, folder]) => ({
+      kind: 'file',
+      webkitGetAsEntry: () => ({ isDirectory: folder }),
+    }));
+    const e = dragEvent('drop', { types: ['Files'], files: entries.map(([f]) => f) });
+    Object.defineProperty((e as unknown as { dataTransfer: object }).dataTransfer, 'items', { value: items });
+    document.getElementById('log')?.dispatchEvent(e);
+    return e;
+  }
+
+  it('are left out of what is offered, and a drop of only folders offers nothing and opens nothing', () => {
+    openChat('bob', false);
+    dropWithFolders([
+      [file('notes.txt'), false],
+      [new File([], 'Holiday'), true],
+      [file('map.png'), false],
+    ]);
+    const onlyFolder = dropWithFolders([[new File([], 'Holiday'), true]]);
+    expect(offered()).toEqual([['bob', ['notes.txt', 'map.png']]]);
+    // the page is not left for the folder's listing
+    expect(onlyFolder.defaultPrevented).toBe(true);
+  });
+});

@@ -24,8 +24,16 @@ function bodyOf(e: Event): HTMLElement | null {
   return t && typeof t.closest === 'function' ? (t.closest(BODY_SELECTOR) as HTMLElement | null) : null;
 }
 
+/**
+ * The dropped files, without the folders: a folder dropped from the file manager comes as a
+ * nameless "file" of no readable bytes, which no transfer could send. The drop's items stand in
+ * the same order as its files and tell the two apart.
+ */
 function filesOf(e: DragEvent): File[] {
-  return Array.from(e.dataTransfer?.files ?? []);
+  const files = Array.from(e.dataTransfer?.files ?? []);
+  const items = Array.from(e.dataTransfer?.items ?? []).filter((item) => item.kind === 'file');
+  if (items.length !== files.length) return files;
+  return files.filter((_, i) => items[i].webkitGetAsEntry?.()?.isDirectory !== true);
 }
 
 function carriesFiles(e: DragEvent): boolean {
@@ -56,11 +64,12 @@ function onDrop(e: DragEvent): void {
   const body = bodyOf(e);
   if (!body) return;
   body.classList.remove('dropping');
-  const files = filesOf(e);
   const key = dropTarget();
-  if (!files.length || !key) return;
+  if (!key || !carriesFiles(e)) return;
+  // the drop was the chat's, even when it held only folders: the page must not open them itself
   e.preventDefault();
-  conversations.dropFiles(key, files);
+  const files = filesOf(e);
+  if (files.length) conversations.dropFiles(key, files);
 }
 
 /** Installs the drop handling of the chat body on a document, once. */

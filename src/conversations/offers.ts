@@ -31,6 +31,7 @@ import { pickFiles, renderConvo, renderHeader, renderPaneParts } from './pane';
 import { locPreview } from './pins';
 import { locHTML, pinSharing } from './pins-instance';
 import { CONVERSATIONS_PORT, type ConversationsOffers } from './port';
+import { paintQuick } from './quick-replies';
 import { cleanReact } from './reactions';
 import { deliverText } from './receive';
 import { cleanRe } from './replies';
@@ -125,4 +126,5 @@ export const conversationsOffers: ConversationsOffers = {
   locPreview,
   locHTML,
   shareLocation: () => pinSharing.shareLocation(),
+  paintQuick,
 };

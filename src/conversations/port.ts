@@ -294,7 +294,6 @@ export const CONVERSATIONS_ABSENT: ConversationsOffers = {
 
 /** The conversation features not built yet and the entries that wait for each. */
 export const CONVERSATIONS_NOT_BUILT = {
-  'quick replies': ['paintQuick'],
   'separate chat windows': [
     'refreshStill',
     'splitOn',

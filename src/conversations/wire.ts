@@ -1,7 +1,7 @@
 /**
  * Starts the conversations' side of the page once: the dispatcher's message types of the
  * conversations, the composer's window-wide handlers, the chat body's file drop, the message
- * box's length note and the page's file chooser. What the other subsystems call in the
+ * box's file paste, its length note and the page's file chooser. What the other subsystems call in the
  * conversations goes through their port (`offers`).
  */
 
@@ -10,6 +10,7 @@ import { installFileDrop } from './file-drop';
 import { installLockedMediaClicks } from './locked-media-instance';
 import { messages } from './messages';
 import { wireFilePick } from './pane';
+import { installPaste } from './paste';
 import { installMapButtons } from './pins-instance';
 import { registerConversationMessages } from './receive';
 import { installTextLimit } from './text-limit';
@@ -22,6 +23,7 @@ export function wireConversation(): void {
   messages.install(document);
   installComposer(document);
   installFileDrop(document);
+  installPaste(document);
   installTextLimit(document);
   installVoice(document);
   installLockedMediaClicks(document);
