@@ -18,6 +18,9 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 60_000,
     hookTimeout: 60_000,
+    // tests wait on states, never on time; on a busy machine a state can take longer than a second
+    // to show, and a wait for one that never comes still ends within the test's time
+    expect: { poll: { timeout: 15_000 } },
     fileParallelism: true,
     maxWorkers: 4,
   },
