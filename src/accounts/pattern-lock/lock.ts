@@ -104,7 +104,7 @@ export function createPatternLock(env: LockEnv): MirvaneLock {
   let holdUntil = 0;
   let stopTicker: (() => void) | null = null;
   /** what `inert` and `aria-hidden` were on each element the cover made inert */
-  let madeInert: Array<{ el: HTMLElement; hidden: string | null }> = [];
+  let madeInert: Array<{ el: HTMLElement; inert: boolean; hidden: string | null }> = [];
   const drawing = {
     sequence: [] as number[],
     dragging: false,
@@ -213,14 +213,14 @@ export function createPatternLock(env: LockEnv): MirvaneLock {
     for (const child of Array.from(doc.body.children)) {
       if (child === root || child.tagName === 'SCRIPT' || child.tagName === 'STYLE') continue;
       const el = child as HTMLElement;
-      madeInert.push({ el, hidden: el.getAttribute('aria-hidden') });
+      madeInert.push({ el, inert: el.inert, hidden: el.getAttribute('aria-hidden') });
       el.inert = true;
       el.setAttribute('aria-hidden', 'true');
     }
   }
   function makePageLive(): void {
-    for (const { el, hidden } of madeInert) {
-      el.inert = false;
+    for (const { el, inert, hidden } of madeInert) {
+      el.inert = inert;
       if (hidden === null) el.removeAttribute('aria-hidden');
       else el.setAttribute('aria-hidden', hidden);
     }
