@@ -5,6 +5,7 @@
  * counts down, and "Forgot pattern?" signs the phone out. Settings sets a pattern on the phone.
  */
 import { pbkdf2Sync } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { type Client, openClient, seedAccount, stackForFile } from './harness';
@@ -15,6 +16,13 @@ const RIGHT = [1, 2, 3, 6];
 const WRONG = [7, 8, 9, 6];
 const SALT = Buffer.alloc(16, 3).toString('base64');
 const KEY = 'mirvane.patlock';
+const SHOTS = process.env.SHOTS_DIR;
+
+async function shoot(page: Page, name: string): Promise<void> {
+  if (!SHOTS) return;
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
 
 /** A record as a phone that saved `dots` keeps it, hashed here by Node's PBKDF2. */
 function recordFor(dots: number[], fields: Record<string, number> = {}): string {
@@ -38,11 +46,14 @@ function recordFor(dots: number[], fields: Record<string, number> = {}): string 
 }
 
 /** A phone client whose storage holds `record` from its first load on (the page may change it later). */
-async function phone(user: string, record: string | null, query = '?android=1'): Promise<Client> {
+async function phone(
+  user: string,
+  record: string | null,
+  query = '?android=1',
+  viewport = { width: 380, height: 760 },
+): Promise<Client> {
   const session = seedAccount(run.stack, user, user.toUpperCase());
-  const context: BrowserContext = await run.stack.browser.newContext({
-    viewport: { width: 380, height: 760 },
-  });
+  const context: BrowserContext = await run.stack.browser.newContext({ viewport });
   if (record)
     await context.addInitScript(
       ([key, text]) => {
@@ -89,6 +100,7 @@ describe('the pattern lock on a phone', () => {
     expect(await page.locator('#plTitle').textContent()).toBe('Mirvane Rudezezez is locked');
     // the app behind the cover cannot be reached
     expect(await page.locator('#app').evaluate((el) => (el as HTMLElement).inert)).toBe(true);
+    await shoot(page, 'lock-narrow');
     await draw(page, RIGHT);
     await cover(page).waitFor({ state: 'hidden' });
     await page.locator('#main').waitFor({ state: 'visible' });
@@ -117,6 +129,7 @@ describe('the pattern lock on a phone', () => {
     await expect.poll(() => coverLine(page).textContent()).toBe('Wrong pattern. 1 try left before a wait.');
     await draw(page, WRONG);
     await expect.poll(() => coverLine(page).textContent()).toBe('Too many tries. Try again in 0:30');
+    await shoot(page, 'lock-wait-narrow');
     // while the wait runs even the right pattern is not taken
     await draw(page, RIGHT);
     expect(await cover(page).isVisible()).toBe(true);
@@ -136,6 +149,7 @@ describe('the pattern lock on a phone', () => {
     await cover(page).waitFor({ state: 'visible' });
     await page.getByRole('button', { name: 'Forgot pattern?' }).click();
     await expect.poll(() => page.getByText('Sign out of this phone?').isVisible()).toBe(true);
+    await shoot(page, 'lock-forgot-narrow');
     await page.getByRole('button', { name: 'Sign out', exact: true }).click();
     await cover(page).waitFor({ state: 'hidden' });
     await page.locator('#scrSignin').waitFor({ state: 'visible' });
@@ -155,5 +169,42 @@ describe('the pattern lock on a phone', () => {
     await page.getByRole('button', { name: 'Forgot pattern?' }).click();
     await page.getByRole('button', { name: 'Sign out', exact: true }).click();
     await page.locator('#scrSignin').waitFor({ state: 'visible' });
+  });
+});
+
+describe('Settings > Pattern lock on a phone', () => {
+  const rowLine = (page: Page) => page.locator('.trow[data-act="patlock"] .tline');
+
+  it('sets a pattern drawn twice, shows it in the row, keeps the chosen delay, and locks the next start', async () => {
+    const { page } = await phone('pls', null, '?iphone=1', { width: 1100, height: 760 });
+    await page.locator('#main').waitFor({ state: 'visible' });
+    await page.locator('#mvNav [data-side="tools"]').click();
+    expect(await rowLine(page).textContent()).toBe('Draw a pattern to open the app');
+    await page.locator('.trow[data-act="patlock"]').click();
+    await shoot(page, 'settings-dialog-off-wide');
+    await page.getByRole('button', { name: 'Set pattern' }).click();
+    await expect.poll(() => page.locator('#plTitle').textContent()).toBe('Draw a pattern');
+    // too short a pattern is refused before anything is saved
+    await draw(page, [1, 2, 3]);
+    await expect.poll(() => coverLine(page).textContent()).toBe('Connect at least 4 dots. Try again.');
+    await draw(page, RIGHT);
+    await expect.poll(() => page.locator('#plTitle').textContent()).toBe('Draw it again');
+    await shoot(page, 'setup-again-wide');
+    await draw(page, RIGHT);
+    await cover(page).waitFor({ state: 'hidden' });
+    await expect.poll(() => page.locator('#dlgBody').textContent()).toContain('Pattern lock is on.');
+    expect(await rowLine(page).textContent()).toBe('On · locks right away');
+    await page.locator('#plDelay').selectOption('300000');
+    await expect.poll(() => rowLine(page).textContent()).toBe('On · locks after 5 minutes away');
+    await shoot(page, 'settings-dialog-on-wide');
+    await page.getByRole('button', { name: 'Done' }).click();
+    expect(await stored(page)).toMatchObject({ v: 1, iter: 150_000, delay: 300_000, fails: 0, until: 0 });
+
+    await page.reload();
+    await cover(page).waitFor({ state: 'visible' });
+    await shoot(page, 'lock-after-reload-wide');
+    await draw(page, RIGHT);
+    await cover(page).waitFor({ state: 'hidden' });
+    await page.locator('#main').waitFor({ state: 'visible' });
   });
 });
