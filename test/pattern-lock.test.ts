@@ -8,9 +8,21 @@ import { pbkdf2Sync } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { clientPool } from '../server/testing/client';
 import { type Client, openClient, seedAccount, stackForFile } from './harness';
 
 const run = stackForFile();
+const sockets = clientPool();
+run.alsoClose(() => sockets.closeAll());
+
+/** What the server answers a resume of this session now. */
+async function resumeAnswer(session: { user: string; token: string }): Promise<string> {
+  const c = await sockets.connect(run.stack.server.url);
+  c.send({ t: 'resume', user: session.user, token: session.token, st: 'online' });
+  const answer = await c.nextOf(['auth_ok', 'auth_err']);
+  await c.close();
+  return answer.t;
+}
 
 const RIGHT = [1, 2, 3, 6];
 const WRONG = [7, 8, 9, 6];
@@ -51,7 +63,7 @@ async function phone(
   record: string | null,
   query = '?android=1',
   viewport = { width: 380, height: 760 },
-): Promise<Client> {
+): Promise<Client & { session: { user: string; token: string } }> {
   const session = seedAccount(run.stack, user, user.toUpperCase());
   const context: BrowserContext = await run.stack.browser.newContext({ viewport });
   if (record)
@@ -63,7 +75,7 @@ async function phone(
       },
       [KEY, record] as const,
     );
-  return run.keep(await openClient(run.stack, { session, query, context, clock: true }));
+  return { ...run.keep(await openClient(run.stack, { session, query, context, clock: true })), session };
 }
 
 const cover = (page: Page) => page.locator('#patlock');
@@ -144,8 +156,8 @@ describe('the pattern lock on a phone', () => {
     expect(await stored(page)).toMatchObject({ fails: 0, until: 0 });
   });
 
-  it('"Forgot pattern?" signs the phone out and removes the pattern', async () => {
-    const { page } = await phone('plf', recordFor(RIGHT));
+  it('"Forgot pattern?" signs the phone out, here and on the server, and removes the pattern', async () => {
+    const { page, session } = await phone('plf', recordFor(RIGHT));
     await cover(page).waitFor({ state: 'visible' });
     await page.getByRole('button', { name: 'Forgot pattern?' }).click();
     await expect.poll(() => page.getByText('Sign out of this phone?').isVisible()).toBe(true);
@@ -155,6 +167,7 @@ describe('the pattern lock on a phone', () => {
     await page.locator('#scrSignin').waitFor({ state: 'visible' });
     expect(await stored(page)).toBeNull();
     expect(await page.evaluate(() => localStorage.getItem('quib.session'))).toBeNull();
+    await expect.poll(() => resumeAnswer(session)).toBe('auth_err');
   });
 
   it('a stored record whose iteration count is out of range opens nothing and leaves only signing out', async () => {
