@@ -6,6 +6,8 @@ import './assets/styles/app.css';
 import './looks/looks.css';
 import { wireAccount } from './accounts/account-wire';
 import { wireDevices } from './accounts/devices-wiring';
+import { createPatternLock } from './accounts/pattern-lock/lock';
+import { startPatternLock } from './accounts/pattern-lock-settings';
 import { wireSignIn } from './accounts/sign-in-card';
 import { publishEmojiTable } from './conversations/emoji-table';
 import { loadEmojiTab } from './conversations/emoji-tabs';
@@ -13,6 +15,7 @@ import { wireConversation } from './conversations/wire';
 import { wireList } from './conversations/wire-list';
 import { setDesk } from './core/app';
 import { banner, serverLine } from './core/banner';
+import { clock } from './core/clock';
 import { configureServer, startKeepAlive, wireConnection } from './core/connection';
 import { makeDesk } from './core/desk';
 import { wireDialog } from './core/dialog';
@@ -42,6 +45,23 @@ import { registerP2PMessages } from './p2p/engine';
 import { installFileCards, watchDownloadReports } from './p2p/transfer';
 import { winks } from './winks/port';
 import { wirePorts } from './wiring';
+
+/**
+ * The pattern lock, published as `MirvaneLock` before anything else runs: from now on it follows
+ * the page's visibility, and on phones it is started once the platform is known.
+ */
+function publishPatternLock(): void {
+  const lock = createPatternLock({
+    doc: document,
+    clock,
+    storage: () => globalThis.localStorage ?? null,
+    subtle: globalThis.crypto.subtle,
+    randomBytes: (n) => globalThis.crypto.getRandomValues(new Uint8Array(n)),
+    globals: globalThis as unknown as Record<string, unknown>,
+    vibrate: (pattern) => void globalThis.navigator?.vibrate?.(pattern),
+  });
+  Object.assign(globalThis, { MirvaneLock: lock });
+}
 
 function wireFrame(): ReturnType<typeof makeDesk> {
   spanDocuments();
@@ -112,8 +132,11 @@ function wireServices(): void {
   registerHelpActions();
 }
 
+publishPatternLock();
 wirePorts();
 const desk = wireFrame();
+// on phones a set pattern covers the page before the settings are read or any screen shows
+startPatternLock(desk);
 wireServices();
 publishEnvelopeLib();
 startSubsystems(desk);

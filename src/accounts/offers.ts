@@ -9,6 +9,7 @@ import { showFull } from './full-slots';
 import { paintMode } from './key-sign-in';
 import { linkDialog } from './link-dialog';
 import { ownNameTyped, renderMe } from './own-card';
+import { patlockDialog, patternLockState, patternSet } from './pattern-lock-settings';
 import { ACCOUNTS_PORT, type AccountsOffers } from './port';
 import { busy, loginFail, showMain, showScreen } from './screens';
 import { signOut } from './sign-out';
@@ -48,4 +49,7 @@ export const accountsOffers: AccountsOffers = {
   agePrompt,
   reopenForMe,
   ownNameTyped,
+  patternSet,
+  patlockDialog,
+  patternLock: patternLockState,
 };

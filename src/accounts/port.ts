@@ -47,12 +47,10 @@ export const ACCOUNTS_ABSENT: AccountsOffers = {
  * The account features not built yet and the entries that wait for each. Built and wired: the
  * device key, the recovery phrase, the link screen on the new device, password and authenticator
  * sign-in, code, Google and Apple sign-in, the wizard, the own card, the account dialog, sign-out,
- * the sign-in and recovery dialog with its password and authenticator settings, and device linking
- * with the devices list.
+ * the sign-in and recovery dialog with its password and authenticator settings, device linking
+ * with the devices list, and the pattern lock of the phone apps.
  */
-export const ACCOUNTS_NOT_BUILT = {
-  'pattern lock': ['patternSet', 'patlockDialog', 'patternLock'],
-} as const satisfies NotBuilt<AccountsOffers>;
+export const ACCOUNTS_NOT_BUILT = {} as const satisfies NotBuilt<AccountsOffers>;
 
 export const ACCOUNTS_PORT = definePort('accounts', ACCOUNTS_ABSENT, ACCOUNTS_NOT_BUILT, NEEDS.accounts);
 

@@ -15,15 +15,8 @@ import { removeSavedSession } from '../core/saved-session';
 import { contacts, replaceList, requests, session } from '../core/state';
 import { e2e } from '../e2e/port';
 import { p2p } from '../p2p/port';
+import { lockModule } from './lock-module';
 import { showLogin } from './screens';
-
-interface PatternLockModule {
-  clear?: () => void;
-}
-
-function patternLock(): PatternLockModule | undefined {
-  return (globalThis as { MirvaneLock?: PatternLockModule }).MirvaneLock;
-}
 
 /** `silent`: the sign-out that follows an expired session; it leaves the server and the pattern lock alone. */
 export function signOut(silent = false): void {
@@ -31,7 +24,7 @@ export function signOut(silent = false): void {
   // nothing recorded or played goes on once the session is gone
   conversations.cancelVoice();
   conversations.stopVoicePlayback();
-  if (!silent) patternLock()?.clear?.();
+  if (!silent) lockModule()?.clear?.();
   if (!silent) sendWS({ t: 'logout' });
   markSignedOut();
   closeSocket();

@@ -34,4 +34,17 @@ describe('the notice of a page that is not live', () => {
     expect(notice()?.hidden).toBe(true);
     expect(document.getElementById('app')?.inert).toBe(false);
   });
+
+  it('gives back only what it took: an element another cover made inert stays inert', () => {
+    const cover = document.createElement('div');
+    document.body.appendChild(cover);
+    const app = document.getElementById('app')!;
+    hideLivePageNotice(document);
+    app.inert = true;
+    hideLivePageNotice(document);
+    expect(app.inert).toBe(true);
+    showLivePageNotice(document, false, () => {});
+    hideLivePageNotice(document);
+    expect([app.inert, cover.inert]).toEqual([true, false]);
+  });
 });

@@ -34,11 +34,26 @@ function build(doc: Document, onUseHere: () => void): HTMLElement {
   return notice;
 }
 
+/**
+ * The elements the notice made inert, to give back when it hides. Only those: an element another
+ * cover (the pattern lock) made inert stays so, and hiding a notice that never showed changes nothing.
+ */
+const madeInert = new WeakMap<Document, HTMLElement[]>();
+
 /** Everything else in the page stops taking clicks, keys and focus while the notice shows. */
 function setRestInert(doc: Document, notice: HTMLElement | null, inert: boolean): void {
-  for (const el of Array.from(doc.body.children)) {
-    if (el !== notice && el instanceof HTMLElement) el.inert = inert;
+  if (!inert) {
+    for (const el of madeInert.get(doc) ?? []) el.inert = false;
+    madeInert.delete(doc);
+    return;
   }
+  const mine = madeInert.get(doc) ?? [];
+  for (const el of Array.from(doc.body.children)) {
+    if (el === notice || !(el instanceof HTMLElement) || el.inert) continue;
+    el.inert = true;
+    mine.push(el);
+  }
+  madeInert.set(doc, mine);
 }
 
 /** Shows the notice (made on first use); `busy` while a hand-over is under way, so "Use here" waits. */
