@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { fingerprint } from '../src/e2e/envelope-lib';
-import { bubbles, openChatWith as openChat, send } from './chat-steps';
+import { bubbles, openChatWith as openChat, row, send } from './chat-steps';
 import { type Client, openSignedIn, seedAccount, stackForFile, withoutX25519 } from './harness';
 
 const run = stackForFile();
@@ -148,6 +148,8 @@ describe('sealed messages between two people', () => {
     // Bob goes away (his browser keeps its keys): the server holds the next message for his
     // device, and cannot read it
     await two.page.close();
+    // the server has seen Bob's socket go before Ann's next message reaches it
+    await expect.poll(() => row(one.page, bob.user).getAttribute('class')).toContain('st-offline');
     await send(one.page, 'While you were away: pineapple-7731');
     await expect.poll(() => one.page.locator('#log .msg.bub.mine.queued').count()).toBe(1);
     const held = run.stack.server.admin.messagesHeldFor(bob.user);
