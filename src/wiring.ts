@@ -9,6 +9,7 @@ import { conversationsOffers } from './conversations/offers';
 import { CONVERSATIONS_PORT } from './conversations/port';
 import { CORE_ABSENT, CORE_PORT } from './core/port';
 import type { Port } from './core/port-kit';
+import { updateOffers } from './core/updates';
 import { e2eOffers } from './e2e/offers';
 import { E2E_PORT } from './e2e/port';
 import { looksOffers } from './looks/offers';
@@ -34,8 +35,8 @@ function plug<T extends object>(port: Port<T>, offers: T): Plug<object> {
 
 /** Every port of the client, each with the offers start-up plugs into it. */
 export const PLUGS: readonly Plug<object>[] = [
-  // the core's own services are all still to come: its port keeps their absent forms
-  plug(CORE_PORT, CORE_ABSENT),
+  // the core's services still to come keep their absent forms
+  plug(CORE_PORT, { ...CORE_ABSENT, ...updateOffers }),
   plug(ACCOUNTS_PORT, accountsOffers),
   plug(CONVERSATIONS_PORT, conversationsOffers),
   plug(E2E_PORT, e2eOffers),

@@ -344,7 +344,6 @@ export const CORE_ABSENT: CoreOffers = {
 /** The core's features not built yet and what of this port waits for each. */
 export const CORE_NOT_BUILT = {
   'picture cache': ['notePic', 'dropPictures', 'pictureOf', 'ownPicture', 'shrinkPicture'],
-  updates: ['checkUpdates', 'checkUpdatesInline', 'updateLine', 'wireUpdateBar', 'appVersion'],
 } as const satisfies NotBuilt<CoreOffers>;
 
 export const CORE_PORT = definePort('core', CORE_ABSENT, CORE_NOT_BUILT);
