@@ -5,6 +5,7 @@
  * shell's installation with a progress bar. A shell without `updateCheck` simply has no updates.
  */
 import '../assets/styles/updates.css';
+import { registerAction } from './actions';
 import { desk } from './app';
 import type { InstallResult, UpdateProgress, UpdateRecord } from './bridge';
 import { type Cancel, clock } from './clock';
@@ -225,8 +226,9 @@ export function paintUpdateBar(): void {
   );
 }
 
-/** Wires the bar once at start and asks the shell its version. */
+/** Wires the bar and the menus' "updates" once at start, and asks the shell its version. */
 export function wireUpdateBar(): void {
+  registerAction('updates', () => checkUpdates(true));
   document.getElementById(UPDATE_BAR_ID)?.addEventListener('click', () => updateDialog());
   paintUpdateBar();
   void readAppVersion();
