@@ -50,6 +50,7 @@ export function buildDesktopShell(deps: DesktopShellDeps): DesktopShell {
     theme: '',
     callActive: false,
     downloads: [],
+    updateReports: [],
     saved: [],
     emit(name, value) {
       if (!isShellEvent(name)) throw new Error(`unknown shell event "${name}"`);
@@ -60,6 +61,7 @@ export function buildDesktopShell(deps: DesktopShellDeps): DesktopShell {
 
   const emit = (name: ShellEventName, value?: unknown): void => {
     if (name === 'onDownload') hooks.downloads.push(value as DownloadResult);
+    if (name === 'onUpdate') hooks.updateReports.push(value as UpdateProgress);
     events.emit(name, value);
   };
 
