@@ -11,6 +11,7 @@ import { installLockedMediaClicks } from './locked-media-instance';
 import { messages } from './messages';
 import { wireFilePick } from './pane';
 import { registerConversationMessages } from './receive';
+import { installShortcuts } from './shortcuts';
 import { installTextLimit } from './text-limit';
 import { installVoice } from './voice';
 
@@ -24,6 +25,7 @@ export function wireConversation(): void {
   installTextLimit(document);
   installVoice(document);
   installLockedMediaClicks(document);
+  installShortcuts(document);
   const pick = Document.prototype.getElementById.call(document, 'filePick');
   if (pick instanceof HTMLInputElement) wireFilePick(pick);
 }
