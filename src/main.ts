@@ -24,6 +24,7 @@ import { preloadHistories, watchPageLeaving } from './core/history';
 import { registerInboundHandlers } from './core/inbound';
 import { startLivePage } from './core/live-page-start';
 import { logFailure } from './core/log';
+import { wireMenus } from './core/menus';
 import { pageClasses, platformFlags, setPlatform } from './core/platform';
 import { setPresenceAll } from './core/presence';
 import { normalizeServer } from './core/server-address';
@@ -92,6 +93,7 @@ function wireFeatures(): void {
   wireList();
   wireConversation();
   wireAccount();
+  wireMenus();
 }
 
 /** Sounds, text and dialogs: the services every feature draws on. */
