@@ -9,6 +9,7 @@ import { wireDevices } from './accounts/devices-wiring';
 import { wireSignIn } from './accounts/sign-in-card';
 import { publishEmojiTable } from './conversations/emoji-table';
 import { loadEmojiTab } from './conversations/emoji-tabs';
+import { conversations } from './conversations/port';
 import { wireConversation } from './conversations/wire';
 import { wireList } from './conversations/wire-list';
 import { setDesk } from './core/app';
@@ -24,7 +25,7 @@ import { preloadHistories, watchPageLeaving } from './core/history';
 import { registerInboundHandlers } from './core/inbound';
 import { startLivePage } from './core/live-page-start';
 import { logFailure } from './core/log';
-import { wireMenus } from './core/menus';
+import { shapeWindow, wireMenus } from './core/menus';
 import { pageClasses, platformFlags, setPlatform } from './core/platform';
 import { setPresenceAll } from './core/presence';
 import { normalizeServer } from './core/server-address';
@@ -94,6 +95,7 @@ function wireFeatures(): void {
   wireConversation();
   wireAccount();
   wireMenus();
+  shapeWindow(conversations.splitOn());
 }
 
 /** Sounds, text and dialogs: the services every feature draws on. */

@@ -8,7 +8,8 @@ import type { Quib } from './bridge';
 import { convo } from './chat-log';
 import { connState } from './connection';
 import { chat } from './convos';
-import { BELL_REPAINT_MS, BELL_TEXT, closeMenus, wireMenus } from './menus';
+import { BELL_REPAINT_MS, BELL_TEXT, closeMenus, shapeWindow, wireMenus } from './menus';
+import { flags, platformFlags, setPlatform } from './platform';
 import { NEEDS } from './port';
 import { settings } from './settings';
 
@@ -146,6 +147,30 @@ describe('the window frame', () => {
   it.each(['minimize', 'maximize', 'close'])('the %s button asks the shell', (name) => {
     document.querySelector<HTMLElement>(`#titlebar [data-win="${name}"]`)?.click();
     expect(shell.calls).toEqual([{ member: 'window', args: [name] }]);
+  });
+
+  it.each([
+    ['chats in their own windows', true, { platform: 'linux', desktop: true }, [], true],
+    [
+      'a desktop shell',
+      false,
+      { platform: 'win32', desktop: true },
+      [{ member: 'window', args: ['wide'] }],
+      false,
+    ],
+    ['a phone', false, { platform: 'android', desktop: true, android: true }, [], false],
+    ['a plain browser', false, { platform: '', desktop: false }, [], false],
+  ])('at start with %s', (_case, split, platform, calls, splitClass) => {
+    const before = flags;
+    setPlatform(platformFlags(platform));
+    setDesk({ ...shell, ...platform } as Quib);
+    const app = document.getElementById('app') as HTMLElement;
+    app.classList.remove('split');
+    shapeWindow(split);
+    setDesk(shell);
+    setPlatform(before);
+    expect(shell.calls).toEqual(calls);
+    expect(app.classList.contains('split')).toBe(splitClass);
   });
 
   it('a double click on the title maximizes, one on the buttons does not', () => {

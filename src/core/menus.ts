@@ -163,6 +163,18 @@ function wireShellEvents(): void {
   window.addEventListener('focus', () => readOpenChat(false));
 }
 
+/**
+ * The window's shape at start: with chats in windows of their own the main window holds only the
+ * contact list; otherwise a desktop shell is asked for the wide window that fits list and chat.
+ */
+export function shapeWindow(split: boolean): void {
+  if (split) {
+    byId('app')?.classList.add('split');
+    return;
+  }
+  if (desk.desktop && !flags.MOBILE) desk.window('wide');
+}
+
 /** Wires the frame once at start. */
 export function wireMenus(): void {
   registerFrameActions();
