@@ -54,17 +54,20 @@ describe('the menu bar', () => {
 
   it('Check for Updates says a failed check failed, and "newest" only when the shell found none', async () => {
     const { ann } = await pair();
-    const check = async () => {
+    /** The answer the dialog gives; the old dialog keeps its words once closed, so it is awaited shown. */
+    const check = async (answer: string) => {
       await ann.locator('.menu[data-menu="help"] .mbtn').click();
       await ann.locator('.mitem[data-act="updates"]').click();
-      await expect.poll(() => ann.locator('#dlgTitle').textContent()).toBe('Check for updates');
-      const text = await ann.locator('#dlgBody p').first().textContent();
+      await ann.locator('#modal').waitFor({ state: 'visible' });
+      await expect.poll(() => ann.locator('#dlgBody p').first().textContent()).toBe(answer);
+      expect(await ann.locator('#dlgTitle').textContent()).toBe('Check for updates');
       await ann.locator('#dlgBody .dbtns button', { hasText: 'OK' }).click();
-      return text;
+      await ann.locator('#modal').waitFor({ state: 'hidden' });
     };
-    expect(await check()).toBe('You have the newest version of Mirvane Rudezezez (0.1.0).');
+    await check('You have the newest version of Mirvane Rudezezez (0.1.0).');
     await ann.route('**/updates/feed.json', (route) => route.abort());
-    expect(await check()).toBe("Couldn't check. Try again in a moment");
+    await check("Couldn't check. Try again in a moment");
+    expect(await ann.locator('#updBar').isHidden()).toBe(true);
   });
 });
 
