@@ -69,6 +69,14 @@ import { registerSignIn } from './signin/register';
 import { signInStepEnds } from './signin/steps';
 import { createThrottle } from './signin/throttle';
 import { type Ways, waysToOffer } from './signin/ways';
+import {
+  checkedReleases,
+  UPDATE_FEED_PATH,
+  UPDATE_FILES_PATH,
+  type UpdateRelease,
+  updateFeed,
+  updateFiles,
+} from './updates/feed';
 
 export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const DEFAULT_PORT = 7777;
@@ -126,6 +134,8 @@ export interface ServerOptions {
   heldPerDevice?: number;
   /** Bytes of text and envelopes kept for one device while it is away, refused likewise (default 64 MiB). */
   heldBytesPerDevice?: number;
+  /** The versions the update feed offers at start (default none); `publishUpdates` replaces them. */
+  updates?: UpdateRelease[];
 }
 
 export interface RunningServer {
@@ -134,6 +144,8 @@ export interface RunningServer {
   url: string;
   dbPath: string;
   admin: Admin;
+  /** Replaces the versions the update feed offers. */
+  publishUpdates(releases: UpdateRelease[]): void;
   close(): Promise<void>;
 }
 
@@ -242,6 +254,8 @@ async function startOnHeldFolder(options: ServerOptions): Promise<RunningServer>
   const lockedFiles = createLockedFileStore(db, now);
   const mediaPasses = createMediaPasses();
   const signIns = createSignIns();
+  // a version that could not name its package fails here, never in a shell's request
+  let releases: readonly UpdateRelease[] = checkedReleases(options.updates ?? []);
   const accountContext: AccountContext = {
     db,
     accounts,
@@ -269,6 +283,7 @@ async function startOnHeldFolder(options: ServerOptions): Promise<RunningServer>
   const routes = new Map<string, AsyncHandler>([
     [GOOGLE_AUTHORIZE_PATH, googleAuthorize(providerKeys, now)],
     [APPLE_TOKEN_PATH, appleToken(providerKeys, now)],
+    [UPDATE_FEED_PATH, updateFeed(() => releases)],
     [
       GOOGLE_RETURN_PATH,
       googleReturn((state, token) => (signInContext ? finishGoogle(signInContext, state, token) : 'ended')),
@@ -283,7 +298,10 @@ async function startOnHeldFolder(options: ServerOptions): Promise<RunningServer>
       routes,
       staticFiles(options.staticDir ?? join(REPO_ROOT, 'dist'), log),
       log,
-      new Map([[MEDIA_PATH, mediaDownload({ files: lockedFiles, passes: mediaPasses })]]),
+      new Map([
+        [MEDIA_PATH, mediaDownload({ files: lockedFiles, passes: mediaPasses })],
+        [UPDATE_FILES_PATH, updateFiles(() => releases)],
+      ]),
     ),
   );
   limitPerAddress(http, maxPerAddress, log);
@@ -380,6 +398,9 @@ async function startOnHeldFolder(options: ServerOptions): Promise<RunningServer>
       directory,
       lockedFiles,
     }),
+    publishUpdates(next) {
+      releases = checkedReleases(next);
+    },
     close: () => {
       closing ??= close();
       return closing;

@@ -4,6 +4,7 @@ import { type AndroidStandIn, createAndroidStandIn, safeFileName, serveLocalMedi
 import type { AndroidShellHooks } from './hooks';
 import { createJournal } from './journal';
 import { readShellOptions } from './params';
+import { UPDATE_FAILURES } from './updates';
 import { openVaultStore, type VaultStore } from './vault-store';
 
 /** A page with the adapter's callbacks, recording every answer. */
@@ -85,16 +86,33 @@ describe('android native stand-in', () => {
 
   it.each<[string, unknown[], unknown]>([
     ['mediaAccess', [false], { value: true }],
-    ['updateCheck', [], { value: null }],
+    ['updateCheck', [], { error: 'update feed answered 404' }],
     ['nearbyPermit', [], { value: 'noperm' }],
     ['nearbyStart', ['tag', ''], { value: 'unsupported' }],
     ['nearbyStop', [], { value: null }],
     ['nearbySend', ['AA', 'aGk='], { value: 'no' }],
     ['mediaDone', ['x'], { value: null }],
-    ['updateInstall', [], { error: 'unknown method' }],
+    ['updateInstall', [], { value: { ok: false, msg: UPDATE_FAILURES.noUpdate } }],
     ['toString', [], { error: 'unknown method' }],
   ])('answers %s', async (method, args, expected) => {
     expect(await ask(method, args)).toEqual(expected);
+  });
+
+  it('installs an update from the server’s feed, its progress on the native event channel', async () => {
+    const bytes = new Uint8Array([1, 2, 3, 4]);
+    const sum = [...new Uint8Array(await crypto.subtle.digest('SHA-256', bytes))]
+      .map((b) => b.toString(16).padStart(2, '0'))
+      .join('');
+    const feed = {
+      versions: [{ version: '0.2.0', notes: [], size: 4, sha256: sum, file: '/updates/files/p.pkg' }],
+    };
+    serverFetch = async (url) =>
+      url.endsWith('/updates/feed.json') ? Response.json(feed) : new Response(bytes, { status: 200 });
+    expect(await ask('updateCheck')).toEqual({ value: { version: '0.2.0', notes: [], size: 4 } });
+    expect(await ask('updateInstall')).toEqual({ value: { ok: true, how: 'test' } });
+    expect(
+      page.events.filter(([channel]) => channel === 'update').map(([, json]) => JSON.parse(json).stage),
+    ).toEqual(['download', 'download', 'install']);
   });
 
   it('gives the shared history key', async () => {

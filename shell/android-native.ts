@@ -16,6 +16,7 @@ import type { Journal } from './journal';
 import { type Fetch, fetchMedia, mediaOriginOf } from './media';
 import type { ShellOptions } from './params';
 import { safeFileName, sha256Hex } from './saved-files';
+import { createShellUpdates } from './updates';
 import type { VaultStore } from './vault-store';
 
 export { safeFileName };
@@ -136,6 +137,21 @@ export function createAndroidStandIn(deps: AndroidStandInDeps): AndroidStandIn {
     return { status: result.status };
   };
 
+  // the phone app hears of its update's progress on the native event channel, as it would from Android
+  const updates = createShellUpdates({
+    origin: mediaOrigin,
+    version: deps.version,
+    fetch: deps.fetch,
+    report: (progress) => {
+      try {
+        hooks.androidEvent('update', progress);
+      } catch (err) {
+        console.warn('android stand-in: update progress not delivered', err);
+      }
+    },
+    digest: (bytes) => crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>),
+  });
+
   const methods: Record<string, (args: unknown[]) => unknown> = {
     vaultKey: () => vault.vaultKey(),
     mediaAccess: () => true,
@@ -154,7 +170,8 @@ export function createAndroidStandIn(deps: AndroidStandInDeps): AndroidStandIn {
       return null;
     },
     saveEnd: (args) => endSave(args[0], args[1]),
-    updateCheck: () => null,
+    updateCheck: () => updates.updateCheck(),
+    updateInstall: () => updates.updateInstall(),
     nearbyPermit: () => 'noperm',
     nearbyStart: () => 'unsupported',
     nearbyStop: () => null,

@@ -47,13 +47,9 @@ describe('desktop stand-in bridge', () => {
       'ws://127.0.0.1:7777',
       'Browser on macOS',
     ]);
-    expect([quib.android, quib.ios, quib.onAppState, quib.updateCheck, quib.updateInstall]).toEqual([
-      false,
-      undefined,
-      undefined,
-      undefined,
-      undefined,
-    ]);
+    expect([quib.android, quib.ios, quib.onAppState]).toEqual([false, undefined, undefined]);
+    // a desktop shell updates itself over the server's feed
+    expect([typeof quib.updateCheck, typeof quib.updateInstall]).toEqual(['function', 'function']);
     await expect(quib.version()).resolves.toBe('0.1.0');
     await expect(quib.mediaAccess(true)).resolves.toBe(true);
   });
@@ -191,5 +187,6 @@ describe('desktop stand-in bridge', () => {
     await expect(iphone.quib.appleSignIn?.(hash)).resolves.toEqual({ token: 't.o.k', name: 'Ann' });
     expect(posted).toEqual(['http://127.0.0.1:7777/__idp/apple/token']);
     expect(iphone.hooks.calls.map((c) => [c.member, c.args])).toContainEqual(['appleSignIn', [hash]]);
+    expect(iphone.quib.updateCheck).toBeUndefined();
   });
 });

@@ -12,6 +12,7 @@ import { type Fetch, fetchMedia, mediaOriginOf } from './media';
 import type { Notify } from './notifications';
 import { openExternal } from './open-external';
 import type { ShellOptions } from './params';
+import { createShellUpdates } from './updates';
 import type { VaultStore } from './vault-store';
 
 export interface DesktopShellDeps {
@@ -49,6 +50,7 @@ export function buildDesktopShell(deps: DesktopShellDeps): DesktopShell {
     theme: '',
     callActive: false,
     downloads: [],
+    updateReports: [],
     saved: [],
     emit(name, value) {
       if (!isShellEvent(name)) throw new Error(`unknown shell event "${name}"`);
@@ -59,6 +61,7 @@ export function buildDesktopShell(deps: DesktopShellDeps): DesktopShell {
 
   const emit = (name: ShellEventName, value?: unknown): void => {
     if (name === 'onDownload') hooks.downloads.push(value as DownloadResult);
+    if (name === 'onUpdate') hooks.updateReports.push(value as UpdateProgress);
     events.emit(name, value);
   };
 
@@ -68,6 +71,14 @@ export function buildDesktopShell(deps: DesktopShellDeps): DesktopShell {
     <T>(name: ShellEventName): Subscribe<T> =>
     (cb) =>
       events.subscribe(name, cb as (value: unknown) => void);
+
+  const updates = createShellUpdates({
+    origin: mediaOrigin,
+    version: deps.version,
+    fetch: deps.fetch,
+    report: (progress) => emit('onUpdate', progress),
+    digest: (bytes) => crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>),
+  });
 
   const quib: Quib = {
     desktop: true,
@@ -134,6 +145,20 @@ export function buildDesktopShell(deps: DesktopShellDeps): DesktopShell {
       record('vaultReset');
       return vault.vaultReset();
     },
+
+    // the iPhone app is updated by its store, never by the app itself
+    ...(iphone
+      ? {}
+      : {
+          updateCheck: () => {
+            record('updateCheck');
+            return updates.updateCheck();
+          },
+          updateInstall: () => {
+            record('updateInstall');
+            return updates.updateInstall();
+          },
+        }),
 
     // Sign in with Apple is the iPhone app's alone
     ...(iphone && deps.apple ? { appleSignIn: appleSignIn(deps.apple) } : {}),

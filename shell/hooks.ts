@@ -2,7 +2,7 @@
  * `window.__shell`: what the stand-in shell shows to tests, and the switches they pull. Browser
  * tests read it with the page's own script; everything here is plain data or plain functions.
  */
-import type { DownloadResult } from '../src/core/bridge';
+import type { DownloadResult, UpdateProgress } from '../src/core/bridge';
 import type { JournalEntry } from './journal';
 
 interface CommonHooks {
@@ -22,6 +22,8 @@ export interface DesktopShellHooks extends CommonHooks {
   callActive: boolean;
   /** Every download report the shell raised. */
   downloads: DownloadResult[];
+  /** Every progress report of an update installation, as the page was sent it. */
+  updateReports: UpdateProgress[];
   /** Every file the shell saved into its Downloads folder. */
   saved: SavedFile[];
   /** Raises a bridge event (`onOpenChat`, `onSetStatus`, ...) as the shell itself would. */

@@ -11,6 +11,7 @@ import { startPatternLock } from './accounts/pattern-lock-settings';
 import { wireSignIn } from './accounts/sign-in-card';
 import { publishEmojiTable } from './conversations/emoji-table';
 import { loadEmojiTab } from './conversations/emoji-tabs';
+import { conversations } from './conversations/port';
 import { wireConversation } from './conversations/wire';
 import { wireList } from './conversations/wire-list';
 import { setDesk } from './core/app';
@@ -27,6 +28,7 @@ import { preloadHistories, watchPageLeaving } from './core/history';
 import { registerInboundHandlers } from './core/inbound';
 import { startLivePage } from './core/live-page-start';
 import { logFailure } from './core/log';
+import { shapeWindow, wireMenus } from './core/menus';
 import { registerPictureHandlers } from './core/picture-cache';
 import { pageClasses, platformFlags, setPlatform } from './core/platform';
 import { setPresenceAll } from './core/presence';
@@ -114,6 +116,8 @@ function wireFeatures(): void {
   wireList();
   wireConversation();
   wireAccount();
+  wireMenus();
+  shapeWindow(conversations.splitOn());
 }
 
 /** Sounds, text and dialogs: the services every feature draws on. */

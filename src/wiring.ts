@@ -8,8 +8,9 @@ import { ACCOUNTS_PORT } from './accounts/port';
 import { conversationsOffers } from './conversations/offers';
 import { CONVERSATIONS_PORT } from './conversations/port';
 import { pictureCacheOffers } from './core/picture-cache';
-import { CORE_ABSENT, CORE_PORT } from './core/port';
+import { CORE_PORT } from './core/port';
 import type { Port } from './core/port-kit';
+import { updateOffers } from './core/updates';
 import { e2eOffers } from './e2e/offers';
 import { E2E_PORT } from './e2e/port';
 import { looksOffers } from './looks/offers';
@@ -35,8 +36,8 @@ function plug<T extends object>(port: Port<T>, offers: T): Plug<object> {
 
 /** Every port of the client, each with the offers start-up plugs into it. */
 export const PLUGS: readonly Plug<object>[] = [
-  // the core's own services: those still to come keep their absent forms
-  plug(CORE_PORT, { ...CORE_ABSENT, ...pictureCacheOffers }),
+  // every service of the core is built: the offers fill its port whole
+  plug(CORE_PORT, { ...pictureCacheOffers, ...updateOffers }),
   plug(ACCOUNTS_PORT, accountsOffers),
   plug(CONVERSATIONS_PORT, conversationsOffers),
   plug(E2E_PORT, e2eOffers),

@@ -13,6 +13,7 @@ import { wireFilePick } from './pane';
 import { installPaste } from './paste';
 import { installMapButtons } from './pins-instance';
 import { registerConversationMessages } from './receive';
+import { installShortcuts } from './shortcuts';
 import { installTextLimit } from './text-limit';
 import { installVoice } from './voice';
 
@@ -28,6 +29,7 @@ export function wireConversation(): void {
   installVoice(document);
   installLockedMediaClicks(document);
   installMapButtons(document);
+  installShortcuts(document);
   const pick = Document.prototype.getElementById.call(document, 'filePick');
   if (pick instanceof HTMLInputElement) wireFilePick(pick);
 }

@@ -219,6 +219,8 @@ export interface LooksForCore {
   frameIcon(name: string): Markup;
   /** a message colour as the looks show it */
   shownColor(color: string): string;
+  /** repaints the chat header's sound button after the sound setting changed */
+  paintSoundBtns(): void;
 }
 
 export const LOOKS_FOR_CORE_ABSENT: LooksForCore = {
@@ -226,6 +228,7 @@ export const LOOKS_FOR_CORE_ABSENT: LooksForCore = {
   icon: () => html``,
   frameIcon: () => html``,
   shownColor: (color) => color,
+  paintSoundBtns: nothing,
 };
 
 /** What the core calls in winks and nudges. */
@@ -342,9 +345,7 @@ export const CORE_ABSENT: CoreOffers = {
 };
 
 /** The core's features not built yet and what of this port waits for each. */
-export const CORE_NOT_BUILT = {
-  updates: ['checkUpdates', 'checkUpdatesInline', 'updateLine', 'wireUpdateBar', 'appVersion'],
-} as const satisfies NotBuilt<CoreOffers>;
+export const CORE_NOT_BUILT = {} as const satisfies NotBuilt<CoreOffers>;
 
 export const CORE_PORT = definePort('core', CORE_ABSENT, CORE_NOT_BUILT);
 

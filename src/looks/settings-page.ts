@@ -57,7 +57,7 @@ export function currentGroups(): RowGroup[] {
     notifyDenied: desk.notifyDenied === true,
     patternLock: accounts.patternLock(),
     updateLine: core.updateLine(),
-    appVersion: CLIENT_VERSION,
+    appVersion: core.appVersion() || CLIENT_VERSION,
   });
 }
 
