@@ -2,7 +2,6 @@ import type { Connection } from '../connection/connection';
 import { err } from '../connection/err';
 import { flag, matching, optional, text } from '../connection/fields';
 import type { Router } from '../connection/router';
-import { DEVICE_ID } from '../keys/keys';
 import type { HeldCopy, SealedPart } from '../relay/held-store';
 import { holdFor } from '../relay/messages';
 import {
@@ -13,11 +12,11 @@ import {
   envelopeText,
   MESSAGE_ID,
   type SealedDeps,
-  SLOTS_MAX,
+  slotsOf,
   UNKNOWN_DEVICE,
 } from '../relay/sealed';
 import { type SealedRoute, sealedFrame } from '../relay/sealed-frames';
-import { groupChat } from './frames';
+import { groupChat } from './chat-key';
 import type { GroupRecord, GroupStore } from './store';
 import { GROUP_UNKNOWN, NOT_FOR_MEMBERS, WRONG_HEADER } from './texts';
 
@@ -54,9 +53,8 @@ function addressing(
   group: GroupRecord,
   env: Record<string, unknown>,
 ): Addressing {
-  const slots = Object.keys(env.k as Record<string, unknown>);
-  if (slots.length === 0 || slots.length > SLOTS_MAX || !slots.every((id) => DEVICE_ID.test(id)))
-    return { ok: false, msg: BAD_ENVELOPE };
+  const slots = slotsOf(env);
+  if (!slots) return { ok: false, msg: BAD_ENVELOPE };
   const holders = deps.directory.holdersAmong(slots);
   const byUser = new Map<string, string[]>();
   for (const id of slots) {

@@ -1,5 +1,5 @@
 import type { Connection } from '../connection/connection';
-import { groupIdOf } from '../groups/frames';
+import { groupIdOf } from '../groups/chat-key';
 import { describeError } from '../log';
 import type { DeliveryMark, HeldMessage, PageLimits, Receipt } from './held-store';
 import type { RelayDeps } from './messages';

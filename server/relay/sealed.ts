@@ -60,6 +60,13 @@ interface Targets {
 
 type Addressing = { ok: true; targets: Targets } | { ok: false; msg: string };
 
+/** The device ids the envelope has slots for, or null when they cannot be any device's. */
+export function slotsOf(env: Record<string, unknown>): string[] | null {
+  const slots = Object.keys(env.k as Record<string, unknown>);
+  if (slots.length === 0 || slots.length > SLOTS_MAX || !slots.every((id) => DEVICE_ID.test(id))) return null;
+  return slots;
+}
+
 /** The addressed devices, or why they cannot be: each must be a current device of `to` or of me. */
 function addressing(
   deps: SealedDeps,
@@ -67,9 +74,8 @@ function addressing(
   to: string,
   env: Record<string, unknown>,
 ): Addressing {
-  const slots = Object.keys(env.k as Record<string, unknown>);
-  if (slots.length === 0 || slots.length > SLOTS_MAX || !slots.every((id) => DEVICE_ID.test(id)))
-    return { ok: false, msg: BAD_ENVELOPE };
+  const slots = slotsOf(env);
+  if (!slots) return { ok: false, msg: BAD_ENVELOPE };
   const holders = deps.directory.holdersAmong(slots);
   const targets: Targets = { theirs: [], mine: [] };
   for (const id of slots) {
