@@ -268,7 +268,10 @@ describe('a group message', () => {
   });
 });
 
-describe('typing in a group', () => {
+describe.each([
+  ['typing', 'gtyping', {}, { from: 'ann' }],
+  ['a wink', 'gwink', { kind: 'hearts' }, { kind: 'hearts' }],
+])('%s in a group', (_what, type, sent, shown) => {
   it("reaches the other members' devices that are on, and is never kept", async () => {
     const ann = await devices.of('ann');
     const annLaptop = await devices.of('ann');
@@ -276,12 +279,11 @@ describe('typing in a group', () => {
     const bobLaptop = await devices.of('bob');
     const catToken = server.admin.createSession('cat');
     const gid = await makeGroup(ann);
-    ann.send({ t: 'gtyping', gid });
-    for (const c of [bobPhone, bobLaptop])
-      expect(await c.next('gtyping')).toEqual({ t: 'gtyping', gid, from: 'ann' });
-    expect(await leftOver(annLaptop, ['gtyping'])).toEqual([]);
+    ann.send({ t: type, gid, ...sent });
+    for (const c of [bobPhone, bobLaptop]) expect(await c.next(type)).toEqual({ t: type, gid, ...shown });
+    expect(await leftOver(annLaptop, [type])).toEqual([]);
     const cat = await devices.resume('cat', catToken);
-    expect(await leftOver(cat, ['gtyping'])).toEqual([]);
+    expect(await leftOver(cat, [type])).toEqual([]);
   });
 
   it('from someone outside the group goes nowhere and is not answered', async () => {
@@ -289,8 +291,17 @@ describe('typing in a group', () => {
     const bob = await devices.of('bob');
     const dan = await devices.of('dan');
     const gid = await makeGroup(ann);
-    dan.send({ t: 'gtyping', gid });
-    expect(await leftOver(dan, GROUP_MESSAGES)).toEqual([]);
-    expect(await leftOver(bob, ['gtyping'])).toEqual([]);
+    dan.send({ t: type, gid, ...sent });
+    expect(await leftOver(dan, [...GROUP_MESSAGES, 'gwink'])).toEqual([]);
+    expect(await leftOver(bob, [type])).toEqual([]);
   });
+});
+
+it('refuses a group wink of a kind no client plays', async () => {
+  const ann = await devices.of('ann');
+  const bob = await devices.of('bob');
+  const gid = await makeGroup(ann);
+  ann.send({ t: 'gwink', gid, kind: 'boom' });
+  expect((await ann.next('err')).msg).toContain('"kind"');
+  expect(await leftOver(bob, ['gwink'])).toEqual([]);
 });
