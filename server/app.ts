@@ -342,7 +342,7 @@ async function startOnHeldFolder(options: ServerOptions): Promise<RunningServer>
   registerGroupMessages(router, { ...relay, directory, groups });
   registerSignals(router, people);
   registerProfile(router, people);
-  registerPictures(router, { ...people, db, pictures });
+  registerPictures(router, { ...people, db, pictures, groupMatesOf: groups.groupMatesOf });
   registerFeedback(router, { feedback, now, log });
   // Devices that stayed away too long while the server was down go before anyone is told otherwise.
   dropGoneDevices(accountContext);

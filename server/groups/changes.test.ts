@@ -294,3 +294,31 @@ describe('the groups at sign-in', () => {
     expect((await eve.next('groups')).list).toEqual([]);
   });
 });
+
+describe("members' pictures", () => {
+  const png = `data:image/png;base64,${Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    Buffer.alloc(500, 7),
+  ]).toString('base64')}`;
+
+  it('go to the other members, strangers too, while they share the group', async () => {
+    const { id, ann, bob, cat } = await family();
+    bob.send({ t: 'setpic', data: png });
+    const { pic } = await bob.next('me');
+    cat.send({ t: 'getpic', users: ['bob'] });
+    expect(await cat.next('pic')).toEqual({ t: 'pic', user: 'bob', h: pic, data: png });
+    ann.send({ t: 'gremove', gid: id, user: 'cat' });
+    await cat.next('group_gone');
+    cat.send({ t: 'getpic', users: ['bob'] });
+    expect(await cat.next('pic')).toEqual({ t: 'pic', user: 'bob', h: '' });
+  });
+
+  it('are kept from a member whom the owner of the picture blocked', async () => {
+    const { bob, cat } = await family();
+    server.admin.block('bob', 'cat');
+    bob.send({ t: 'setpic', data: png });
+    await bob.next('me');
+    cat.send({ t: 'getpic', users: ['bob'] });
+    expect(await cat.next('pic')).toEqual({ t: 'pic', user: 'bob', h: '' });
+  });
+});
