@@ -337,7 +337,7 @@ async function startOnHeldFolder(options: ServerOptions): Promise<RunningServer>
   const relay = { ...people, held, devices, commits, catchingUp, now, log, inGroup: groups.isMember };
   registerMessages(router, relay);
   registerCatchUp(relay);
-  registerKeys(router, { ...accountContext, contacts, directory });
+  registerKeys(router, { ...accountContext, contacts, directory, groupMatesOf: groups.groupMatesOf });
   registerSealed(router, { ...relay, directory });
   registerGroupMessages(router, { ...relay, directory, groups });
   registerSignals(router, people);

@@ -5,6 +5,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Received, TestClient } from '../testing/client';
 import { devicesOn, leftOver } from '../testing/devices';
+import { deviceIdOf, publish, pubOf } from '../testing/sealing';
 import { startTestServer, type TestServer } from '../testing/server';
 import {
   ALL_IN_ALREADY,
@@ -320,5 +321,21 @@ describe("members' pictures", () => {
     await bob.next('me');
     cat.send({ t: 'getpic', users: ['bob'] });
     expect(await cat.next('pic')).toEqual({ t: 'pic', user: 'bob', h: '' });
+  });
+});
+
+describe("members' device keys", () => {
+  it('are pushed and given to the other members, strangers too, while they share the group', async () => {
+    const { id, ann, bob, cat } = await family();
+    const phone = expect.objectContaining({ id: deviceIdOf('bobphone'), pub: pubOf(3) });
+    await publish(bob, deviceIdOf('bobphone'), 3);
+    expect(await cat.next('keys')).toMatchObject({ user: 'bob', pushed: true, devices: [phone] });
+    cat.send({ t: 'getkeys', user: 'bob' });
+    expect(await cat.next('keys')).toMatchObject({ user: 'bob', pushed: false, devices: [phone] });
+
+    ann.send({ t: 'gremove', gid: id, user: 'cat' });
+    await cat.next('group_gone');
+    cat.send({ t: 'getkeys', user: 'bob' });
+    expect(await cat.next('keys')).toEqual({ t: 'keys', user: 'bob', devices: [], pushed: false });
   });
 });
