@@ -338,7 +338,7 @@ async function startOnHeldFolder(options: ServerOptions): Promise<RunningServer>
   registerMessages(router, relay);
   registerCatchUp(relay);
   registerKeys(router, { ...accountContext, contacts, directory, groupMatesOf: groups.groupMatesOf });
-  registerSealed(router, { ...relay, directory });
+  registerSealed(router, { ...relay, directory, groupMatesOf: groups.groupMatesOf });
   registerGroupMessages(router, { ...relay, directory, groups });
   registerSignals(router, people);
   registerProfile(router, people);

@@ -305,3 +305,22 @@ it('refuses a group wink of a kind no client plays', async () => {
   expect((await ann.next('err')).msg).toContain('"kind"');
   expect(await leftOver(bob, ['gwink'])).toEqual([]);
 });
+
+describe("a chat key for a group's chat", () => {
+  it('goes between members who are strangers while they share the group', async () => {
+    const ann = (await keyed(ID.annPhone)).c;
+    const bob = (await keyed(ID.bobPhone)).c;
+    const cat = (await keyed(ID.cat)).c;
+    const gid = await makeGroup(ann);
+    const env = envelopeFor([ID.bobPhone], 9);
+    cat.send({ t: 'chatkey', to: 'bob', env });
+    expect(await bob.next('chatkey')).toEqual({ t: 'chatkey', from: 'cat', env });
+    expect(await leftOver(cat, ['err'])).toEqual([]);
+
+    ann.send({ t: 'gremove', gid, user: 'cat' });
+    await cat.next('group_gone');
+    cat.send({ t: 'chatkey', to: 'bob', env });
+    expect(await cat.next('err')).toMatchObject({ ctx: 'bob' });
+    expect(await leftOver(bob, ['chatkey'])).toEqual([]);
+  });
+});

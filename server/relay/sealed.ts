@@ -13,6 +13,8 @@ import { type SealedRoute, sealedFrame } from './sealed-frames';
 
 export interface SealedDeps extends RelayDeps {
   directory: KeyDirectory;
+  /** The people who share a group with the person: each group chat has its chat keys too. */
+  groupMatesOf?: (user: string) => string[];
 }
 
 /** An envelope's JSON text may take this many characters; a voice clip fits well inside it. */
@@ -154,9 +156,13 @@ function relaySealed(
   );
 }
 
-/** Whether `from` may hand `to` a chat key: to their own devices always, else as a message may go. */
+/**
+ * Whether `from` may hand `to` a chat key: to their own devices and to those in a group with them
+ * always, else as a message may go.
+ */
 function chatkeyReach(deps: SealedDeps, from: string, to: string): Reach {
-  return to === from ? { refusal: null, quietlyBlocked: false } : reachOf(deps, from, to);
+  const always = to === from || deps.groupMatesOf?.(from).includes(to);
+  return always ? { refusal: null, quietlyBlocked: false } : reachOf(deps, from, to);
 }
 
 function relayChatKey(
