@@ -323,4 +323,16 @@ describe("a chat key for a group's chat", () => {
     expect(await cat.next('err')).toMatchObject({ ctx: 'bob' });
     expect(await leftOver(bob, ['chatkey'])).toEqual([]);
   });
+
+  it('is kept for a member who is away and handed over to them', async () => {
+    const ann = (await keyed(ID.annPhone)).c;
+    const bobToken = await away(ID.bobPhone);
+    const cat = (await keyed(ID.cat)).c;
+    await makeGroup(ann);
+    const env = envelopeFor([ID.bobPhone], 9);
+    cat.send({ t: 'chatkey', to: 'bob', env });
+    await cat.sync();
+    const bob = await devices.resume('bob', bobToken);
+    expect(await bob.next('chatkey')).toEqual({ t: 'chatkey', from: 'cat', env });
+  });
 });

@@ -13,8 +13,6 @@ import { type SealedRoute, sealedFrame } from './sealed-frames';
 
 export interface SealedDeps extends RelayDeps {
   directory: KeyDirectory;
-  /** The people who share a group with the person: each group chat has its chat keys too. */
-  groupMatesOf?: (user: string) => string[];
 }
 
 /** An envelope's JSON text may take this many characters; a voice clip fits well inside it. */
