@@ -38,7 +38,8 @@ const deviceSchema = {
  * Anyone else gets an empty list, so the directory cannot be used to watch strangers set up
  * devices. A friend who blocked the asker still shows in the asker's list, so the look-up answers
  * as it always did: an empty list would tell them of the block, and what they seal for the blocker
- * is dropped unread anyway. They are never pushed a change (`pushKeys` goes over open ties only).
+ * is dropped unread anyway. They are pushed a change only while they share a group with the
+ * person (`pushKeys` goes over open ties and groups).
  */
 function maySee(deps: KeysDeps, asker: string, user: string): boolean {
   if (asker === user || deps.groupMatesOf?.(asker).includes(user)) return true;
