@@ -32,6 +32,9 @@ import { createDeviceKeyStore } from './devices/store';
 import { registerFeedback } from './feedback/feedback';
 import { createFeedbackStore } from './feedback/store';
 import { registerFriends } from './friends/friends';
+import { registerGroupChanges } from './groups/changes';
+import { registerGroupMessages } from './groups/messages';
+import { createGroupStore } from './groups/store';
 import { type AsyncHandler, withRoutes } from './http/routes';
 import { staticFiles } from './http/static';
 import { APPLE_TOKEN_PATH, appleToken } from './idp/apple-endpoint';
@@ -256,6 +259,7 @@ async function startOnHeldFolder(options: ServerOptions): Promise<RunningServer>
   const signIns = createSignIns();
   // a version that could not name its package fails here, never in a shell's request
   let releases: readonly UpdateRelease[] = checkedReleases(options.updates ?? []);
+  const groups = createGroupStore(db, now);
   const accountContext: AccountContext = {
     db,
     accounts,
@@ -346,14 +350,27 @@ async function startOnHeldFolder(options: ServerOptions): Promise<RunningServer>
   // Contacts first: at sign-in the lists go out before any held message is handed over.
   registerContacts(router, people);
   registerFriends(router, people);
-  const relay = { ...people, held, devices, commits, catchingUp, now, log };
+  // Groups next: a device knows its groups before any group message that waited is handed over.
+  registerGroupChanges(router, { ...people, groups });
+  const relay = {
+    ...people,
+    held,
+    devices,
+    commits,
+    catchingUp,
+    now,
+    log,
+    inGroup: groups.isMember,
+    groupMatesOf: groups.groupMatesOf,
+  };
   registerMessages(router, relay);
   registerCatchUp(relay);
-  registerKeys(router, { ...accountContext, contacts, directory });
+  registerKeys(router, { ...accountContext, contacts, directory, groupMatesOf: groups.groupMatesOf });
   registerSealed(router, { ...relay, directory });
+  registerGroupMessages(router, { ...relay, directory, groups });
   registerSignals(router, people);
   registerProfile(router, people);
-  registerPictures(router, { ...people, db, pictures });
+  registerPictures(router, { ...people, db, pictures, groupMatesOf: groups.groupMatesOf });
   registerFeedback(router, { feedback, now, log });
   // Devices that stayed away too long while the server was down go before anyone is told otherwise.
   dropGoneDevices(accountContext);

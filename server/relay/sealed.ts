@@ -27,14 +27,14 @@ export const BAD_ENVELOPE = "That encrypted message isn't addressed to any devic
 export const UNKNOWN_DEVICE =
   "That encrypted message is addressed to a device the server doesn't know. Fetch the keys again and resend.";
 
-const MESSAGE_ID = /^[0-9A-Za-z]{1,40}$/;
+export const MESSAGE_ID = /^[0-9A-Za-z]{1,40}$/;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** A JSON object with a clear header and its slots; what is inside them is not the server's business. */
-function envelope(): Rule<Record<string, unknown>> {
+export function envelope(): Rule<Record<string, unknown>> {
   return {
     optional: false,
     expected: 'an encrypted envelope',
@@ -60,6 +60,13 @@ interface Targets {
 
 type Addressing = { ok: true; targets: Targets } | { ok: false; msg: string };
 
+/** The device ids the envelope has slots for, or null when they cannot be any device's. */
+export function slotsOf(env: Record<string, unknown>): string[] | null {
+  const slots = Object.keys(env.k as Record<string, unknown>);
+  if (slots.length === 0 || slots.length > SLOTS_MAX || !slots.every((id) => DEVICE_ID.test(id))) return null;
+  return slots;
+}
+
 /** The addressed devices, or why they cannot be: each must be a current device of `to` or of me. */
 function addressing(
   deps: SealedDeps,
@@ -67,9 +74,8 @@ function addressing(
   to: string,
   env: Record<string, unknown>,
 ): Addressing {
-  const slots = Object.keys(env.k as Record<string, unknown>);
-  if (slots.length === 0 || slots.length > SLOTS_MAX || !slots.every((id) => DEVICE_ID.test(id)))
-    return { ok: false, msg: BAD_ENVELOPE };
+  const slots = slotsOf(env);
+  if (!slots) return { ok: false, msg: BAD_ENVELOPE };
   const holders = deps.directory.holdersAmong(slots);
   const targets: Targets = { theirs: [], mine: [] };
   for (const id of slots) {
@@ -87,7 +93,7 @@ function addressing(
  * Sends to each addressed device's live sockets (bar those still being handed what waited for the
  * device: it is held behind that); gives the devices none of whose sockets took it.
  */
-function deliver(deps: SealedDeps, user: string, devices: readonly string[], frame: string): string[] {
+export function deliver(deps: SealedDeps, user: string, devices: readonly string[], frame: string): string[] {
   const live = deps.signIns.devicesOf(user).filter((conn) => !deps.catchingUp.has(conn));
   return devices.filter((device) => {
     const sockets = live.filter((conn) => conn.signedIn?.deviceId === device);
@@ -100,7 +106,7 @@ function copiesOf(devices: readonly string[], mine: boolean): HeldCopy[] {
 }
 
 /** The envelope's text when it fits, measured as it will be kept and relayed. */
-function envelopeText(env: Record<string, unknown>): string | null {
+export function envelopeText(env: Record<string, unknown>): string | null {
   const kept = JSON.stringify(env);
   return kept.length > ENVELOPE_MAX ? null : kept;
 }
@@ -148,9 +154,13 @@ function relaySealed(
   );
 }
 
-/** Whether `from` may hand `to` a chat key: to their own devices always, else as a message may go. */
+/**
+ * Whether `from` may hand `to` a chat key: to their own devices and to those in a group with them
+ * always, else as a message may go.
+ */
 function chatkeyReach(deps: SealedDeps, from: string, to: string): Reach {
-  return to === from ? { refusal: null, quietlyBlocked: false } : reachOf(deps, from, to);
+  const always = to === from || deps.groupMatesOf?.(from).includes(to);
+  return always ? { refusal: null, quietlyBlocked: false } : reachOf(deps, from, to);
 }
 
 function relayChatKey(
