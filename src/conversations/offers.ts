@@ -7,6 +7,16 @@ import { logFailure } from '../core/log';
 import { stillAbsent } from '../core/port-kit';
 import { isMessage } from '../core/records';
 import { p2p } from '../p2p/port';
+import {
+  chatDocuments,
+  chatWindowName,
+  chatWindowTitle,
+  closeChatWindow,
+  openChatWindow,
+  refreshStill,
+  setSplit,
+  splitOn,
+} from './chat-windows';
 import { closePicker, inputSize, sendMode, setPlusMenu, togglePicker } from './composer';
 import { clearHistory, contextMenu, showMenuAt } from './contact-menu';
 import { cleanEdit } from './edits';
@@ -120,4 +130,12 @@ export const conversationsOffers: ConversationsOffers = {
   saveGif: (key, id) => lockedMedia.saveGif(key, id),
   saveDoc: (key, id) => lockedMedia.saveDoc(key, id),
   releaseGifs: () => lockedMedia.releaseAll(),
+  refreshStill,
+  splitOn,
+  openChatWindow,
+  closeChatWindow: (key) => closeChatWindow(key),
+  chatWindowTitle,
+  setSplit,
+  chatDocuments,
+  chatWindowName,
 };

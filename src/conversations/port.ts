@@ -296,16 +296,6 @@ export const CONVERSATIONS_ABSENT: ConversationsOffers = {
 export const CONVERSATIONS_NOT_BUILT = {
   'location pins': ['locPreview', 'locHTML', 'shareLocation'],
   'quick replies': ['paintQuick'],
-  'separate chat windows': [
-    'refreshStill',
-    'splitOn',
-    'openChatWindow',
-    'closeChatWindow',
-    'chatWindowTitle',
-    'setSplit',
-    'chatDocuments',
-    'chatWindowName',
-  ],
 } as const satisfies NotBuilt<ConversationsOffers>;
 
 export const CONVERSATIONS_PORT = definePort(

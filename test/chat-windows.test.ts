@@ -1,0 +1,137 @@
+/**
+ * Separate chat windows in the desktop shell: a chat opened from the list gets a window of its
+ * own with the one live pane in it, messages go both ways with a second client through that
+ * window, a second window leaves a still copy behind that is redrawn and titled with its unread
+ * count when a message arrives, a click makes a window live again, and closing the windows moves
+ * the pane on and then home. The main window stays the chats list, narrow as well as wide.
+ */
+import { mkdirSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { bubbles, row, send } from './chat-steps';
+import { type Client, openSignedIn, seedAccount, stackForFile, withoutX25519 } from './harness';
+
+const run = stackForFile();
+const SHOTS = '/tmp/shots-s4';
+mkdirSync(SHOTS, { recursive: true });
+
+async function signedIn(session: { user: string; token: string }, split: boolean): Promise<Client> {
+  const client = await openSignedIn(run.stack, { session, initScripts: [withoutX25519], clock: true, split });
+  run.keep(client);
+  return client;
+}
+
+/** Opens a chat from the main window's list and gives the window it opened in. */
+async function openInWindow(page: Page, user: string): Promise<Page> {
+  const [win] = await Promise.all([page.waitForEvent('popup'), row(page, user).first().click()]);
+  await win.locator('#input').waitFor({ state: 'visible' });
+  return win;
+}
+
+const mainHasPane = (page: Page) => page.locator('#convo > #chat').count();
+
+describe('separate chat windows', () => {
+  it('carry the live pane, message a second client, and give the pane back when they close', async () => {
+    const [a, b, c] = [
+      seedAccount(run.stack, 'cwann', 'Ann Win'),
+      seedAccount(run.stack, 'cwbob', 'Bob Win'),
+      seedAccount(run.stack, 'cwcy', 'Cy Win'),
+    ];
+    run.stack.server.admin.befriend(a.user, b.user);
+    run.stack.server.admin.befriend(a.user, c.user);
+    const [ann, bob] = await Promise.all([signedIn(a, true), signedIn(b, false)]);
+
+    const bobWin = await openInWindow(ann.page, b.user);
+    expect(await bobWin.title()).toBe('Bob Win - Mirvane Rudezezez');
+    expect(await mainHasPane(ann.page)).toBe(0);
+    expect(await ann.page.locator('#app').getAttribute('class')).toContain('split');
+    expect(await ann.page.locator('#chatList').isVisible()).toBe(true);
+    expect(await ann.page.locator('#convo').isVisible()).toBe(false);
+
+    await send(bobWin, 'Hello from my own window');
+    await bob.page.locator(`#chatList .c[data-user="${a.user}"]`).first().click();
+    await expect.poll(() => bubbles(bob.page).allTextContents()).toEqual(['Hello from my own window']);
+    await send(bob.page, 'Hi Ann');
+    await expect
+      .poll(() => bubbles(bobWin).allTextContents())
+      .toEqual(['Hello from my own window', 'Hi Ann']);
+    await ann.page.screenshot({ path: `${SHOTS}/main-wide-split.png` });
+    await bobWin.screenshot({ path: `${SHOTS}/chat-window.png` });
+
+    // a second chat gets a window of its own; Bob's keeps a still copy of his chat
+    const cyWin = await openInWindow(ann.page, c.user);
+    expect(await cyWin.title()).toBe('Cy Win - Mirvane Rudezezez');
+    expect(await bobWin.locator('#input').count()).toBe(1);
+    expect(await bobWin.locator('#chat').count()).toBe(0);
+    const still = bobWin.locator('.chat.still');
+    expect(await still.getAttribute('inert')).toBe('');
+    expect(await still.locator('.msg.bub .txt').allTextContents()).toEqual([
+      'Hello from my own window',
+      'Hi Ann',
+    ]);
+
+    // a message for the window that is not live redraws its copy and counts in its title
+    await send(bob.page, 'Are you there?');
+    await expect
+      .poll(() => still.locator('.msg.bub .txt').allTextContents())
+      .toEqual(['Hello from my own window', 'Hi Ann', 'Are you there?']);
+    await expect.poll(() => bobWin.title()).toBe('(1) Bob Win - Mirvane Rudezezez');
+    await bobWin.screenshot({ path: `${SHOTS}/still-window.png` });
+
+    // a click makes Bob's window live again and leaves the still copy in Cy's
+    await bobWin.locator('.still #log').click({ force: true });
+    await expect.poll(() => bobWin.locator('#chat #input').count()).toBe(1);
+    await expect.poll(() => bobWin.title()).toBe('Bob Win - Mirvane Rudezezez');
+    expect(await cyWin.locator('.chat.still').count()).toBe(1);
+    await send(bobWin, 'Yes, here');
+    await expect
+      .poll(() => bubbles(bob.page).allTextContents())
+      .toEqual(['Hello from my own window', 'Hi Ann', 'Are you there?', 'Yes, here']);
+
+    // closing the live window hands the pane to the one opened last; closing that brings it home
+    await Promise.all([
+      bobWin.waitForEvent('close'),
+      bobWin.getByRole('button', { name: 'Close this window' }).click(),
+    ]);
+    await expect.poll(() => cyWin.locator('#chat #input').count()).toBe(1);
+    expect(await cyWin.locator('.still').count()).toBe(0);
+    await Promise.all([cyWin.waitForEvent('close'), cyWin.keyboard.press('Control+w').catch(() => {})]);
+    await expect.poll(() => mainHasPane(ann.page)).toBe(1);
+    const app = ann.page.locator('#app');
+    await expect.poll(async () => (await app.getAttribute('class'))?.split(' ')).toContain('nochat');
+    expect((await app.getAttribute('class'))?.split(' ')).not.toContain('chatting');
+    expect(await ann.page.locator('#chatList').isVisible()).toBe(true);
+
+    // the next chat opened gets its own window again
+    const again = await openInWindow(ann.page, b.user);
+    expect(await bubbles(again).count()).toBe(4);
+    expect([...ann.console, ...bob.console].filter((l) => l.startsWith('[pageerror]'))).toEqual([]);
+  });
+
+  it('keep a narrow main window the chats list while the chat is in its own window', async () => {
+    const [a, b] = [
+      seedAccount(run.stack, 'cwnan', 'Nan Narrow'),
+      seedAccount(run.stack, 'cwned', 'Ned Narrow'),
+    ];
+    run.stack.server.admin.befriend(a.user, b.user);
+    const nan = await signedIn(a, true);
+    await nan.page.setViewportSize({ width: 380, height: 720 });
+    const win = await openInWindow(nan.page, b.user);
+    const list = nan.page.locator('#list');
+    expect(await list.isVisible()).toBe(true);
+    expect((await list.boundingBox())?.width).toBe(380);
+    expect(await nan.page.locator('#convo').isVisible()).toBe(false);
+    await nan.page.screenshot({ path: `${SHOTS}/main-narrow-split.png` });
+    await Promise.all([
+      win.waitForEvent('close'),
+      win.getByRole('button', { name: 'Close this window' }).click(),
+    ]);
+    await expect.poll(() => mainHasPane(nan.page)).toBe(1);
+    expect(await list.isVisible()).toBe(true);
+    await nan.page.reload();
+    await nan.page.locator('#main').waitFor({ state: 'visible' });
+    expect(await nan.page.locator('#app').getAttribute('class')).toContain('split');
+    expect(await list.isVisible()).toBe(true);
+    await nan.page.screenshot({ path: `${SHOTS}/main-narrow-reload.png` });
+  });
+});
