@@ -15,8 +15,13 @@ const run = stackForFile();
 const SHOTS = '/tmp/shots-s4';
 mkdirSync(SHOTS, { recursive: true });
 
-async function signedIn(session: { user: string; token: string }, split: boolean): Promise<Client> {
-  const client = await openSignedIn(run.stack, { session, initScripts: [withoutX25519], clock: true, split });
+async function signedIn(
+  session: { user: string; token: string },
+  split: boolean,
+  keys = false,
+): Promise<Client> {
+  const initScripts = keys ? [] : [withoutX25519];
+  const client = await openSignedIn(run.stack, { session, initScripts, clock: true, split });
   run.keep(client);
   return client;
 }
@@ -28,7 +33,17 @@ async function openInWindow(page: Page, user: string): Promise<Page> {
   return win;
 }
 
-const mainHasPane = (page: Page) => page.locator('#convo > #chat').count();
+/**
+ * Elements in the main window's own document: the page's lookups also search the live chat
+ * window, and so do the test's locators, which go through them.
+ */
+const ownCount = (page: Page, selector: string) =>
+  page.evaluate(
+    (sel) => Element.prototype.querySelectorAll.call(document.documentElement, sel).length,
+    selector,
+  );
+
+const mainHasPane = (page: Page) => ownCount(page, '#convo > #chat');
 
 describe('separate chat windows', () => {
   it('carry the live pane, message a second client, and give the pane back when they close', async () => {
@@ -106,6 +121,56 @@ describe('separate chat windows', () => {
     const again = await openInWindow(ann.page, b.user);
     expect(await bubbles(again).count()).toBe(4);
     expect([...ann.console, ...bob.console].filter((l) => l.startsWith('[pageerror]'))).toEqual([]);
+  });
+
+  it('serve the message features in a chat window: replies, the message menu and the emoji picker', async () => {
+    const [a, b] = [
+      seedAccount(run.stack, 'cwrae', 'Rae Reply'),
+      seedAccount(run.stack, 'cwrod', 'Rod Reply'),
+    ];
+    run.stack.server.admin.befriend(a.user, b.user);
+    const [rae, rod] = await Promise.all([signedIn(a, true, true), signedIn(b, false, true)]);
+    for (const user of [a.user, b.user]) {
+      await expect.poll(() => run.stack.server.admin.devicesOf(user).length, { timeout: 10_000 }).toBe(1);
+    }
+    const win = await openInWindow(rae.page, b.user);
+    await rod.page.locator(`#chatList .c[data-user="${a.user}"]`).first().click();
+    await send(rod.page, 'Question from Rod');
+    const question = win.locator('#log .msg.bub', {
+      has: win.locator('.txt', { hasText: 'Question from Rod' }),
+    });
+    await question.waitFor();
+
+    await question.hover();
+    await question.locator('.mbtn.mreply').click();
+    expect(await win.locator('#replyBar:not([hidden]) .rbsnip').textContent()).toBe('Question from Rod');
+    await send(win, 'The answer');
+    const answer = rod.page.locator('#log .msg.bub', {
+      has: rod.page.locator('.txt', { hasText: 'The answer' }),
+    });
+    await expect.poll(() => answer.locator('.quote .qtext').textContent()).toBe('Question from Rod');
+
+    await question.locator('.txt').click({ button: 'right' });
+    const menu = win.locator('#ctx:not([hidden])');
+    await expect.poll(() => menu.locator('button', { hasText: 'Copy message' }).count()).toBe(1);
+    // the page's one menu moved into the window, so a click beside it hides it there
+    expect(await ownCount(rae.page, '#ctx')).toBe(0);
+    await win.locator('#toName').click();
+    await expect.poll(() => menu.count()).toBe(0);
+
+    await win.locator('#tEmo').click();
+    await win.locator('.picker.emopick').waitFor();
+    expect(await ownCount(rae.page, '.picker')).toBe(0);
+    await win.keyboard.press('Escape');
+    await expect.poll(() => win.locator('.picker').count()).toBe(0);
+
+    // the menu is the main window's again once the window has gone
+    await Promise.all([
+      win.waitForEvent('close'),
+      win.getByRole('button', { name: 'Close this window' }).click(),
+    ]);
+    await expect.poll(() => ownCount(rae.page, '#ctx')).toBe(1);
+    expect([...rae.console, ...rod.console].filter((l) => l.startsWith('[pageerror]'))).toEqual([]);
   });
 
   it('keep a narrow main window the chats list while the chat is in its own window', async () => {

@@ -24,6 +24,7 @@ import {
   setWindowOpenerForTest,
   splitOn,
 } from './chat-windows';
+import { ctxEl, showMenuAt } from './contact-menu';
 import { closeChat, openChat } from './open';
 
 /** A window the main script drives: its own document, closing says so as the platform does. */
@@ -248,6 +249,18 @@ describe('closing chat windows', () => {
     expect(modalEl().ownerDocument).toBe(document);
     expect(modalEl().hidden).toBe(true);
     expect(closed).toHaveBeenCalledOnce();
+  });
+
+  it("the page's one menu shows in the live window and comes home when that window closes", () => {
+    openChat('bob', false);
+    const [w] = opened;
+    const menu = showMenuAt(5, 5, [{ label: 'Copy message', act: () => {} }], w.document);
+    expect(menu.ownerDocument).toBe(w.document);
+    expect(Document.prototype.getElementById.call(document, 'ctx')).toBeNull();
+    closeChatWindow('bob');
+    expect(menu.ownerDocument).toBe(document);
+    expect(menu.hidden).toBe(true);
+    expect(ctxEl()).toBe(menu);
   });
 
   it('a window opened later gets the page-wide handlers, once each', () => {

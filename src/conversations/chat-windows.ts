@@ -388,6 +388,8 @@ export function chatWindowGone(cw: ChatWindow): void {
   dropChatDocument(cw.d);
   if (liveKey !== cw.k) return;
   const pane = own(cw.d, 'chat');
+  // the menu is found only while this window is still the live one
+  homeFloating(document.getElementById('ctx'), null);
   liveKey = null;
   setPopWin(null);
   pets.movePalsTo(null);
