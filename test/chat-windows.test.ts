@@ -198,5 +198,13 @@ describe('separate chat windows', () => {
     expect(await nan.page.locator('#app').getAttribute('class')).toContain('split');
     expect(await list.isVisible()).toBe(true);
     await nan.page.screenshot({ path: `${SHOTS}/main-narrow-reload.png` });
+
+    // the Settings switch turned off closes the window and shows the chat in the main window
+    const again = await openInWindow(nan.page, b.user);
+    await nan.page.locator('#mvNav button[data-side="tools"]').click();
+    await Promise.all([again.waitForEvent('close'), nan.page.locator('.trow[data-act="split"]').click()]);
+    await expect.poll(() => mainHasPane(nan.page)).toBe(1);
+    expect(await nan.page.locator('#app').getAttribute('class')).not.toContain('split');
+    expect(await nan.page.locator('#toName').textContent()).toBe('Ned Narrow');
   });
 });
