@@ -43,6 +43,12 @@ const ownCount = (page: Page, selector: string) =>
     selector,
   );
 
+/** The window actions the page asked of the stand-in shell, in order. */
+const windowActions = (page: Page) =>
+  page.evaluate(() =>
+    (window.__shell?.calls ?? []).filter((c) => c.member === 'window').map((c) => String(c.args[0])),
+  );
+
 const mainHasPane = (page: Page) => ownCount(page, '#convo > #chat');
 
 describe('separate chat windows', () => {
@@ -62,6 +68,14 @@ describe('separate chat windows', () => {
     expect(await ann.page.locator('#app').getAttribute('class')).toContain('split');
     expect(await ann.page.locator('#chatList').isVisible()).toBe(true);
     expect(await ann.page.locator('#convo').isVisible()).toBe(false);
+
+    await bobWin.getByRole('button', { name: 'Minimize' }).click();
+    await bobWin.locator('.chatbar').dblclick({ position: { x: 20, y: 8 } });
+    expect(await windowActions(ann.page)).toEqual([
+      'compact',
+      'chat-minimize:mirvane-chat-1',
+      'chat-maximize:mirvane-chat-1',
+    ]);
 
     await send(bobWin, 'Hello from my own window');
     await bob.page.locator(`#chatList .c[data-user="${a.user}"]`).first().click();
