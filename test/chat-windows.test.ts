@@ -134,6 +134,13 @@ describe('separate chat windows', () => {
     // the next chat opened gets its own window again
     const again = await openInWindow(ann.page, b.user);
     expect(await bubbles(again).count()).toBe(4);
+
+    // signing out takes the window along with the conversations it showed
+    await ann.page.locator('#mvNav [data-side="tools"]').click();
+    await ann.page.locator('.trow[data-act="signout"]').click();
+    await Promise.all([again.waitForEvent('close'), ann.page.locator('#soGo').click()]);
+    await ann.page.locator('#scrSignin').waitFor({ state: 'visible' });
+    expect(await mainHasPane(ann.page)).toBe(1);
     expect([...ann.console, ...bob.console].filter((l) => l.startsWith('[pageerror]'))).toEqual([]);
   });
 

@@ -134,6 +134,7 @@ export const conversationsOffers: ConversationsOffers = {
   splitOn,
   openChatWindow,
   closeChatWindow: (key) => closeChatWindow(key),
+  closeChatWindows: () => closeChatWindow(),
   chatWindowTitle,
   setSplit,
   chatDocuments,
