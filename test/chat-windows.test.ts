@@ -208,6 +208,11 @@ describe('separate chat windows', () => {
     expect((await list.boundingBox())?.width).toBe(380);
     expect(await nan.page.locator('#convo').isVisible()).toBe(false);
     await nan.page.screenshot({ path: `${SHOTS}/main-narrow-split.png` });
+    // a narrow chat window is the pane alone, its message box in reach
+    await win.setViewportSize({ width: 380, height: 680 });
+    expect(await win.locator('#input').isVisible()).toBe(true);
+    expect(await win.locator('#back').isVisible()).toBe(false);
+    await win.screenshot({ path: `${SHOTS}/chat-window-narrow.png` });
     await Promise.all([
       win.waitForEvent('close'),
       win.getByRole('button', { name: 'Close this window' }).click(),
@@ -216,6 +221,7 @@ describe('separate chat windows', () => {
     expect(await list.isVisible()).toBe(true);
     await nan.page.reload();
     await nan.page.locator('#main').waitFor({ state: 'visible' });
+    await nan.page.locator('#loading').waitFor({ state: 'hidden' });
     expect(await nan.page.locator('#app').getAttribute('class')).toContain('split');
     expect(await list.isVisible()).toBe(true);
     await nan.page.screenshot({ path: `${SHOTS}/main-narrow-reload.png` });
