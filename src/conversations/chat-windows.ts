@@ -238,9 +238,7 @@ function wireWindow(cw: ChatWindow): void {
     e.preventDefault();
     closeChatWindow(cw.k);
   });
-  const gone = () => chatWindowGone(cw);
-  cw.w.addEventListener('pagehide', gone);
-  cw.w.addEventListener('unload', gone);
+  cw.w.addEventListener('pagehide', () => chatWindowGone(cw));
 }
 
 /** A new window for a chat, or null when the platform refused to open one. */
