@@ -119,6 +119,28 @@ describe('opening a chat window', () => {
     expect(chat.active).toBe('bob');
   });
 
+  it("writes the main page's styles and look into the window, and follows the look as it changes", async () => {
+    const sheet = document.createElement('style');
+    sheet.id = 'userCss';
+    sheet.textContent = '.bub { color: red; }';
+    document.head.appendChild(sheet);
+    document.documentElement.setAttribute('data-theme', 'night');
+    document.body.className = 'retro customtheme';
+    openChat('bob', false);
+    const d = opened[0].document;
+    expect(d.getElementById('userCss')?.textContent).toBe('.bub { color: red; }');
+    expect(d.querySelector('base')?.getAttribute('href')).toBe(location.href);
+    expect(d.documentElement.getAttribute('data-theme')).toBe('night');
+    expect(d.body.className).toBe('retro customtheme');
+    document.documentElement.removeAttribute('data-theme');
+    document.body.className = 'nlook';
+    // the observer hears of the change once the current task is done
+    await Promise.resolve();
+    expect(d.documentElement.hasAttribute('data-theme')).toBe(false);
+    expect(d.body.className).toBe('nlook');
+    sheet.remove();
+  });
+
   it('refuses an eleventh window with the notice, leaving the chat active where the pane is', () => {
     for (let i = 0; i < MAX_CHAT_WINDOWS; i++) contacts.set(`p${i}`, contactFixture(`p${i}`, `Pal ${i}`));
     for (let i = 0; i < MAX_CHAT_WINDOWS; i++) openChat(`p${i}`, false);
