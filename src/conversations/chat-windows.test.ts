@@ -9,6 +9,7 @@ import { settings } from '../core/settings';
 import { contacts } from '../core/state';
 import { e2eOffers } from '../e2e/offers';
 import { E2E_PORT } from '../e2e/port';
+import { PETS_PORT } from '../pets/port';
 import { useManualClock } from '../testing/manual-clock';
 import { loadMarkup, type RecordingBridge, recordingBridge, resetRecords } from '../testing/page';
 import { contactFixture } from '../testing/people';
@@ -211,6 +212,8 @@ describe('switching between windows', () => {
 
 describe('closing chat windows', () => {
   it('closing the live window makes the one opened last live; closing the last leaves the list', () => {
+    const palHosts: (Window | null | undefined)[] = [];
+    usePortWith(PETS_PORT, { movePalsTo: (w) => palHosts.push(w) });
     openChat('bob', false);
     openChat('cy', false);
     openChat('dan', false);
@@ -227,7 +230,10 @@ describe('closing chat windows', () => {
     expect(danWin.closed).toBe(true);
     expect(inWindow(bobWin, 'chat')).not.toBeNull();
 
+    // the pals walk in the live window, and home in the main one at the end
+    expect(palHosts.at(-1)).toBe(bobWin);
     bobWin.close();
+    expect(palHosts.at(-1) ?? null).toBeNull();
     expect(paneHome()).not.toBeNull();
     expect(chat.active).toBeNull();
     expect(mainApp().classList.contains('chatting')).toBe(false);
