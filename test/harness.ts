@@ -85,6 +85,11 @@ export interface ClientOptions {
    * `runFor`) or holds it (`holdClock`), so a test never waits out the client's own timers.
    */
   clock?: boolean;
+  /**
+   * Separate chat windows, on by default in the desktop shell, stay off unless a test asks for
+   * them, so every other test finds the chat in the main window.
+   */
+  split?: boolean;
 }
 
 export interface Client {
@@ -106,6 +111,13 @@ export async function openClient(stack: Stack, options: ClientOptions = {}): Pro
     await page.addInitScript((rec) => {
       if (!localStorage.getItem('quib.session')) localStorage.setItem('quib.session', JSON.stringify(rec));
     }, record);
+  }
+  if (!options.split) {
+    await page.addInitScript(() => {
+      if (localStorage.getItem('quib.splitDefault132') != null) return;
+      localStorage.setItem('quib.splitDefault132', 'true');
+      localStorage.setItem('quib.split', 'false');
+    });
   }
   for (const script of options.initScripts ?? []) await page.addInitScript(script);
   if (options.clock) await context.clock.install();

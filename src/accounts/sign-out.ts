@@ -40,6 +40,8 @@ export function signOut(silent = false): void {
     if (!connState.signedIn) emptyHistoryCache();
   });
   conversations.closeReactBar();
+  // a chat window would go on showing the conversations this sign-out drops
+  conversations.closeChatWindows();
   forgetConversations();
   e2e.forgetAccountKeys();
   document.getElementById('app')?.classList.remove('chatting');

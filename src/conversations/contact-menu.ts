@@ -25,9 +25,13 @@ export interface MenuItem {
   act: () => void;
 }
 
-/** The page's one pop-up menu, made at first use when the page has none. */
+/**
+ * The page's one pop-up menu, made at first use when the page has none. It is found wherever it
+ * sits (the main window or the live chat window) and moves to where it is wanted, so that hiding
+ * it, which looks it up the same way, always reaches the menu that shows.
+ */
 export function ctxEl(doc: Document = document): HTMLElement {
-  const found = doc.getElementById('ctx');
+  const found = document.getElementById('ctx') ?? doc.getElementById('ctx');
   if (found) return found;
   const menu = doc.createElement('div');
   menu.id = 'ctx';

@@ -7,6 +7,16 @@ import { logFailure } from '../core/log';
 import { stillAbsent } from '../core/port-kit';
 import { isMessage } from '../core/records';
 import { p2p } from '../p2p/port';
+import {
+  chatDocuments,
+  chatWindowName,
+  chatWindowTitle,
+  closeChatWindow,
+  openChatWindow,
+  refreshStill,
+  setSplit,
+  splitOn,
+} from './chat-windows';
 import { closePicker, inputSize, sendMode, setPlusMenu, togglePicker } from './composer';
 import { clearHistory, contextMenu, showMenuAt } from './contact-menu';
 import { cleanEdit } from './edits';
@@ -127,4 +137,13 @@ export const conversationsOffers: ConversationsOffers = {
   locHTML,
   shareLocation: () => pinSharing.shareLocation(),
   paintQuick,
+  refreshStill,
+  splitOn,
+  openChatWindow,
+  closeChatWindow: (key) => closeChatWindow(key),
+  closeChatWindows: () => closeChatWindow(),
+  chatWindowTitle,
+  setSplit,
+  chatDocuments,
+  chatWindowName,
 };

@@ -195,6 +195,8 @@ export interface ConversationsOffers extends ConversationsForCore {
   /** opens or raises the active chat's window and moves the live pane into it */
   openChatWindow(focus: boolean): void;
   closeChatWindow(key: ChatKey): void;
+  /** closes every separate chat window, the pane coming home (signing out) */
+  closeChatWindows(): void;
   /** retitles every chat window */
   chatWindowTitle(): void;
   /** separate chat windows were switched on or off: open the active chat's window, or close them all */
@@ -286,6 +288,7 @@ export const CONVERSATIONS_ABSENT: ConversationsOffers = {
   splitOn: () => false,
   openChatWindow: nothing,
   closeChatWindow: nothing,
+  closeChatWindows: nothing,
   chatWindowTitle: nothing,
   setSplit: nothing,
   chatDocuments: () => [],
@@ -293,18 +296,7 @@ export const CONVERSATIONS_ABSENT: ConversationsOffers = {
 };
 
 /** The conversation features not built yet and the entries that wait for each. */
-export const CONVERSATIONS_NOT_BUILT = {
-  'separate chat windows': [
-    'refreshStill',
-    'splitOn',
-    'openChatWindow',
-    'closeChatWindow',
-    'chatWindowTitle',
-    'setSplit',
-    'chatDocuments',
-    'chatWindowName',
-  ],
-} as const satisfies NotBuilt<ConversationsOffers>;
+export const CONVERSATIONS_NOT_BUILT = {} as const satisfies NotBuilt<ConversationsOffers>;
 
 export const CONVERSATIONS_PORT = definePort(
   'conversations',

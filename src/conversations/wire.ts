@@ -5,6 +5,7 @@
  * conversations goes through their port (`offers`).
  */
 
+import { startChatWindows } from './chat-windows';
 import { installComposer } from './composer';
 import { installFileDrop } from './file-drop';
 import { installLockedMediaClicks } from './locked-media-instance';
@@ -32,4 +33,5 @@ export function wireConversation(): void {
   installShortcuts(document);
   const pick = Document.prototype.getElementById.call(document, 'filePick');
   if (pick instanceof HTMLInputElement) wireFilePick(pick);
+  startChatWindows();
 }

@@ -1,5 +1,15 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { copyListenersTo, docOf, modalEl, modalHome, popDoc, setPopWin, spanDocuments } from './frame';
+import {
+  addChatDocument,
+  copyListenersTo,
+  docOf,
+  dropChatDocument,
+  modalEl,
+  modalHome,
+  popDoc,
+  setPopWin,
+  spanDocuments,
+} from './frame';
 
 /** A stand-in for the separate chat window: a second document the main script drives. */
 function chatWindow() {
@@ -53,6 +63,31 @@ describe('spanning the chat window', () => {
     copyListenersTo(later);
     later.body.dispatchEvent(new KeyboardEvent('keyup', { bubbles: true }));
     expect(seen).toHaveBeenCalledOnce();
+  });
+
+  it('a chat window that is not live gets the listeners added while it is open, once each, until it leaves', () => {
+    const seen = vi.fn();
+    const before = vi.fn();
+    document.addEventListener('keyup', before);
+    const { win: live, doc: liveDoc } = chatWindow();
+    const { doc: still } = chatWindow();
+    addChatDocument(liveDoc);
+    addChatDocument(still);
+    addChatDocument(still);
+    setPopWin(live);
+    document.addEventListener('keyup', seen);
+    for (const doc of [liveDoc, still]) doc.body.dispatchEvent(new KeyboardEvent('keyup', { bubbles: true }));
+    expect(seen).toHaveBeenCalledTimes(2);
+    expect(before).toHaveBeenCalledTimes(2);
+    dropChatDocument(still);
+    document.removeEventListener('keyup', seen);
+    document.removeEventListener('keyup', before);
+    dropChatDocument(liveDoc);
+    const later = vi.fn();
+    document.addEventListener('keyup', later);
+    still.body.dispatchEvent(new KeyboardEvent('keyup', { bubbles: true }));
+    expect(later).not.toHaveBeenCalled();
+    document.removeEventListener('keyup', later);
   });
 
   it('the dialog element stays usable after the chat window it was moved into has closed', () => {

@@ -37,6 +37,17 @@ interface RememberedListener {
 /** Every listener registered on the main document, in order, so a chat window made later gets them too. */
 export const docListeners: RememberedListener[] = [];
 
+/** The open chat windows' documents, live or not: a listener added later reaches each of them. */
+const chatDocs = new Set<Document>();
+
+/** The documents besides the main one that a listener added now must reach. */
+function otherDocuments(): Document[] {
+  const out = [...chatDocs];
+  const live = popDoc();
+  if (live && !chatDocs.has(live)) out.push(live);
+  return out;
+}
+
 let lastDocument: Document = typeof document !== 'undefined' ? document : (null as unknown as Document);
 
 /** The document (main or chat window) of the last click or key press. */
@@ -182,7 +193,7 @@ export function spanDocuments(doc: Document = document): void {
       ) {
         docListeners.push({ type, handler, options });
         add.call(doc, type, handler, options);
-        popDoc()?.addEventListener(type, handler, options);
+        for (const other of otherDocuments()) other.addEventListener(type, handler, options);
       },
     },
     removeEventListener: {
@@ -195,7 +206,7 @@ export function spanDocuments(doc: Document = document): void {
         const i = docListeners.findIndex((l) => l.type === type && l.handler === handler);
         if (i >= 0) docListeners.splice(i, 1);
         remove.call(doc, type, handler, options);
-        popDoc()?.removeEventListener(type, handler, options);
+        for (const other of otherDocuments()) other.removeEventListener(type, handler, options);
       },
     },
   });
@@ -211,6 +222,21 @@ export function spanDocuments(doc: Document = document): void {
 /** Gives a chat window made after start every listener the main document has. */
 export function copyListenersTo(other: Document): void {
   for (const l of docListeners) other.addEventListener(l.type, l.handler, l.options);
+}
+
+/**
+ * A chat window's document joins the page: it gets every listener the main document has now and
+ * every one added while it stays open, so clicks and keys behave the same in every window.
+ */
+export function addChatDocument(other: Document): void {
+  if (chatDocs.has(other)) return;
+  copyListenersTo(other);
+  chatDocs.add(other);
+}
+
+/** A chat window's document leaves the page. */
+export function dropChatDocument(other: Document): void {
+  chatDocs.delete(other);
 }
 
 function toNodeList(elements: Element[]): NodeListOf<Element> {
