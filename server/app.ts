@@ -32,6 +32,9 @@ import { createDeviceKeyStore } from './devices/store';
 import { registerFeedback } from './feedback/feedback';
 import { createFeedbackStore } from './feedback/store';
 import { registerFriends } from './friends/friends';
+import { registerGroupChanges } from './groups/changes';
+import { registerGroupMessages } from './groups/messages';
+import { createGroupStore } from './groups/store';
 import { type AsyncHandler, withRoutes } from './http/routes';
 import { staticFiles } from './http/static';
 import { APPLE_TOKEN_PATH, appleToken } from './idp/apple-endpoint';
@@ -242,6 +245,7 @@ async function startOnHeldFolder(options: ServerOptions): Promise<RunningServer>
   const lockedFiles = createLockedFileStore(db, now);
   const mediaPasses = createMediaPasses();
   const signIns = createSignIns();
+  const groups = createGroupStore(db, now);
   const accountContext: AccountContext = {
     db,
     accounts,
@@ -328,11 +332,14 @@ async function startOnHeldFolder(options: ServerOptions): Promise<RunningServer>
   // Contacts first: at sign-in the lists go out before any held message is handed over.
   registerContacts(router, people);
   registerFriends(router, people);
-  const relay = { ...people, held, devices, commits, catchingUp, now, log };
+  // Groups next: a device knows its groups before any group message that waited is handed over.
+  registerGroupChanges(router, { ...people, groups });
+  const relay = { ...people, held, devices, commits, catchingUp, now, log, inGroup: groups.isMember };
   registerMessages(router, relay);
   registerCatchUp(relay);
   registerKeys(router, { ...accountContext, contacts, directory });
   registerSealed(router, { ...relay, directory });
+  registerGroupMessages(router, { ...relay, directory, groups });
   registerSignals(router, people);
   registerProfile(router, people);
   registerPictures(router, { ...people, db, pictures });

@@ -445,6 +445,27 @@ BEGIN
 END;
 `,
   },
+  {
+    version: 12,
+    name: 'group chats: each group, its owner and its members in the order they joined',
+    // The owner is kept as a plain name rather than a reference: a group outlives the account of
+    // the one in charge, whom the members' side hands on. A member's row goes with their account.
+    sql: `
+CREATE TABLE chat_groups (
+  id TEXT PRIMARY KEY NOT NULL CHECK (length(id) = 16 AND id NOT GLOB '*[^0-9a-f]*'),
+  name TEXT NOT NULL CHECK (length(name) BETWEEN 1 AND 40),
+  owner TEXT NOT NULL,
+  created INTEGER NOT NULL
+) STRICT;
+CREATE TABLE chat_group_members (
+  group_id TEXT NOT NULL REFERENCES chat_groups (id) ON DELETE CASCADE,
+  user TEXT NOT NULL REFERENCES accounts (user) ON DELETE CASCADE,
+  joined INTEGER NOT NULL,
+  PRIMARY KEY (group_id, user)
+) STRICT;
+CREATE INDEX chat_group_members_by_user ON chat_group_members (user);
+`,
+  },
 ];
 
 export interface MigrationResult {

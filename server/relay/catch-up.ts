@@ -1,4 +1,5 @@
 import type { Connection } from '../connection/connection';
+import { groupIdOf } from '../groups/frames';
 import { describeError } from '../log';
 import type { DeliveryMark, HeldMessage, PageLimits, Receipt } from './held-store';
 import type { RelayDeps } from './messages';
@@ -46,8 +47,13 @@ function heldFrame(m: HeldMessage): string {
   return sealed ? heldSealedFrame({ ...m, sealed }) : plainMessage(m, m.mine, true);
 }
 
-/** A held message this device is still to be shown: its own words, or a friend's. */
-function stillWanted(m: HeldMessage, friends: ReadonlySet<string>): boolean {
+/**
+ * A held message this device is still to be shown: its own words, or a friend's; of a group's,
+ * only while the person is still in the group.
+ */
+function stillWanted(deps: RelayDeps, user: string, m: HeldMessage, friends: ReadonlySet<string>): boolean {
+  const gid = groupIdOf(m.to);
+  if (gid !== null) return deps.inGroup?.(gid, user) === true;
   return m.mine || friends.has(m.from);
 }
 
@@ -241,8 +247,8 @@ function handOverMessages(deps: RelayDeps, pacer: Pacer, run: Run): Promise<void
     read: (after) => deps.held.page(device, after, CATCH_UP_PAGE),
     last: (page) => page[page.length - 1].seq,
     send(page) {
-      const wanted = page.filter((m) => stillWanted(m, friends));
-      const dropped = page.filter((m) => !stillWanted(m, friends)).map((m) => m.seq);
+      const wanted = page.filter((m) => stillWanted(deps, user, m, friends));
+      const dropped = page.filter((m) => !stillWanted(deps, user, m, friends)).map((m) => m.seq);
       return {
         frames: wanted.map(heldFrame),
         taken: (count) => release(deps, device, wanted.slice(0, count), dropped),

@@ -159,6 +159,7 @@ describe('a plain message to a friend who is away', () => {
       'contacts',
       'requests',
       'blocked',
+      'groups',
       'msg',
       'msg',
       'msg',
@@ -203,7 +204,7 @@ describe('a plain message to a friend who is away', () => {
     await restart();
     const back = await devices.connect('ann', annToken);
     expect(await back.next('delivered')).toEqual({ t: 'delivered', to: 'bob', ids: [idOf(7)] });
-    expect(back.history.map((m) => m.t)).toEqual(['auth_ok', 'contacts', 'requests', 'blocked', 'delivered']);
+    expect(back.history.map((m) => m.t)).toEqual(['auth_ok', 'contacts', 'requests', 'blocked', 'groups', 'delivered']);
     const backAgain = await devices.resume('ann', annToken);
     expect(await leftOver(backAgain, ['delivered'])).toEqual([]);
   });
@@ -335,6 +336,7 @@ describe('a plain message to a person with several devices', () => {
       'contacts',
       'requests',
       'blocked',
+      'groups',
       'msg',
       'msg',
       'pong',

@@ -25,6 +25,8 @@ export interface RelayDeps extends ListsDeps {
   catchingUp: CatchingUp;
   now: () => number;
   log: Logger;
+  /** Whether the person is in the group, so that what waited from a group they left is dropped. */
+  inGroup?: (gid: string, user: string) => boolean;
 }
 
 const COLOUR = /^#[0-9A-Fa-f]{6}$/;

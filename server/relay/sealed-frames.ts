@@ -1,3 +1,4 @@
+import { groupIdOf } from '../groups/frames';
 import type { HeldMessage, SealedPart } from './held-store';
 import { withEnvelope } from './outbound';
 
@@ -14,6 +15,15 @@ export interface SealedRoute {
  */
 export function sealedFrame(route: SealedRoute, part: SealedPart, mine: boolean, offline: boolean): string {
   if (part.kind === 'chatkey') return withEnvelope({ t: 'chatkey', from: route.from }, part.env);
+  // A group message is kept as a sealed message whose recipient is the group's chat.
+  const gid = groupIdOf(route.to);
+  if (gid !== null) {
+    const voice = part.voice ? { voice: true } : {};
+    return withEnvelope(
+      { t: 'gmsg', gid, from: route.from, id: route.id, mine, offline, ...voice },
+      part.env,
+    );
+  }
   return withEnvelope(
     {
       t: 'emsg',

@@ -27,14 +27,14 @@ export const BAD_ENVELOPE = "That encrypted message isn't addressed to any devic
 export const UNKNOWN_DEVICE =
   "That encrypted message is addressed to a device the server doesn't know. Fetch the keys again and resend.";
 
-const MESSAGE_ID = /^[0-9A-Za-z]{1,40}$/;
+export const MESSAGE_ID = /^[0-9A-Za-z]{1,40}$/;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** A JSON object with a clear header and its slots; what is inside them is not the server's business. */
-function envelope(): Rule<Record<string, unknown>> {
+export function envelope(): Rule<Record<string, unknown>> {
   return {
     optional: false,
     expected: 'an encrypted envelope',
@@ -87,7 +87,7 @@ function addressing(
  * Sends to each addressed device's live sockets (bar those still being handed what waited for the
  * device: it is held behind that); gives the devices none of whose sockets took it.
  */
-function deliver(deps: SealedDeps, user: string, devices: readonly string[], frame: string): string[] {
+export function deliver(deps: SealedDeps, user: string, devices: readonly string[], frame: string): string[] {
   const live = deps.signIns.devicesOf(user).filter((conn) => !deps.catchingUp.has(conn));
   return devices.filter((device) => {
     const sockets = live.filter((conn) => conn.signedIn?.deviceId === device);
@@ -100,7 +100,7 @@ function copiesOf(devices: readonly string[], mine: boolean): HeldCopy[] {
 }
 
 /** The envelope's text when it fits, measured as it will be kept and relayed. */
-function envelopeText(env: Record<string, unknown>): string | null {
+export function envelopeText(env: Record<string, unknown>): string | null {
   const kept = JSON.stringify(env);
   return kept.length > ENVELOPE_MAX ? null : kept;
 }

@@ -37,7 +37,7 @@ afterEach(async () => {
 });
 
 describe('resume with a valid session', () => {
-  it('signs in and answers auth_ok with the account, then the three lists', async () => {
+  it('signs in and answers auth_ok with the account, then the three lists and the groups', async () => {
     await start();
     const token = server.admin.createSession('ann', { label: 'Laptop', platform: 'linux' });
     const c = await client();
@@ -69,8 +69,8 @@ describe('resume with a valid session', () => {
       server: `ws://127.0.0.1:${server.port}`,
       welcome: false,
     });
-    await c.next('blocked');
-    expect(c.history.map((m) => m.t)).toEqual(['auth_ok', 'contacts', 'requests', 'blocked']);
+    await c.next('groups');
+    expect(c.history.map((m) => m.t)).toEqual(['auth_ok', 'contacts', 'requests', 'blocked', 'groups']);
   });
 
   it.each([

@@ -69,8 +69,15 @@ describe('"Continue as"', () => {
       server: `ws://127.0.0.1:${server.port}`,
       welcome: false,
     });
-    await c.next('blocked');
-    expect(c.history.map((m) => m.t)).toEqual(['key_nonce', 'auth_ok', 'contacts', 'requests', 'blocked']);
+    await c.next('groups');
+    expect(c.history.map((m) => m.t)).toEqual([
+      'key_nonce',
+      'auth_ok',
+      'contacts',
+      'requests',
+      'blocked',
+      'groups',
+    ]);
 
     const later = await client();
     later.send({ t: 'resume', user: 'ann', token: ok.token, st: 'online' });

@@ -4,7 +4,7 @@ import { takeSignIn } from './sign-in';
 
 /**
  * Signed-in devices for tests of what travels between people. Each device is a connection resumed
- * on a session of its own (or the given token), with `auth_ok` and the three lists already taken.
+ * on a session of its own (or the given token), with `auth_ok`, the three lists and the groups already taken.
  */
 export interface Devices {
   /** A new device of `user`, signed in with `st`. */

@@ -4,12 +4,13 @@ import { DEVICE_FIELDS, prove, type TestDevice } from './device-key';
 /** The replies a device-key sign-in waits for, as the client lists them. */
 export const KEY_REPLIES = ['key_unknown', 'phone_err', 'auth_ok', 'choose_name', 'too_many'] as const;
 
-/** Takes a sign-in's `auth_ok` and the three lists that follow it; gives the `auth_ok`. */
+/** Takes a sign-in's `auth_ok`, the three lists and the groups that follow it; gives the `auth_ok`. */
 export async function takeSignIn(client: TestClient): Promise<Received> {
   const ok = await client.next('auth_ok');
   await client.next('contacts');
   await client.next('requests');
   await client.next('blocked');
+  await client.next('groups');
   return ok;
 }
 
