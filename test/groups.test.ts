@@ -6,18 +6,46 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { bubbles, openChatWith, send } from './chat-steps';
-import { type Client, openSignedIn, seedAccount, stackForFile } from './harness';
+import { type Client, holdClock, openSignedIn, seedAccount, stackForFile, withoutX25519 } from './harness';
 
 const run = stackForFile();
 
-async function signedIn(session: { user: string; token: string }): Promise<Client> {
-  const client = await openSignedIn(run.stack, { session });
+async function signedIn(
+  session: { user: string; token: string },
+  options: { clock?: boolean; initScripts?: Array<() => void> } = {},
+): Promise<Client> {
+  const client = await openSignedIn(run.stack, { session, ...options });
   run.keep(client);
   return client;
 }
 
 async function devicesPublished(user: string, count: number): Promise<void> {
   await expect.poll(() => run.stack.server.admin.devicesOf(user).length, { timeout: 10_000 }).toBe(count);
+}
+
+/** Another signed-in device of the same account. */
+function secondSession(user: string): { user: string; token: string } {
+  return {
+    user,
+    token: run.stack.server.admin.createSession(user, { label: 'Second browser', platform: 'linux' }),
+  };
+}
+
+/** Makes everyone everyone's friend: the server hands out keys between friends only. */
+function befriendAll(users: readonly string[]): void {
+  for (const [i, a] of users.entries())
+    for (const b of users.slice(i + 1)) run.stack.server.admin.befriend(a, b);
+}
+
+async function startGroup(page: Page, name: string, users: readonly string[]): Promise<void> {
+  await closeDialogs(page);
+  await page.locator('#mvAdd').click();
+  await page.locator('.amchoice', { hasText: 'New group' }).click();
+  await page.locator('#ngName').waitFor({ state: 'visible' });
+  await page.locator('#ngName').fill(name);
+  for (const user of users) await page.locator(`#gPick input[value="${user}"]`).check();
+  await (await dialogButton(page, 'Start group')).click();
+  await expect.poll(() => page.locator('#toName').textContent()).toBe(name);
 }
 
 const groupRow = (page: Page) => page.locator('#chatList .c[data-user^="g:"]');
@@ -114,5 +142,86 @@ describe('group chats', () => {
     // nothing of it anywhere on Cy's page: no chat, no toast
     expect(await cy.page.evaluate(() => document.body.textContent)).not.toContain('just us now');
     expect(pageErrors(ann, bob, cy)).toEqual([]);
+  });
+
+  it('are renamed, left with a hand-over, show typing for 6.1 s, reach my other device and name who has no keys', async () => {
+    const annS = seedAccount(run.stack, 'gt0', 'Ann Crew');
+    const bobS = seedAccount(run.stack, 'gt1', 'Bob Crew');
+    const cyS = seedAccount(run.stack, 'gt2', 'Cy Crew');
+    const deeS = seedAccount(run.stack, 'gt3', 'Dee Crew');
+    befriendAll([annS.user, bobS.user, cyS.user, deeS.user]);
+    const ann = await signedIn(annS, { clock: true });
+    const annTwo = await signedIn(secondSession(annS.user));
+    const bob = await signedIn(bobS);
+    const cy = await signedIn(cyS);
+    // Dee's browser makes no keys, as an old app would
+    const dee = await signedIn(deeS, { initScripts: [withoutX25519] });
+    await devicesPublished(annS.user, 2);
+    for (const s of [bobS, cyS]) await devicesPublished(s.user, 1);
+
+    await startGroup(ann.page, 'Crew', [bobS.user, cyS.user, deeS.user]);
+    for (const member of [annTwo, bob, cy, dee]) {
+      await groupRow(member.page).waitFor({ state: 'visible' });
+      await openGroup(member.page);
+    }
+
+    await send(ann.page, 'hi crew');
+    await expect
+      .poll(() => ann.page.locator('#log .sys').last().textContent())
+      .toBe('Dee Crew needs to update Mirvane Rudezezez before they can read group messages.');
+    for (const member of [bob, cy]) await expect.poll(() => texts(member.page)).toEqual(['hi crew']);
+    await expect
+      .poll(() => annTwo.page.locator('#log .msg.bub.mine .txt').allTextContents())
+      .toEqual(['hi crew']);
+    expect(await annTwo.page.locator('#log .sys', { hasText: 'needs to update' }).count()).toBe(0);
+    // which devices get a copy is the server's; whatever reaches Dee's keyless browser, nothing opens there
+    expect(await texts(dee.page)).toEqual([]);
+
+    // two members type; the line goes by itself 6,100 ms after the last notice, on Ann's clock
+    await holdClock(ann.page);
+    await bob.page.locator('#input').fill('b');
+    await expect.poll(() => ann.page.locator('#sline').textContent()).toBe('Bob Crew is typing...');
+    await cy.page.locator('#input').fill('c');
+    await expect
+      .poll(() => ann.page.locator('#sline').textContent())
+      .toBe('Bob Crew and Cy Crew are typing...');
+    await ann.page.clock.runFor(6_099);
+    expect(await ann.page.locator('#sline').textContent()).toBe('Bob Crew and Cy Crew are typing...');
+    await ann.page.clock.runFor(1);
+    await expect.poll(() => ann.page.locator('#sline').textContent()).toBe('');
+    await ann.page.clock.resume();
+
+    // the owner renames it from the members list
+    await ann.page.locator('#gPeople').click();
+    await (await dialogButton(ann.page, 'Rename...')).click();
+    await ann.page.locator('#grName').waitFor({ state: 'visible' });
+    await ann.page.locator('#grName').fill('Crew Two');
+    await (await dialogButton(ann.page, 'Rename')).click();
+    for (const member of [ann, bob, cy]) {
+      await expect
+        .poll(() => groupLines(member.page).last().textContent())
+        .toBe(
+          member === ann
+            ? 'You renamed the group to "Crew Two".'
+            : 'Ann Crew renamed the group to "Crew Two".',
+        );
+    }
+    await expect.poll(() => bob.page.locator('#toName').textContent()).toBe('Crew Two');
+
+    // the owner leaves: the group goes from both of Ann's devices and Bob is in charge
+    await ann.page.locator('#gLeave').click();
+    await (await dialogButton(ann.page, 'Leave')).click();
+    for (const mine of [ann, annTwo]) await expect.poll(() => groupRow(mine.page).count()).toBe(0);
+    await expect
+      .poll(() => groupLines(bob.page).last().textContent())
+      .toBe('Ann Crew left the group. You are in charge of it now.');
+    await expect
+      .poll(() => groupLines(cy.page).last().textContent())
+      .toBe('Ann Crew left the group. Bob Crew is in charge of it now.');
+    await bob.page.locator('#gPeople').click();
+    expect(await bob.page.locator('#dlgBody p.muted').last().textContent()).toBe(
+      '3 of 20 people. You made this group, so you can rename it and remove people.',
+    );
+    expect(pageErrors(ann, annTwo, bob, cy, dee)).toEqual([]);
   });
 });
