@@ -48,6 +48,18 @@ async function startGroup(page: Page, name: string, users: readonly string[]): P
   await expect.poll(() => page.locator('#toName').textContent()).toBe(name);
 }
 
+/** The bubble of the open log whose text is exactly this. */
+function bubble(page: Page, text: string) {
+  return page.locator('#log .msg.bub', { has: page.locator('.txt', { hasText: new RegExp(`^${text}$`) }) });
+}
+
+/** Presses one of a bubble's hover buttons (they show while the pointer is over the message). */
+async function hoverButton(page: Page, text: string, which: 'mreact' | 'mreply'): Promise<void> {
+  const b = bubble(page, text);
+  await b.hover();
+  await b.locator(`.mbtn.${which}`).click();
+}
+
 const groupRow = (page: Page) => page.locator('#chatList .c[data-user^="g:"]');
 const groupLines = (page: Page) => page.locator('#log .sys.k-group');
 const texts = (page: Page) => bubbles(page).allTextContents();
@@ -223,5 +235,52 @@ describe('group chats', () => {
       '3 of 20 people. You made this group, so you can rename it and remove people.',
     );
     expect(pageErrors(ann, annTwo, bob, cy, dee)).toEqual([]);
+  });
+
+  it('carry replies, edits and reactions sealed to every member', async () => {
+    const annS = seedAccount(run.stack, 'gf0', 'Ann Feat');
+    const bobS = seedAccount(run.stack, 'gf1', 'Bob Feat');
+    const cyS = seedAccount(run.stack, 'gf2', 'Cy Feat');
+    befriendAll([annS.user, bobS.user, cyS.user]);
+    const ann = await signedIn(annS);
+    const bob = await signedIn(bobS);
+    const cy = await signedIn(cyS);
+    for (const s of [annS, bobS, cyS]) await devicesPublished(s.user, 1);
+    await startGroup(ann.page, 'Weekend', [bobS.user, cyS.user]);
+    for (const member of [bob, cy]) {
+      await groupRow(member.page).waitFor({ state: 'visible' });
+      await openGroup(member.page);
+    }
+    await send(ann.page, 'Plan for Sunday');
+    for (const member of [bob, cy]) await bubble(member.page, 'Plan for Sunday').waitFor();
+
+    // Bob answers Ann's message: the quote travels to both others
+    await hoverButton(bob.page, 'Plan for Sunday', 'mreply');
+    await bob.page.locator('#input').fill('Count me in');
+    await bob.page.locator('#input').press('Enter');
+    for (const member of [ann, cy]) {
+      await bubble(member.page, 'Count me in').waitFor();
+      expect(await bubble(member.page, 'Count me in').locator('.quote .qtext').textContent()).toBe(
+        'Plan for Sunday',
+      );
+    }
+
+    // Ann edits her message with the up arrow; both others see the new text
+    await ann.page.locator('#input').press('ArrowUp');
+    await expect.poll(() => ann.page.locator('#input').inputValue()).toBe('Plan for Sunday');
+    await ann.page.locator('#input').fill('Plan for Saturday');
+    await ann.page.locator('#input').press('Enter');
+    for (const member of [bob, cy]) await bubble(member.page, 'Plan for Saturday').waitFor();
+
+    // Cy reacts to Bob's answer; Ann and Bob see the chip with Cy's name
+    await hoverButton(cy.page, 'Count me in', 'mreact');
+    await cy.page.locator('.reactbar button[data-e="❤️"]').click();
+    for (const member of [ann, bob]) {
+      await expect
+        .poll(() => bubble(member.page, 'Count me in').locator('.rchip').getAttribute('title'))
+        .toBe('Cy Feat reacted ❤️');
+    }
+    for (const member of [ann, bob, cy]) expect(await member.page.locator('#log .sys.k-err').count()).toBe(0);
+    expect(pageErrors(ann, bob, cy)).toEqual([]);
   });
 });
