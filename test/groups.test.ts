@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { bubbles, openChatWith, send } from './chat-steps';
 import { type Client, holdClock, openSignedIn, seedAccount, stackForFile, withoutX25519 } from './harness';
+import { countRecorderPieces } from './recorder-pieces';
 
 const run = stackForFile();
 
@@ -80,6 +81,29 @@ async function openGroup(page: Page): Promise<void> {
   await closeDialogs(page);
   await groupRow(page).first().click();
   await page.locator('#gPeople').waitFor({ state: 'visible' });
+}
+
+/** Three friends, Ann's group of them made and open on every page; Ann's page opened as told. */
+async function groupOfThree(
+  prefix: string,
+  surname: string,
+  group: string,
+  annOptions: { clock?: boolean; initScripts?: Array<() => void> } = {},
+): Promise<{ ann: Client; bob: Client; cy: Client }> {
+  const [annS, bobS, cyS] = ['Ann', 'Bob', 'Cy'].map((first, i) =>
+    seedAccount(run.stack, `${prefix}${i}`, `${first} ${surname}`),
+  );
+  befriendAll([annS.user, bobS.user, cyS.user]);
+  const ann = await signedIn(annS, annOptions);
+  const bob = await signedIn(bobS);
+  const cy = await signedIn(cyS);
+  for (const s of [annS, bobS, cyS]) await devicesPublished(s.user, 1);
+  await startGroup(ann.page, group, [bobS.user, cyS.user]);
+  for (const member of [bob, cy]) {
+    await groupRow(member.page).waitFor({ state: 'visible' });
+    await openGroup(member.page);
+  }
+  return { ann, bob, cy };
 }
 
 function pageErrors(...clients: Client[]): string[] {
@@ -238,19 +262,7 @@ describe('group chats', () => {
   });
 
   it('carry replies, edits and reactions sealed to every member', async () => {
-    const annS = seedAccount(run.stack, 'gf0', 'Ann Feat');
-    const bobS = seedAccount(run.stack, 'gf1', 'Bob Feat');
-    const cyS = seedAccount(run.stack, 'gf2', 'Cy Feat');
-    befriendAll([annS.user, bobS.user, cyS.user]);
-    const ann = await signedIn(annS);
-    const bob = await signedIn(bobS);
-    const cy = await signedIn(cyS);
-    for (const s of [annS, bobS, cyS]) await devicesPublished(s.user, 1);
-    await startGroup(ann.page, 'Weekend', [bobS.user, cyS.user]);
-    for (const member of [bob, cy]) {
-      await groupRow(member.page).waitFor({ state: 'visible' });
-      await openGroup(member.page);
-    }
+    const { ann, bob, cy } = await groupOfThree('gf', 'Feat', 'Weekend');
     await send(ann.page, 'Plan for Sunday');
     for (const member of [bob, cy]) await bubble(member.page, 'Plan for Sunday').waitFor();
 
@@ -279,6 +291,40 @@ describe('group chats', () => {
       await expect
         .poll(() => bubble(member.page, 'Count me in').locator('.rchip').getAttribute('title'))
         .toBe('Cy Feat reacted ❤️');
+    }
+    for (const member of [ann, bob, cy]) expect(await member.page.locator('#log .sys.k-err').count()).toBe(0);
+    expect(pageErrors(ann, bob, cy)).toEqual([]);
+  });
+
+  it('carry a voice clip sealed to every member', async () => {
+    const { ann, bob, cy } = await groupOfThree('gv', 'Voice', 'Voices', {
+      clock: true,
+      initScripts: [countRecorderPieces],
+    });
+
+    // holding send records; the page's time moves a quarter second after each piece of real sound
+    const sendButton = ann.page.locator('#send');
+    await expect.poll(() => sendButton.getAttribute('class')).toContain('micmode');
+    await holdClock(ann.page);
+    await sendButton.hover();
+    await ann.page.mouse.down();
+    await ann.page.clock.runFor(220);
+    await ann.page.locator('#recbar').waitFor({ state: 'visible' });
+    const pieces = () => ann.page.evaluate(() => window.__voicePieces ?? 0);
+    for (let step = 0; step < 6; step++) {
+      const before = await pieces();
+      await expect.poll(pieces, { timeout: 10_000 }).toBeGreaterThan(before);
+      await ann.page.clock.runFor(250);
+    }
+    await ann.page.mouse.up();
+    await ann.page.clock.resume();
+    await ann.page.locator('#recbar').waitFor({ state: 'detached' });
+    await ann.page.locator('#log .msg.bub.voice.mine .vplayer').waitFor();
+    for (const member of [bob, cy]) {
+      await member.page.locator('#log .msg.bub.voice.theirs .vplayer').waitFor();
+      expect(await member.page.locator('#log .msg.bub.voice.theirs .who').textContent()).toMatch(
+        /^Ann Voice/,
+      );
     }
     for (const member of [ann, bob, cy]) expect(await member.page.locator('#log .sys.k-err').count()).toBe(0);
     expect(pageErrors(ann, bob, cy)).toEqual([]);
