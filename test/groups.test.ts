@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { bubbles, openChatWith, send } from './chat-steps';
 import { type Client, holdClock, openSignedIn, seedAccount, stackForFile, withoutX25519 } from './harness';
+import { replaceIdentityKey } from './key-steps';
 import { countRecorderPieces } from './recorder-pieces';
 
 const run = stackForFile();
@@ -327,6 +328,36 @@ describe('group chats', () => {
       );
     }
     for (const member of [ann, bob, cy]) expect(await member.page.locator('#log .sys.k-err').count()).toBe(0);
+    expect(pageErrors(ann, bob, cy)).toEqual([]);
+  });
+
+  it('hold a message from a changed security code in the group chat until it is trusted', async () => {
+    const { ann, bob, cy } = await groupOfThree('gk', 'Key', 'Keys');
+    await send(bob.page, 'Before the change');
+    for (const member of [ann, cy]) await bubble(member.page, 'Before the change').waitFor();
+    const before = run.stack.server.admin.devicesOf('gk1')[0];
+
+    await replaceIdentityKey(bob.page);
+    await bob.page.reload();
+    await bob.page.locator('#main').waitFor({ state: 'visible' });
+    await expect.poll(() => run.stack.server.admin.devicesOf('gk1')[0]?.pub).not.toBe(before.pub);
+    await openGroup(bob.page);
+    await send(bob.page, 'After the change');
+    // no question stops Ann's page: the message waits in the group's chat behind its button
+    const waiting = ann.page.locator('#log .msg.held button.seal.held');
+    await waiting.waitFor({ state: 'visible' });
+    expect(await waiting.textContent()).toContain("Bob Key's security code changed.");
+    expect(await ann.page.locator('#modal').isVisible()).toBe(false);
+    // Cy's next message asks Cy about Bob's new code first, and reaches Ann past the waiting one
+    await send(cy.page, 'Cy meanwhile');
+    await (await dialogButton(cy.page, 'Trust the new code')).click();
+    await bubble(ann.page, 'Cy meanwhile').waitFor();
+    await waiting.click();
+    await (await dialogButton(ann.page, 'Trust the new code')).click();
+    await expect
+      .poll(() => texts(ann.page))
+      .toEqual(['Before the change', 'After the change', 'Cy meanwhile']);
+    expect(await ann.page.locator('#log .msg.held').count()).toBe(0);
     expect(pageErrors(ann, bob, cy)).toEqual([]);
   });
 });
