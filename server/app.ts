@@ -334,15 +334,25 @@ async function startOnHeldFolder(options: ServerOptions): Promise<RunningServer>
   registerFriends(router, people);
   // Groups next: a device knows its groups before any group message that waited is handed over.
   registerGroupChanges(router, { ...people, groups });
-  const relay = { ...people, held, devices, commits, catchingUp, now, log, inGroup: groups.isMember };
+  const relay = {
+    ...people,
+    held,
+    devices,
+    commits,
+    catchingUp,
+    now,
+    log,
+    inGroup: groups.isMember,
+    groupMatesOf: groups.groupMatesOf,
+  };
   registerMessages(router, relay);
   registerCatchUp(relay);
-  registerKeys(router, { ...accountContext, contacts, directory });
+  registerKeys(router, { ...accountContext, contacts, directory, groupMatesOf: groups.groupMatesOf });
   registerSealed(router, { ...relay, directory });
   registerGroupMessages(router, { ...relay, directory, groups });
   registerSignals(router, people);
   registerProfile(router, people);
-  registerPictures(router, { ...people, db, pictures });
+  registerPictures(router, { ...people, db, pictures, groupMatesOf: groups.groupMatesOf });
   registerFeedback(router, { feedback, now, log });
   // Devices that stayed away too long while the server was down go before anyone is told otherwise.
   dropGoneDevices(accountContext);

@@ -450,6 +450,8 @@ END;
     name: 'group chats: each group, its owner and its members in the order they joined',
     // The owner is kept as a plain name rather than a reference: a group outlives the account of
     // the one in charge, whom the members' side hands on. A member's row goes with their account.
+    // A group message kept for devices away names its group, which it goes with; its recipient is
+    // then its sender, as a group is no account.
     sql: `
 CREATE TABLE chat_groups (
   id TEXT PRIMARY KEY NOT NULL CHECK (length(id) = 16 AND id NOT GLOB '*[^0-9a-f]*'),
@@ -464,6 +466,7 @@ CREATE TABLE chat_group_members (
   PRIMARY KEY (group_id, user)
 ) STRICT;
 CREATE INDEX chat_group_members_by_user ON chat_group_members (user);
+ALTER TABLE held_messages ADD COLUMN group_id TEXT REFERENCES chat_groups (id) ON DELETE CASCADE;
 `,
   },
 ];

@@ -4,7 +4,8 @@ import { anyText, listOf, text } from '../connection/fields';
 import type { Router } from '../connection/router';
 import type { ListsDeps } from '../contacts/lists';
 import { openTie } from '../contacts/ties';
-import { type GroupEvent, groupChat, groupMessage, groupsMessage } from './frames';
+import { groupChat } from './chat-key';
+import { type GroupEvent, groupMessage, groupsMessage } from './frames';
 import type { GroupRecord, GroupStore } from './store';
 import {
   ALL_IN_ALREADY,

@@ -55,13 +55,3 @@ export function groupMessage(
 export function groupsMessage(accounts: AccountStore, groups: readonly GroupRecord[]): OutboundMessage {
   return { t: 'groups', list: groups.map((group) => groupShown(accounts, group)) };
 }
-
-/** The chat a group's refusals and messages belong to. */
-export function groupChat(id: string): string {
-  return `g:${id}`;
-}
-
-/** The group's id in a group chat's key, or null for a one-to-one chat. */
-export function groupIdOf(chat: string): string | null {
-  return chat.startsWith('g:') ? chat.slice(2) : null;
-}

@@ -1,8 +1,7 @@
-import type { Connection } from '../connection/connection';
+import type { Connection, OutboundMessage } from '../connection/connection';
 import { err } from '../connection/err';
-import { flag, matching, optional, text } from '../connection/fields';
+import { flag, matching, oneOf, optional, text } from '../connection/fields';
 import type { Router } from '../connection/router';
-import { DEVICE_ID } from '../keys/keys';
 import type { HeldCopy, SealedPart } from '../relay/held-store';
 import { holdFor } from '../relay/messages';
 import {
@@ -13,11 +12,12 @@ import {
   envelopeText,
   MESSAGE_ID,
   type SealedDeps,
-  SLOTS_MAX,
+  slotsOf,
   UNKNOWN_DEVICE,
 } from '../relay/sealed';
 import { type SealedRoute, sealedFrame } from '../relay/sealed-frames';
-import { groupChat } from './frames';
+import { WINK_KINDS } from '../relay/signals';
+import { groupChat } from './chat-key';
 import type { GroupRecord, GroupStore } from './store';
 import { GROUP_UNKNOWN, NOT_FOR_MEMBERS, WRONG_HEADER } from './texts';
 
@@ -33,6 +33,7 @@ const gmsgSchema = {
 };
 
 const gtypingSchema = { gid: text(64) };
+const gwinkSchema = { gid: text(64), kind: oneOf(WINK_KINDS) };
 
 /** The devices a group message goes to, person by person, bar the device that sealed it. */
 type Addressing = { ok: true; byUser: Map<string, string[]> } | { ok: false; msg: string };
@@ -54,9 +55,8 @@ function addressing(
   group: GroupRecord,
   env: Record<string, unknown>,
 ): Addressing {
-  const slots = Object.keys(env.k as Record<string, unknown>);
-  if (slots.length === 0 || slots.length > SLOTS_MAX || !slots.every((id) => DEVICE_ID.test(id)))
-    return { ok: false, msg: BAD_ENVELOPE };
+  const slots = slotsOf(env);
+  if (!slots) return { ok: false, msg: BAD_ENVELOPE };
   const holders = deps.directory.holdersAmong(slots);
   const byUser = new Map<string, string[]>();
   for (const id of slots) {
@@ -102,14 +102,15 @@ function relayGroupMessage(
   conn.send({ t: 'gsent', gid, id });
 }
 
-/** Typing goes to the other members' devices that are on, and is never kept. */
-function relayTyping(conn: Connection, deps: GroupRelayDeps, gid: string): void {
+/**
+ * Typing and winks go to the other members' devices that are on, and are never kept: they mean
+ * something only now. They come too often to be answered, so one about a group the sender is not
+ * in is dropped.
+ */
+function toOthersOnline(conn: Connection, deps: GroupRelayDeps, gid: string, notice: OutboundMessage): void {
   const from = conn.signedIn?.user;
-  if (!from) return;
   const group = deps.groups.get(gid);
-  // Typing is too frequent to be answered: a notice about a group one is not in is dropped.
-  if (!group?.members.includes(from)) return;
-  const notice = { t: 'gtyping', gid, from };
+  if (!from || !group?.members.includes(from)) return;
   for (const user of group.members)
     if (user !== from) for (const device of deps.signIns.devicesOf(user)) device.send(notice);
 }
@@ -118,7 +119,11 @@ export function registerGroupMessages(router: Router, deps: GroupRelayDeps): voi
   router.on('gmsg', { schema: gmsgSchema, auth: true }, (conn, fields) =>
     relayGroupMessage(conn, deps, fields),
   );
-  router.on('gtyping', { schema: gtypingSchema, auth: true }, (conn, { gid }) =>
-    relayTyping(conn, deps, gid),
+  router.on('gtyping', { schema: gtypingSchema, auth: true }, (conn, { gid }) => {
+    const from = conn.signedIn?.user;
+    if (from) toOthersOnline(conn, deps, gid, { t: 'gtyping', gid, from });
+  });
+  router.on('gwink', { schema: gwinkSchema, auth: true }, (conn, { gid, kind }) =>
+    toOthersOnline(conn, deps, gid, { t: 'gwink', gid, kind }),
   );
 }

@@ -18,6 +18,8 @@ export interface GroupStore {
   /** Every group the person is in, oldest first. */
   groupsOf(user: string): GroupRecord[];
   isMember(id: string, user: string): boolean;
+  /** Everyone who shares a group with the person, each once. */
+  groupMatesOf(user: string): string[];
   /** Adds the people who are not members yet, after the others; gives those added. */
   add(id: string, users: readonly string[]): string[];
   /** Takes a member out; the owner is never removed this way. */
@@ -60,6 +62,11 @@ export function createGroupStore(db: Database, now: () => number): GroupStore {
   const selectMember = db.prepare<[string, string], { one: number }>(
     'SELECT 1 AS one FROM chat_group_members WHERE group_id = ? AND user = ?',
   );
+  const selectMates = db.prepare<[string, string], { user: string }>(
+    `SELECT DISTINCT others.user FROM chat_group_members AS mine
+     JOIN chat_group_members AS others ON others.group_id = mine.group_id
+     WHERE mine.user = ? AND others.user <> ?`,
+  );
   const deleteMember = db.prepare('DELETE FROM chat_group_members WHERE group_id = ? AND user = ?');
   const deleteGroup = db.prepare('DELETE FROM chat_groups WHERE id = ?');
   const updateName = db.prepare('UPDATE chat_groups SET name = ? WHERE id = ?');
@@ -89,6 +96,7 @@ export function createGroupStore(db: Database, now: () => number): GroupStore {
     get,
     groupsOf: (user) => selectGroupsOf.all(user).map(recordOf),
     isMember,
+    groupMatesOf: (user) => selectMates.all(user, user).map((row) => row.user),
     add,
     remove(id, user) {
       deleteMember.run(id, user);

@@ -10,6 +10,8 @@ import type { Holder, KeyDirectory } from './directory';
 
 export interface KeysDeps extends ListsDeps, AccountContext {
   directory: KeyDirectory;
+  /** The people who share a group with the person: group messages are sealed for their devices too. */
+  groupMatesOf?: (user: string) => string[];
 }
 
 /** Device ids are random letters and digits the device draws itself. */
@@ -31,14 +33,16 @@ const deviceSchema = {
 };
 
 /**
- * Whose device keys `asker` may see: their own and those of everyone their list shows as a friend.
+ * Whose device keys `asker` may see: their own, those of everyone their list shows as a friend, and
+ * those of everyone in a group with them.
  * Anyone else gets an empty list, so the directory cannot be used to watch strangers set up
  * devices. A friend who blocked the asker still shows in the asker's list, so the look-up answers
  * as it always did: an empty list would tell them of the block, and what they seal for the blocker
- * is dropped unread anyway. They are never pushed a change (`pushKeys` goes over open ties only).
+ * is dropped unread anyway. They are pushed a change only while they share a group with the
+ * person (`pushKeys` goes over open ties and groups).
  */
 function maySee(deps: KeysDeps, asker: string, user: string): boolean {
-  if (asker === user) return true;
+  if (asker === user || deps.groupMatesOf?.(asker).includes(user)) return true;
   return deps.contacts.pairOf(asker, user)?.state === 'accepted' && !deps.contacts.hasBlocked(asker, user);
 }
 
@@ -46,11 +50,15 @@ function keysMessage(deps: KeysDeps, user: string, pushed: boolean) {
   return { t: 'keys', user, devices: deps.directory.devicesOf(user), pushed };
 }
 
-/** Tells the person's other devices and their friends' devices that the person's devices changed. */
+/**
+ * Tells the person's other devices, their friends' devices and the devices of those in a group
+ * with them that the person's devices changed.
+ */
 export function pushKeys(deps: KeysDeps, user: string, except?: Connection): void {
   const message = keysMessage(deps, user, true);
   const friends = deps.contacts.friendsOf(user).filter((friend) => openTie(deps.contacts, user, friend));
-  const targets = [...deps.signIns.devicesOf(user), ...friends.flatMap((f) => deps.signIns.devicesOf(f))];
+  const people = new Set([user, ...friends, ...(deps.groupMatesOf?.(user) ?? [])]);
+  const targets = [...people].flatMap((person) => deps.signIns.devicesOf(person));
   for (const conn of targets) if (conn !== except) conn.send(message);
 }
 

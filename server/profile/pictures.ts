@@ -10,18 +10,24 @@ import { publishChange } from './publish';
 export interface PicturesDeps extends ListsDeps {
   db: Database;
   pictures: PictureStore;
+  /** The people who share a group with the person: their members' list shows each one's picture. */
+  groupMatesOf?: (user: string) => string[];
 }
 
 /** Names per `getpic`, as the client batches them. */
 export const PICTURES_PER_ASK = 50;
 
 /**
- * Whose pictures a person may fetch: their own and those of the people in their contact list,
- * except anyone who blocked them. A blocker stays in the blocked person's list, unannounced, but
- * what they show after the block is not the blocked person's to see.
+ * Whose pictures a person may fetch: their own and those of the people in their contact list or
+ * their groups, except anyone who blocked them. A blocker stays in the blocked person's list,
+ * unannounced, but what they show after the block is not the blocked person's to see.
  */
-function visibleTo(deps: ListsDeps, user: string): Set<string> {
-  const listed = [...deps.contacts.friendsOf(user), ...deps.contacts.outgoingRequestsOf(user)];
+function visibleTo(deps: PicturesDeps, user: string): Set<string> {
+  const listed = [
+    ...deps.contacts.friendsOf(user),
+    ...deps.contacts.outgoingRequestsOf(user),
+    ...(deps.groupMatesOf?.(user) ?? []),
+  ];
   return new Set([user, ...listed.filter((other) => !deps.contacts.hasBlocked(other, user))]);
 }
 

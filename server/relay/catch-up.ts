@@ -1,5 +1,5 @@
 import type { Connection } from '../connection/connection';
-import { groupIdOf } from '../groups/frames';
+import { groupIdOf } from '../groups/chat-key';
 import { describeError } from '../log';
 import type { DeliveryMark, HeldMessage, PageLimits, Receipt } from './held-store';
 import type { RelayDeps } from './messages';
@@ -47,14 +47,21 @@ function heldFrame(m: HeldMessage): string {
   return sealed ? heldSealedFrame({ ...m, sealed }) : plainMessage(m, m.mine, true);
 }
 
+/** Whom the person still hears from: friends, and for chat keys those in a group with them too. */
+interface Senders {
+  friends: ReadonlySet<string>;
+  groupMates: ReadonlySet<string>;
+}
+
 /**
  * A held message this device is still to be shown: its own words, or a friend's; of a group's,
- * only while the person is still in the group.
+ * only while the person is still in the group; a chat key also from someone in a group with them.
  */
-function stillWanted(deps: RelayDeps, user: string, m: HeldMessage, friends: ReadonlySet<string>): boolean {
+function stillWanted(deps: RelayDeps, user: string, m: HeldMessage, senders: Senders): boolean {
   const gid = groupIdOf(m.to);
   if (gid !== null) return deps.inGroup?.(gid, user) === true;
-  return m.mine || friends.has(m.from);
+  if (m.sealed?.kind === 'chatkey' && senders.groupMates.has(m.from)) return true;
+  return m.mine || senders.friends.has(m.from);
 }
 
 /** A signed-in connection of the device that sent a message, if it has one. */
@@ -242,13 +249,16 @@ function handOverMessages(deps: RelayDeps, pacer: Pacer, run: Run): Promise<void
   const { conn, device } = run;
   const user = conn.signedIn?.user;
   if (!user) return Promise.resolve();
-  const friends = new Set(deps.contacts.friendsOf(user));
+  const senders: Senders = {
+    friends: new Set(deps.contacts.friendsOf(user)),
+    groupMates: new Set(deps.groupMatesOf?.(user) ?? []),
+  };
   return handPages<HeldMessage>(deps, pacer, run, {
     read: (after) => deps.held.page(device, after, CATCH_UP_PAGE),
     last: (page) => page[page.length - 1].seq,
     send(page) {
-      const wanted = page.filter((m) => stillWanted(deps, user, m, friends));
-      const dropped = page.filter((m) => !stillWanted(deps, user, m, friends)).map((m) => m.seq);
+      const wanted = page.filter((m) => stillWanted(deps, user, m, senders));
+      const dropped = page.filter((m) => !stillWanted(deps, user, m, senders)).map((m) => m.seq);
       return {
         frames: wanted.map(heldFrame),
         taken: (count) => release(deps, device, wanted.slice(0, count), dropped),

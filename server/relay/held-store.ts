@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { groupChat, groupIdOf } from '../groups/chat-key';
 
 /**
  * Messages one offline device may have waiting. Each device keeps its own history, so each one
@@ -158,6 +159,7 @@ interface HeldRow {
   voice: number;
   env: string | null;
   sid: string | null;
+  group_id: string | null;
 }
 
 function sealedOf(row: HeldRow): SealedPart | undefined {
@@ -171,7 +173,7 @@ function heldOf(row: HeldRow): HeldMessage {
     ...(sealed ? { sealed } : {}),
     seq: row.seq,
     from: row.sender,
-    to: row.recipient,
+    to: row.group_id === null ? row.recipient : groupChat(row.group_id),
     id: row.msg_id,
     text: row.text,
     color: row.color,
@@ -193,9 +195,9 @@ function copyStatements(db: Database) {
     // The device is looked up rather than trusted: one that left meanwhile is owed nothing.
     insertMessage: db.prepare(
       `INSERT INTO held_messages
-         (recipient, sender, sender_device, msg_id, text, color, ts, kind, ttl, voice, env, sid)
-       VALUES (@to, @from, (SELECT id FROM devices WHERE id = @senderDevice), @id, @text, @color, @ts,
-         @kind, @ttl, @voice, @env, @sid)`,
+         (recipient, sender, sender_device, msg_id, text, color, ts, kind, ttl, voice, env, sid, group_id)
+       VALUES (@recipient, @from, (SELECT id FROM devices WHERE id = @senderDevice), @id, @text, @color,
+         @ts, @kind, @ttl, @voice, @env, @sid, @groupId)`,
     ),
     insertCopy: db.prepare('INSERT INTO held_copies (device, message, mine, bytes) VALUES (?, ?, ?, ?)'),
     // Kept by triggers as copies come and go; a device that is gone has no row.
@@ -259,11 +261,17 @@ function copyStatements(db: Database) {
   };
 }
 
-/** The bound values of one new held message; a plain one has no sealed part. */
+/**
+ * The bound values of one new held message; a plain one has no sealed part. A group message is
+ * kept under its group, its sender standing in as the recipient (a group is no account).
+ */
 function rowOf(message: NewHeldMessage) {
-  const { sealed, sid, ...plain } = message;
+  const { sealed, sid, to, ...plain } = message;
+  const groupId = groupIdOf(to);
   return {
     ...plain,
+    recipient: groupId === null ? to : message.from,
+    groupId,
     kind: sealed?.kind ?? 'msg',
     ttl: sealed?.ttl ?? 0,
     voice: sealed?.voice ? 1 : 0,

@@ -204,7 +204,14 @@ describe('a plain message to a friend who is away', () => {
     await restart();
     const back = await devices.connect('ann', annToken);
     expect(await back.next('delivered')).toEqual({ t: 'delivered', to: 'bob', ids: [idOf(7)] });
-    expect(back.history.map((m) => m.t)).toEqual(['auth_ok', 'contacts', 'requests', 'blocked', 'groups', 'delivered']);
+    expect(back.history.map((m) => m.t)).toEqual([
+      'auth_ok',
+      'contacts',
+      'requests',
+      'blocked',
+      'groups',
+      'delivered',
+    ]);
     const backAgain = await devices.resume('ann', annToken);
     expect(await leftOver(backAgain, ['delivered'])).toEqual([]);
   });

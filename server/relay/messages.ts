@@ -27,6 +27,8 @@ export interface RelayDeps extends ListsDeps {
   log: Logger;
   /** Whether the person is in the group, so that what waited from a group they left is dropped. */
   inGroup?: (gid: string, user: string) => boolean;
+  /** The people who share a group with the person: each group chat has its chat keys too. */
+  groupMatesOf?: (user: string) => string[];
 }
 
 const COLOUR = /^#[0-9A-Fa-f]{6}$/;

@@ -1,4 +1,4 @@
-import { groupIdOf } from '../groups/frames';
+import { groupIdOf } from '../groups/chat-key';
 import type { HeldMessage, SealedPart } from './held-store';
 import { withEnvelope } from './outbound';
 

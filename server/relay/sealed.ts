@@ -60,6 +60,13 @@ interface Targets {
 
 type Addressing = { ok: true; targets: Targets } | { ok: false; msg: string };
 
+/** The device ids the envelope has slots for, or null when they cannot be any device's. */
+export function slotsOf(env: Record<string, unknown>): string[] | null {
+  const slots = Object.keys(env.k as Record<string, unknown>);
+  if (slots.length === 0 || slots.length > SLOTS_MAX || !slots.every((id) => DEVICE_ID.test(id))) return null;
+  return slots;
+}
+
 /** The addressed devices, or why they cannot be: each must be a current device of `to` or of me. */
 function addressing(
   deps: SealedDeps,
@@ -67,9 +74,8 @@ function addressing(
   to: string,
   env: Record<string, unknown>,
 ): Addressing {
-  const slots = Object.keys(env.k as Record<string, unknown>);
-  if (slots.length === 0 || slots.length > SLOTS_MAX || !slots.every((id) => DEVICE_ID.test(id)))
-    return { ok: false, msg: BAD_ENVELOPE };
+  const slots = slotsOf(env);
+  if (!slots) return { ok: false, msg: BAD_ENVELOPE };
   const holders = deps.directory.holdersAmong(slots);
   const targets: Targets = { theirs: [], mine: [] };
   for (const id of slots) {
@@ -148,9 +154,13 @@ function relaySealed(
   );
 }
 
-/** Whether `from` may hand `to` a chat key: to their own devices always, else as a message may go. */
+/**
+ * Whether `from` may hand `to` a chat key: to their own devices and to those in a group with them
+ * always, else as a message may go.
+ */
 function chatkeyReach(deps: SealedDeps, from: string, to: string): Reach {
-  return to === from ? { refusal: null, quietlyBlocked: false } : reachOf(deps, from, to);
+  const always = to === from || deps.groupMatesOf?.(from).includes(to);
+  return always ? { refusal: null, quietlyBlocked: false } : reachOf(deps, from, to);
 }
 
 function relayChatKey(
