@@ -33,7 +33,7 @@ function secondSession(user: string): { user: string; token: string } {
   };
 }
 
-/** Makes everyone everyone's friend: the server hands out keys between friends only. */
+/** Makes everyone everyone's friend. */
 function befriendAll(users: readonly string[]): void {
   for (const [i, a] of users.entries())
     for (const b of users.slice(i + 1)) run.stack.server.admin.befriend(a, b);
@@ -118,8 +118,7 @@ describe('group chats', () => {
     const cyS = seedAccount(run.stack, 'gr2', 'Cy Group');
     run.stack.server.admin.befriend(annS.user, bobS.user);
     run.stack.server.admin.befriend(annS.user, cyS.user);
-    // the server hands out keys between friends only, so every member here is everyone's friend
-    run.stack.server.admin.befriend(bobS.user, cyS.user);
+    // Bob and Cy are not friends: they read each other's group messages all the same
     const ann = await signedIn(annS);
     const bob = await signedIn(bobS);
     const cy = await signedIn(cyS);
