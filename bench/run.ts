@@ -4,6 +4,7 @@ import { chatsList } from './chats-list.bench';
 import { clientCatchUp } from './client-catch-up.bench';
 import { conversationLog } from './conversation-log.bench';
 import { envelope } from './envelope.bench';
+import { groupSeal } from './group-seal.bench';
 import { type Benchmark, formatResult, measure } from './harness';
 import { historyRestore } from './history-restore.bench';
 import { historyWrite } from './history-write.bench';
@@ -21,6 +22,7 @@ const benchmarks: Benchmark[] = [
   chatsList,
   presence,
   envelope,
+  groupSeal,
   clientCatchUp,
   serverRelay,
   serverCatchUp,

@@ -12,6 +12,7 @@ import { describe, expect, it } from 'vitest';
 import { fingerprint } from '../src/e2e/envelope-lib';
 import { bubbles, openChatWith as openChat, row, send } from './chat-steps';
 import { type Client, openSignedIn, seedAccount, stackForFile, withoutX25519 } from './harness';
+import { replaceIdentityKey } from './key-steps';
 
 const run = stackForFile();
 
@@ -60,39 +61,6 @@ function serverBytes(): string {
   return readdirSync(run.stack.dataDir)
     .map((name) => readFileSync(join(run.stack.dataDir, name)).toString('latin1'))
     .join('');
-}
-
-/**
- * Replaces this device's X25519 key in its key store, keeping its device id, as a reinstall that
- * kept the id would: the next start publishes a changed key for the same device.
- */
-async function replaceIdentityKey(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const done = <T>(req: IDBRequest<T>) =>
-      new Promise<T>((resolve, reject) => {
-        req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error);
-      });
-    const pair = (await crypto.subtle.generateKey({ name: 'X25519' }, false, [
-      'deriveBits',
-    ])) as CryptoKeyPair;
-    const raw = new Uint8Array(await crypto.subtle.exportKey('raw', pair.publicKey));
-    const pub = btoa(String.fromCharCode(...raw));
-    const db = await done(indexedDB.open('quib-keys'));
-    const read = db.transaction('ids', 'readonly').objectStore('ids');
-    const keys = (await done(read.getAllKeys())).filter(
-      (k) => typeof k === 'string' && !k.includes('|chat|'),
-    );
-    if (keys.length !== 1) throw new Error(`expected one identity, found ${keys.length}`);
-    const record = await done(db.transaction('ids', 'readonly').objectStore('ids').get(keys[0]));
-    const tx = db.transaction('ids', 'readwrite');
-    tx.objectStore('ids').put({ ...record, privateKey: pair.privateKey, pub }, keys[0]);
-    await new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-    });
-    db.close();
-  });
 }
 
 /** Two friends, each signed in on one device whose keys the server lists. */

@@ -14,6 +14,7 @@ import { openChatWith } from './chat-steps';
 import { type Client, holdClock, openSignedIn, seedAccount, stackForFile } from './harness';
 import { type PeerDevice, type PeerEnvelope, peerSeal } from './peer/envelope-peer';
 import { devicesOf, header, type PeerPhone, peerPhone } from './peer/peer-phone';
+import { countRecorderPieces } from './recorder-pieces';
 
 const run = stackForFile();
 const peers: TestClient[] = [];
@@ -27,31 +28,6 @@ const NARROW = { width: 380, height: 760 };
 const WIDE = { width: 1100, height: 760 };
 
 type Session = { user: string; token: string };
-
-declare global {
-  interface Window {
-    /** pieces of data the page's audio recorders handed over, counted by the test's init script */
-    __voicePieces?: number;
-  }
-}
-
-/**
- * Counts what the platform's recorder hands over, so the test can wait for real sound to be
- * recorded while the page's own clock stands still.
- */
-function countRecorderPieces(): void {
-  const Real = window.MediaRecorder;
-  if (!Real) return;
-  class Counted extends Real {
-    constructor(stream: MediaStream, options?: MediaRecorderOptions) {
-      super(stream, options);
-      this.addEventListener('dataavailable', (e) => {
-        if (e.data.size > 0) window.__voicePieces = (window.__voicePieces ?? 0) + 1;
-      });
-    }
-  }
-  window.MediaRecorder = Counted;
-}
 
 async function signedIn(session: Session, options: { clock?: boolean; context?: Client['context'] } = {}) {
   const client = await openSignedIn(run.stack, { session, initScripts: [countRecorderPieces], ...options });

@@ -44,7 +44,7 @@ const WRAP_INFO = utf8(
  */
 const BATCH = 10;
 
-async function x25519Pair(): Promise<CryptoKeyPair> {
+export async function x25519Pair(): Promise<CryptoKeyPair> {
   return (await subtle.generateKey({ name: 'X25519' }, false, ['deriveBits'])) as CryptoKeyPair;
 }
 
@@ -72,7 +72,7 @@ async function digest(iv: Bytes, ct: Bytes): Promise<ArrayBuffer> {
   return subtle.digest('SHA-256', joined);
 }
 
-interface FloorKeys {
+export interface FloorKeys {
   sender: CryptoKeyPair;
   devices: CryptoKeyPair[];
   kems: { pk: Uint8Array; sk: Uint8Array }[];
@@ -91,7 +91,7 @@ function secretsOf(pq: boolean): Bytes {
   return new Uint8Array(pq ? 96 : 64);
 }
 
-async function floorSeal(keys: FloorKeys, kem: KemModule): Promise<FloorSealed> {
+export async function floorSeal(keys: FloorKeys, kem: KemModule): Promise<FloorSealed> {
   const messageKey = randomBytes(32);
   const bodyKey = await subtle.importKey('raw', messageKey, 'AES-GCM', false, ['encrypt']);
   const iv = randomBytes(12);

@@ -3,7 +3,8 @@ import { CONVERSATIONS_PORT } from '../conversations/port';
 import { convo } from '../core/chat-log';
 import { connState } from '../core/connection';
 import { chat, convos } from '../core/convos';
-import { CORE_PORT } from '../core/port';
+import { onGroupCreated } from '../core/inbound';
+import { CORE_PORT, NEEDS } from '../core/port';
 import type { Group, Me } from '../core/records';
 import { playSfx } from '../core/sounds';
 import { contacts, session } from '../core/state';
@@ -11,7 +12,7 @@ import { toast } from '../core/toast';
 import { arrival, arrive } from '../testing/arrivals';
 import { useManualClock } from '../testing/manual-clock';
 import { contactFixture } from '../testing/people';
-import { spyOnPort } from '../testing/ports';
+import { spyOnPort, usePortWith } from '../testing/ports';
 import {
   chatExists,
   chatName,
@@ -250,6 +251,33 @@ describe('group records', () => {
     });
     expect(open).toHaveBeenCalledOnce();
     expect(groups.get('1')?.name).toBe('Fam2');
+  });
+
+  it.each([
+    { order: 'gcreated first', created: 'first' },
+    { order: 'the record first', created: 'second' },
+  ])('opens a group I made once, with $order', ({ created }) => {
+    // the core hands gcreated to the groups through its port, as the wiring plugs it
+    usePortWith(NEEDS.e2e, { isKnownGroup: (id) => groups.has(id), pendingOpen: setPendingOpen });
+    const open = spyOnPort(CONVERSATIONS_PORT, 'openChat');
+    const record = () =>
+      arrive(onGroupMessage, {
+        t: 'group',
+        group: group('7', 'New', [
+          ['ann', 'Ann'],
+          ['bob', 'Bob'],
+        ]),
+        event: { kind: 'created', by: 'ann' },
+      });
+    if (created === 'second') record();
+    expect(open).not.toHaveBeenCalled();
+    arrive(onGroupCreated, { t: 'gcreated', id: '7' });
+    if (created === 'first') {
+      expect(open).not.toHaveBeenCalled();
+      record();
+    }
+    expect(open.mock.calls).toEqual([['g:7', true]]);
+    expect(pendingOpen).toBeNull();
   });
 
   it('alerts when someone else put me in a new group', () => {

@@ -5,6 +5,7 @@
 import { stillAbsent } from '../core/port-kit';
 import { burnAvailable, burnOn, loadBurnbox, sealedEntriesFrom, switchBurn } from './burn';
 import { applyBurnUI, burnEl, heldEl, refreshEntry } from './burn-view';
+import { addToGroupDialog, leaveGroup, membersDialog } from './group-dialogs';
 import {
   chatExists,
   chatName,
@@ -75,4 +76,7 @@ export const e2eOffers: E2EOffers = {
   groupMenu,
   newGroupDialog,
   forgetGroups,
+  addToGroupDialog,
+  membersDialog,
+  leaveGroup,
 };

@@ -121,13 +121,11 @@ export const E2E_ABSENT: E2EOffers = {
 };
 
 /**
- * The encryption's features not built yet and the entries that wait for each. Of groups the
- * records, their events, the pane, group messaging and the new-group dialog exist and are wired;
- * disappearing messages and the burn-away, held messages and the security-code screens are wired.
+ * The encryption's features not built yet and the entries that wait for each: none now; groups
+ * with their dialogs and messaging, disappearing messages, held messages and the security-code
+ * screens are all wired.
  */
-export const E2E_NOT_BUILT = {
-  groups: ['addToGroupDialog', 'membersDialog', 'leaveGroup'],
-} as const satisfies NotBuilt<E2EOffers>;
+export const E2E_NOT_BUILT = {} as const satisfies NotBuilt<E2EOffers>;
 
 export const E2E_PORT = definePort('e2e', E2E_ABSENT, E2E_NOT_BUILT, NEEDS.e2e);
 

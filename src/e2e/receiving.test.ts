@@ -201,6 +201,10 @@ describe('receiveGroup without an identity', () => {
   it.each([
     ['an unknown group', { gid: '9', env: envFor('cy', 'g:9', 'g1') }],
     ['a header for another group', { env: envFor('cy', 'g:2', 'g1') }],
+    ['a header naming another sender', { env: envFor('ann', 'g:1', 'g1') }],
+    ['a header with another id', { env: envFor('cy', 'g:1', 'g2') }],
+    ['a header with a lifetime', { env: envFor('cy', 'g:1', 'g1', 5) }],
+    ['a copy marked mine from someone else', { mine: true }],
     ['a non-member', { from: 'bob', env: envFor('bob', 'g:1', 'g1') }],
     ['my own name without mine', { from: 'ann', env: envFor('ann', 'g:1', 'g1') }],
     ['my copy', { from: 'ann', mine: true, env: envFor('ann', 'g:1', 'g1') }],
@@ -860,5 +864,169 @@ describe('sealed one-to-one messages opening here', () => {
       expect(dialogsShown.count).toBe(0);
       expect(logOf('bob')[1].held).toBe(true);
     });
+  });
+});
+
+describe('group messages opening here', () => {
+  // annA is this device, annB my other computer; cy1 is Cyril's computer, cy1new its new key
+  const keys: Record<string, KeyPairRecord> = {};
+  beforeAll(async () => {
+    for (const name of ['annA', 'annB', 'cy1', 'cy1new']) keys[name] = await quibE2E.generateIdentity();
+  });
+
+  const T0 = 1_700_000_000_000;
+  const member = (user: string, name: string) => ({ user, name, adult: true, pic: '', col: 0, pal: '' });
+  let sfx: ReturnType<typeof vi.spyOn>;
+
+  beforeEach(() => {
+    useIdentity(keys.annA, 'annA');
+    keyCache.clear();
+    keyCache.set('cy', { devices: [{ id: 'cy1', pub: keys.cy1.pub }], at: Date.now() });
+    keyCache.set('ann', {
+      devices: [
+        { id: 'annA', pub: keys.annA.pub },
+        { id: 'annB', pub: keys.annB.pub },
+      ],
+      at: Date.now(),
+    });
+    store.set(pinKey('cy'), { devices: { cy1: keys.cy1.pub } });
+    store.set(pinKey('ann'), { devices: { annB: keys.annB.pub } });
+    groups.set('1', {
+      id: '1',
+      name: 'Fam',
+      owner: 'ann',
+      members: [member('ann', 'Ann'), member('cy', 'Cyril')],
+    });
+    dialogAnswers.length = 0;
+    dialogsShown.count = 0;
+    usePortWith(CONVERSATIONS_PORT, { cleanRe, lockedMediaOf });
+    chatOpener.mockClear();
+    sfx = vi.mocked(playSfx).mockReset();
+    vi.mocked(toast).mockReset();
+  });
+
+  afterEach(() => {
+    dropIdentity();
+  });
+
+  async function sealedForGroup(
+    payload: MessagePayload,
+    o: { by?: string; fd?: string; from?: string; to?: string; id?: string } = {},
+  ): Promise<Envelope> {
+    const by = o.by ?? 'cy1';
+    const header = {
+      from: o.from ?? 'cy',
+      fd: o.fd ?? by,
+      to: o.to ?? 'g:1',
+      id: o.id ?? 'g1',
+      ttl: 0,
+      ts: T0,
+    };
+    return quibE2E.seal(keys[by], header, payload, [{ id: 'annA', pub: keys.annA.pub }], null);
+  }
+  const gframe = (env: Envelope, over: Partial<ServerMessage> = {}): ServerMessage => ({
+    t: 'gmsg',
+    gid: '1',
+    from: 'cy',
+    id: 'g1',
+    env,
+    ...over,
+  });
+  const logOf = (key: string): LogEntry[] => convos.get(key)?.log ?? [];
+
+  it("shows a member's message with its cleaned fields, opens the chat, counts it and tells", async () => {
+    convo('g:1').typers = new Map([['cy', Date.now() + 5000]]);
+    vi.spyOn(document, 'hasFocus').mockReturnValue(true);
+    chat.active = null;
+    const open = spyOnPort(CONVERSATIONS_PORT, 'openChat');
+    const env = await sealedForGroup({
+      text: 'y'.repeat(2100),
+      color: '#102030',
+      re: { id: 'm0', from: 'ANN', text: ' earlier ' } as MessagePayload['re'],
+    });
+    await arrive(receiveGroup, gframe(env, { offline: true }));
+    expect(logOf('g:1')).toEqual([
+      {
+        id: 'g1',
+        from: 'cy',
+        name: 'Cyril',
+        text: 'y'.repeat(2000),
+        color: '#102030',
+        re: { id: 'm0', from: 'ann', text: 'earlier' },
+        ts: T0,
+        mine: false,
+      },
+    ]);
+    expect(seen('g1')).toBe(true);
+    expect(convo('g:1').typers?.has('cy')).toBe(false);
+    expect(open).toHaveBeenCalledWith('g:1', false);
+    expect(convo('g:1').unread).toBe(1);
+    expect(toast).toHaveBeenCalledWith('cy', 'Cyril', `in Fam: ${'y'.repeat(60)}`, 'g:1');
+    expect(sfx).toHaveBeenCalledWith('msg');
+  });
+
+  it('shows my copy from my other computer as mine, with no count, sound or toast', async () => {
+    const env = await sealedForGroup({ text: 'from my laptop' }, { by: 'annB', from: 'ann' });
+    await arrive(receiveGroup, gframe(env, { from: 'ann', mine: true }));
+    expect(logOf('g:1')).toMatchObject([
+      { id: 'g1', from: 'ann', name: 'Ann', text: 'from my laptop', mine: true },
+    ]);
+    expect(convo('g:1').unread).toBe(0);
+    expect(sfx).not.toHaveBeenCalled();
+    expect(toast).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    {
+      what: 'a broken envelope',
+      env: async () => {
+        const env = await sealedForGroup({ text: 'x' });
+        const iv = quibE2E.unb64(env.iv);
+        iv[0] ^= 1;
+        return { ...env, iv: quibE2E.b64(iv) };
+      },
+      line: ["A message from Cyril couldn't be decrypted, so it was discarded.", 'err'],
+    },
+    {
+      what: 'a device the server does not list',
+      // no server here, so the fresh lookup for the unlisted device fails at once
+      env: () => sealedForGroup({ text: 'x' }, { fd: 'cy9' }),
+      line: [
+        "A message from Cyril came from a computer the server doesn't know about, so it was discarded.",
+        'err',
+      ],
+    },
+  ])('discards $what with its line and marks it seen', async ({ env, line }) => {
+    await arrive(receiveGroup, gframe(await env()));
+    expect(logOf('g:1').map((e) => [e.sys, e.kind])).toEqual([line]);
+    expect(logOf('g:1').some((e) => e.text)).toBe(false);
+    expect(seen('g1')).toBe(true);
+  });
+
+  it('hands a reaction on and adds no entry', async () => {
+    const react = { id: 'm0', e: '👍' };
+    spyOnPort(CONVERSATIONS_PORT, 'cleanReact').mockReturnValue(react as never);
+    const onReact = spyOnPort(CONVERSATIONS_PORT, 'receiveReaction');
+    await arrive(receiveGroup, gframe(await sealedForGroup({ react } as unknown as MessagePayload)));
+    expect(onReact).toHaveBeenCalledWith('g:1', react, 'cy', false);
+    expect(logOf('g:1')).toEqual([]);
+  });
+
+  it('holds a message from a changed code in the group chat, asks nothing, and opens it in place once trusted', async () => {
+    keyCache.set('cy', { devices: [{ id: 'cy1', pub: keys.cy1new.pub }], at: Date.now() });
+    const env = await sealedForGroup({ text: 'new phone' }, { by: 'cy1new', fd: 'cy1' });
+    await arrive(receiveGroup, gframe(env));
+    await arrive(receiveGroup, gframe(env));
+    expect(dialogsShown.count).toBe(0);
+    expect(logOf('g:1')).toEqual([
+      { held: true, temp: true, id: 'g1', from: 'cy', to: 'g:1', mine: false, name: 'Cyril', ts: T0, env },
+    ]);
+    expect(seen('g1')).toBe(false);
+    dialogAnswers.push(true);
+    await openHeld('g:1', 'g1');
+    expect(logOf('g:1')).toEqual([
+      { id: 'g1', from: 'cy', name: 'Cyril', text: 'new phone', ts: T0, mine: false },
+    ]);
+    expect(readPins('cy')).toEqual({ cy1: keys.cy1new.pub });
   });
 });

@@ -23,6 +23,7 @@ import {
   type BurnEntry,
   type ChatKey,
   type Envelope,
+  type Group,
   isBurn,
   isHeld,
   type LogEntry,
@@ -227,6 +228,28 @@ function redraw(u: ChatKey): void {
 }
 
 /**
+ * The log entry of an opened message: its text cut and cleaned, the sender's style as validated,
+ * the validated reply and its media; a style field left empty is left out.
+ */
+function openedEntry(
+  payload: OpenedPayload,
+  media: { voice?: VoiceRef; gif?: MediaRef; doc?: MediaRef },
+  at: { id: string; from: string; name: string; ts: number; mine: boolean },
+): MessageEntry {
+  const entry: MessageEntry = {
+    ...at,
+    text: cleanText(payload.text),
+    ...theirStyle(payload),
+    ...media,
+  };
+  const re = conversations.cleanRe(payload.re);
+  if (re) entry.re = re;
+  if (!entry.color) delete entry.color;
+  if (!entry.font) delete entry.font;
+  return entry;
+}
+
+/**
  * Opens a held entry once the user has looked at the changed code and trusted it. Asking pins
  * exactly the keys the question showed; a refusal leaves the entry waiting. The entry is replaced
  * where it stands, so the log keeps its order; no sound or notice, the user asked for it.
@@ -265,21 +288,7 @@ export async function openHeld(u: ChatKey, id: string): Promise<void> {
     if (!media) {
       replace(null);
     } else {
-      const entry: MessageEntry = {
-        id,
-        from,
-        name: held.name,
-        text: cleanText(payload.text),
-        ...theirStyle(payload),
-        ts,
-        mine: held.mine === true,
-        ...media,
-      };
-      const re = conversations.cleanRe(payload.re);
-      if (re) entry.re = re;
-      if (!entry.color) delete entry.color;
-      if (!entry.font) delete entry.font;
-      replace(entry);
+      replace(openedEntry(payload, media, { id, from, name: held.name, ts, mine: held.mine === true }));
       // the GIF is fetched on the next turn, once the entry is in its log and drawn
       if (media.gif) afterwards = () => clock.after(0, () => conversations.fetchGif(u, id));
     }
@@ -292,23 +301,116 @@ export async function openHeld(u: ChatKey, id: string): Promise<void> {
   afterwards?.();
 }
 
-/** A group message. Dropped without a word unless the checks below name a line. */
+/** What a group message's notice says it was. */
+export const GROUP_SAID = {
+  doc: (name: string) => `sent a file 📎 ${name}`,
+  gif: 'sent a GIF 🎞️',
+  voice: 'sent a voice message 🎤',
+} as const;
+
+/** A toast shows this much of what was said. */
+const GROUP_TOAST_MAX = 60;
+
+/** The checks a `gmsg` must pass before anything is opened: its header, its sender and its group. */
+export function groupMessageFits(m: Arrival<'gmsg'>, group: Group | undefined, me: string): group is Group {
+  if (!group) return false;
+  const h = m.env.h;
+  if (h.from !== m.from || h.to !== groupKey(m.gid) || h.id !== m.id || h.ttl !== 0) return false;
+  if (m.mine ? m.from !== me : m.from === me) return false;
+  return group.members.some((x) => x.user === m.from);
+}
+
+/** The short description of a group message for its notice, as I may see it. */
+function groupSaid(entry: MessageEntry): string {
+  if (entry.doc) return GROUP_SAID.doc(str(entry.doc.name));
+  if (entry.gif) return GROUP_SAID.gif;
+  if (entry.voice) return GROUP_SAID.voice;
+  const text = str(entry.text);
+  const adult = session.me?.adult === true;
+  return conversations.locPreview(adult ? text : conversations.mask(text));
+}
+
+/** The notices of a member's message: unread count, notification or toast, sound and redraws. */
+function noticeGroupMessage(key: ChatKey, group: Group, entry: MessageEntry): void {
+  const from = str(entry.from);
+  convo(key).typers?.delete(from);
+  if (!chat.active) conversations.openChat(key, false);
+  const focused = hasFocus();
+  if (!(focused && chat.active === key && isChatVisible())) {
+    convo(key).unread += 1;
+    updateBadge();
+  }
+  const said = groupSaid(entry);
+  if (!focused) {
+    notify(`${entry.name} in ${group.name}`, said, key);
+    desk.attention();
+  } else if (chat.active !== key) {
+    toast(from, str(entry.name), `in ${group.name}: ${[...said].slice(0, GROUP_TOAST_MAX).join('')}`, key);
+  }
+  playSfx('msg');
+  conversations.renderTabs();
+  conversations.renderList();
+  conversations.updateStatusLine();
+}
+
+/**
+ * A group message. Dropped without a word unless the checks below name a line. One from a device
+ * whose code changed waits in the group's chat as a held entry, opened in place once the new code
+ * is trusted: asking inside the ordered queue would stop every later message until the user
+ * answered, and a dialog opened over the question would lose the message.
+ */
 export async function receiveGroup(m: Arrival<'gmsg'>): Promise<void> {
   const me = signedInUser();
   const { id, env, gid, from, mine } = m;
-  if (!me || seen(id)) return;
-  const group = groups.get(gid);
-  if (!group) return;
-  const key = groupKey(gid);
+  if (!me) return;
   const h = env.h;
-  if (h.from !== from || h.to !== key || h.id !== id || h.ttl !== 0) return;
-  if (mine ? from !== me : from === me) return;
-  if (!group.members.some((x) => x.user === from)) return;
-  if (!ident || !slotHere(env)) {
-    if (!mine) systemMsg(key, RECEIVE_TEXT.elsewhere(nameOf(from)), 'err');
+  const ts = typeof h.ts === 'number' && Number.isFinite(h.ts) ? h.ts : clock.now();
+  if (seen(id, ts)) return;
+  const group = groups.get(gid);
+  if (!groupMessageFits(m, group, me)) return;
+  const key = groupKey(gid);
+  const sender = mine ? session.me?.name || me : nameOf(from);
+  const lib = e2eLib();
+  const self = ident;
+  if (!self || !lib || !slotHere(env)) {
+    if (!mine) systemMsg(key, RECEIVE_TEXT.elsewhere(sender), 'err');
     return;
   }
-  systemMsg(key, RECEIVE_TEXT.undecryptable(mine ? 'your other computer' : nameOf(from)), 'err');
+  const fd = str(h.fd);
+  let device: { pub: string; changed: boolean };
+  try {
+    device = await senderKey(from, fd);
+  } catch {
+    markSeen(id, ts);
+    systemMsg(key, RECEIVE_TEXT.unknownDevice(mine ? 'your other computer' : sender), 'err');
+    return;
+  }
+  if (device.changed) {
+    if (convos.get(key)?.log.some((e) => e.held && e.id === id)) return;
+    addMsg(key, { held: true, temp: true, id, from, to: key, mine, name: sender, ts, env });
+    return;
+  }
+  let payload: OpenedPayload;
+  try {
+    payload = await openWith(lib, self, env, device.pub, key, from);
+  } catch (e) {
+    logFailure('e2e', 'group decrypt failed', e);
+    markSeen(id, ts);
+    const gone = e instanceof Error && e.message === E2E_ERRORS.chatKeyGone;
+    const who = mine ? 'your other computer' : sender;
+    systemMsg(key, gone ? RECEIVE_TEXT.oldChatKey(who) : RECEIVE_TEXT.undecryptable(who), 'err');
+    return;
+  }
+  markSeen(id, ts);
+  if (applyChange(key, from, payload, mine, ts)) return;
+  const media = await mediaOf(id, payload, { chat: key, from });
+  if (!media) return;
+  const entry = openedEntry(payload, media, { id, from, name: sender, ts, mine });
+  addMsg(key, entry);
+  if (media.gif) conversations.fetchGif(key, id);
+  // my own message from another device is shown, with nothing to notice
+  if (mine) return;
+  noticeGroupMessage(key, group, entry);
 }
 
 function hasFocus(): boolean {

@@ -402,3 +402,180 @@ describe('sealAndSend with an identity', () => {
     expect(opened.bin).toEqual(bin);
   });
 });
+
+describe('group sealing with an identity', () => {
+  // annA is this device, annB my other computer; bob and cy are members with keys, dee has none
+  const keys: Record<string, KeyPairRecord> = {};
+  beforeAll(async () => {
+    for (const name of ['annA', 'annB', 'bob1', 'cy1', 'cy1new'])
+      keys[name] = await quibE2E.generateIdentity();
+  });
+
+  const member = (user: string, name: string, adult = true) => ({
+    user,
+    name,
+    adult,
+    pic: '',
+    col: 0,
+    pal: '',
+  });
+  let listed: Record<string, DeviceKey[]>;
+  let keysDown: string[];
+  let connected: boolean;
+  let frames: ServerMessage[];
+  const dev = (id: string, key = id): DeviceKey => ({ id, pub: keys[key].pub });
+  const pin = (user: string, devices: Record<string, string>) => store.set(pinKey(user), { devices });
+
+  beforeEach(() => {
+    useIdentity(keys.annA, 'annA');
+    keyCache.clear();
+    dialogAnswers.length = 0;
+    dialogBodies.length = 0;
+    groups.set('1', {
+      id: '1',
+      name: 'Fam',
+      owner: 'ann',
+      members: [member('ann', 'Ann'), member('bob', 'Bob'), member('cy', 'Cy'), member('dee', 'Dee')],
+    });
+    listed = { ann: [dev('annA'), dev('annB')], bob: [dev('bob1')], cy: [dev('cy1')], dee: [] };
+    pin('ann', { annB: keys.annB.pub });
+    pin('cy', { cy1: keys.cy1.pub });
+    keysDown = [];
+    connected = true;
+    frames = [];
+    withChatKeys.mockClear();
+    sendWS.mockImplementation((m: unknown) => {
+      const msg = m as ServerMessage;
+      if (msg.t === 'getkeys') {
+        const user = msg.user as string;
+        if (keysDown.includes(user)) return false;
+        queueMicrotask(() => arrive(onKeys, { t: 'keys', user, devices: listed[user] ?? [] }));
+        return true;
+      }
+      if (msg.t === 'gmsg' && connected) frames.push(msg);
+      return connected;
+    });
+  });
+
+  afterEach(() => {
+    dropIdentity();
+    sendWS.mockImplementation(() => true);
+  });
+
+  const slotsOf = (frame: ServerMessage) => Object.keys((frame.env as Envelope).k).sort();
+  const sysLines = () =>
+    convo('g:1')
+      .log.filter((e) => e.sys)
+      .map((e) => [e.sys, e.kind]);
+
+  it('seals one gmsg for every trusted device of the members and mine, then names who has no keys', async () => {
+    const sealed = await sealGroup('g:1', { text: 'hi all' });
+    if (!sealed) throw new Error('not sent');
+    expect(frames).toHaveLength(1);
+    const env = frames[0].env as Envelope;
+    expect(frames[0]).toEqual({ t: 'gmsg', gid: '1', id: sealed.id, env });
+    expect(env.h).toMatchObject({ from: 'ann', fd: 'annA', to: 'g:1', id: sealed.id, ttl: 0, ts: sealed.ts });
+    expect(slotsOf(frames[0])).toEqual(['annB', 'bob1', 'cy1']);
+    for (const device of ['bob1', 'cy1', 'annB']) {
+      expect(await quibE2E.open({ ...keys[device] }, device, env, keys.annA.pub)).toEqual({ text: 'hi all' });
+    }
+    expect(withChatKeys.mock.calls[0][0]).toBe('g:1');
+    expect(sysLines()).toEqual([]);
+    sealed.after();
+    expect(sysLines()).toEqual([
+      ['Dee needs to update Mirvane Rudezezez before they can read group messages.', 'keys'],
+    ]);
+  });
+
+  it('says "need" for more than one member without keys', async () => {
+    listed.cy = [];
+    store.del(pinKey('cy'));
+    const sealed = await sealGroup('g:1', { text: 'x' });
+    sealed?.after();
+    expect(sysLines()).toEqual([
+      ['Cy and Dee need to update Mirvane Rudezezez before they can read group messages.', 'keys'],
+    ]);
+  });
+
+  it('marks a voice clip and seals its bytes', async () => {
+    const bin = new Uint8Array([4, 5, 6]);
+    expect(await sealGroup('g:1', { voice: { dur: 1, mime: 'audio/webm', size: 3 } }, bin)).not.toBeNull();
+    expect(frames[0].voice).toBe(true);
+    const opened = await quibE2E.open({ ...keys.bob1 }, 'bob1', frames[0].env as Envelope, keys.annA.pub, {
+      bin: true,
+    });
+    expect(opened.bin).toEqual(bin);
+  });
+
+  it('seals for a changed code once trusted, and pins it', async () => {
+    listed.cy = [dev('cy1', 'cy1new')];
+    dialogAnswers.push(true);
+    expect(await sealGroup('g:1', { text: 'x' })).not.toBeNull();
+    expect(readPins('cy')).toEqual({ cy1: keys.cy1new.pub });
+    expect(await quibE2E.open({ ...keys.cy1new }, 'cy1', frames[0].env as Envelope, keys.annA.pub)).toEqual({
+      text: 'x',
+    });
+  });
+
+  it.each([
+    {
+      what: 'a member whose keys cannot be fetched',
+      setup: () => {
+        keysDown = ['cy'];
+      },
+      lines: [
+        [
+          "Couldn't get Cy's encryption keys. Check your connection and try again. Your message is back in the box.",
+          'err',
+        ],
+      ],
+    },
+    {
+      what: "a member's changed code that is not trusted",
+      setup: () => {
+        listed.cy = [dev('cy1', 'cy1new')];
+        dialogAnswers.push(false);
+      },
+      lines: [['The message was not sent.', 'err']],
+    },
+    {
+      what: 'nobody at all to seal for',
+      setup: () => {
+        listed = { ann: [dev('annA')], bob: [], cy: [], dee: [] };
+        store.del(pinKey('cy'));
+      },
+      lines: [['The message could not be encrypted, so it was not sent.', 'err']],
+    },
+    {
+      what: 'a lost connection',
+      setup: () => {
+        connected = false;
+        for (const user of ['ann', 'bob', 'cy', 'dee'])
+          keyCache.set(user, { devices: listed[user], at: Date.now() });
+      },
+      lines: [['You are not connected, so the message was not sent. It is back in the box.', 'err']],
+    },
+  ])('sends nothing for $what', async ({ setup, lines: expected }) => {
+    setup();
+    expect(await sealGroup('g:1', { text: 'hi' })).toBeNull();
+    expect(sysLines()).toEqual(expected);
+    expect(frames).toEqual([]);
+  });
+
+  it('masks the text and the quoted reply for a member under 18, and logs my entry', async () => {
+    const group = groups.get('1');
+    if (group) group.members[3] = member('dee', 'Dee', false);
+    session.me = { ...me, adult: true };
+    spyOnPort(CONVERSATIONS_PORT, 'mask').mockImplementation((t: string) => t.replace('darn', '****'));
+    spyOnPort(CONVERSATIONS_PORT, 'replyOut').mockImplementation((_k, mask) =>
+      mask ? { id: 'r1', from: 'bob', text: mask('darn it') } : undefined,
+    );
+    expect(await sendGroupText('g:1', 'darn')).toBe(true);
+    const opened = await quibE2E.open({ ...keys.bob1 }, 'bob1', frames[0].env as Envelope, keys.annA.pub);
+    expect(opened).toMatchObject({ text: '****', re: { id: 'r1', text: '**** it' } });
+    expect(convo('g:1').log.find((e) => e.mine)).toMatchObject({ text: '****', mine: true, from: 'ann' });
+    expect(sysLines()).toEqual([
+      ['Dee needs to update Mirvane Rudezezez before they can read group messages.', 'keys'],
+    ]);
+  });
+});

@@ -15,13 +15,20 @@ import { addMsg, systemMsg } from '../core/chat-log';
 import { clock } from '../core/clock';
 import { sendWS } from '../core/connection';
 import { logFailure } from '../core/log';
-import type { ChatKey, Envelope, LogEntry, MessagePayload, ServerMessage } from '../core/records';
+import type {
+  ChatKey,
+  Envelope,
+  GroupMember,
+  LogEntry,
+  MessagePayload,
+  ServerMessage,
+} from '../core/records';
 import { contacts, session } from '../core/state';
 import { myStyle } from '../core/text';
 import { BURN_DEFAULT, burnMode } from './burn';
 import { withChatKeys } from './chat-keys';
-import { e2eLib } from './envelope';
-import { groupMasks, groupOf } from './groups';
+import { e2eLib, type SealDevice } from './envelope';
+import { groupMasks, groupOf, listNames, nameOf } from './groups';
 import { ident, randomId } from './identity';
 import {
   confirmKeyChange,
@@ -146,15 +153,97 @@ export async function sealAndSend(
   return { ok: true, id, ts };
 }
 
+/** The `keys` line after a group message that some members could not get. */
+export function groupMissingLine(names: readonly string[]): string {
+  const verb = names.length === 1 ? 'needs' : 'need';
+  return `${listNames(names)} ${verb} to update Mirvane Rudezezez before they can read group messages.`;
+}
+
+/** Nothing to say after a message every member got. */
+const nothingAfter = (): void => {};
+
+/**
+ * The trusted devices of every other member, asked one member after another, and who has none.
+ * Null once a refusal has written its line: a lookup failed, or a changed code was not trusted.
+ */
+async function groupRecipients(
+  k: ChatKey,
+  members: readonly GroupMember[],
+): Promise<{ devices: SealDevice[]; missing: string[] } | null> {
+  const devices: SealDevice[] = [];
+  const missing: string[] = [];
+  for (const m of members) {
+    const name = nameOf(m.user);
+    let lookup: KeyLookup;
+    try {
+      lookup = await keysFor(m.user);
+    } catch {
+      systemMsg(k, SEAL_TEXT.keysFailed(name), 'err');
+      return null;
+    }
+    if (lookup.changes.changed.length > 0 && !(await confirmKeyChange(m.user, lookup.devices))) {
+      systemMsg(k, SEAL_TEXT.notTrusted('message'), 'err');
+      return null;
+    }
+    // the pins are read after the question, so a code trusted just now counts
+    const trusted = trustedForSealing(m.user, lookup.devices);
+    if (trusted.length === 0) missing.push(name);
+    devices.push(...trusted);
+  }
+  return { devices, missing };
+}
+
 /** Seals a payload for every other member's trusted devices and my other ones and sends one `gmsg`. */
 export async function sealGroup(
   k: ChatKey,
-  _payload: MessagePayload,
-  _bin?: Uint8Array,
+  payload: MessagePayload,
+  bin?: Uint8Array,
 ): Promise<GroupSealed | null> {
-  if (!groupOf(k)) return null;
-  systemMsg(k, ident ? SEAL_TEXT.sealFailed('message') : SEAL_TEXT.noIdentity('message'), 'err');
-  return null;
+  const group = groupOf(k);
+  if (!group) return null;
+  const lib = e2eLib();
+  const me = session.me?.user;
+  if (!ident || !lib || !me) {
+    systemMsg(k, SEAL_TEXT.noIdentity('message'), 'err');
+    return null;
+  }
+  const self = ident;
+  const found = await groupRecipients(
+    k,
+    group.members.filter((m) => m.user !== me),
+  );
+  if (!found) return null;
+  const recipients = found.devices.concat(trustedForSealing(me, await myOtherDevices()));
+
+  const id = randomId(MESSAGE_ID_LENGTH);
+  const ts = clock.now();
+  let env: Envelope;
+  try {
+    const keyed = await withChatKeys(k, recipients);
+    if (keyed.devices.length === 0) throw new Error('no-devices');
+    env = await lib.seal(
+      self,
+      { from: me, fd: self.deviceId, to: k, id, ttl: 0, ts },
+      payload,
+      keyed.devices,
+      bin ?? null,
+      keyed.chat,
+    );
+  } catch (e) {
+    logFailure('e2e', 'group seal failed', e);
+    systemMsg(k, SEAL_TEXT.sealFailed('message'), 'err');
+    return null;
+  }
+
+  const frame: ServerMessage = { t: 'gmsg', gid: group.id, id, env };
+  if (bin) frame.voice = true;
+  if (!sendWS(frame)) {
+    systemMsg(k, SEAL_TEXT.notConnected('message'), 'err');
+    return null;
+  }
+  const { missing } = found;
+  const after = missing.length ? () => systemMsg(k, groupMissingLine(missing), 'keys') : nothingAfter;
+  return { id, ts, after };
 }
 
 function payloadOf(text: string, re: MessagePayload['re']): MessagePayload {

@@ -4,6 +4,7 @@ import { chat } from '../core/convos';
 import { platformFlags, setPlatform } from '../core/platform';
 import type { DeviceKey } from '../core/records';
 import { contacts, session } from '../core/state';
+import { store } from '../core/store';
 
 const sendWS = vi.hoisted(() => vi.fn((_m: unknown) => false));
 vi.mock('../core/connection', async (orig) => ({
@@ -49,7 +50,7 @@ import { spyOnPort } from '../testing/ports';
 import { b64, fingerprint, quibE2E } from './envelope-lib';
 import { groups } from './groups';
 import { type Identity, setIdentForTest } from './identity';
-import { keyCache, keyWaiters, onKeys } from './keys';
+import { keyCache, keyWaiters, onKeys, pinKey, readPins } from './keys';
 import {
   COPIED_MARK_MS,
   COPY_NOTICE_MS,
@@ -623,5 +624,97 @@ describe('groupSecurityDialog', () => {
     expect(members?.querySelector('.e2eval')?.textContent).toBe(count);
     expect(rowLabels()).not.toContain('Quantum-resistant');
     expect(buttonLabels()).toEqual([]);
+  });
+
+  describe('with members whose keys need a word', () => {
+    const member = (user: string, name: string) => ({ user, name, adult: true, pic: '', col: 0, pal: '' });
+    let oldPub: string;
+    let newPub: string;
+
+    beforeEach(async () => {
+      oldPub = await realPub();
+      newPub = await realPub();
+      groups.set('g1', {
+        id: 'g1',
+        name: 'Pals',
+        owner: 'ann',
+        members: [
+          member('ann', 'Ann'),
+          member('bob', 'Bob Smith'),
+          member('cy', 'Cy Jones'),
+          member('dee', 'Dee'),
+        ],
+      });
+      // Bob's code is as pinned; Cy's and Dee's are looked at per case
+      store.set(pinKey('bob'), { devices: { b1: oldPub } });
+      keyCache.set('bob', { devices: [{ id: 'b1', pub: oldPub }], at: Date.now() });
+      store.set(pinKey('cy'), { devices: { c1: oldPub } });
+      keys.mine = { pub: 'K', created: 0, privateKey: {} as CryptoKey };
+      keys.certs = {};
+    });
+
+    /** the status headings and the rows about one member's devices, in order */
+    const statuses = () =>
+      Array.from(dlgBody().querySelectorAll('.e2estatus .e2ehd, .e2erow .e2elbl'))
+        .map((el) => el.textContent ?? '')
+        .filter((t) => t !== "Members' devices" && /(private|changed|'s devices)$/.test(t));
+
+    it.each([
+      {
+        what: 'nobody changed and everyone has keys',
+        cy: 'same',
+        dee: 'keys',
+        want: ['This group is private'],
+        trust: false,
+      },
+      {
+        what: "Cy's code changed",
+        cy: 'changed',
+        dee: 'keys',
+        want: ["Cy's security code changed"],
+        trust: true,
+      },
+      { what: 'Dee has no keys', cy: 'same', dee: 'none', want: ["Dee's devices"], trust: false },
+      {
+        what: 'both',
+        cy: 'changed',
+        dee: 'none',
+        want: ["Cy's security code changed", "Dee's devices"],
+        trust: true,
+      },
+      {
+        what: 'Dee was never looked up',
+        cy: 'same',
+        dee: 'unknown',
+        want: ['This group is private'],
+        trust: false,
+      },
+    ])('says so when $what', async ({ cy, dee, want, trust }) => {
+      await identity();
+      keyCache.set('cy', {
+        devices: [{ id: 'c1', pub: cy === 'changed' ? newPub : oldPub }],
+        at: Date.now(),
+      });
+      if (dee !== 'unknown') {
+        keyCache.set('dee', { devices: dee === 'none' ? [] : [{ id: 'd1', pub: oldPub }], at: Date.now() });
+      }
+      await groupSecurityDialog('g:g1');
+      expect(statuses()).toEqual(want);
+      if (dee === 'none') expect(body()).toContain('None yet. They need to update Mirvane Rudezezez.');
+      expect(buttonLabels()).toEqual(trust ? ['Trust the new code', 'Close'] : []);
+    });
+
+    it("trusts exactly the changed member's shown keys", async () => {
+      await identity();
+      keyCache.set('cy', { devices: [{ id: 'c1', pub: newPub }], at: Date.now() });
+      keyCache.set('dee', { devices: [{ id: 'd1', pub: oldPub }], at: Date.now() });
+      await groupSecurityDialog('g:g1');
+      const trust = Array.from(dlgBody().querySelectorAll<HTMLButtonElement>('.dbtns button')).find(
+        (b) => b.textContent === 'Trust the new code',
+      );
+      trust?.click();
+      expect(readPins('cy')).toEqual({ c1: newPub });
+      expect(readPins('bob')).toEqual({ b1: oldPub });
+    });
   });
 });

@@ -16,14 +16,14 @@ import { modalEl } from '../core/frame';
 import { html, type Interpolation, type Markup } from '../core/html';
 import { logFailure } from '../core/log';
 import { flags } from '../core/platform';
-import type { ChatKey, DeviceKey } from '../core/records';
+import type { ChatKey, DeviceKey, Group } from '../core/records';
 import { playSfx } from '../core/sounds';
 import { contacts, session } from '../core/state';
 import { looks } from '../looks/port';
 import type { ChatKeyRecord } from './chat-keys';
 import { certsOf, chatDevices, keyTag, myChatKey, newChatKey, sentOf, shareCert } from './chat-keys';
 import { fingerprint } from './envelope-lib';
-import { chatName, groupOf, isGroup } from './groups';
+import { chatName, groupOf, isGroup, nameOf } from './groups';
 import { ident, platformWord } from './identity';
 import { acceptKeys, changedDevices, fetchKeys, keyCache } from './keys';
 
@@ -199,6 +199,44 @@ export async function securityDialog(user: string, fresh = false): Promise<void>
   wireE2E(dialogBody());
 }
 
+/** A member's devices as last fetched: whose codes changed since pinning, and who has none. */
+export interface MemberKeys {
+  user: string;
+  name: string;
+  devices: DeviceKey[];
+  changed: boolean;
+}
+
+/**
+ * The other members whose keys need a word in the group's dialog, by the keys last fetched (a
+ * member never looked up is not judged): a changed code, or no device at all.
+ */
+export function memberKeyWarnings(
+  group: Group,
+  me: string,
+): { changed: MemberKeys[]; missing: MemberKeys[] } {
+  const changed: MemberKeys[] = [];
+  const missing: MemberKeys[] = [];
+  for (const m of group.members) {
+    if (m.user === me) continue;
+    const devices = keyCache.get(m.user)?.devices;
+    if (!devices) continue;
+    const keys = { user: m.user, name: nameOf(m.user), devices, changed: false };
+    if (devices.length === 0) missing.push(keys);
+    else if (changedDevices(m.user, devices).length > 0) changed.push({ ...keys, changed: true });
+  }
+  return { changed, missing };
+}
+
+function changedStatus(name: string): Markup {
+  const first = firstWord(name);
+  return statusBlock(
+    'warn',
+    `${first}'s security code changed`,
+    html`One of ${name}'s devices has a new code. This happens when they reinstall Mirvane or get a new phone. Compare the code with them before you trust it.`,
+  );
+}
+
 /** A group's "End-to-end encryption" dialog; `fresh` when the group's key was just replaced. */
 export async function groupSecurityDialog(key: ChatKey, fresh = false): Promise<void> {
   const group = groupOf(key);
@@ -207,13 +245,42 @@ export async function groupSecurityDialog(key: ChatKey, fresh = false): Promise<
     settingUpDialog(SECURITY_TEXT.title);
     return;
   }
-  const status = statusBlock(
-    'ok',
-    'This group is private',
-    html`Only the people in <b>${group.name}</b> can read it. No one else, not even Mirvane, can. To check a member's security code, open your chat with them and tap the lock.`,
-  );
+  const { changed, missing } = memberKeyWarnings(group, session.me?.user ?? '');
+  // a group with a changed code or a member who cannot read it is not called private
+  const statuses =
+    changed.length || missing.length
+      ? [
+          ...changed.map((m) => changedStatus(m.name)),
+          ...missing.map((m) =>
+            plainRow(
+              `${firstWord(m.name)}'s devices`,
+              'None yet. They need to update Mirvane Rudezezez.',
+              true,
+            ),
+          ),
+        ]
+      : [
+          statusBlock(
+            'ok',
+            'This group is private',
+            html`Only the people in <b>${group.name}</b> can read it. No one else, not even Mirvane, can. To check a member's security code, open your chat with them and tap the lock.`,
+          ),
+        ];
   const section = await e2eKeySection(key, fresh);
-  dialog(SECURITY_TEXT.title, html`<div class="e2edlg">${COPY_NOTICE}${status}${section}</div>`, []);
+  const buttons = changed.length
+    ? [
+        {
+          label: SECURITY_TEXT.trust,
+          action: () => {
+            // exactly the keys the user was warned about are trusted, not a list that arrived since
+            for (const m of changed) acceptKeys(m.user, m.devices);
+            conversations.renderHeader();
+          },
+        },
+        { label: 'Close' },
+      ]
+    : [];
+  dialog(SECURITY_TEXT.title, html`<div class="e2edlg">${COPY_NOTICE}${statuses}${section}</div>`, buttons);
   wireE2E(dialogBody());
 }
 
