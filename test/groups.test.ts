@@ -107,6 +107,17 @@ async function groupOfThree(
   return { ann, bob, cy };
 }
 
+/** How far the message box's bottom sits above the chat body's: the log takes the room, not the space below. */
+async function composerGap(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const body = document.getElementById('chatBody')?.getBoundingClientRect();
+    const compose = document.getElementById('compose')?.getBoundingClientRect();
+    const sline = document.getElementById('sline')?.getBoundingClientRect();
+    if (!body || !compose || !sline) return Number.NaN;
+    return body.bottom - compose.bottom - sline.height;
+  });
+}
+
 function pageErrors(...clients: Client[]): string[] {
   return clients.flatMap((c) => c.console.filter((l) => l.startsWith('[pageerror]')));
 }
@@ -134,6 +145,8 @@ describe('group chats', () => {
     await (await dialogButton(ann.page, 'Start group')).click();
     await expect.poll(() => ann.page.locator('#toName').textContent()).toBe('Trio');
     expect(await ann.page.locator('#gPeople').textContent()).toBe('3 people');
+    // the log fills the pane and the message box keeps to its foot, wide and narrow
+    expect(await composerGap(ann.page)).toBeLessThan(16);
     expect(await groupLines(ann.page).allTextContents()).toEqual([
       'You started the group "Trio" with Bob Group and Cy Group.',
     ]);
@@ -145,6 +158,9 @@ describe('group chats', () => {
     expect(await groupLines(bob.page).allTextContents()).toEqual([
       'Ann Group started the group "Trio" with you and Cy Group.',
     ]);
+    await bob.page.setViewportSize({ width: 380, height: 760 });
+    await expect.poll(() => composerGap(bob.page)).toBeLessThan(16);
+    await bob.page.setViewportSize({ width: 1100, height: 760 });
 
     await send(ann.page, 'hello trio');
     for (const member of [bob, cy]) await expect.poll(() => texts(member.page)).toEqual(['hello trio']);

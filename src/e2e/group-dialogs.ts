@@ -84,9 +84,9 @@ export function membersDialog(id: string): void {
     const marks = `(${m.user})${m.user === group.owner ? ' · made the group' : ''}${m.user === me ? ' · you' : ''}`;
     const remove =
       mine && m.user !== me
-        ? html` <button type="button" class="linkbtn" data-remove="${m.user}">Remove</button>`
+        ? html`<button type="button" class="linkbtn gremove" data-remove="${m.user}">Remove</button>`
         : html``;
-    return html`<li class="gmember">${avatarHTML(m.user, m.name || m.user, 'sm')} <b>${emoticonize(m.name || m.user)}</b> <span class="muted">${marks}</span>${remove}</li>`;
+    return html`<li class="gmember">${avatarHTML(m.user, m.name || m.user, 'sm')}<span class="gmname"><b>${emoticonize(m.name || m.user)}</b> <span class="muted">${marks}</span></span>${remove}</li>`;
   });
   const body = html`<ul class="gmembers">${rows}</ul><p class="muted">${membersNote(group, me)}</p>`;
   const later = (open: (gid: string) => void) => () => {

@@ -20,6 +20,7 @@ import { emoticonize } from '../core/text';
 import { looks } from '../looks/port';
 import { GROUP_NAME_MAX, groupKey, groupOf, listNames, MAX_GROUP, nameOf } from './groups';
 import { e2e } from './port';
+import '../assets/styles/groups.css';
 import { groupSecurityDialog } from './security';
 
 /** A person's or a group's avatar; a group's key draws the group tile, a person's their name's initials. */
@@ -43,13 +44,13 @@ function paneMarkup(): Markup {
   return html`<div class="to chat-header">
   <button type="button" id="back" class="back" title="Back to chats" aria-label="Back to chats">‹</button>
   <div id="toAv" class="toav"></div>
-  <div class="who"><h2 id="toName"></h2><button type="button" id="gPeople" class="linkbtn"></button><div id="toPm"></div></div>
-  <div class="gtools">
+  <div class="who"><h2 id="toName" class="toname"></h2><div class="touser"><button type="button" id="gPeople" class="linkbtn gpeople"></button><div id="toPm" class="topm"></div></div></div>
+  <div class="calls gtools">
     <button type="button" id="gAdd" class="xpbtn" title="Add people">➕ <span>Add people</span></button>
     <button type="button" id="gLeave" class="xpbtn" title="Leave">🚪 <span>Leave</span></button>
   </div>
 </div>
-<div id="left">
+<div id="left" class="left">
   <div id="log" class="log" aria-live="polite"></div>
   <div class="tools">
     <button type="button" id="tEmo" class="tool" title="Select an emoticon">${emoticonize(':)')}</button>
