@@ -61,7 +61,14 @@ async function passwordUntilCode(page: Page, user: string, pass: string): Promis
   await page.locator('#pwUser').fill(user);
   await page.locator('#pwPass').fill(pass);
   await page.locator('#pwGo').click();
-  await page.locator('#pwCodeRow').waitFor({ state: 'visible' });
+  // a refusal shows its words here, so a failed wait says what the card said instead
+  await expect
+    .poll(async () =>
+      (await page.locator('#pwCodeRow').isVisible())
+        ? 'code row'
+        : (await page.locator('#pwErr').textContent()) || '',
+    )
+    .toBe('code row');
 }
 
 /** A wrong code refused, then the right one signs in. */
