@@ -1,0 +1,79 @@
+/**
+ * Disappearing messages between real clients: sent sealed with Burn on, kept sealed on the other
+ * side until clicked, then counted down and burned on both sides; opened on one device of mine,
+ * the copy on my other device goes and the sender's countdown starts.
+ */
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openChatWith as openChat, send } from './chat-steps';
+import { type Client, openSignedIn, seedAccount, stackForFile } from './harness';
+
+const run = stackForFile();
+
+type Session = { user: string; token: string };
+
+async function signedIn(session: Session): Promise<Client> {
+  const client = await openSignedIn(run.stack, { session });
+  run.keep(client);
+  return client;
+}
+
+async function devicesPublished(user: string, count: number): Promise<void> {
+  await expect.poll(() => run.stack.server.admin.devicesOf(user).length, { timeout: 10_000 }).toBe(count);
+}
+
+async function closeDialogs(page: Page): Promise<void> {
+  const close = page.locator('#dlgX');
+  if (await close.isVisible()) await close.click();
+}
+
+async function openChatWith(page: Page, user: string): Promise<void> {
+  await closeDialogs(page);
+  await openChat(page, user);
+}
+
+/** Turns Burn on in the open chat and sends the text. */
+async function sendBurning(page: Page, text: string): Promise<void> {
+  await page.locator('#tBurn').dispatchEvent('click');
+  await expect
+    .poll(() => page.locator('#input').getAttribute('placeholder'))
+    .toBe('Burns 5 seconds after reading');
+  await send(page, text);
+}
+
+const burnCards = (page: Page) => page.locator('#log .msg.burn');
+
+describe('disappearing messages', () => {
+  it('go sealed, open on a click, count down and burn away on both sides', async () => {
+    const ann = seedAccount(run.stack, 'dmann', 'Ann');
+    const bob = seedAccount(run.stack, 'dmbob', 'Bob');
+    run.stack.server.admin.befriend(ann.user, bob.user);
+    const one = await signedIn(ann);
+    const two = await signedIn(bob);
+    await devicesPublished(ann.user, 1);
+    await devicesPublished(bob.user, 1);
+
+    await openChatWith(one.page, bob.user);
+    await sendBurning(one.page, 'gone soon');
+    const mine = one.page.locator('#log .msg.burn.mine');
+    await expect
+      .poll(() => mine.locator('.chip').textContent())
+      .toContain('Burns 5 seconds after Bob reads it');
+
+    await openChatWith(two.page, ann.user);
+    const sealed = two.page.locator('#log .msg.burn.sealed button.seal');
+    await expect.poll(() => sealed.textContent()).toContain('It burns 5 seconds after you open it.');
+    // nothing readable is on the page before the click
+    expect(await two.page.locator('#log').textContent()).not.toContain('gone soon');
+    await sealed.click();
+
+    const open = two.page.locator('#log .msg.burn.open');
+    await expect.poll(() => open.textContent()).toContain('gone soon');
+    await expect.poll(() => open.locator('.left').textContent()).toMatch(/^0:0[1-5]$/);
+    await expect.poll(() => one.page.locator('#log .msg.burn.mine.open').count()).toBe(1);
+
+    await expect.poll(() => burnCards(two.page).count(), { timeout: 15_000 }).toBe(0);
+    await expect.poll(() => burnCards(one.page).count(), { timeout: 15_000 }).toBe(0);
+    expect(await two.page.locator('#log').textContent()).not.toContain('gone soon');
+  });
+});
