@@ -76,4 +76,34 @@ describe('disappearing messages', () => {
     await expect.poll(() => burnCards(one.page).count(), { timeout: 15_000 }).toBe(0);
     expect(await two.page.locator('#log').textContent()).not.toContain('gone soon');
   });
+
+  it("opened on one device of mine, goes from my other device and starts the sender's countdown", async () => {
+    const ann = seedAccount(run.stack, 'dmann2', 'Ann');
+    const bob = seedAccount(run.stack, 'dmbob2', 'Bob');
+    run.stack.server.admin.befriend(ann.user, bob.user);
+    const bobLaptop = {
+      user: bob.user,
+      token: run.stack.server.admin.createSession(bob.user, { label: 'Second browser', platform: 'linux' }),
+    };
+    const one = await signedIn(ann);
+    const two = await signedIn(bob);
+    await devicesPublished(bob.user, 1);
+    const three = await signedIn(bobLaptop);
+    await devicesPublished(bob.user, 2);
+    await devicesPublished(ann.user, 1);
+
+    await openChatWith(one.page, bob.user);
+    await sendBurning(one.page, 'for one pair of eyes');
+    for (const page of [two.page, three.page]) {
+      await openChatWith(page, ann.user);
+      await expect.poll(() => page.locator('#log .msg.burn.sealed').count()).toBe(1);
+    }
+    await two.page.locator('#log .msg.burn.sealed button.seal').click();
+    await expect
+      .poll(() => two.page.locator('#log .msg.burn.open').textContent())
+      .toContain('for one pair of eyes');
+    await expect.poll(() => burnCards(three.page).count()).toBe(0);
+    await expect.poll(() => one.page.locator('#log .msg.burn.mine.open').count()).toBe(1);
+    expect(await three.page.locator('#log').textContent()).not.toContain('for one pair of eyes');
+  });
 });
