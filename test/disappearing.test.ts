@@ -5,15 +5,16 @@
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import type { DesktopShellHooks } from '../shell/hooks';
 import { openChatWith as openChat, send } from './chat-steps';
-import { type Client, openSignedIn, seedAccount, stackForFile } from './harness';
+import { type Client, holdClock, openSignedIn, seedAccount, stackForFile } from './harness';
 
 const run = stackForFile();
 
 type Session = { user: string; token: string };
 
-async function signedIn(session: Session): Promise<Client> {
-  const client = await openSignedIn(run.stack, { session });
+async function signedIn(session: Session, clock = false): Promise<Client> {
+  const client = await openSignedIn(run.stack, { session, clock });
   run.keep(client);
   return client;
 }
@@ -105,5 +106,41 @@ describe('disappearing messages', () => {
     await expect.poll(() => burnCards(three.page).count()).toBe(0);
     await expect.poll(() => one.page.locator('#log .msg.burn.mine.open').count()).toBe(1);
     expect(await three.page.locator('#log').textContent()).not.toContain('for one pair of eyes');
+  });
+
+  it('keep the window out of screen captures while any text shows, and let go within 200 ms of the last', async () => {
+    const ann = seedAccount(run.stack, 'dmann3', 'Ann');
+    const bob = seedAccount(run.stack, 'dmbob3', 'Bob');
+    run.stack.server.admin.befriend(ann.user, bob.user);
+    const one = await signedIn(ann);
+    const two = await signedIn(bob, true);
+    await devicesPublished(ann.user, 1);
+    await devicesPublished(bob.user, 1);
+    const protectedNow = (page: Page) => page.evaluate(() => (window.__shell as DesktopShellHooks).protected);
+
+    await openChatWith(one.page, bob.user);
+    await sendBurning(one.page, 'shh');
+    // my own sent copy holds the text too
+    await expect.poll(() => protectedNow(one.page)).toBe(true);
+
+    await openChatWith(two.page, ann.user);
+    const sealed = two.page.locator('#log .msg.burn.sealed button.seal');
+    await sealed.waitFor({ state: 'visible' });
+    await holdClock(two.page);
+    await two.page.clock.runFor(400);
+    expect(await protectedNow(two.page)).toBe(false);
+    await sealed.click();
+    await two.page.locator('#log .msg.burn.open').waitFor({ state: 'visible' });
+    await two.page.clock.runFor(200);
+    expect(await protectedNow(two.page)).toBe(true);
+
+    // the page's time runs on in small steps until the burned entry is gone, then one tick more
+    for (let ran = 0; ran < 20_000 && (await burnCards(two.page).count()) > 0; ran += 100) {
+      expect(await protectedNow(two.page)).toBe(true);
+      await two.page.clock.runFor(100);
+    }
+    expect(await burnCards(two.page).count()).toBe(0);
+    await two.page.clock.runFor(200);
+    expect(await protectedNow(two.page)).toBe(false);
   });
 });
