@@ -50,6 +50,7 @@ import { createMediaPasses } from './media/passes';
 import { createPictureStore } from './profile/picture-store';
 import { registerPictures } from './profile/pictures';
 import { registerProfile } from './profile/profile';
+import { registerBurnReads } from './relay/burn-reads';
 import { createCatchingUp, registerCatchUp } from './relay/catch-up';
 import { createHeldStore, HELD_BYTES_PER_DEVICE, HELD_PER_DEVICE, type HeldLimits } from './relay/held-store';
 import { registerMessages } from './relay/messages';
@@ -369,6 +370,7 @@ async function startOnHeldFolder(options: ServerOptions): Promise<RunningServer>
   registerSealed(router, { ...relay, directory });
   registerGroupMessages(router, { ...relay, directory, groups });
   registerSignals(router, people);
+  registerBurnReads(router, people);
   registerProfile(router, people);
   registerPictures(router, { ...people, db, pictures, groupMatesOf: groups.groupMatesOf });
   registerFeedback(router, { feedback, now, log });

@@ -42,6 +42,7 @@ import { setVaultShell } from './core/vault';
 import { nobleKem, quibE2E } from './e2e/envelope-lib';
 import { startE2E } from './e2e/start';
 import { publishIcons } from './looks/icons';
+import { publishPxIcons } from './looks/px-icons';
 import { startNearby } from './nearby/start';
 import { registerP2PMessages } from './p2p/engine';
 import { installFileCards, watchDownloadReports } from './p2p/transfer';
@@ -127,6 +128,7 @@ function wireServices(): void {
   installFaceDefs(document);
   // the line icons first: the art and every drawn row read them
   publishIcons();
+  publishPxIcons();
   publishEmojiTable();
   // the emoji search words are a chunk of their own from the page's origin; until they arrive the
   // search finds no emoji and the buttons have no titles

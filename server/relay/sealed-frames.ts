@@ -7,6 +7,8 @@ export interface SealedRoute {
   from: string;
   to: string;
   id: string;
+  /** when the server took it; a disappearing message carries it, for how long it may wait unopened */
+  ts?: number;
 }
 
 /**
@@ -31,6 +33,7 @@ export function sealedFrame(route: SealedRoute, part: SealedPart, mine: boolean,
       to: route.to,
       id: route.id,
       ttl: part.ttl,
+      ...(part.ttl > 0 && route.ts !== undefined ? { ts: route.ts } : {}),
       mine,
       offline,
       ...(part.voice ? { voice: true } : {}),

@@ -98,7 +98,17 @@ describe('a sealed message between friends who are online', () => {
     const bobLaptop = (await keyed('bob', ID.bobLaptop, 4)).c;
     const sent = emsg('bob', [ID.bobPhone, ID.bobLaptop, ID.annLaptop], 1, { voice: true, ttl: 5 });
     annPhone.send({ ...sent, from: 'eve', mine: true, offline: true, text: 'hi', ts: 3 });
-    const received = { t: 'emsg', from: 'ann', to: 'bob', id: sent.id, ttl: 5, env: sent.env, voice: true };
+    // a disappearing message carries the server's time, never the one the sender claimed
+    const received = {
+      t: 'emsg',
+      from: 'ann',
+      to: 'bob',
+      id: sent.id,
+      ttl: 5,
+      ts: START,
+      env: sent.env,
+      voice: true,
+    };
     expect(await bobPhone.next('emsg')).toEqual({ ...received, mine: false, offline: false });
     expect(await bobLaptop.next('emsg')).toEqual({ ...received, mine: false, offline: false });
     expect(await annLaptop.next('emsg')).toEqual({ ...received, mine: true, offline: false });
@@ -169,6 +179,20 @@ describe('a sealed message to devices that are away', () => {
     const laptop = await devices.resume('ann', laptopToken);
     expect((await laptop.next('emsg')).mine).toBe(true);
     expect(await leftOver(await devices.resume('bob', bobLaptopToken), ['emsg'])).toEqual([]);
+  });
+
+  it('hands a waiting disappearing message over with the time it was sent, an ordinary one without', async () => {
+    const ann = (await keyed('ann', ID.annPhone, 1)).c;
+    const phoneToken = await away('bob', ID.bobPhone, 3);
+    ann.send(emsg('bob', [ID.bobPhone], 1, { ttl: 300 }));
+    await ann.next('queued');
+    ann.send(emsg('bob', [ID.bobPhone], 2));
+    await ann.next('queued');
+    clock = START + 60_000;
+    const phone = await devices.connect('bob', phoneToken);
+    const [burn, plain] = [await phone.next('emsg'), await phone.next('emsg')];
+    expect([burn.ttl, burn.ts]).toEqual([300, START]);
+    expect(plain).not.toHaveProperty('ts');
   });
 
   // Envelopes 1 to 3 are the same size: either limit lets two of them wait.

@@ -127,9 +127,9 @@ function relaySealed(
   const addressed = addressing(deps, sender, to, fields.env);
   if (!addressed.ok) return err(conn, addressed.msg, ctx);
 
-  const route: SealedRoute = { from: sender.user, to, id };
+  const route: SealedRoute = { from: sender.user, to, id, ts: deps.now() };
   const part: SealedPart = { kind: 'emsg', ttl: fields.ttl, voice: fields.voice === true, env };
-  const held = { ...route, text: '', color: '', ts: deps.now(), sealed: part };
+  const held = { ...route, text: '', color: '', ts: route.ts ?? deps.now(), sealed: part };
   const mineAway = deliver(deps, sender.user, addressed.targets.mine, sealedFrame(route, part, true, false));
   const mine = copiesOf(mineAway, true);
   const sent = { to, id, ctx };

@@ -197,6 +197,8 @@ export interface BurnEntry
   elsewhere?: boolean;
   /** why it burned unread: `device`, `locked` or `bad` */
   failed?: string;
+  /** while its burn runs, so that no second burn starts */
+  burning?: boolean;
 }
 
 /** A message that waits unopened until the user has looked at its sender's changed security code. */

@@ -13,7 +13,7 @@ import { connState, sendWS } from '../core/connection';
 import { randomId, signedInUser } from '../core/ids';
 import { logFailure } from '../core/log';
 import { flags } from '../core/platform';
-import type { ServerMessage } from '../core/records';
+import type { Envelope, ServerMessage } from '../core/records';
 import { isRecord } from '../core/values';
 import { e2eLib, type QuibE2EModule } from './envelope';
 import { BOUND_VERSION } from './envelope-lib';
@@ -63,6 +63,11 @@ export interface Identity {
 }
 
 export let ident: Identity | null = null;
+
+/** Whether an envelope carries a key slot for this device. */
+export function slotHere(env: Envelope): boolean {
+  return !!ident && !!env.k && typeof env.k === 'object' && Object.hasOwn(env.k, ident.deviceId);
+}
 
 /** Whether this device's identity is loaded, so sealed features can work. */
 export function hasIdentity(): boolean {

@@ -59,7 +59,7 @@ import {
   onGroupTyping,
   onGroupWink,
 } from './groups';
-import { type Identity, ident, signedInUser } from './identity';
+import { type Identity, ident, signedInUser, slotHere } from './identity';
 import { confirmKeyChange, senderKey } from './keys';
 import { markSeen, seen } from './seen';
 
@@ -74,11 +74,6 @@ export const RECEIVE_TEXT = {
   noBurnKeys: "This computer can't decrypt disappearing messages.",
   burnNotice: 'sent you a disappearing message 🔥',
 };
-
-/** Whether the envelope carries a key slot for this device. */
-function slotHere(env: Envelope): boolean {
-  return !!ident && !!env.k && typeof env.k === 'object' && Object.hasOwn(env.k, ident.deviceId);
-}
 
 /** Opens an envelope with this device's identity; chat-key slots through the peer's chat keys. */
 async function openWith(

@@ -1,0 +1,146 @@
+/**
+ * Disappearing messages between real clients: sent sealed with Burn on, kept sealed on the other
+ * side until clicked, then counted down and burned on both sides; opened on one device of mine,
+ * the copy on my other device goes and the sender's countdown starts.
+ */
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { DesktopShellHooks } from '../shell/hooks';
+import { openChatWith as openChat, send } from './chat-steps';
+import { type Client, holdClock, openSignedIn, seedAccount, stackForFile } from './harness';
+
+const run = stackForFile();
+
+type Session = { user: string; token: string };
+
+async function signedIn(session: Session, clock = false): Promise<Client> {
+  const client = await openSignedIn(run.stack, { session, clock });
+  run.keep(client);
+  return client;
+}
+
+async function devicesPublished(user: string, count: number): Promise<void> {
+  await expect.poll(() => run.stack.server.admin.devicesOf(user).length, { timeout: 10_000 }).toBe(count);
+}
+
+async function closeDialogs(page: Page): Promise<void> {
+  const close = page.locator('#dlgX');
+  if (await close.isVisible()) await close.click();
+}
+
+async function openChatWith(page: Page, user: string): Promise<void> {
+  await closeDialogs(page);
+  await openChat(page, user);
+}
+
+/** Turns Burn on in the open chat and sends the text. */
+async function sendBurning(page: Page, text: string): Promise<void> {
+  await page.locator('#tBurn').dispatchEvent('click');
+  await expect
+    .poll(() => page.locator('#input').getAttribute('placeholder'))
+    .toBe('Burns 5 seconds after reading');
+  await send(page, text);
+}
+
+const burnCards = (page: Page) => page.locator('#log .msg.burn');
+
+describe('disappearing messages', () => {
+  it('go sealed, open on a click, count down and burn away on both sides', async () => {
+    const ann = seedAccount(run.stack, 'dmann', 'Ann');
+    const bob = seedAccount(run.stack, 'dmbob', 'Bob');
+    run.stack.server.admin.befriend(ann.user, bob.user);
+    const one = await signedIn(ann);
+    const two = await signedIn(bob);
+    await devicesPublished(ann.user, 1);
+    await devicesPublished(bob.user, 1);
+
+    await openChatWith(one.page, bob.user);
+    await sendBurning(one.page, 'gone soon');
+    const mine = one.page.locator('#log .msg.burn.mine');
+    await expect
+      .poll(() => mine.locator('.chip').textContent())
+      .toContain('Burns 5 seconds after Bob reads it');
+
+    await openChatWith(two.page, ann.user);
+    const sealed = two.page.locator('#log .msg.burn.sealed button.seal');
+    await expect.poll(() => sealed.textContent()).toContain('It burns 5 seconds after you open it.');
+    // nothing readable is on the page before the click
+    expect(await two.page.locator('#log').textContent()).not.toContain('gone soon');
+    await sealed.click();
+
+    const open = two.page.locator('#log .msg.burn.open');
+    await expect.poll(() => open.textContent()).toContain('gone soon');
+    await expect.poll(() => open.locator('.left').textContent()).toMatch(/^0:0[1-5]$/);
+    await expect.poll(() => one.page.locator('#log .msg.burn.mine.open').count()).toBe(1);
+
+    await expect.poll(() => burnCards(two.page).count(), { timeout: 15_000 }).toBe(0);
+    await expect.poll(() => burnCards(one.page).count(), { timeout: 15_000 }).toBe(0);
+    expect(await two.page.locator('#log').textContent()).not.toContain('gone soon');
+  });
+
+  it("opened on one device of mine, goes from my other device and starts the sender's countdown", async () => {
+    const ann = seedAccount(run.stack, 'dmann2', 'Ann');
+    const bob = seedAccount(run.stack, 'dmbob2', 'Bob');
+    run.stack.server.admin.befriend(ann.user, bob.user);
+    const bobLaptop = {
+      user: bob.user,
+      token: run.stack.server.admin.createSession(bob.user, { label: 'Second browser', platform: 'linux' }),
+    };
+    const one = await signedIn(ann);
+    const two = await signedIn(bob);
+    await devicesPublished(bob.user, 1);
+    const three = await signedIn(bobLaptop);
+    await devicesPublished(bob.user, 2);
+    await devicesPublished(ann.user, 1);
+
+    await openChatWith(one.page, bob.user);
+    await sendBurning(one.page, 'for one pair of eyes');
+    for (const page of [two.page, three.page]) {
+      await openChatWith(page, ann.user);
+      await expect.poll(() => page.locator('#log .msg.burn.sealed').count()).toBe(1);
+    }
+    await two.page.locator('#log .msg.burn.sealed button.seal').click();
+    await expect
+      .poll(() => two.page.locator('#log .msg.burn.open').textContent())
+      .toContain('for one pair of eyes');
+    await expect.poll(() => burnCards(three.page).count()).toBe(0);
+    await expect.poll(() => one.page.locator('#log .msg.burn.mine.open').count()).toBe(1);
+    expect(await three.page.locator('#log').textContent()).not.toContain('for one pair of eyes');
+  });
+
+  it('keep the window out of screen captures while any text shows, and let go within 200 ms of the last', async () => {
+    const ann = seedAccount(run.stack, 'dmann3', 'Ann');
+    const bob = seedAccount(run.stack, 'dmbob3', 'Bob');
+    run.stack.server.admin.befriend(ann.user, bob.user);
+    const one = await signedIn(ann);
+    const two = await signedIn(bob, true);
+    await devicesPublished(ann.user, 1);
+    await devicesPublished(bob.user, 1);
+    const protectedNow = (page: Page) => page.evaluate(() => (window.__shell as DesktopShellHooks).protected);
+
+    await openChatWith(one.page, bob.user);
+    await sendBurning(one.page, 'shh');
+    // my own sent copy holds the text too
+    await expect.poll(() => protectedNow(one.page)).toBe(true);
+
+    await openChatWith(two.page, ann.user);
+    const sealed = two.page.locator('#log .msg.burn.sealed button.seal');
+    await sealed.waitFor({ state: 'visible' });
+    await holdClock(two.page);
+    await two.page.clock.runFor(400);
+    expect(await protectedNow(two.page)).toBe(false);
+    await sealed.click();
+    await two.page.locator('#log .msg.burn.open').waitFor({ state: 'visible' });
+    await two.page.clock.runFor(200);
+    expect(await protectedNow(two.page)).toBe(true);
+
+    // the page's time runs on in small steps until the burned entry is gone, then one tick more
+    for (let ran = 0; ran < 20_000 && (await burnCards(two.page).count()) > 0; ran += 100) {
+      expect(await protectedNow(two.page)).toBe(true);
+      await two.page.clock.runFor(100);
+    }
+    expect(await burnCards(two.page).count()).toBe(0);
+    await two.page.clock.runFor(200);
+    expect(await protectedNow(two.page)).toBe(false);
+  });
+});
