@@ -370,7 +370,7 @@ async function startOnHeldFolder(options: ServerOptions): Promise<RunningServer>
   registerSealed(router, { ...relay, directory });
   registerGroupMessages(router, { ...relay, directory, groups });
   registerSignals(router, people);
-  registerBurnReads(router, people);
+  registerBurnReads(router, relay);
   registerProfile(router, people);
   registerPictures(router, { ...people, db, pictures, groupMatesOf: groups.groupMatesOf });
   registerFeedback(router, { feedback, now, log });

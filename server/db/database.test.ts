@@ -450,6 +450,52 @@ describe('migrations', () => {
     db.close();
   });
 
+  it('keeps every held message, its number and its copies when read notices become a kind it may hold', () => {
+    const file = join(dir, 'before-notices.sqlite');
+    const before = openDatabase(file, MIGRATIONS.slice(0, 12));
+    before.exec(`
+      INSERT INTO accounts (user, name, created) VALUES ('ann', 'Ann', 1), ('bob', 'Bob', 1);
+      INSERT INTO devices (id, user, created, last_seen)
+        VALUES ('bob-phone', 'bob', 1, 1), ('bob-laptop', 'bob', 1, 1), ('ann-phone', 'ann', 1, 1);
+      INSERT INTO chat_groups (id, name, owner, created) VALUES ('00112233445566aa', 'Us', 'ann', 1);
+      INSERT INTO held_messages (seq, recipient, sender, sender_device, msg_id, text, color, ts, kind, ttl,
+          voice, env, sid, group_id)
+        VALUES (1, 'bob', 'ann', 'ann-phone', 'm1', 'hi', '#112233', 5, 'msg', 0, 0, NULL, 'abcd', NULL),
+               (2, 'bob', 'ann', NULL, 'm2', '', '', 6, 'emsg', 30, 1, '{"k":{}}', NULL, NULL),
+               (7, 'ann', 'ann', NULL, 'm3', 'all', '', 7, 'msg', 0, 0, NULL, 'ef01', '00112233445566aa');
+      INSERT INTO held_copies (device, message, mine, bytes)
+        VALUES ('bob-phone', 1, 0, 2), ('bob-laptop', 1, 0, 2), ('bob-phone', 2, 0, 8), ('ann-phone', 7, 1, 3);
+    `);
+    const rows = (db: BetterSqlite3.Database) => ({
+      messages: db.prepare('SELECT * FROM held_messages ORDER BY seq').all(),
+      copies: db.prepare('SELECT * FROM held_copies ORDER BY device, message').all(),
+      devices: db.prepare('SELECT id, held_count, held_bytes FROM devices ORDER BY id').all(),
+    });
+    const kept = rows(before);
+    expect(kept.copies).toHaveLength(4);
+    before.close();
+
+    const db = openDatabase(file);
+    expect(schemaVersion(db)).toBe(13);
+    expect(rows(db)).toEqual(kept);
+    expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+    expect(db.pragma('foreign_key_check')).toEqual([]);
+    // A notice may be held now; numbers go on from the highest ever given.
+    db.prepare(
+      `INSERT INTO held_messages (recipient, sender, msg_id, text, ts, kind) VALUES ('bob', 'ann', 'm2', '', 8, 'burnread')`,
+    ).run();
+    expect(db.prepare("SELECT seq FROM held_messages WHERE kind = 'burnread'").get()).toEqual({ seq: 8 });
+    // A message still goes with its last copy, and its copies still go with their message's group.
+    db.prepare("DELETE FROM held_copies WHERE device = 'bob-phone' AND message = 2").run();
+    db.prepare("DELETE FROM chat_groups WHERE id = '00112233445566aa'").run();
+    expect(db.prepare('SELECT seq FROM held_messages ORDER BY seq').all()).toEqual([{ seq: 1 }, { seq: 8 }]);
+    expect(db.prepare('SELECT device, message FROM held_copies ORDER BY device').all()).toEqual([
+      { device: 'bob-laptop', message: 1 },
+      { device: 'bob-phone', message: 1 },
+    ]);
+    db.close();
+  });
+
   it('has not edited the first step since it shipped', () => {
     // Databases in use were made by this text; changing it would leave them on a different schema.
     expect(MIGRATIONS[0].sql).toBe(FIRST_SCHEMA);

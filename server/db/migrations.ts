@@ -9,6 +9,11 @@ export interface Migration {
   version: number;
   name: string;
   sql: string;
+  /**
+   * A step that rebuilds a table others refer to runs with foreign keys off, so that dropping the
+   * old table cascades to nothing; the references are checked before the step commits.
+   */
+  rebuildsReferencedTable?: boolean;
 }
 
 export const MIGRATIONS: readonly Migration[] = [
@@ -469,11 +474,61 @@ CREATE INDEX chat_group_members_by_user ON chat_group_members (user);
 ALTER TABLE held_messages ADD COLUMN group_id TEXT REFERENCES chat_groups (id) ON DELETE CASCADE;
 `,
   },
+  {
+    version: 13,
+    name: 'read notices of disappearing messages kept for devices away',
+    // A device away when a disappearing message was read must still hear it, or it keeps a copy it
+    // can open. The notice is kept as a held message of its own kind, which the kind's check must
+    // allow: the table is rebuilt with every row and number it had, and its copies stay as they are.
+    rebuildsReferencedTable: true,
+    sql: `
+CREATE TABLE held_messages_next (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  recipient TEXT NOT NULL REFERENCES accounts (user) ON DELETE CASCADE,
+  sender TEXT NOT NULL REFERENCES accounts (user) ON DELETE CASCADE,
+  sender_device TEXT REFERENCES devices (id) ON DELETE SET NULL,
+  msg_id TEXT NOT NULL,
+  text TEXT NOT NULL,
+  color TEXT NOT NULL DEFAULT '',
+  ts INTEGER NOT NULL,
+  kind TEXT NOT NULL DEFAULT 'msg' CHECK (kind IN ('msg', 'emsg', 'chatkey', 'burnread')),
+  ttl INTEGER NOT NULL DEFAULT 0,
+  voice INTEGER NOT NULL DEFAULT 0 CHECK (voice IN (0, 1)),
+  env TEXT,
+  sid TEXT,
+  group_id TEXT REFERENCES chat_groups (id) ON DELETE CASCADE
+) STRICT;
+INSERT INTO held_messages_next
+    (seq, recipient, sender, sender_device, msg_id, text, color, ts, kind, ttl, voice, env, sid, group_id)
+  SELECT seq, recipient, sender, sender_device, msg_id, text, color, ts, kind, ttl, voice, env, sid, group_id
+  FROM held_messages;
+DELETE FROM sqlite_sequence WHERE name = 'held_messages_next';
+INSERT INTO sqlite_sequence (name, seq)
+  SELECT 'held_messages_next', seq FROM sqlite_sequence WHERE name = 'held_messages';
+
+-- The trigger names the table, so it goes while the table is swapped and comes back as it was.
+DROP TRIGGER held_messages_go_with_last_copy;
+DROP TABLE held_messages;
+ALTER TABLE held_messages_next RENAME TO held_messages;
+CREATE INDEX held_messages_by_recipient ON held_messages (recipient, seq);
+CREATE TRIGGER held_messages_go_with_last_copy AFTER DELETE ON held_copies
+  WHEN NOT EXISTS (SELECT 1 FROM held_copies WHERE message = OLD.message)
+BEGIN
+  DELETE FROM held_messages WHERE seq = OLD.message;
+END;
+`,
+  },
 ];
 
 export interface MigrationResult {
   from: number;
   to: number;
+}
+
+/** Fails when a row refers to one that is not there, as a rebuild with foreign keys off could leave. */
+function checkReferences(db: Database): void {
+  const broken = db.pragma('foreign_key_check') as unknown[];
+  if (broken.length > 0) throw new Error(`${broken.length} row(s) refer to rows that are not there`);
 }
 
 export function schemaVersion(db: Database): number {
@@ -506,12 +561,18 @@ export function migrate(db: Database, migrations: readonly Migration[] = MIGRATI
   for (const migration of migrations.slice(from)) {
     const apply = db.transaction(() => {
       db.exec(migration.sql);
+      if (migration.rebuildsReferencedTable) checkReferences(db);
       db.pragma(`user_version = ${migration.version}`);
     });
+    // Foreign keys can only be switched outside a transaction.
+    const keysWereOn = db.pragma('foreign_keys', { simple: true }) === 1;
+    if (migration.rebuildsReferencedTable) db.pragma('foreign_keys = OFF');
     try {
       apply();
     } catch (error) {
       throw new Error(`Migration ${migration.version} (${migration.name}) failed: ${String(error)}`);
+    } finally {
+      if (migration.rebuildsReferencedTable && keysWereOn) db.pragma('foreign_keys = ON');
     }
   }
   return { from, to: schemaVersion(db) };

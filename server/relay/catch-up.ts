@@ -1,6 +1,7 @@
 import type { Connection } from '../connection/connection';
 import { groupIdOf } from '../groups/chat-key';
 import { describeError } from '../log';
+import { heldBurnRead } from './burn-read-frames';
 import type { DeliveryMark, HeldMessage, PageLimits, Receipt } from './held-store';
 import type { RelayDeps } from './messages';
 import { sendInOrder } from './outbound';
@@ -41,9 +42,13 @@ export function createCatchingUp(): CatchingUp {
   };
 }
 
-/** A held message as its device gets it: sealed frames in their own shape, plain ones as `msg`. */
+/**
+ * A held message as its device gets it: sealed frames and read notices in their own shape, plain
+ * ones as `msg`.
+ */
 function heldFrame(m: HeldMessage): string {
   const { sealed } = m;
+  if (m.notice === 'burnread') return heldBurnRead(m);
   return sealed ? heldSealedFrame({ ...m, sealed }) : plainMessage(m, m.mine, true);
 }
 

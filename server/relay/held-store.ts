@@ -56,6 +56,11 @@ export interface HeldMessage {
   /** Present only on a sealed frame; its `text` and `color` are then empty. */
   sealed?: SealedPart;
   /**
+   * Present only on a read notice of a disappearing message: `from` read `id`, which `to` sent;
+   * it has no words and no envelope. Mine, it is for the reader's other devices.
+   */
+  notice?: 'burnread';
+  /**
    * The server's id of a plain message, handed over with it: a plain message has no sender's id a
    * device could drop a repeat by (a hand-over cut short before its rows went is handed again).
    */
@@ -181,6 +186,7 @@ function heldOf(row: HeldRow): HeldMessage {
     mine: row.mine === 1,
     senderDevice: row.sender_device,
     ...(row.sid !== null && !sealed ? { sid: row.sid } : {}),
+    ...(row.kind === 'burnread' ? { notice: 'burnread' as const } : {}),
   };
 }
 
@@ -266,17 +272,17 @@ function copyStatements(db: Database) {
  * kept under its group, its sender standing in as the recipient (a group is no account).
  */
 function rowOf(message: NewHeldMessage) {
-  const { sealed, sid, to, ...plain } = message;
+  const { sealed, sid, to, notice, ...plain } = message;
   const groupId = groupIdOf(to);
   return {
     ...plain,
     recipient: groupId === null ? to : message.from,
     groupId,
-    kind: sealed?.kind ?? 'msg',
+    kind: notice ?? sealed?.kind ?? 'msg',
     ttl: sealed?.ttl ?? 0,
     voice: sealed?.voice ? 1 : 0,
     env: sealed?.env ?? null,
-    sid: sealed ? null : (sid ?? null),
+    sid: sealed || notice ? null : (sid ?? null),
   };
 }
 
