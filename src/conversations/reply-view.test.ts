@@ -6,6 +6,16 @@ import { EDIT_TEXT } from './edits';
 import { featureRig, rigPerTest } from './message-testing';
 import { FLASH_MS, MENU_TEXT } from './reply-view';
 
+/** A document as a received message keeps it: its file id, key and IV, name, size and type. */
+const LOCKED_DOC = {
+  id: 'ab'.repeat(16),
+  k: 'key',
+  iv: 'iv',
+  name: 'a.pdf',
+  size: 3,
+  mime: 'application/pdf',
+};
+
 const MIN = 60_000;
 const t = rigPerTest();
 
@@ -307,13 +317,14 @@ describe('the message menu', () => {
     ['a GIF still loading', bobs('m1', 'fb', { gif: { id: 'f', state: 'loading' } }), ['Reply', 'React...']],
     [
       'a document',
-      bobs('m1', 'fb', { doc: { id: 'f', state: 'ready' } }),
+      bobs('m1', 'fb', { doc: { ...LOCKED_DOC, state: 'ready' } }),
       ['Reply', 'React...', 'Save to Downloads'],
     ],
     [
-      'a document being saved',
-      bobs('m1', 'fb', { doc: { id: 'f', state: 'saving' } }),
-      ['Reply', 'React...'],
+      // a save that runs offers none (the locked menu's own cases); one a restart cut off starts again
+      'a document whose save a restart cut off',
+      bobs('m1', 'fb', { doc: { ...LOCKED_DOC, state: 'saving' } }),
+      ['Reply', 'React...', 'Save to Downloads'],
     ],
     [
       'a document whose file is gone',
@@ -361,7 +372,7 @@ describe('the message menu', () => {
     const c = open(
       mine('m1', 'darn it'),
       bobs('g1', 'fb', { gif: { id: '', state: 'ready' } }),
-      bobs('d1', 'fb', { doc: { id: 'f', state: 'ready' } }),
+      bobs('d1', 'fb', { doc: { ...LOCKED_DOC, state: 'ready' } }),
     );
     const run = (id: string, label: string) => {
       rightClick(q('.txt', t.rig.bubble(id)), 30, 40);

@@ -21,6 +21,7 @@ import {
 import { emoticonize } from '../core/text';
 import type { MenuItem } from './contact-menu';
 import { emojiSearchHoldsEscape } from './emoji-picker';
+import { lockedMenuItems } from './locked-menu';
 import { quoteSnippet, snippetOf } from './replies';
 import type { ReplyActions, ReplyScreen } from './reply-actions';
 
@@ -43,8 +44,6 @@ export const MENU_TEXT = {
   reply: 'Reply',
   react: 'React...',
   edit: 'Edit',
-  saveGif: 'Save GIF...',
-  saveDoc: 'Save to Downloads',
   copy: 'Copy',
   copyMessage: 'Copy message',
 } as const;
@@ -308,12 +307,9 @@ export function replyView(deps: ReplyViewDeps): ReplyView {
       );
     }
     if (actions.canEdit(m)) items.push({ label: MENU_TEXT.edit, act: () => actions.startEdit(k, m) });
-    if (m.gif?.state === 'ready') items.push({ label: MENU_TEXT.saveGif, act: () => deps.saveGif(k, id) });
-    const doc = m.doc;
-    if (doc && typeof doc.id === 'string' && doc.id && doc.state !== 'saving') {
-      items.push({ label: MENU_TEXT.saveDoc, act: () => deps.saveDoc(k, id) });
-    }
-    if (!m.voice && !m.gif && !doc) {
+    // the same rule as the locked media's own: a save cut off by a restart may be started again
+    items.push(...lockedMenuItems(k, m, deps));
+    if (!m.voice && !m.gif && !m.doc) {
       const picked = selectedText(win);
       const text = picked || deps.shown(typeof m.text === 'string' ? m.text : '');
       // a clipboard that refuses is not worth a word
