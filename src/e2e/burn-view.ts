@@ -3,6 +3,7 @@
  * chat's composer. The log hands each entry's element here and places it; these functions fill it.
  */
 
+import '../assets/styles/burn.css';
 import { conversations } from '../conversations/port';
 import { clock } from '../core/clock';
 import { chat } from '../core/convos';
