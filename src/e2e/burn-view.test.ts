@@ -3,7 +3,9 @@ import { CONVERSATIONS_PORT } from '../conversations/port';
 import { chat } from '../core/convos';
 import { platformFlags, setPlatform } from '../core/platform';
 import type { BurnEntry } from '../core/records';
+import { contacts } from '../core/state';
 import { heldEntry } from '../testing/entries';
+import { contactFixture } from '../testing/people';
 import { spyOnPort } from '../testing/ports';
 import { burnMode, burnOpener } from './burn';
 import { applyBurnUI, burnBarWidth, burnEl, heldEl, refreshEntry } from './burn-view';
@@ -40,6 +42,28 @@ describe('burnEl', () => {
     expect(el.querySelector('button.seal')?.getAttribute('data-open')).toBe('m1');
     expect(el.textContent).toContain('Click to read. It burns 5 minutes after you open it.');
     expect(el.querySelector('.who')?.textContent).toContain('Bo<b> says:');
+  });
+
+  it('names a received entry after its sender as the contacts list has them now', () => {
+    // made from the burnbox at sign-in, before the contacts list came
+    const early = sealed({ name: 'bob' });
+    contacts.set('bob', contactFixture('bob', 'Bobby'));
+    const el = burnEl(early, document.createElement('div'));
+    expect(el.querySelector('.who')?.textContent).toContain('Bobby says:');
+    expect(early.name).toBe('Bobby');
+    const line = burnEl(
+      sealed({ name: 'bob', state: 'burned', failed: 'bad' }),
+      document.createElement('div'),
+    );
+    expect(line.textContent).toBe(
+      "A disappearing message from Bobby couldn't be decrypted, so it was discarded.",
+    );
+    // my own copy keeps my name
+    const mine = sealed({ mine: true, name: 'Ann', state: 'sent', peerName: 'Bobby', from: 'bob' });
+    expect(burnEl(mine, document.createElement('div')).querySelector('.who')?.textContent).toContain(
+      'Ann says:',
+    );
+    contacts.clear();
   });
 
   it('says Tap on phones, and disables the button while decrypting', () => {

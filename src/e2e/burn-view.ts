@@ -10,6 +10,7 @@ import { chat } from '../core/convos';
 import { html, type Markup, setHTML } from '../core/html';
 import { flags } from '../core/platform';
 import type { BurnEntry, ChatKey, HeldEntry, LogEntry } from '../core/records';
+import { contacts } from '../core/state';
 import { emoticonize } from '../core/text';
 import { timeStr } from '../core/times';
 import { looks } from '../looks/port';
@@ -68,8 +69,19 @@ function liveChip(entry: BurnEntry): Markup {
   return html`<div class="chip live">${conversations.flame(true)} Burns in <span class="left">${fmtLeft(burnAt - clock.now())}</span><span class="bar"><i style="width:${width}%"></i></span></div>`;
 }
 
+/**
+ * A received entry is named after its sender as the contacts list has them now: entries from the
+ * burnbox are made at sign-in, before the list arrives, and would otherwise keep the bare user name.
+ */
+function nameAfterContact(entry: BurnEntry): void {
+  if (entry.mine || !entry.from) return;
+  const name = contacts.get(entry.from)?.name;
+  if (name) entry.name = name;
+}
+
 /** Fills an element for a disappearing entry and gives it back. */
 export function burnEl(entry: BurnEntry, el: HTMLElement): HTMLElement {
+  nameAfterContact(entry);
   el.dataset.burnId = entry.id ?? '';
   el.replaceChildren();
   el.hidden = false;
