@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { DesktopShellHooks } from '../shell/hooks';
 import { openChatWith as openChat, send } from './chat-steps';
-import { type Client, holdClock, openSignedIn, seedAccount, stackForFile } from './harness';
+import { type Client, holdClock, openSignedIn, runClockUntil, seedAccount, stackForFile } from './harness';
 
 const run = stackForFile();
 
@@ -44,15 +44,24 @@ async function sendBurning(page: Page, text: string): Promise<void> {
 
 const burnCards = (page: Page) => page.locator('#log .msg.burn');
 
+/** Ann and Bob, friends, each signed in on one device that has published its keys; Bob's page clock held when asked. */
+async function friendsSignedIn(
+  tag: string,
+  bobClock = false,
+): Promise<{ ann: Session; bob: Session; one: Client; two: Client }> {
+  const ann = seedAccount(run.stack, `dmann${tag}`, 'Ann');
+  const bob = seedAccount(run.stack, `dmbob${tag}`, 'Bob');
+  run.stack.server.admin.befriend(ann.user, bob.user);
+  const one = await signedIn(ann);
+  const two = await signedIn(bob, bobClock);
+  await devicesPublished(ann.user, 1);
+  await devicesPublished(bob.user, 1);
+  return { ann, bob, one, two };
+}
+
 describe('disappearing messages', () => {
   it('go sealed, open on a click, count down and burn away on both sides', async () => {
-    const ann = seedAccount(run.stack, 'dmann', 'Ann');
-    const bob = seedAccount(run.stack, 'dmbob', 'Bob');
-    run.stack.server.admin.befriend(ann.user, bob.user);
-    const one = await signedIn(ann);
-    const two = await signedIn(bob);
-    await devicesPublished(ann.user, 1);
-    await devicesPublished(bob.user, 1);
+    const { ann, bob, one, two } = await friendsSignedIn('');
 
     await openChatWith(one.page, bob.user);
     await sendBurning(one.page, 'gone soon');
@@ -109,13 +118,7 @@ describe('disappearing messages', () => {
   });
 
   it('keep the window out of screen captures while any text shows, and let go within 200 ms of the last', async () => {
-    const ann = seedAccount(run.stack, 'dmann3', 'Ann');
-    const bob = seedAccount(run.stack, 'dmbob3', 'Bob');
-    run.stack.server.admin.befriend(ann.user, bob.user);
-    const one = await signedIn(ann);
-    const two = await signedIn(bob, true);
-    await devicesPublished(ann.user, 1);
-    await devicesPublished(bob.user, 1);
+    const { ann, bob, one, two } = await friendsSignedIn('3', true);
     const protectedNow = (page: Page) => page.evaluate(() => (window.__shell as DesktopShellHooks).protected);
 
     await openChatWith(one.page, bob.user);
@@ -142,5 +145,49 @@ describe('disappearing messages', () => {
     expect(await burnCards(two.page).count()).toBe(0);
     await two.page.clock.runFor(200);
     expect(await protectedNow(two.page)).toBe(false);
+  });
+
+  it('show the time left as a bar, and burn over a canvas laid in the log itself while the edge eats and warms the entry', async () => {
+    const { ann, bob, one, two } = await friendsSignedIn('4', true);
+
+    await openChatWith(one.page, bob.user);
+    await sendBurning(one.page, 'watch it burn');
+    await openChatWith(two.page, ann.user);
+    const sealed = two.page.locator('#log .msg.burn.sealed button.seal');
+    await sealed.waitFor({ state: 'visible' });
+    await holdClock(two.page);
+    await sealed.click();
+    const open = two.page.locator('#log .msg.burn.open');
+    await open.waitFor({ state: 'visible' });
+    await two.page.clock.runFor(1_000);
+    const barWidths = () =>
+      open.evaluate((el) => {
+        const bar = el.querySelector('.bar')?.getBoundingClientRect().width ?? 0;
+        const left = el.querySelector('.bar i')?.getBoundingClientRect().width ?? 0;
+        return { bar: bar > 0, share: bar > 0 ? Math.round((left / bar) * 10) / 10 : -1 };
+      });
+    // one second of five gone: four fifths of the bar left
+    expect(await barWidths()).toEqual({ bar: true, share: 0.8 });
+
+    const burning = two.page.locator('#log .msg.burn.igniting');
+    await runClockUntil([two.page], () => burning.count(), 1, { stepMs: 100, withinMs: 6_000 });
+    await two.page.clock.runFor(500);
+    const placed = await two.page.evaluate(() => {
+      const log = document.getElementById('log') as HTMLElement;
+      const canvas = log.querySelector<HTMLCanvasElement>('canvas.firecv');
+      const entry = log.querySelector<HTMLElement>('.msg.burn.igniting');
+      if (!canvas || !entry) return null;
+      const c = canvas.getBoundingClientRect();
+      const e = entry.getBoundingClientRect();
+      const style = getComputedStyle(entry);
+      return {
+        inLog: canvas.offsetParent === log,
+        above: Math.round(e.top - c.top),
+        left: Math.round(e.left - c.left),
+        warmed: /sepia\(0\.[1-9]/.test(style.filter) && style.filter.includes('saturate'),
+        eaten: (style.maskImage || style.webkitMaskImage).includes('gradient'),
+      };
+    });
+    expect(placed).toEqual({ inLog: true, above: 46, left: 0, warmed: true, eaten: true });
   });
 });

@@ -73,16 +73,30 @@ export function skyModule(): SkyModule | undefined {
   return hasFunctions(m, ['set']) ? (m as unknown as SkyModule) : undefined;
 }
 
-/** The pixel padlock, or null when the pixel set is missing, fails or draws nothing. */
-export function pixelLock(): Markup | null {
+/** What the pixel set draws, or null when it is missing, fails or draws nothing. */
+function pixelMarkup(draw: (px: PxIconsModule) => unknown): Markup | null {
   try {
-    const markup = pxIcons()?.svg('lock');
+    const px = pxIcons();
+    const markup = px ? draw(px) : undefined;
     if (typeof markup !== 'string' || !markup) return null;
     // biome-ignore lint/plugin/fixed-markup: the pixel set is one of the code's own stand-alone scripts
     return fixedMarkup(markup);
   } catch {
     return null;
   }
+}
+
+/** The pixel padlock, or null when the pixel set is missing, fails or draws nothing. */
+export function pixelLock(): Markup | null {
+  return pixelMarkup((px) => px.svg('lock'));
+}
+
+/**
+ * The pixel set's own icon for a Settings row: its row icon when it has one for the key, else its
+ * icon of that key when it has one, else null (the row keeps its line icon).
+ */
+export function pixelRowIcon(key: string): Markup | null {
+  return pixelMarkup((px) => (px.hasSet(key) ? px.set(key) : px.has(key) ? px.svg(key) : ''));
 }
 
 /** An Aerlow line icon by name, or nothing without the restyling module. */

@@ -3,6 +3,7 @@
  * centred on a small square tile of its own tint. Keys the page does not know give nothing.
  */
 import { fixedMarkup, html, type Markup } from '../core/html';
+import { pixelRowIcon } from './guards';
 
 interface RowIcon {
   tile: string;
@@ -92,4 +93,10 @@ export function ico(key: string): Markup {
   if (!hasRowIcon(key)) return html``;
   const { tile, ink } = ROW_ICONS[key];
   return html`<span class="tico" style="background:${tile};color:${ink}" aria-hidden="true"><svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" focusable="false" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round">${fixedMarkup(ROW_ICONS[key].body)}</svg></span>`;
+}
+
+/** A Settings row's icon: the pixel set's own when it says it has one, else the row's line icon. */
+export function rowIcon(key: string): Markup {
+  const own = pixelRowIcon(key);
+  return own ? html`<span class="tico" aria-hidden="true">${own}</span>` : ico(key);
 }

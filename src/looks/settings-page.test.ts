@@ -10,6 +10,7 @@ import { blockedList, replaceList, session } from '../core/state';
 import { NEARBY_PORT } from '../nearby/port';
 import { useManualClock } from '../testing/manual-clock';
 import { usePortWith } from '../testing/ports';
+import { PX_ICONS, publishPxIcons } from './px-icons';
 import { renderTools } from './settings-page';
 
 vi.mock('../core/connection', async (importOriginal) => ({
@@ -192,5 +193,65 @@ describe('the display name field', () => {
     field().dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
     expect(field().value).toBe('Ann Lee');
     expect(sendWS).not.toHaveBeenCalled();
+  });
+});
+
+describe("the rows' icons", () => {
+  const globals = globalThis as Record<string, unknown>;
+  afterEach(() => {
+    delete globals.MirvanePxIcons;
+  });
+
+  function drawn(): string {
+    const pane = page();
+    renderTools();
+    return pane.innerHTML;
+  }
+
+  it("are the rows' own line icons with the pixel set as without it", () => {
+    const without = drawn();
+    expect(rowOf('sounds')?.querySelector('.tico svg')).not.toBeNull();
+    publishPxIcons();
+    expect(globals.MirvanePxIcons).toBe(PX_ICONS);
+    expect(drawn()).toBe(without);
+  });
+
+  it('ask the pixel set for a row icon first, then for an icon of that key', () => {
+    const asked: string[] = [];
+    globals.MirvanePxIcons = {
+      hasSet: (key: string) => {
+        asked.push(`hasSet ${key}`);
+        return key === 'sound' || key === 'chat';
+      },
+      set: (key: string) => `<svg data-from="set ${key}"></svg>`,
+      has: (key: string) => {
+        asked.push(`has ${key}`);
+        return key === 'chat' || key === 'user';
+      },
+      svg: (key: string) => `<svg data-from="svg ${key}"></svg>`,
+    };
+    drawn();
+    const from = (act: string) => rowOf(act)?.querySelector('.tico svg')?.getAttribute('data-from') ?? 'line';
+    expect([from('sounds'), from('quick'), from('account'), from('devices')]).toEqual([
+      'set sound',
+      'set chat',
+      'svg user',
+      'line',
+    ]);
+    expect(asked.filter((q) => q.endsWith(' dev'))).toEqual(['hasSet dev', 'has dev']);
+    expect(asked.filter((q) => q.endsWith(' sound'))).toEqual(['hasSet sound']);
+  });
+
+  it('keep the line icon when the pixel set fails', () => {
+    const without = drawn();
+    globals.MirvanePxIcons = {
+      hasSet: () => {
+        throw new Error('broken');
+      },
+      set: () => '',
+      has: () => false,
+      svg: () => '',
+    };
+    expect(drawn()).toBe(without);
   });
 });

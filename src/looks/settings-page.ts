@@ -22,7 +22,7 @@ import { nearby } from '../nearby/port';
 import { icon } from './icons';
 import { signedInMe } from './me';
 import { profileCardHTML, wireProfileCard } from './profile-card';
-import { ico } from './row-icons';
+import { rowIcon } from './row-icons';
 import { type RowGroup, type SettingsRow, settingsGroups } from './settings-rows';
 
 export const TOOLS_PANE_ID = 'toolsPane';
@@ -37,9 +37,9 @@ function rowHTML(row: SettingsRow): Markup {
     : null;
   const text = html`<span class="ttext"><b class="tlabel">${row.label}</b>${line}</span>`;
   if (row.kind === 'switch') {
-    return html`<button type="button" class="trow tswitch" role="switch" aria-checked="${row.checked ? 'true' : 'false'}" data-act="${row.act}">${ico(row.icon)}${text}<span class="sw" aria-hidden="true"><span class="knob"></span></span></button>`;
+    return html`<button type="button" class="trow tswitch" role="switch" aria-checked="${row.checked ? 'true' : 'false'}" data-act="${row.act}">${rowIcon(row.icon)}${text}<span class="sw" aria-hidden="true"><span class="knob"></span></span></button>`;
   }
-  return html`<button type="button" class="trow" data-act="${row.act}">${ico(row.icon)}${text}<span class="tend" aria-hidden="true">${icon('chevr')}</span></button>`;
+  return html`<button type="button" class="trow" data-act="${row.act}">${rowIcon(row.icon)}${text}<span class="tend" aria-hidden="true">${icon('chevr')}</span></button>`;
 }
 
 function groupHTML(group: RowGroup): Markup {
