@@ -75,6 +75,13 @@ describe('disappearing messages', () => {
     await expect.poll(() => sealed.textContent()).toContain('It burns 5 seconds after you open it.');
     // nothing readable is on the page before the click
     expect(await two.page.locator('#log').textContent()).not.toContain('gone soon');
+    // both cards keep the size of a message: their flames are small pictures, not the whole log
+    for (const card of [mine, two.page.locator('#log .msg.burn.sealed')]) {
+      expect((await card.boundingBox())?.height).toBeLessThan(120);
+      expect(
+        await card.locator('svg').evaluateAll((svgs) => svgs.map((s) => s.getBoundingClientRect().height)),
+      ).toSatisfy((heights: number[]) => heights.length > 0 && heights.every((h) => h <= 32));
+    }
     await sealed.click();
 
     const open = two.page.locator('#log .msg.burn.open');
