@@ -1,13 +1,16 @@
 /**
  * Disappearing messages between real clients: sent sealed with Burn on, kept sealed on the other
  * side until clicked, then counted down and burned on both sides; opened on one device of mine,
- * the copy on my other device goes and the sender's countdown starts.
+ * the copy on my other device goes and the sender's countdown starts; from a phone built to the
+ * published rules, sound ones open and faulty ones are dropped or discarded.
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { DesktopShellHooks } from '../shell/hooks';
 import { openChatWith as openChat, send } from './chat-steps';
 import { type Client, holdClock, openSignedIn, runClockUntil, seedAccount, stackForFile } from './harness';
+import { type PeerDevice, peerSeal } from './peer/envelope-peer';
+import { devicesOf, header, type PeerPhone, peerPhone } from './peer/peer-phone';
 
 const run = stackForFile();
 
@@ -196,5 +199,58 @@ describe('disappearing messages', () => {
       };
     });
     expect(placed).toEqual({ inLog: true, above: 46, left: 0, warmed: true, eaten: true });
+  });
+
+  it('from a phone built to the published rules: open when they are sound, and each faulty one meets its end', async () => {
+    const ann = seedAccount(run.stack, 'dmpeerann', 'Ann');
+    const bob = seedAccount(run.stack, 'dmpeerbob', 'Bob');
+    run.stack.server.admin.befriend(ann.user, bob.user);
+    const one = await signedIn(ann);
+    await devicesPublished(ann.user, 1);
+    const phone = await peerPhone(run.stack.wsUrl, bob.user, bob.token);
+    run.alsoClose(() => phone.ws.close());
+    const [device] = await devicesOf(phone, ann.user);
+    const annDevice: PeerDevice = { id: device.id, pub: device.pub, kpub: device.kpub };
+    await openChatWith(one.page, bob.user);
+
+    /** Seals a text for Ann's device; the header's lifetime and the frame's may be told apart. */
+    const burnTo = async (
+      p: PeerPhone,
+      text: string,
+      ttl: { header: number; frame: number },
+      id?: string,
+    ) => {
+      const h = { ...header(p, ann.user), ttl: ttl.header, ...(id ? { id } : {}) };
+      const env = await peerSeal(p.ident, h, { text }, [annDevice]);
+      p.ws.send({ t: 'emsg', to: ann.user, id: h.id, ttl: ttl.frame, env });
+      return h.id;
+    };
+    // a lifetime no client offers is dropped on arrival
+    await burnTo(phone, 'seven seconds', { header: 7, frame: 7 });
+    // the header says an ordinary message, the frame a disappearing one: not opened
+    const forged = await burnTo(phone, 'routed into the burn', { header: 0, frame: 5 });
+    // a sound one, arriving twice
+    const sound = await burnTo(phone, 'from the phone', { header: 300, frame: 300 });
+    await burnTo(phone, 'from the phone', { header: 300, frame: 300 }, sound);
+
+    const cards = one.page.locator('#log .msg.burn.sealed');
+    await expect
+      .poll(() => cards.evaluateAll((els) => els.map((el) => el.getAttribute('data-burn-id'))))
+      .toEqual([forged, sound]);
+    expect(await cards.last().textContent()).toContain('It burns 5 minutes after you open it.');
+
+    await one.page.locator(`#log button.seal[data-open="${forged}"]`).click();
+    await expect
+      .poll(() => one.page.locator('#log .sys.burned').textContent())
+      .toBe("A disappearing message from Bob couldn't be decrypted, so it was discarded.");
+    expect(await one.page.locator('#log').textContent()).not.toContain('routed into the burn');
+
+    await one.page.locator(`#log button.seal[data-open="${sound}"]`).click();
+    await expect
+      .poll(() => one.page.locator('#log .msg.burn.open .txt').textContent())
+      .toBe('from the phone');
+    // the first read notice the phone hears is the sound one's: the forged one sent none
+    const read = await phone.ws.next('burnread', 10_000);
+    expect({ from: read.from, id: read.id }).toEqual({ from: ann.user, id: sound });
   });
 });
