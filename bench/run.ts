@@ -1,5 +1,6 @@
 /** Runs every benchmark and prints each figure beside its floor. */
 
+import { burnClock } from './burn-clock.bench';
 import { chatsList } from './chats-list.bench';
 import { clientCatchUp } from './client-catch-up.bench';
 import { conversationLog } from './conversation-log.bench';
@@ -23,6 +24,7 @@ const benchmarks: Benchmark[] = [
   presence,
   envelope,
   groupSeal,
+  burnClock,
   clientCatchUp,
   serverRelay,
   serverCatchUp,
