@@ -41,7 +41,7 @@ function timed(rounds: number, work: () => void): number {
 }
 
 function burnEntry(c: number, i: number, open: boolean): BurnEntry {
-  const base = {
+  const base: BurnEntry = {
     burn: true,
     temp: true,
     id: `b${c}-${i}`,
@@ -49,10 +49,9 @@ function burnEntry(c: number, i: number, open: boolean): BurnEntry {
     name: `Friend ${c}`,
     ts: NOW,
     ttl: 300,
+    state: 'sealed',
   };
-  return open
-    ? { ...base, state: 'open', text: 'for your eyes only', burnAt: BURN_AT }
-    : { ...base, state: 'sealed' };
+  return open ? { ...base, state: 'open', text: 'for your eyes only', burnAt: BURN_AT } : base;
 }
 
 export function runBurnClockBench(chats: number, entries: number, rounds: number): BurnClockBenchResult {
