@@ -1,16 +1,7 @@
+import type { GroupMember } from '../../src/formats/group';
 import type { AccountStore } from '../accounts/store';
 import type { OutboundMessage } from '../connection/connection';
 import type { GroupRecord } from './store';
-
-/** A member as every other member's client shows them, strangers included. */
-export interface GroupMember {
-  user: string;
-  name: string;
-  adult: boolean;
-  pic: string;
-  col: number;
-  pal: string;
-}
 
 /** A group as the members' clients keep it. */
 export interface GroupShown {

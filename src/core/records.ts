@@ -4,6 +4,7 @@
  * the state that holds them lives in `state.ts`.
  */
 import type { Envelope } from '../formats/envelope';
+import type { GroupMember } from '../formats/group';
 import type { StatusKey } from './bridge';
 
 /** A contact's Rudezezez name, or "g:" followed by a group id. */
@@ -313,14 +314,7 @@ export interface MessagePayload {
   [field: string]: unknown;
 }
 
-export interface GroupMember {
-  user: string;
-  name: string;
-  adult: boolean;
-  pic: string;
-  col: number;
-  pal: string;
-}
+export type { GroupMember };
 
 export interface Group {
   id: string;
