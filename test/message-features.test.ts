@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { TestClient } from '../server/testing/client';
-import { bubbles, openChatWith as openChat, row, send } from './chat-steps';
+import { bubbles, inLogView, openChatWith as openChat, row, send } from './chat-steps';
 import { type Client, holdClock, openClient, openSignedIn, seedAccount, stackForFile } from './harness';
 import { type PeerDevice, peerSeal } from './peer/envelope-peer';
 import { devicesOf, header, type PeerPhone, peerPhone } from './peer/peer-phone';
@@ -383,6 +383,29 @@ describe('reactions', () => {
       await expect
         .poll(() => chipsOf(page, 'Pizza tonight?').then((c) => c.map((x) => x.title)))
         .toEqual([title]);
+    }
+  });
+
+  it('on the last message of a full log show in sight on both sides, as does an edit that grows it', async () => {
+    const { ann, bob } = await annAndBob();
+    const said = Array.from({ length: 14 }, (_, i) => `Note ${i + 1} before the trip`);
+    for (const text of said) await send(ann.page, text);
+    await bubble(bob.page, said[13]).waitFor();
+    await hoverButton(bob.page, said[13], 'mreact');
+    await bob.page.locator('.reactbar button[data-e="👍"]').click();
+    for (const page of [ann.page, bob.page]) {
+      const chip = bubble(page, said[13]).locator('.rchip');
+      await chip.waitFor();
+      await expect.poll(() => inLogView(page, chip)).toBe(true);
+    }
+
+    await hoverButton(ann.page, said[13], 'medit');
+    const longer = `${said[13]}, with the tickets, the maps, the snacks and the long list of what to pack`;
+    await ann.page.locator('#input').fill(longer);
+    await ann.page.locator('#input').press('Enter');
+    for (const page of [ann.page, bob.page]) {
+      await bubble(page, longer).waitFor();
+      await expect.poll(() => inLogView(page, bubble(page, longer).locator('.rchip'))).toBe(true);
     }
   });
 });
