@@ -465,6 +465,15 @@ describe('the emoji picker in the composer', () => {
     expect(box).not.toBeNull();
     expect(box?.x).toBeGreaterThanOrEqual(0);
     expect((box?.x ?? 0) + (box?.width ?? 0)).toBeLessThanOrEqual(380);
+    // the tabs share one row inside the picker
+    const tabs = await picker.locator('.emotab').evaluateAll((els) =>
+      els.map((el) => {
+        const r = el.getBoundingClientRect();
+        return { top: Math.round(r.top), right: Math.round(r.right) };
+      }),
+    );
+    expect(new Set(tabs.map((t) => t.top)).size).toBe(1);
+    expect(Math.max(...tabs.map((t) => t.right))).toBeLessThanOrEqual((box?.x ?? 0) + (box?.width ?? 0));
     await shot(ann.page, 'picker-narrow');
   });
 
