@@ -160,6 +160,30 @@ describe('two clients talking', () => {
     await expect.poll(() => inLogView(two.page, first)).toBe(true);
   });
 
+  it('draw a short message in a chain as wide as its words, not as its hidden name line', async () => {
+    const { b, one } = await threeFriends('cw', [
+      'Ann Chained With A Long Name',
+      'Bob Chained',
+      'Cy Chained',
+    ]);
+    await openChatWith(one.page, b.user);
+    // the first message to a contact without keys is followed by the line saying so
+    await send(one.page, 'Hello');
+    await one.page.locator('#log .sys.k-lock').waitFor();
+    await send(one.page, 'Hello there');
+    await send(one.page, 'ok');
+    await expect.poll(() => one.page.locator('#log .msg.bub.cont').count()).toBe(1);
+    const widths = await one.page.locator('#log .sys ~ .msg.bub').evaluateAll((els) =>
+      els.map((el) => ({
+        bubble: el.querySelector('.bubble')?.getBoundingClientRect().width ?? 0,
+        who: el.querySelector('.who')?.scrollWidth ?? 0,
+      })),
+    );
+    // the first shows its name line above it; the chained one hides it and keeps to its own size
+    expect(widths[0].bubble).toBeGreaterThanOrEqual(widths[0].who - 1);
+    expect(widths[1].bubble).toBeLessThan(widths[0].bubble / 2);
+  });
+
   it('draw the Burn tool with its campfire picture', async () => {
     const { b, one } = await threeFriends('bf', ['Ann Fire', 'Bob Fire', 'Cy Fire']);
     await openChatWith(one.page, b.user);
