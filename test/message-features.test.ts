@@ -176,6 +176,34 @@ describe('replies', () => {
   });
 });
 
+describe('a quote of one long word', () => {
+  it('keeps inside its bubble and the log in a narrow window, cut short', async () => {
+    pairs += 1;
+    const a = seedAccount(run.stack, `mfqann${pairs}`, 'Ann Quote', true);
+    const b = seedAccount(run.stack, `mfqbob${pairs}`, 'Bob Quote', true);
+    run.stack.server.admin.befriend(a.user, b.user);
+    const narrow = { width: 390, height: 780 };
+    const [ann, bob] = await Promise.all([signedIn(a, narrow), signedIn(b, narrow)]);
+    await devicesPublished(a.user);
+    await devicesPublished(b.user);
+    await openChatWith(ann.page, b.user);
+    await openChatWith(bob.page, a.user);
+    const word = 'x'.repeat(300);
+    await sendSeen(ann.page, bob.page, word);
+    await hoverButton(bob.page, word, 'mreply');
+    await send(bob.page, 'ok to that');
+    for (const page of [ann.page, bob.page]) {
+      const quote = bubble(page, 'ok to that').locator('.quote');
+      await quote.waitFor();
+      const [log, box] = await Promise.all([page.locator('#log').boundingBox(), quote.boundingBox()]);
+      expect((box?.x ?? 0) + (box?.width ?? 0)).toBeLessThanOrEqual((log?.x ?? 0) + (log?.width ?? 0));
+      expect(await page.locator('#log').evaluate((l) => l.scrollWidth <= l.clientWidth)).toBe(true);
+      // the word is cut to the quote's width, not wrapped over many lines
+      expect(await quote.locator('.qtext').evaluate((q) => q.scrollWidth > q.clientWidth)).toBe(true);
+    }
+  });
+});
+
 describe('the message menu', () => {
   it('offers what applies to the message, copies its text and opens the reaction bar', async () => {
     const { ann, bob } = await annAndBob();
