@@ -1,5 +1,5 @@
 /** What a person does in a chat, step by step, on a client page. */
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 /** The chats list row of a person; keys are plain Rudezezez names here, so no quoting is needed. */
 export function row(page: Page, user: string) {
@@ -18,3 +18,9 @@ export async function send(page: Page, text: string): Promise<void> {
 
 /** The texts of the message bubbles in the open chat, typing dots left out. */
 export const bubbles = (page: Page) => page.locator('#log .msg.bub:not(.typingmsg) .txt');
+
+/** Whether the element shows whole inside the open log's visible box. */
+export async function inLogView(page: Page, el: Locator): Promise<boolean> {
+  const [log, box] = await Promise.all([page.locator('#log').boundingBox(), el.boundingBox()]);
+  return !!log && !!box && box.y >= log.y - 1 && box.y + box.height <= log.y + log.height + 1;
+}

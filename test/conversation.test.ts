@@ -5,8 +5,9 @@
  * delivery mark coming back, a block that stops messages, and hostile names and texts shown as
  * text on both sides.
  */
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { bubbles, openChatWith, row, send } from './chat-steps';
+import { bubbles, inLogView, openChatWith, row, send } from './chat-steps';
 import { type Client, openSignedIn, seedAccount, stackForFile, withoutX25519 } from './harness';
 
 const run = stackForFile();
@@ -133,6 +134,54 @@ describe('two clients talking', () => {
       expect(await page.evaluate(() => window.__pwned)).toBeUndefined();
     }
     expect(await two.page.locator('#log .msg.bub.theirs .who').first().textContent()).toContain(hostileName);
+  });
+
+  it('keep the newest message in sight when the window narrows, and show the next one as it comes', async () => {
+    const { a, b, one, two } = await threeFriends('nw', ['Ann Narrows', 'Bob Narrows', 'Cy Narrows']);
+    await openChatWith(one.page, b.user);
+    await openChatWith(two.page, a.user);
+    const said = Array.from({ length: 14 }, (_, i) => `Line ${i + 1} of a long evening`);
+    for (const text of said) await send(one.page, text);
+    await expect.poll(() => bubbles(two.page).allTextContents()).toEqual(said);
+    const last = (page: Page) => page.locator('#log .msg.bub').last();
+    await expect.poll(() => inLogView(two.page, last(two.page))).toBe(true);
+    expect(await inLogView(two.page, two.page.locator('#log .msg.bub').first())).toBe(false);
+
+    await two.page.setViewportSize({ width: 390, height: 600 });
+    await expect.poll(() => inLogView(two.page, last(two.page))).toBe(true);
+    await send(one.page, 'And one more');
+    await expect.poll(() => bubbles(two.page).last().textContent()).toBe('And one more');
+    await expect.poll(() => inLogView(two.page, last(two.page))).toBe(true);
+
+    // a reader who scrolled up keeps the place they read at when the window grows again
+    const first = two.page.locator('#log .msg.bub').first();
+    await first.scrollIntoViewIfNeeded();
+    await two.page.setViewportSize({ width: 1100, height: 700 });
+    await expect.poll(() => inLogView(two.page, first)).toBe(true);
+  });
+
+  it('draw a short message in a chain as wide as its words, not as its hidden name line', async () => {
+    const { b, one } = await threeFriends('cw', [
+      'Ann Chained With A Long Name',
+      'Bob Chained',
+      'Cy Chained',
+    ]);
+    await openChatWith(one.page, b.user);
+    // the first message to a contact without keys is followed by the line saying so
+    await send(one.page, 'Hello');
+    await one.page.locator('#log .sys.k-lock').waitFor();
+    await send(one.page, 'Hello there');
+    await send(one.page, 'ok');
+    await expect.poll(() => one.page.locator('#log .msg.bub.cont').count()).toBe(1);
+    const widths = await one.page.locator('#log .sys ~ .msg.bub').evaluateAll((els) =>
+      els.map((el) => ({
+        bubble: el.querySelector('.bubble')?.getBoundingClientRect().width ?? 0,
+        who: el.querySelector('.who')?.scrollWidth ?? 0,
+      })),
+    );
+    // the first shows its name line above it; the chained one hides it and keeps to its own size
+    expect(widths[0].bubble).toBeGreaterThanOrEqual(widths[0].who - 1);
+    expect(widths[1].bubble).toBeLessThan(widths[0].bubble / 2);
   });
 
   it('draw the Burn tool with its campfire picture', async () => {

@@ -85,6 +85,28 @@ describe('texts', () => {
     await expect.poll(() => shown(one.page)).toEqual([typed]);
   });
 
+  it('grow the message box as they wrap, up to its greatest height, and it shrinks back once sent', async () => {
+    const ann = account('gbann', 'Ann Grow', true);
+    account('gbbob', 'Bob Grow', true);
+    run.stack.server.admin.befriend('gbann', 'gbbob');
+    const { page } = await signedIn(ann);
+    await page.setViewportSize({ width: 390, height: 780 });
+    await openChatWith(page, 'gbbob');
+    const box = page.locator('#input');
+    const height = () => box.evaluate((el) => el.getBoundingClientRect().height);
+    const empty = await height();
+    const fits = () => box.evaluate((el) => el.scrollHeight <= el.clientHeight);
+
+    await box.fill('A few words that wrap onto a second and a third line in a window this narrow');
+    await expect.poll(height).toBeGreaterThan(empty * 1.5);
+    expect(await fits()).toBe(true);
+    await box.fill('many lines '.repeat(60));
+    await expect.poll(height).toBe(140);
+    await box.press('Enter');
+    await expect.poll(() => box.inputValue()).toBe('');
+    await expect.poll(height).toBe(empty);
+  });
+
   it('show curse words masked for someone under 18 as stars, never as bold', async () => {
     const ann = account('mkann', 'Ann Mask', true);
     const kid = account('mkkid', 'Kid Mask', false);

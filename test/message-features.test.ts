@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { TestClient } from '../server/testing/client';
-import { bubbles, openChatWith as openChat, row, send } from './chat-steps';
+import { bubbles, inLogView, openChatWith as openChat, row, send } from './chat-steps';
 import { type Client, holdClock, openClient, openSignedIn, seedAccount, stackForFile } from './harness';
 import { type PeerDevice, peerSeal } from './peer/envelope-peer';
 import { devicesOf, header, type PeerPhone, peerPhone } from './peer/peer-phone';
@@ -173,6 +173,34 @@ describe('replies', () => {
       "That message isn't in this conversation's history anymore.",
     );
     expect(pageErrors(ann, bob)).toEqual([]);
+  });
+});
+
+describe('a quote of one long word', () => {
+  it('keeps inside its bubble and the log in a narrow window, cut short', async () => {
+    pairs += 1;
+    const a = seedAccount(run.stack, `mfqann${pairs}`, 'Ann Quote', true);
+    const b = seedAccount(run.stack, `mfqbob${pairs}`, 'Bob Quote', true);
+    run.stack.server.admin.befriend(a.user, b.user);
+    const narrow = { width: 390, height: 780 };
+    const [ann, bob] = await Promise.all([signedIn(a, narrow), signedIn(b, narrow)]);
+    await devicesPublished(a.user);
+    await devicesPublished(b.user);
+    await openChatWith(ann.page, b.user);
+    await openChatWith(bob.page, a.user);
+    const word = 'x'.repeat(300);
+    await sendSeen(ann.page, bob.page, word);
+    await hoverButton(bob.page, word, 'mreply');
+    await send(bob.page, 'ok to that');
+    for (const page of [ann.page, bob.page]) {
+      const quote = bubble(page, 'ok to that').locator('.quote');
+      await quote.waitFor();
+      const [log, box] = await Promise.all([page.locator('#log').boundingBox(), quote.boundingBox()]);
+      expect((box?.x ?? 0) + (box?.width ?? 0)).toBeLessThanOrEqual((log?.x ?? 0) + (log?.width ?? 0));
+      expect(await page.locator('#log').evaluate((l) => l.scrollWidth <= l.clientWidth)).toBe(true);
+      // the word is cut to the quote's width, not wrapped over many lines
+      expect(await quote.locator('.qtext').evaluate((q) => q.scrollWidth > q.clientWidth)).toBe(true);
+    }
   });
 });
 
@@ -385,6 +413,29 @@ describe('reactions', () => {
         .toEqual([title]);
     }
   });
+
+  it('on the last message of a full log show in sight on both sides, as does an edit that grows it', async () => {
+    const { ann, bob } = await annAndBob();
+    const said = Array.from({ length: 14 }, (_, i) => `Note ${i + 1} before the trip`);
+    for (const text of said) await send(ann.page, text);
+    await bubble(bob.page, said[13]).waitFor();
+    await hoverButton(bob.page, said[13], 'mreact');
+    await bob.page.locator('.reactbar button[data-e="👍"]').click();
+    for (const page of [ann.page, bob.page]) {
+      const chip = bubble(page, said[13]).locator('.rchip');
+      await chip.waitFor();
+      await expect.poll(() => inLogView(page, chip)).toBe(true);
+    }
+
+    await hoverButton(ann.page, said[13], 'medit');
+    const longer = `${said[13]}, with the tickets, the maps, the snacks and the long list of what to pack`;
+    await ann.page.locator('#input').fill(longer);
+    await ann.page.locator('#input').press('Enter');
+    for (const page of [ann.page, bob.page]) {
+      await bubble(page, longer).waitFor();
+      await expect.poll(() => inLogView(page, bubble(page, longer).locator('.rchip'))).toBe(true);
+    }
+  });
 });
 
 describe('the emoji picker in the composer', () => {
@@ -442,6 +493,15 @@ describe('the emoji picker in the composer', () => {
     expect(box).not.toBeNull();
     expect(box?.x).toBeGreaterThanOrEqual(0);
     expect((box?.x ?? 0) + (box?.width ?? 0)).toBeLessThanOrEqual(380);
+    // the tabs share one row inside the picker
+    const tabs = await picker.locator('.emotab').evaluateAll((els) =>
+      els.map((el) => {
+        const r = el.getBoundingClientRect();
+        return { top: Math.round(r.top), right: Math.round(r.right) };
+      }),
+    );
+    expect(new Set(tabs.map((t) => t.top)).size).toBe(1);
+    expect(Math.max(...tabs.map((t) => t.right))).toBeLessThanOrEqual((box?.x ?? 0) + (box?.width ?? 0));
     await shot(ann.page, 'picker-narrow');
   });
 

@@ -269,7 +269,8 @@ function toBottom(log: HTMLElement): void {
   log.scrollTop = log.scrollHeight;
 }
 
-function nearBottom(log: HTMLElement): boolean {
+/** Whether less than `NEAR_BOTTOM_PX` of the log is hidden below the view. */
+export function nearBottom(log: HTMLElement): boolean {
   return log.scrollHeight - log.scrollTop - log.clientHeight < NEAR_BOTTOM_PX;
 }
 
@@ -301,9 +302,28 @@ export function logShown(): boolean {
   return !!key && shownChat() === key && !!document.getElementById('log');
 }
 
+/**
+ * Keeps a log that was at the bottom there when its box changes size: a window made narrower or
+ * lower, a phone turned or its keyboard opening, a bar above the message box. Without it the
+ * newest messages slip out of sight below, and arrivals stop following since the view no longer
+ * counts as at the bottom. Whether it was there is noted at each scroll, before the box changes.
+ */
+const pinned = new WeakMap<HTMLElement, boolean>();
+
+function keepBottomOnResize(log: HTMLElement): void {
+  const Observer = docOf(log).defaultView?.ResizeObserver;
+  if (!Observer || pinned.has(log)) return;
+  pinned.set(log, true);
+  log.addEventListener('scroll', () => pinned.set(log, nearBottom(log)), { passive: true });
+  new Observer(() => {
+    if (pinned.get(log)) toBottom(log);
+  }).observe(log);
+}
+
 export function renderLog(): void {
   const log = document.getElementById('log');
   if (!log) return;
+  keepBottomOnResize(log);
   log.replaceChildren();
   const key = chat.active;
   if (key) fillLog(log, convo(key).log);

@@ -184,11 +184,24 @@ describe('the hover buttons', () => {
   });
 });
 
+/**
+ * Gives the log the layout happy-dom lacks: 300 px shown of 1,000, and 40 px more once a bubble
+ * reads "changed", as a longer text or a first reaction would make it.
+ */
+function laidOut(log: HTMLElement): void {
+  Object.defineProperty(log, 'clientHeight', { configurable: true, get: () => 300 });
+  Object.defineProperty(log, 'scrollHeight', {
+    configurable: true,
+    get: () => (log.textContent?.includes('changed') ? 1_040 : 1_000),
+  });
+}
+
 describe('redrawing a bubble in place', () => {
   it('keeps its chained look, the edit highlight and the scroll position', () => {
     const c = open(bobs('b1', 'one'), bobs('b2', 'two'));
     t.rig.bubble('b2').classList.add('cont');
     const log = q('#log');
+    laidOut(log);
     log.scrollTop = 40;
     t.rig.f.startEdit('bob', mine('zz', 'x'));
     c.editing = 'b2';
@@ -200,6 +213,20 @@ describe('redrawing a bubble in place', () => {
     expect(fresh.classList.contains('editing')).toBe(true);
     expect(log.children[1]).toBe(fresh);
     expect(log.scrollTop).toBe(40);
+  });
+
+  it.each([
+    ['at the bottom follows it down', 700, 1_040],
+    ['less than 80 px above the bottom follows it down', 621, 1_040],
+    ['scrolled up further stays where it was', 620, 620],
+  ])('a reader %s as the bubble grows', (_what, from, to) => {
+    const c = open(bobs('b1', 'one'), bobs('b2', 'two'));
+    const log = q('#log');
+    laidOut(log);
+    log.scrollTop = from;
+    (c.log[1] as MessageEntry).text = 'changed';
+    t.rig.f.redrawMsg('bob', c.log[1]);
+    expect(log.scrollTop).toBe(to);
   });
 
   it('does nothing for a chat that is not open', () => {

@@ -22,6 +22,7 @@ import { emoticonize } from '../core/text';
 import type { MenuItem } from './contact-menu';
 import { emojiSearchHoldsEscape } from './emoji-picker';
 import { lockedMenuItems } from './locked-menu';
+import { nearBottom } from './log';
 import { quoteSnippet, snippetOf } from './replies';
 import type { ReplyActions, ReplyScreen } from './reply-actions';
 
@@ -201,12 +202,15 @@ export function replyView(deps: ReplyViewDeps): ReplyView {
     const log = byId('log');
     const old = bubbleIn(log, m.id);
     if (!log || !old) return;
+    // a reader at the bottom stays there when the bubble grows (a first reaction under the last
+    // message, a longer edit); one who scrolled up keeps the place they read at
     const top = log.scrollTop;
+    const atEnd = nearBottom(log);
     const fresh = deps.msgEl(m, log.ownerDocument);
     if (old.classList.contains('cont')) fresh.classList.add('cont');
     if (deps.conversation(k)?.editing === m.id) fresh.classList.add('editing');
     old.replaceWith(fresh);
-    log.scrollTop = top;
+    log.scrollTop = atEnd ? log.scrollHeight : top;
   }
 
   function markEditing(id: string | null): void {
