@@ -234,3 +234,55 @@ describe('a device that signed out', () => {
     expect(pageErrors(home, away)).toEqual([]);
   });
 });
+
+describe('the full-slots screen', () => {
+  /** Each row's name and line as shown: whether any of it is cut off. */
+  const cutRows = (page: Page) =>
+    page.locator('#scrFull .devrow').evaluateAll((rows) =>
+      rows.map((row) =>
+        ['b', '.devline'].some((sel) => {
+          const el = row.querySelector(sel) as HTMLElement;
+          return el.scrollWidth > el.clientWidth || el.scrollHeight > el.clientHeight;
+        }),
+      ),
+    );
+
+  it('on a phone-sized window shows every device whole, and taking one off signs in here', async () => {
+    const dee = seedAccount(run.stack, 'lk3', 'Dee Full', true);
+    run.stack.server.admin.createSession(dee.user, {
+      label: 'Kitchen laptop by the window',
+      platform: 'win32',
+    });
+    run.stack.server.admin.createSession(dee.user, { label: 'Phone', platform: 'android' });
+    await run.stack.server.admin.setPassword(dee.user, 'a long password');
+    const context = await run.stack.browser.newContext({ viewport: { width: 390, height: 780 } });
+    const fresh = run.keep(await openClient(run.stack, { context }));
+    const page = fresh.page;
+    await page.locator('#scrSignin').waitFor({ state: 'visible' });
+    await page.locator('#siToggle').click();
+    await page.locator('#pwWay').click();
+    await page.locator('#pwUser').fill(dee.user);
+    await page.locator('#pwPass').fill('a long password');
+    await page.locator('#pwGo').click();
+    await page.locator('#scrFull').waitFor({ state: 'visible' });
+    expect(await page.locator('#scrFull h2').textContent()).toBe("You're signed in on 3 computers");
+    await expect
+      .poll(() => page.locator('#scrFull .devline').allTextContents())
+      .toEqual([
+        expect.stringMatching(/^Linux · Last used today · added /),
+        expect.stringMatching(/^Windows · Last used today · added /),
+        expect.stringMatching(/^Android · Last used today · added /),
+      ]);
+    expect(await cutRows(page)).toEqual([false, false, false]);
+    await shoot(page, 'full-slots-narrow');
+
+    await page.locator('#scrFull .devrow', { hasText: 'Kitchen laptop' }).locator('.devrm').click();
+    await page.locator('#main').waitFor({ state: 'visible' });
+    await openDevices(page);
+    await expect
+      .poll(() => rows(page).locator('.devname b').allTextContents())
+      .not.toContain('Kitchen laptop by the window');
+    expect(await rows(page).count()).toBe(3);
+    expect(pageErrors(fresh)).toEqual([]);
+  });
+});

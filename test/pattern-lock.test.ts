@@ -170,6 +170,60 @@ describe('the pattern lock on a phone', () => {
     await expect.poll(() => resumeAnswer(session)).toBe('auth_err');
   });
 
+  /** Whether the element lies inside the window (scrolled into view first when asked) and takes the pointer there. */
+  const reachable = (page: Page, selector: string, scroll: boolean) =>
+    page.evaluate(
+      ([sel, scrollFirst]) => {
+        const el = document.querySelector(sel as string);
+        if (!el) return false;
+        if (scrollFirst) el.scrollIntoView({ block: 'nearest' });
+        const r = el.getBoundingClientRect();
+        const inside = r.top >= 0 && r.left >= 0 && r.bottom <= innerHeight && r.right <= innerWidth;
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return inside && hit != null && (hit === el || el.contains(hit));
+      },
+      [selector, scroll] as const,
+    );
+
+  it.each([
+    {
+      what: 'a phone on its side shows it all at once',
+      user: 'pll',
+      viewport: { width: 780, height: 360 },
+      scroll: false,
+      shown: ['#plTitle', '#plLine', '.pl-dot[data-dot="1"]', '.pl-dot[data-dot="9"]', '.pl-link'],
+    },
+    {
+      what: 'a small window reaches it all by scrolling',
+      user: 'pls2',
+      viewport: { width: 360, height: 420 },
+      scroll: true,
+      shown: [
+        '.pl-tile',
+        '#plTitle',
+        '#plLine',
+        '.pl-dot[data-dot="1"]',
+        '.pl-dot[data-dot="9"]',
+        '.pl-link',
+      ],
+    },
+  ])(
+    'the heading, the dots and "Forgot pattern?" on a short screen: $what',
+    async ({ user, viewport, scroll, shown }) => {
+      const { page } = await phone(user, recordFor(RIGHT), '?android=1', viewport);
+      await cover(page).waitFor({ state: 'visible' });
+      for (const selector of shown) {
+        expect({ selector, reachable: await reachable(page, selector, scroll) }).toEqual({
+          selector,
+          reachable: true,
+        });
+      }
+      if (scroll) return;
+      await draw(page, RIGHT);
+      await cover(page).waitFor({ state: 'hidden' });
+    },
+  );
+
   it('a stored record whose iteration count is out of range opens nothing and leaves only signing out', async () => {
     const bad = JSON.stringify({ ...JSON.parse(recordFor(RIGHT)), iter: 50_000_000 });
     const { page } = await phone('pli', bad);

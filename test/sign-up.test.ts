@@ -97,6 +97,37 @@ describe('signing up', () => {
 });
 
 describe('the recovery phrase', () => {
+  /** Whether each numbered word's cell lies inside the list, and the list inside the card. */
+  const wordsFit = (page: Page) =>
+    page.locator('#wzWords').evaluate((list) => {
+      const inside = (a: DOMRect, b: DOMRect) =>
+        a.left >= b.left - 0.5 &&
+        a.right <= b.right + 0.5 &&
+        a.top >= b.top - 0.5 &&
+        a.bottom <= b.bottom + 0.5;
+      const box = list.getBoundingClientRect();
+      const card = (list.closest('.card') as HTMLElement).getBoundingClientRect();
+      return (
+        inside(box, card) && Array.from(list.children).every((li) => inside(li.getBoundingClientRect(), box))
+      );
+    });
+
+  it.each([320, 390, 1100])(
+    'shows its 12 words inside the card of a window %i pixels wide',
+    async (width) => {
+      const context = await stack.browser.newContext({ viewport: { width, height: 760 } });
+      const { page } = await openClient(stack, { context });
+      const words = await signUp(page, `fit${width}`, 'Fit Words');
+      expect(words).toHaveLength(12);
+      // the longest words of the list, 8 letters, so the case does not rest on the draw
+      await page.locator('#wzWords li').evaluateAll((items) => {
+        for (const li of items) li.textContent = 'question';
+      });
+      expect(await wordsFit(page)).toBe(true);
+      await context.close();
+    },
+  );
+
   it('signs a fresh browser profile in to the account with the 12 words', async () => {
     const first = await openClient(stack);
     const words = await signUp(first.page, 'dara', 'Dara');

@@ -28,6 +28,8 @@ let canvases: ReturnType<typeof pixelCanvases>;
 const el = (id: string) => document.getElementById(id) as HTMLElement;
 const text = (id: string) => el(id).textContent ?? '';
 const shown = (id: string) => !el(id).hidden;
+/** Whether the link screen says it waits for the other device. */
+const waits = () => !(document.querySelector('#scrLink .waiting') as HTMLElement).hidden;
 
 beforeEach(() => {
   globalThis.indexedDB = new IDBFactory();
@@ -250,6 +252,7 @@ describe('the link screen', () => {
     expect(shown('lkQR')).toBe(true);
     expect(readQR()).toBe('MIRVANE-LINK:ABCD2345');
     expect(text('lkTime')).toBe('This code works for 10:00');
+    expect(waits()).toBe(true);
     time.advance(1_000);
     expect(text('lkTime')).toBe('This code works for 9:59');
     time.advance(9 * 60_000 - 1_000 + 55_000);
@@ -259,6 +262,8 @@ describe('the link screen', () => {
     expect(shown('lkQR')).toBe(false);
     expect(shown('lkNew')).toBe(true);
     expect(text('lkErr')).toBe(LINK_RAN_OUT);
+    // nothing can arrive on a spent code
+    expect(waits()).toBe(false);
     // the countdown stopped: nothing changes any more
     el('lkErr').textContent = 'x';
     time.advance(5_000);
@@ -293,6 +298,7 @@ describe('the link screen', () => {
     el('lkNew').click();
     await settle();
     expect(readQR()).toBe('MIRVANE-LINK:NEWCODE2');
+    expect(waits()).toBe(true);
   });
 
   it.each([
@@ -309,6 +315,7 @@ describe('the link screen', () => {
     expect(shown('lkQR')).toBe(false);
     expect(text('lkTime')).toBe('');
     expect(shown('lkNew')).toBe(true);
+    expect(waits()).toBe(false);
     expect(text('lkErr')).toBe('Something went wrong. Try again.');
   });
 
@@ -317,6 +324,7 @@ describe('the link screen', () => {
     await startLink();
     expect(text('lkErr')).toBe('Linking is off on this server.');
     expect(shown('lkNew')).toBe(true);
+    expect(waits()).toBe(false);
     expect(shown('lkQR')).toBe(false);
   });
 

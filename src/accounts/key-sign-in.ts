@@ -112,9 +112,17 @@ function linkCanvas(): HTMLCanvasElement | null {
   return document.getElementById('lkQR') as HTMLCanvasElement | null;
 }
 
+/**
+ * "New code" shows once no code is live (it ran out, or none came): the waiting line then goes,
+ * since nothing can arrive, and the room kept for the QR code closes up.
+ */
 function showNewCode(on: boolean): void {
   const b = document.getElementById('lkNew');
   if (b) b.hidden = !on;
+  const screen = document.getElementById('scrLink');
+  const waiting = screen?.querySelector<HTMLElement>('.waiting');
+  if (waiting) waiting.hidden = on;
+  screen?.querySelector('.qrbox')?.classList.toggle('spent', on);
 }
 
 function setCountdown(text: string): void {
