@@ -124,7 +124,7 @@ describe('the dialog', () => {
     await page.context().close();
   });
 
-  it('keeps its title and close cross in view while a tall body scrolls, wide and as a phone page', async () => {
+  it('opens a tall body at its start and keeps the title and close cross in view while it scrolls, wide and as a phone page', async () => {
     const page = await openProbe();
     /** Scrolls the dialog to its end and tells whether the cross is then on screen and topmost there. */
     const crossAfterScroll = () =>
@@ -148,6 +148,9 @@ describe('the dialog', () => {
         window.dialogsProbe.open('Tall', '<p style="height:2000px">A long read</p>', ['OK']),
       );
       await expect.poll(() => page.locator('#modal').isVisible()).toBe(true);
+      // it opens at its start, though the keyboard is on its button at the end
+      expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('OK');
+      expect(await page.locator('#dialog').evaluate((box) => box.scrollTop)).toBe(0);
       expect(await crossAfterScroll()).toBe('in view');
       await page.locator('#dlgX').click();
       expect(await page.locator('#modal').isHidden()).toBe(true);
