@@ -61,6 +61,10 @@ describe('separate chat windows', () => {
     run.stack.server.admin.befriend(a.user, b.user);
     run.stack.server.admin.befriend(a.user, c.user);
     const [ann, bob] = await Promise.all([signedIn(a, true), signedIn(b, false)]);
+    // before any chat has a window the wide main window is the chats list alone, no empty pane
+    await ann.page.locator('#loading').waitFor({ state: 'hidden' });
+    expect((await ann.page.locator('#list').boundingBox())?.width).toBe(1100);
+    expect(await ann.page.locator('#convo').isVisible()).toBe(false);
 
     const bobWin = await openInWindow(ann.page, b.user);
     expect(await bobWin.title()).toBe('Bob Win - Mirvane Rudezezez');

@@ -124,6 +124,40 @@ describe('the dialog', () => {
     await page.context().close();
   });
 
+  it('opens a tall body at its start and keeps the title and close cross in view while it scrolls, wide and as a phone page', async () => {
+    const page = await openProbe();
+    /** Scrolls the dialog to its end and tells whether the cross is then on screen and topmost there. */
+    const crossAfterScroll = () =>
+      page.evaluate(() => {
+        const box = document.getElementById('dialog');
+        const cross = document.getElementById('dlgX');
+        if (!box || !cross) return 'missing';
+        box.scrollTop = box.scrollHeight;
+        const r = cross.getBoundingClientRect();
+        const shown = box.getBoundingClientRect();
+        if (r.top < shown.top || r.bottom > shown.bottom) return 'scrolled away';
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return hit === cross ? 'in view' : 'covered';
+      });
+    for (const size of [
+      { width: 1000, height: 720 },
+      { width: 390, height: 780 },
+    ]) {
+      await page.setViewportSize(size);
+      await page.evaluate(() =>
+        window.dialogsProbe.open('Tall', '<p style="height:2000px">A long read</p>', ['OK']),
+      );
+      await expect.poll(() => page.locator('#modal').isVisible()).toBe(true);
+      // it opens at its start, though the keyboard is on its button at the end
+      expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('OK');
+      expect(await page.locator('#dialog').evaluate((box) => box.scrollTop)).toBe(0);
+      expect(await crossAfterScroll()).toBe('in view');
+      await page.locator('#dlgX').click();
+      expect(await page.locator('#modal').isHidden()).toBe(true);
+    }
+    await page.context().close();
+  });
+
   it('follows a click into the separate chat window, and comes home, closed once, when that window goes', async () => {
     const page = await openProbe();
     const [chat] = await Promise.all([

@@ -118,6 +118,25 @@ async function composerGap(page: Page): Promise<number> {
   });
 }
 
+/**
+ * How the New group dialog lays out: how far each picker row's tick box sits above or below its
+ * name (0 when they share a line), and how much of the dialog's width the name box takes.
+ */
+async function newGroupLayout(page: Page): Promise<{ rowOffsets: number[]; nameShare: number }> {
+  return page.evaluate(() => {
+    const middle = (el: Element | null) => {
+      const r = el?.getBoundingClientRect();
+      return r ? r.top + r.height / 2 : Number.NaN;
+    };
+    const rowOffsets = [...document.querySelectorAll('#gPick .pick')].map((row) =>
+      Math.round(Math.abs(middle(row.querySelector('input')) - middle(row.querySelector('.pname')))),
+    );
+    const name = document.getElementById('ngName')?.getBoundingClientRect().width ?? 0;
+    const body = document.getElementById('dlgBody')?.getBoundingClientRect().width ?? 1;
+    return { rowOffsets, nameShare: Math.round((name / body) * 10) / 10 };
+  });
+}
+
 function pageErrors(...clients: Client[]): string[] {
   return clients.flatMap((c) => c.console.filter((l) => l.startsWith('[pageerror]')));
 }
@@ -139,6 +158,10 @@ describe('group chats', () => {
     await ann.page.locator('#mvAdd').click();
     await ann.page.locator('.amchoice', { hasText: 'New group' }).click();
     await ann.page.locator('#ngName').waitFor({ state: 'visible' });
+    // each person is one line, tick box beside the name, and the name box spans the dialog
+    const layout = await newGroupLayout(ann.page);
+    expect(layout.rowOffsets).toEqual([0, 0]);
+    expect(layout.nameShare).toBeGreaterThanOrEqual(0.9);
     await ann.page.locator('#ngName').fill('Trio');
     await ann.page.locator('#gPick input[value="gr1"]').check();
     await ann.page.locator('#gPick input[value="gr2"]').check();

@@ -251,8 +251,12 @@ export function dialog(
       box.classList.add('page');
     }
   });
-  const first = firstInputOf(bodyEl) ?? row.querySelector<HTMLElement>('button');
-  if (first) first.focus();
+  const field = firstInputOf(bodyEl);
+  const first = field ?? row.querySelector<HTMLElement>('button');
+  // the box is reused: each dialog starts at its top, also when the keyboard goes to the
+  // button row at the foot of a tall one, which would otherwise scroll it to its end
+  box.scrollTop = 0;
+  if (first) first.focus({ preventScroll: !field });
   else focusBox(modal);
 }
 

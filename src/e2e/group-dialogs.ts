@@ -118,7 +118,7 @@ export function renamedTo(group: Group, typed: string): string | null {
 export function renameGroupDialog(id: string): void {
   const group = groups.get(id);
   if (!group) return;
-  const body = html`<label class="field">Group name<input id="grName" type="text" maxlength="${GROUP_NAME_MAX}" value="${group.name}"></label>`;
+  const body = html`<label class="fld" for="grName">Group name</label><input id="grName" class="acfield" type="text" maxlength="${GROUP_NAME_MAX}" value="${group.name}">`;
   const rename = () => {
     const typed = (document.getElementById('grName') as HTMLInputElement | null)?.value ?? '';
     const name = renamedTo(group, typed);

@@ -12,6 +12,7 @@ vi.mock('../core/connection', async (orig) => ({
   sendWS,
 }));
 
+import { BACK_SELECTORS } from '../bridge/android/back-button';
 import { conversationsOffers } from '../conversations/offers';
 import { CONVERSATIONS_PORT } from '../conversations/port';
 import { contactFixture } from '../testing/people';
@@ -193,6 +194,15 @@ describe('new group', () => {
     expect(String(contactPicker(['al', 'bob']))).toContain(
       "There's no one else on your contact list to add.",
     );
+  });
+
+  it("leaves nothing behind that the phone's back button takes for an open picker", () => {
+    newGroupDialog();
+    expect(modalFixture.querySelectorAll('#gPick input')).toHaveLength(2);
+    click('Cancel');
+    expect(modalFixture.classList.contains('show')).toBe(false);
+    // the closed dialog keeps its body; a back press must then leave the chat, not close a picker
+    expect(document.querySelector(BACK_SELECTORS.overlay)).toBeNull();
   });
 
   it('asks for someone ticked, then sends gcreate named after them', () => {

@@ -179,9 +179,10 @@ export function contactPicker(exclude: readonly string[]): Markup {
   if (!people.length) return html`<p class="muted">There's no one else on your contact list to add.</p>`;
   const rows = people.map(
     (c) =>
-      html`<label class="pick"><input type="checkbox" value="${c.user}">${groupAvatar(c.user, 'sm')}<span class="pname">${emoticonize(c.name || c.user)}</span> <span class="muted">(${c.user})</span></label>`,
+      html`<label class="pick"><input type="checkbox" value="${c.user}">${groupAvatar(c.user, 'sm')}<span class="pname">${emoticonize(c.name || c.user)} <span class="muted">(${c.user})</span></span></label>`,
   );
-  return html`<div class="picker" id="gPick">${rows}</div>`;
+  // not the composer's `picker`: that class marks a floating picker, which the phone's back button closes
+  return html`<div class="gpick" id="gPick">${rows}</div>`;
 }
 
 /** The ticked user names of the picker on screen, in list order. */
@@ -232,7 +233,7 @@ function startGroup(): boolean | undefined {
 /** "New group chat": a name and the people to start a group with. */
 export function newGroupDialog(): void {
   if (!connState.signedIn) return;
-  const body = html`<label class="field">Group name<input id="ngName" type="text" maxlength="${GROUP_NAME_MAX}" placeholder="e.g. Family, Weekend plans"></label>
+  const body = html`<label class="fld" for="ngName">Group name</label><input id="ngName" class="acfield" type="text" maxlength="${GROUP_NAME_MAX}" placeholder="e.g. Family, Weekend plans">
 <p>Who's in it? <span class="muted">(up to ${MAX_GROUP - 1} people from your contact list)</span></p>
 ${contactPicker([])}
 <p id="ngErr" class="err" hidden></p>`;
