@@ -168,6 +168,10 @@ describe('sealed messages between two people', () => {
     await waiting.waitFor({ state: 'visible' });
     expect(await waiting.textContent()).toContain('Message waiting');
     expect(await waiting.textContent()).toContain("Bob Key's security code changed.");
+    // the header's longer security label moves its buttons on rather than crushing the name
+    await expect.poll(() => one.page.locator('#secBtn').textContent()).toContain('Check security code');
+    const name = one.page.locator('.chat-header .toname');
+    expect(await name.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
     await waiting.click();
     await (await dialogButton(one.page, 'Cancel')).click();
     expect(await waiting.isVisible()).toBe(true);
