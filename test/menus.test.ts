@@ -52,6 +52,24 @@ describe('the menu bar', () => {
     expect(await ann.locator('.menu.open').getAttribute('data-menu')).toBe('help');
   });
 
+  it.each([320, 360, 390])(
+    'fits a window %i pixels wide on one line, its window buttons in sight',
+    async (width) => {
+      people += 1;
+      const session = seedAccount(run.stack, `mnw${people}`, 'Wes Menu');
+      const page = run.keep(await openSignedIn(run.stack, { session })).page;
+      await page.setViewportSize({ width, height: 640 });
+      const fit = await page.evaluate(() => ({
+        sideways: document.documentElement.scrollWidth > window.innerWidth,
+        close:
+          (document.querySelector('.tclose') as HTMLElement).getBoundingClientRect().right <=
+          window.innerWidth,
+        oneLine: (document.querySelector('.titlebar') as HTMLElement).getBoundingClientRect().height < 40,
+      }));
+      expect(fit).toEqual({ sideways: false, close: true, oneLine: true });
+    },
+  );
+
   it('Check for Updates says a failed check failed, and "newest" only when the shell found none', async () => {
     const { ann } = await pair();
     /** The answer the dialog gives; the old dialog keeps its words once closed, so it is awaited shown. */
