@@ -148,6 +148,11 @@ describe('sealed messages between two people', () => {
     await send(one.page, 'Before the change');
     await expect.poll(() => bubbles(two.page).allTextContents()).toEqual(['Before the change']);
     const before = run.stack.server.admin.devicesOf(bob.user)[0];
+    // while the code is unchanged the header's buttons share the name's row
+    const rowOf = (sel: string) => one.page.locator(sel).evaluate((el) => el.getBoundingClientRect().top);
+    expect(Math.abs((await rowOf('.chat-header .calls')) - (await rowOf('.chat-header .who')))).toBeLessThan(
+      30,
+    );
 
     await replaceIdentityKey(two.page);
     await two.page.reload();
