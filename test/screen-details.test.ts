@@ -149,6 +149,19 @@ describe('a notice card', () => {
     expect(shown.right).toBeLessThanOrEqual(width);
   });
 
+  it('at 390 px on the chats list leaves the section tabs at the foot free', async () => {
+    const { cyd, page } = await annAndFriends(390);
+    await comesOnline(cyd);
+    const card = page.locator('#toasts .tcard');
+    await card.waitFor({ state: 'visible' });
+    const shown = await rectOf(page, '#toasts .tcard');
+    for (const tab of await page.locator('#mvNav button:visible').all()) {
+      const box = await tab.evaluate((el) => el.getBoundingClientRect().toJSON() as Rect);
+      expect(overlaps(shown, box), (await tab.textContent()) ?? '').toBe(false);
+    }
+    expect(shown.top).toBeGreaterThanOrEqual(0);
+  });
+
   it('moves clear of the message box when a chat opens while it shows', async () => {
     const { bob, cyd, page } = await annAndFriends(1100);
     await comesOnline(cyd);
