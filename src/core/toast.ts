@@ -66,9 +66,10 @@ function placeClearOfComposer(where: HTMLElement): void {
 let stopFollowing: () => void = () => {};
 
 /**
- * Keeps the card clear of the composer while it shows: a chat drawn (or shown, or a window
- * resized) under a card already showing moves the composer to where the card is. The chat's log
- * is drawn anew with the chat, so the watch is on the pane that holds it.
+ * Keeps the card clear of the composer and the list's tabs while it shows: a chat drawn (or
+ * shown, or a window resized) under a card already showing moves the composer to where the card
+ * is, and the connection line showing or hiding under the tabs moves them. The chat's log is drawn
+ * anew with the chat, so the watch is on the pane that holds it.
  */
 function followLayout(where: HTMLElement): () => void {
   const doc = where.ownerDocument;
@@ -80,6 +81,8 @@ function followLayout(where: HTMLElement): () => void {
   view?.addEventListener('resize', place);
   const sized = pane && view && 'ResizeObserver' in view ? new view.ResizeObserver(place) : null;
   if (pane) sized?.observe(pane);
+  const line = byId('serverLine');
+  if (line) sized?.observe(line);
   const drawn = body && view && 'MutationObserver' in view ? new view.MutationObserver(place) : null;
   if (body) drawn?.observe(body, { childList: true });
   return () => {
