@@ -149,6 +149,40 @@ describe('a notice card', () => {
     expect(shown.right).toBeLessThanOrEqual(width);
   });
 
+  it('at 390 px on the chats list leaves the section tabs at the foot free, also once the connection line shows under them', async () => {
+    const { cyd, page } = await annAndFriends(390);
+    await comesOnline(cyd);
+    const card = page.locator('#toasts .tcard');
+    await card.waitFor({ state: 'visible' });
+    // whether the card covers a tab, or shows off the top of the window; null once it is gone
+    const tabsCovered = () =>
+      page.evaluate(() => {
+        const shown = document.querySelector('#toasts .tcard')?.getBoundingClientRect();
+        if (!shown) return null;
+        const tabs = Array.from(document.querySelectorAll('#mvNav button'), (el) =>
+          el.getBoundingClientRect(),
+        );
+        const over = (b: DOMRect) =>
+          b.height > 0 &&
+          shown.left < b.right &&
+          b.left < shown.right &&
+          shown.top < b.bottom &&
+          b.top < shown.bottom;
+        return shown.top < 0 || tabs.some(over);
+      });
+    expect(await tabsCovered()).toBe(false);
+
+    // the connection line appears under the tabs and lifts them while the card shows
+    await sockets.closeAll();
+    await run.stack.stopServer();
+    try {
+      await page.locator('#serverLine', { hasText: 'Not connected' }).waitFor({ state: 'visible' });
+      await expect.poll(tabsCovered).toBe(false);
+    } finally {
+      await run.stack.restartServer();
+    }
+  });
+
   it('moves clear of the message box when a chat opens while it shows', async () => {
     const { bob, cyd, page } = await annAndFriends(1100);
     await comesOnline(cyd);

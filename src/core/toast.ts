@@ -35,15 +35,30 @@ function host(): HTMLElement {
 
 /**
  * The card sits in the window's corner, or, while a chat shows in this window, just above that
- * chat's tools, so it never covers the message box or its Send button.
+ * chat's tools, so it never covers the message box or its Send button; on the chats list of a
+ * narrow window it sits above the section tabs and the Add button at the foot, so they stay
+ * within reach while it shows.
  */
 function placeClearOfComposer(where: HTMLElement): void {
   const doc = where.ownerDocument;
   const view = doc.defaultView;
-  // this window's own log, not the one of a separate chat window
-  const log = Document.prototype.getElementById.call(doc, 'log') as HTMLElement | null;
-  const box = log?.getBoundingClientRect();
-  const above = view && box && box.height > 0 ? view.innerHeight - box.bottom + GAP_PX : 0;
+  if (!view) return;
+  // this window's own elements, not those of a separate chat window
+  const boxOf = (id: string) => {
+    const el = Document.prototype.getElementById.call(doc, id) as HTMLElement | null;
+    const box = el?.getBoundingClientRect();
+    return box && box.height > 0 ? box : null;
+  };
+  let floor = view.innerHeight;
+  const log = boxOf('log');
+  if (log) floor = Math.min(floor, log.bottom);
+  // the tabs of the list's column matter only where that column reaches the card's corner
+  const corner = view.innerWidth - GAP_PX - where.offsetWidth;
+  for (const id of ['mvNav', 'fabAdd']) {
+    const box = boxOf(id);
+    if (box && box.right > corner) floor = Math.min(floor, box.top);
+  }
+  const above = view.innerHeight - floor + GAP_PX;
   where.style.bottom = above > GAP_PX ? `${Math.round(above)}px` : '';
 }
 
@@ -51,9 +66,10 @@ function placeClearOfComposer(where: HTMLElement): void {
 let stopFollowing: () => void = () => {};
 
 /**
- * Keeps the card clear of the composer while it shows: a chat drawn (or shown, or a window
- * resized) under a card already showing moves the composer to where the card is. The chat's log
- * is drawn anew with the chat, so the watch is on the pane that holds it.
+ * Keeps the card clear of the composer and the list's tabs while it shows: a chat drawn (or
+ * shown, or a window resized) under a card already showing moves the composer to where the card
+ * is, and the connection line showing or hiding under the tabs moves them. The chat's log is drawn
+ * anew with the chat, so the watch is on the pane that holds it.
  */
 function followLayout(where: HTMLElement): () => void {
   const doc = where.ownerDocument;
@@ -65,6 +81,8 @@ function followLayout(where: HTMLElement): () => void {
   view?.addEventListener('resize', place);
   const sized = pane && view && 'ResizeObserver' in view ? new view.ResizeObserver(place) : null;
   if (pane) sized?.observe(pane);
+  const line = byId('serverLine');
+  if (line) sized?.observe(line);
   const drawn = body && view && 'MutationObserver' in view ? new view.MutationObserver(place) : null;
   if (body) drawn?.observe(body, { childList: true });
   return () => {
