@@ -39,6 +39,19 @@ describe('desktop stand-in bridge', () => {
     vi.restoreAllMocks();
   });
 
+  /** A shell of another address that notifies nobody and finds no media. */
+  const shellAt = (search: string, apple?: Parameters<typeof buildDesktopShell>[0]['apple']) =>
+    buildDesktopShell({
+      options: readShellOptions(search, 'http://127.0.0.1:5173'),
+      version: '0.1.0',
+      journal: createJournal(),
+      vault,
+      makeNotify: () => async () => {},
+      openWindow: () => {},
+      fetch: async () => new Response(null, { status: 404 }),
+      ...(apple ? { apple } : {}),
+    });
+
   it('describes a desktop shell on the configured platform', async () => {
     const { quib } = shell;
     expect([quib.desktop, quib.platform, quib.server, quib.device]).toEqual([
@@ -156,20 +169,11 @@ describe('desktop stand-in bridge', () => {
     expect(shell.quib.appleSignIn).toBeUndefined();
     const posted: string[] = [];
     const withSheet = (search: string) =>
-      buildDesktopShell({
-        options: readShellOptions(search, 'http://127.0.0.1:5173'),
-        version: '0.1.0',
-        journal: createJournal(),
-        vault,
-        makeNotify: () => async () => {},
-        openWindow: () => {},
-        fetch: async () => new Response(null, { status: 404 }),
-        apple: {
-          ask: async () => ({ email: 'ann@example.com', name: 'Ann' }),
-          post: async (url) => {
-            posted.push(url);
-            return Response.json({ token: 't.o.k' });
-          },
+      shellAt(search, {
+        ask: async () => ({ email: 'ann@example.com', name: 'Ann' }),
+        post: async (url) => {
+          posted.push(url);
+          return Response.json({ token: 't.o.k' });
         },
       });
     const computer = withSheet('?server=ws://127.0.0.1:7777&platform=darwin');
@@ -188,5 +192,12 @@ describe('desktop stand-in bridge', () => {
     expect(posted).toEqual(['http://127.0.0.1:7777/__idp/apple/token']);
     expect(iphone.hooks.calls.map((c) => [c.member, c.args])).toContainEqual(['appleSignIn', [hash]]);
     expect(iphone.quib.updateCheck).toBeUndefined();
+  });
+
+  it('plays the system taps only as the iPhone app, and records each kind', () => {
+    expect(shell.quib.haptic).toBeUndefined();
+    const iphone = shellAt('?server=ws://127.0.0.1:7777&iphone=1');
+    iphone.quib.haptic?.('success');
+    expect(iphone.hooks.calls.map((c) => [c.member, c.args])).toContainEqual(['haptic', ['success']]);
   });
 });

@@ -3,7 +3,14 @@
  * far as a browser can, and each recorded in the journal so browser tests can see what the client
  * asked for. Dressed as the iPhone app (`?iphone=1`) it says so and adds Sign in with Apple.
  */
-import type { DownloadResult, Quib, StatusKey, Subscribe, UpdateProgress } from '../src/core/bridge';
+import type {
+  DownloadResult,
+  HapticKind,
+  Quib,
+  StatusKey,
+  Subscribe,
+  UpdateProgress,
+} from '../src/core/bridge';
 import { type AppleConsent, type Post, standInAppleSignIn } from './apple-stand-in';
 import { createShellEvents, isShellEvent, type ShellEventName } from './events';
 import type { DesktopShellHooks } from './hooks';
@@ -159,6 +166,9 @@ export function buildDesktopShell(deps: DesktopShellDeps): DesktopShell {
             return updates.updateInstall();
           },
         }),
+
+    // the iPhone app plays its own system taps; without it the page would try to vibrate instead
+    ...(iphone ? { haptic: (kind: HapticKind) => void record('haptic', kind) } : {}),
 
     // Sign in with Apple is the iPhone app's alone
     ...(iphone && deps.apple ? { appleSignIn: appleSignIn(deps.apple) } : {}),
