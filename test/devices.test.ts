@@ -15,6 +15,7 @@ import { bubbles, openChatWith as openChat, send } from './chat-steps';
 import {
   type Client,
   type ClientOptions,
+  devicesPublished,
   launchChromium,
   openClient,
   openSignedIn,
@@ -28,10 +29,6 @@ const SHOTS = process.env.SHOTS_DIR;
 
 async function signedIn(options: ClientOptions): Promise<Client> {
   return run.keep(await openSignedIn(run.stack, options));
-}
-
-async function devicesPublished(user: string, count: number): Promise<void> {
-  await expect.poll(() => run.stack.server.admin.devicesOf(user).length, { timeout: 10_000 }).toBe(count);
 }
 
 /** The pixels of a canvas on the page, as it shows them. */
@@ -141,7 +138,7 @@ describe('linking a new device', () => {
     const context = await camera.newContext({ viewport: { width: 1100, height: 760 } });
     const laptop = await signedIn({ session: ann, context, initScripts: [noteDialogTitles] });
     const friend = await signedIn({ session: bob });
-    await devicesPublished(ann.user, 1);
+    await devicesPublished(run.stack, ann.user, 1);
     await openDevices(laptop.page);
     expect(await rows(laptop.page).count()).toBe(1);
     await dialogButton(laptop.page, 'Link a device').click();
@@ -156,7 +153,7 @@ describe('linking a new device', () => {
     await shoot(laptop.page, 'link-add');
     await dialogButton(laptop.page, 'Add device').click();
     await fresh.page.locator('#main').waitFor({ state: 'visible' });
-    await devicesPublished(ann.user, 2);
+    await devicesPublished(run.stack, ann.user, 2);
     // the laptop said so, before telling of its account's new computer
     await expect.poll(() => titlesSeen(laptop.page)).toContain('Device linked');
     const titles = await titlesSeen(laptop.page);
@@ -189,7 +186,7 @@ describe('linking a new device', () => {
     );
     await expect.poll(() => rows(laptop.page).count()).toBe(1);
     expect(await otherRow(laptop.page).count()).toBe(0);
-    await devicesPublished(ann.user, 1);
+    await devicesPublished(run.stack, ann.user, 1);
 
     // What Bob sends now goes to the laptop alone.
     await send(friend.page, 'Only the laptop: fig-8830');

@@ -8,7 +8,15 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { DesktopShellHooks } from '../shell/hooks';
 import { openChatWith as openChat, send } from './chat-steps';
-import { type Client, holdClock, openSignedIn, runClockUntil, seedAccount, stackForFile } from './harness';
+import {
+  type Client,
+  devicesPublished,
+  holdClock,
+  openSignedIn,
+  runClockUntil,
+  seedAccount,
+  stackForFile,
+} from './harness';
 import { type PeerDevice, peerSeal } from './peer/envelope-peer';
 import { devicesOf, header, type PeerPhone, peerPhone } from './peer/peer-phone';
 
@@ -20,10 +28,6 @@ async function signedIn(session: Session, clock = false): Promise<Client> {
   const client = await openSignedIn(run.stack, { session, clock });
   run.keep(client);
   return client;
-}
-
-async function devicesPublished(user: string, count: number): Promise<void> {
-  await expect.poll(() => run.stack.server.admin.devicesOf(user).length, { timeout: 10_000 }).toBe(count);
 }
 
 async function closeDialogs(page: Page): Promise<void> {
@@ -57,8 +61,8 @@ async function friendsSignedIn(
   run.stack.server.admin.befriend(ann.user, bob.user);
   const one = await signedIn(ann);
   const two = await signedIn(bob, bobClock);
-  await devicesPublished(ann.user, 1);
-  await devicesPublished(bob.user, 1);
+  await devicesPublished(run.stack, ann.user, 1);
+  await devicesPublished(run.stack, bob.user, 1);
   return { ann, bob, one, two };
 }
 
@@ -107,10 +111,10 @@ describe('disappearing messages', () => {
     };
     const one = await signedIn(ann);
     const two = await signedIn(bob);
-    await devicesPublished(bob.user, 1);
+    await devicesPublished(run.stack, bob.user, 1);
     const three = await signedIn(bobLaptop);
-    await devicesPublished(bob.user, 2);
-    await devicesPublished(ann.user, 1);
+    await devicesPublished(run.stack, bob.user, 2);
+    await devicesPublished(run.stack, ann.user, 1);
 
     await openChatWith(one.page, bob.user);
     await sendBurning(one.page, 'for one pair of eyes');
@@ -206,7 +210,7 @@ describe('disappearing messages', () => {
     const bob = seedAccount(run.stack, 'dmpeerbob', 'Bob');
     run.stack.server.admin.befriend(ann.user, bob.user);
     const one = await signedIn(ann);
-    await devicesPublished(ann.user, 1);
+    await devicesPublished(run.stack, ann.user, 1);
     const phone = await peerPhone(run.stack.wsUrl, bob.user, bob.token);
     run.alsoClose(() => phone.ws.close());
     const [device] = await devicesOf(phone, ann.user);

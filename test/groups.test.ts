@@ -6,7 +6,15 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { bubbles, openChatWith, send } from './chat-steps';
-import { type Client, holdClock, openSignedIn, seedAccount, stackForFile, withoutX25519 } from './harness';
+import {
+  type Client,
+  devicesPublished,
+  holdClock,
+  openSignedIn,
+  seedAccount,
+  stackForFile,
+  withoutX25519,
+} from './harness';
 import { replaceIdentityKey } from './key-steps';
 import { countRecorderPieces } from './recorder-pieces';
 
@@ -19,10 +27,6 @@ async function signedIn(
   const client = await openSignedIn(run.stack, { session, ...options });
   run.keep(client);
   return client;
-}
-
-async function devicesPublished(user: string, count: number): Promise<void> {
-  await expect.poll(() => run.stack.server.admin.devicesOf(user).length, { timeout: 10_000 }).toBe(count);
 }
 
 /** Another signed-in device of the same account. */
@@ -98,7 +102,7 @@ async function groupOfThree(
   const ann = await signedIn(annS, annOptions);
   const bob = await signedIn(bobS);
   const cy = await signedIn(cyS);
-  for (const s of [annS, bobS, cyS]) await devicesPublished(s.user, 1);
+  for (const s of [annS, bobS, cyS]) await devicesPublished(run.stack, s.user, 1);
   await startGroup(ann.page, group, [bobS.user, cyS.user]);
   for (const member of [bob, cy]) {
     await groupRow(member.page).waitFor({ state: 'visible' });
@@ -152,7 +156,7 @@ describe('group chats', () => {
     const ann = await signedIn(annS);
     const bob = await signedIn(bobS);
     const cy = await signedIn(cyS);
-    for (const s of [annS, bobS, cyS]) await devicesPublished(s.user, 1);
+    for (const s of [annS, bobS, cyS]) await devicesPublished(run.stack, s.user, 1);
 
     // Ann starts the group from the Add menu; her chat opens once the server has made it
     await ann.page.locator('#mvAdd').click();
@@ -231,8 +235,8 @@ describe('group chats', () => {
     const cy = await signedIn(cyS);
     // Dee's browser makes no keys, as an old app would
     const dee = await signedIn(deeS, { initScripts: [withoutX25519] });
-    await devicesPublished(annS.user, 2);
-    for (const s of [bobS, cyS]) await devicesPublished(s.user, 1);
+    await devicesPublished(run.stack, annS.user, 2);
+    for (const s of [bobS, cyS]) await devicesPublished(run.stack, s.user, 1);
 
     await startGroup(ann.page, 'Crew', [bobS.user, cyS.user, deeS.user]);
     for (const member of [annTwo, bob, cy, dee]) {

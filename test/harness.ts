@@ -246,3 +246,8 @@ export function stackForFile(options: ServerOptions = {}): FileStack {
     },
   };
 }
+
+/** Waits until the server lists this many published devices (one by default) for the person. */
+export async function devicesPublished(stack: Stack, user: string, count = 1): Promise<void> {
+  await expect.poll(() => stack.server.admin.devicesOf(user).length, { timeout: 10_000 }).toBe(count);
+}

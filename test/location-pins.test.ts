@@ -10,7 +10,7 @@ import type { BrowserContextOptions, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { AndroidShellHooks, DesktopShellHooks } from '../shell/hooks';
 import { openChatWith, row, send } from './chat-steps';
-import { openSignedIn, seedAccount, stackForFile } from './harness';
+import { devicesPublished, openSignedIn, seedAccount, stackForFile } from './harness';
 
 const run = stackForFile();
 
@@ -32,10 +32,6 @@ async function signedIn(
   return page;
 }
 
-async function devicesPublished(user: string): Promise<void> {
-  await expect.poll(() => run.stack.server.admin.devicesOf(user).length, { timeout: 10_000 }).toBe(1);
-}
-
 /** Ann on the Android app and Bob on a computer, friends, both with keys and in their chat. */
 async function phoneAndComputer(phone: BrowserContextOptions, phoneWidth = 1100) {
   pairs += 1;
@@ -46,8 +42,8 @@ async function phoneAndComputer(phone: BrowserContextOptions, phoneWidth = 1100)
     signedIn(a, '?android=1', { ...phone, viewport: { width: phoneWidth, height: 760 } }),
     signedIn(b, ''),
   ]);
-  await devicesPublished(a.user);
-  await devicesPublished(b.user);
+  await devicesPublished(run.stack, a.user);
+  await devicesPublished(run.stack, b.user);
   await openChatWith(ann, b.user);
   await openChatWith(bob, a.user);
   return { a, b, ann, bob };
@@ -154,8 +150,8 @@ describe('location pins', () => {
       signedIn(a, '?android=1', { geolocation: SPOT, permissions: ['geolocation'] }),
       signedIn(b, '?platform=darwin'),
     ]);
-    await devicesPublished(a.user);
-    await devicesPublished(b.user);
+    await devicesPublished(run.stack, a.user);
+    await devicesPublished(run.stack, b.user);
     await openChatWith(ann, b.user);
     await openChatWith(bob, a.user);
     expect(await bob.locator('#tLoc').count()).toBe(0);

@@ -13,7 +13,7 @@ import { connectClient, type TestClient } from '../server/testing/client';
 import type { AndroidShellHooks, DesktopShellHooks, SavedFile } from '../shell/hooks';
 import { sealUpload, tinyGif, UPLOADER_LABELS } from '../src/testing/locked-files';
 import { openChatWith } from './chat-steps';
-import { openSignedIn, seedAccount, stackForFile } from './harness';
+import { devicesPublished, openSignedIn, seedAccount, stackForFile } from './harness';
 import { type PeerDevice, type PeerKeyPair, peerIdentity, peerKem, peerSeal } from './peer/envelope-peer';
 
 const run = stackForFile();
@@ -52,10 +52,6 @@ async function devicesOf(app: UploadingApp, user: string): Promise<PeerDevice[]>
     const m = await app.ws.next('keys', 10_000);
     if (m.user === user) return m.devices as PeerDevice[];
   }
-}
-
-async function devicesPublished(user: string, count: number): Promise<void> {
-  await expect.poll(() => run.stack.server.admin.devicesOf(user).length, { timeout: 10_000 }).toBe(count);
 }
 
 /** One person who receives: their name and their page, with Ann's chat open. */
@@ -102,8 +98,8 @@ async function scene(width = 1100): Promise<Scene> {
     return { user: session.user, page };
   };
   const [bob, cy] = await Promise.all([open(b), open(c, '?android=1')]);
-  await devicesPublished(b.user, 1);
-  await devicesPublished(c.user, 1);
+  await devicesPublished(run.stack, b.user, 1);
+  await devicesPublished(run.stack, c.user, 1);
   const app = await uploadingApp(annUser);
   return {
     bob,

@@ -12,7 +12,15 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { TestClient } from '../server/testing/client';
 import { bubbles, inLogView, openChatWith as openChat, row, send } from './chat-steps';
-import { type Client, holdClock, openClient, openSignedIn, seedAccount, stackForFile } from './harness';
+import {
+  type Client,
+  devicesPublished,
+  holdClock,
+  openClient,
+  openSignedIn,
+  seedAccount,
+  stackForFile,
+} from './harness';
 import { type PeerDevice, peerSeal } from './peer/envelope-peer';
 import { devicesOf, header, type PeerPhone, peerPhone } from './peer/peer-phone';
 
@@ -40,10 +48,6 @@ async function signedIn(session: Session, viewport?: { width: number; height: nu
   return client;
 }
 
-async function devicesPublished(user: string): Promise<void> {
-  await expect.poll(() => run.stack.server.admin.devicesOf(user).length, { timeout: 10_000 }).toBe(1);
-}
-
 async function openChatWith(page: Page, user: string): Promise<void> {
   const close = page.locator('#dlgX');
   if (await close.isVisible()) await close.click();
@@ -59,8 +63,8 @@ async function annAndBob() {
   const b = seedAccount(run.stack, `mfbob${pairs}`, 'Bob Reply', true);
   run.stack.server.admin.befriend(a.user, b.user);
   const [ann, bob] = await Promise.all([signedIn(a), signedIn(b)]);
-  await devicesPublished(a.user);
-  await devicesPublished(b.user);
+  await devicesPublished(run.stack, a.user);
+  await devicesPublished(run.stack, b.user);
   await openChatWith(ann.page, b.user);
   await openChatWith(bob.page, a.user);
   return { a, b, ann, bob };
@@ -184,8 +188,8 @@ describe('a quote of one long word', () => {
     run.stack.server.admin.befriend(a.user, b.user);
     const narrow = { width: 390, height: 780 };
     const [ann, bob] = await Promise.all([signedIn(a, narrow), signedIn(b, narrow)]);
-    await devicesPublished(a.user);
-    await devicesPublished(b.user);
+    await devicesPublished(run.stack, a.user);
+    await devicesPublished(run.stack, b.user);
     await openChatWith(ann.page, b.user);
     await openChatWith(bob.page, a.user);
     const word = 'x'.repeat(300);
@@ -285,7 +289,7 @@ describe('edits', () => {
 async function bobsPhone(bob: Session, annUser: string): Promise<{ phone: PeerPhone; ann: PeerDevice }> {
   const phone = await peerPhone(run.stack.wsUrl, bob.user, bob.token);
   phones.push(phone.ws);
-  await devicesPublished(annUser);
+  await devicesPublished(run.stack, annUser);
   const [device] = await devicesOf(phone, annUser);
   return { phone, ann: { id: device.id, pub: device.pub, kpub: device.kpub } };
 }

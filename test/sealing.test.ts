@@ -11,7 +11,14 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { fingerprint } from '../src/e2e/envelope-lib';
 import { bubbles, openChatWith as openChat, row, send } from './chat-steps';
-import { type Client, openSignedIn, seedAccount, stackForFile, withoutX25519 } from './harness';
+import {
+  type Client,
+  devicesPublished,
+  openSignedIn,
+  seedAccount,
+  stackForFile,
+  withoutX25519,
+} from './harness';
 import { replaceIdentityKey } from './key-steps';
 
 const run = stackForFile();
@@ -22,11 +29,6 @@ async function signedIn(session: Session, initScripts: Array<() => void> = []): 
   const client = await openSignedIn(run.stack, { session, initScripts });
   run.keep(client);
   return client;
-}
-
-/** Waits until the server lists this many published devices for the person. */
-async function devicesPublished(user: string, count: number): Promise<void> {
-  await expect.poll(() => run.stack.server.admin.devicesOf(user).length, { timeout: 10_000 }).toBe(count);
 }
 
 /** Another signed-in device of the same account. */
@@ -70,8 +72,8 @@ async function twoFriendsWithKeys(prefix: string, first: string, second: string)
   run.stack.server.admin.befriend(ann.user, bob.user);
   const one = await signedIn(ann);
   const two = await signedIn(bob);
-  await devicesPublished(ann.user, 1);
-  await devicesPublished(bob.user, 1);
+  await devicesPublished(run.stack, ann.user, 1);
+  await devicesPublished(run.stack, bob.user, 1);
   return { ann, bob, one, two };
 }
 
@@ -85,11 +87,11 @@ describe('sealed messages between two people', () => {
     const bob = seedAccount(run.stack, 'sa1', 'Bob Seal');
     run.stack.server.admin.befriend(ann.user, bob.user);
     const annElsewhere = await signedIn(secondSession(ann.user));
-    await devicesPublished(ann.user, 1);
+    await devicesPublished(run.stack, ann.user, 1);
     const one = await signedIn(ann);
     const two = await signedIn(bob);
-    await devicesPublished(ann.user, 2);
-    await devicesPublished(bob.user, 1);
+    await devicesPublished(run.stack, ann.user, 2);
+    await devicesPublished(run.stack, bob.user, 1);
 
     await openChatWith(one.page, bob.user);
     await send(one.page, 'Hello Bob, sealed');
@@ -225,7 +227,7 @@ describe('sealed messages between two people', () => {
     run.stack.server.admin.befriend(ann.user, cy.user);
     const one = await signedIn(ann);
     const three = await signedIn(cy, [withoutX25519]);
-    await devicesPublished(ann.user, 1);
+    await devicesPublished(run.stack, ann.user, 1);
     await openChatWith(one.page, cy.user);
     await send(one.page, 'Plain for Cy');
     await expect.poll(() => one.page.locator('#log .sys.k-lock').count()).toBe(1);

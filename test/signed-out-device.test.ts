@@ -6,7 +6,14 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { bubbles, openChatWith as openChat, send } from './chat-steps';
-import { type Client, openSignedIn, runClockUntil, seedAccount, stackForFile } from './harness';
+import {
+  type Client,
+  devicesPublished,
+  openSignedIn,
+  runClockUntil,
+  seedAccount,
+  stackForFile,
+} from './harness';
 
 const run = stackForFile();
 
@@ -14,10 +21,6 @@ async function signedIn(session: { user: string; token: string }): Promise<Clien
   const client = await openSignedIn(run.stack, { session, clock: true });
   run.keep(client);
   return client;
-}
-
-async function devicesPublished(user: string, count: number): Promise<void> {
-  await expect.poll(() => run.stack.server.admin.devicesOf(user).length, { timeout: 10_000 }).toBe(count);
 }
 
 /** Opens the chat once any dialog that popped up on its own (a friend's new computer) is closed. */
@@ -48,8 +51,8 @@ describe('a device that signed out', () => {
     run.stack.server.admin.befriend(ann.user, bob.user);
     const one = await signedIn(ann);
     const two = await signedIn(bob);
-    await devicesPublished(ann.user, 1);
-    await devicesPublished(bob.user, 1);
+    await devicesPublished(run.stack, ann.user, 1);
+    await devicesPublished(run.stack, bob.user, 1);
     // "Continue as" signs in with the key the client registers 2.5 s after its sign-in.
     await two.page.clock.fastForward(2_500);
     await expect.poll(() => two.page.evaluate(() => localStorage.getItem('quib.keyReg'))).not.toBeNull();

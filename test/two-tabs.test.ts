@@ -7,7 +7,15 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bubbles, openChatWith, send } from './chat-steps';
-import { type Client, openClient, openSignedIn, type Stack, seedAccount, startStack } from './harness';
+import {
+  type Client,
+  devicesPublished,
+  openClient,
+  openSignedIn,
+  type Stack,
+  seedAccount,
+  startStack,
+} from './harness';
 
 const ELSEWHERE = 'Mirvane Rudezezez is open in another window.';
 
@@ -55,10 +63,6 @@ async function isLive(page: Page): Promise<void> {
   expect(await notice(page).isVisible()).toBe(false);
 }
 
-async function devicesPublished(user: string): Promise<void> {
-  await expect.poll(() => stack.server.admin.devicesOf(user).length, { timeout: 10_000 }).toBe(1);
-}
-
 async function newProfile(): Promise<BrowserContext> {
   const context = await stack.browser.newContext({ viewport: { width: 1100, height: 760 } });
   contexts.push(context);
@@ -76,8 +80,8 @@ describe('two pages of one browser profile', () => {
     const annProfile = await newProfile();
     const first = await openSignedIn(stack, { session: ann, context: annProfile });
     const friend = await openSignedIn(stack, { session: bob, context: await newProfile() });
-    await devicesPublished(ann.user);
-    await devicesPublished(bob.user);
+    await devicesPublished(stack, ann.user);
+    await devicesPublished(stack, bob.user);
     await isLive(first.page);
 
     // the second page of the same profile says where the client is, and stays off the server

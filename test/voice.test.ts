@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { TestClient } from '../server/testing/client';
 import { openChatWith } from './chat-steps';
-import { type Client, holdClock, openSignedIn, seedAccount, stackForFile } from './harness';
+import { type Client, devicesPublished, holdClock, openSignedIn, seedAccount, stackForFile } from './harness';
 import { type PeerDevice, type PeerEnvelope, peerSeal } from './peer/envelope-peer';
 import { devicesOf, header, type PeerPhone, peerPhone } from './peer/peer-phone';
 import { countRecorderPieces } from './recorder-pieces';
@@ -32,10 +32,6 @@ type Session = { user: string; token: string };
 async function signedIn(session: Session, options: { clock?: boolean; context?: Client['context'] } = {}) {
   const client = await openSignedIn(run.stack, { session, initScripts: [countRecorderPieces], ...options });
   return run.keep(client);
-}
-
-async function devicesPublished(user: string, count: number): Promise<void> {
-  await expect.poll(() => run.stack.server.admin.devicesOf(user).length, { timeout: 10_000 }).toBe(count);
 }
 
 const voiceBubbles = (page: Page) => page.locator('#log .msg.bub.voice');
@@ -104,8 +100,8 @@ describe('a voice message', () => {
     run.stack.server.admin.befriend(ann.user, bob.user);
     const one = await signedIn(ann, { clock: true });
     const away = await signedIn(bob);
-    await devicesPublished(ann.user, 1);
-    await devicesPublished(bob.user, 1);
+    await devicesPublished(run.stack, ann.user, 1);
+    await devicesPublished(run.stack, bob.user, 1);
     // Bob goes away, so the server holds what Ann sends him and the test can see it is sealed
     await away.page.close();
 
@@ -243,7 +239,7 @@ describe('a voice message', () => {
     const bob = seedAccount(run.stack, 'vnbob', 'Bob Narrow');
     run.stack.server.admin.befriend(ann.user, bob.user);
     const one = await signedIn(ann, { clock: true });
-    await devicesPublished(ann.user, 1);
+    await devicesPublished(run.stack, ann.user, 1);
     await one.page.setViewportSize(NARROW);
     await openChatWith(one.page, bob.user);
 
@@ -306,7 +302,7 @@ describe('a received voice clip that does not check out', () => {
     const phone = await peerPhone(run.stack.wsUrl, bob.user, bob.token);
     peers.push(phone.ws);
     const one = await signedIn(ann);
-    await devicesPublished(ann.user, 1);
+    await devicesPublished(run.stack, ann.user, 1);
     const target = await deviceOf(phone, ann.user);
     await openChatWith(one.page, bob.user);
 

@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../server/app';
 import { bubbles, openChatWith, row, send } from './chat-steps';
-import { type Client, openSignedIn, seedAccount, stackForFile } from './harness';
+import { type Client, devicesPublished, openSignedIn, seedAccount, stackForFile } from './harness';
 
 const run = stackForFile();
 
@@ -96,11 +96,6 @@ async function signedIn(session: Session, filter = true): Promise<Client> {
   return client;
 }
 
-/** Waits until the server lists this many published devices for the person. */
-async function devicesPublished(user: string, count: number): Promise<void> {
-  await expect.poll(() => run.stack.server.admin.devicesOf(user).length, { timeout: 10_000 }).toBe(count);
-}
-
 const published = (page: Page) =>
   page.evaluate(() => {
     const words = (window as unknown as { DovraWords?: object }).DovraWords;
@@ -118,7 +113,7 @@ describe('curse words between two clients', () => {
     run.stack.server.admin.befriend(ann.user, bob.user);
     run.stack.server.admin.befriend(ann.user, cy.user);
     const [one, two, three] = [await signedIn(ann), await signedIn(bob), await signedIn(cy)];
-    for (const user of [ann.user, bob.user, cy.user]) await devicesPublished(user, 1);
+    for (const user of [ann.user, bob.user, cy.user]) await devicesPublished(run.stack, user, 1);
     expect(await published(one.page)).toEqual(['bad', 'has', 'mask']);
 
     await openChatWith(one.page, cy.user);
@@ -143,8 +138,8 @@ describe('curse words between two clients', () => {
     const bob = account('wfnobob', 'Bob Nofilter', false);
     run.stack.server.admin.befriend(ann.user, bob.user);
     const [one, two] = [await signedIn(ann, false), await signedIn(bob)];
-    await devicesPublished(ann.user, 1);
-    await devicesPublished(bob.user, 1);
+    await devicesPublished(run.stack, ann.user, 1);
+    await devicesPublished(run.stack, bob.user, 1);
     expect(await published(one.page)).toBeNull();
     expect(one.console.some((l) => l.includes('[words] start:'))).toBe(true);
 
