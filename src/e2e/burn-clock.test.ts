@@ -110,6 +110,16 @@ describe('the 200 ms clock', () => {
     expect(entry.text).toBeUndefined();
   });
 
+  it('burns every message that ran out in one tick, though each leaves its log at once', () => {
+    const first = openEntry({ id: 'm1' });
+    const second = openEntry({ id: 'm2', burnAt: T0 + 4000 });
+    const later = openEntry({ id: 'm3', burnAt: T0 + 9000 });
+    for (const entry of [first, second, later]) place(entry, false);
+    burnTick(T0 + 5000);
+    expect(convo('bob').log.map((e) => e.id)).toEqual(['m3']);
+    expect([first.state, second.state, later.state]).toEqual(['burned', 'burned', 'open']);
+  });
+
   it('on screen, plays the sound and the animation, and removes the entry only when it ends, once', () => {
     let done: (() => void) | undefined;
     const run = vi.fn((_el: HTMLElement, end: () => void) => {

@@ -9,7 +9,7 @@ vi.mock('../core/connection', async (orig) => ({
   sendWS,
 }));
 
-import { contactFixture } from '../testing/people';
+import { contactFixture, memberFixture } from '../testing/people';
 import {
   addRefusal,
   addToGroupDialog,
@@ -27,12 +27,14 @@ modalFixture.hidden = true;
 modalFixture.innerHTML =
   '<div id="dialog"><div id="dlgTitle"></div><button id="dlgX"></button><div id="dlgBody"></div></div>';
 
-const member = (user: string, name: string) => ({ user, name, adult: true, pic: '', col: 0, pal: '' });
 const groupOf = (size: number, owner = 'ann'): Group => ({
   id: '1',
   name: 'Fam',
   owner,
-  members: [member('ann', 'Ann'), ...Array.from({ length: size - 1 }, (_, i) => member(`m${i}`, `M${i}`))],
+  members: [
+    memberFixture('ann', 'Ann'),
+    ...Array.from({ length: size - 1 }, (_, i) => memberFixture(`m${i}`, `M${i}`)),
+  ],
 });
 
 const title = () => document.getElementById('dlgTitle')?.textContent;

@@ -15,7 +15,7 @@ vi.mock('../core/connection', async (orig) => ({
 import { BACK_SELECTORS } from '../bridge/android/back-button';
 import { conversationsOffers } from '../conversations/offers';
 import { CONVERSATIONS_PORT } from '../conversations/port';
-import { contactFixture } from '../testing/people';
+import { contactFixture, memberFixture } from '../testing/people';
 import { spyOnPort, usePortWith } from '../testing/ports';
 import { groups } from './groups';
 import { contactPicker, groupMenu, groupStatusLine, newGroupDialog, renderGroupConvo } from './groups-view';
@@ -28,12 +28,11 @@ modalFixture.innerHTML =
 
 const person = (user: string, name: string, pending = false): Contact =>
   contactFixture(user, name, { pending });
-const member = (user: string, name: string) => ({ user, name, adult: true, pic: '', col: 0, pal: '' });
 const fam: Group = {
   id: '1',
   name: 'Fam',
   owner: 'ann',
-  members: [member('ann', 'Ann'), member('bob', 'Bob'), member('cy', 'Cy')],
+  members: [memberFixture('ann', 'Ann'), memberFixture('bob', 'Bob'), memberFixture('cy', 'Cy')],
 };
 
 beforeEach(() => {

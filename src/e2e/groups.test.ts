@@ -11,7 +11,7 @@ import { contacts, session } from '../core/state';
 import { toast } from '../core/toast';
 import { arrival, arrive } from '../testing/arrivals';
 import { useManualClock } from '../testing/manual-clock';
-import { contactFixture } from '../testing/people';
+import { contactFixture, memberFixture } from '../testing/people';
 import { spyOnPort, usePortWith } from '../testing/ports';
 import {
   chatExists,
@@ -37,19 +37,11 @@ vi.mock('../core/toast', async (orig) => ({ ...(await orig<object>()), toast: vi
 
 const me: Me = { user: 'ann', name: 'Ann', st: 'online', pm: '', pic: '', pal: '', col: 0, adult: true };
 const contact = contactFixture;
-const member = (user: string, name: string, adult = true) => ({
-  user,
-  name,
-  adult,
-  pic: '',
-  col: 0,
-  pal: '',
-});
 const group = (id: string, name: string, users: Array<[string, string]>, owner = 'ann'): Group => ({
   id,
   name,
   owner,
-  members: users.map(([u, n]) => member(u, n)),
+  members: users.map(([u, n]) => memberFixture(u, n)),
 });
 
 /** The dialog element is looked up once and kept by the page frame, so every test shares this one. */
@@ -220,7 +212,9 @@ describe('group records', () => {
       }).list,
     );
     expect([...groups.keys()]).toEqual(['1']);
-    expect(groups.get('1')?.members).toEqual([member('bob', '', false)].map((m) => ({ ...m, pic: 'p1' })));
+    expect(groups.get('1')?.members).toEqual(
+      [memberFixture('bob', '', false)].map((m) => ({ ...m, pic: 'p1' })),
+    );
     expect(note).toHaveBeenCalledWith('bob', 'p1');
     onGroups(arrival({ t: 'groups' }).list);
     expect(groups.size).toBe(0);

@@ -56,7 +56,7 @@ import { toast } from '../core/toast';
 import { writtenBehind } from '../core/write-behind';
 import { arrive } from '../testing/arrivals';
 import { useManualClock } from '../testing/manual-clock';
-import { contactFixture } from '../testing/people';
+import { contactFixture, memberFixture } from '../testing/people';
 import { spyOnPort, useFakePort, usePortWith } from '../testing/ports';
 import { addToBurnbox, burnbox, burnOpener, sealedEntriesFrom } from './burn';
 import type { KeyPairRecord } from './envelope';
@@ -875,7 +875,6 @@ describe('group messages opening here', () => {
   });
 
   const T0 = 1_700_000_000_000;
-  const member = (user: string, name: string) => ({ user, name, adult: true, pic: '', col: 0, pal: '' });
   let sfx: ReturnType<typeof vi.spyOn>;
 
   beforeEach(() => {
@@ -895,7 +894,7 @@ describe('group messages opening here', () => {
       id: '1',
       name: 'Fam',
       owner: 'ann',
-      members: [member('ann', 'Ann'), member('cy', 'Cyril')],
+      members: [memberFixture('ann', 'Ann'), memberFixture('cy', 'Cyril')],
     });
     dialogAnswers.length = 0;
     dialogsShown.count = 0;

@@ -42,7 +42,7 @@ vi.mock('./chat-keys', async (orig) => ({
 import { CONVERSATIONS_PORT } from '../conversations/port';
 import type { DeviceKey, Envelope, ServerMessage } from '../core/records';
 import { arrive } from '../testing/arrivals';
-import { contactFixture } from '../testing/people';
+import { contactFixture, memberFixture } from '../testing/people';
 import { spyOnPort } from '../testing/ports';
 import { burnMode } from './burn';
 import type { KeyPairRecord } from './envelope';
@@ -142,6 +142,33 @@ describe('group sealing without an identity', () => {
   });
 });
 
+/** The server as a sealing case sets it up: what it lists, whose key look-ups cannot go, whether it is reached. */
+interface FakeServer {
+  listed: Record<string, DeviceKey[]>;
+  refused: (user: string) => boolean;
+  connected: boolean;
+  frames: ServerMessage[];
+}
+
+/**
+ * Answers key look-ups from what the server lists, sends none for a refused user, and takes the
+ * sealed frames of `kind` while it is reached; `now` reads the case's set-up at each message.
+ */
+function fakeServer(kind: 'emsg' | 'gmsg', now: () => FakeServer): void {
+  sendWS.mockImplementation((m: unknown) => {
+    const msg = m as ServerMessage;
+    const server = now();
+    if (msg.t === 'getkeys') {
+      const user = msg.user as string;
+      if (server.refused(user)) return false;
+      queueMicrotask(() => arrive(onKeys, { t: 'keys', user, devices: now().listed[user] ?? [] }));
+      return true;
+    }
+    if (msg.t === kind && server.connected) server.frames.push(msg);
+    return server.connected;
+  });
+}
+
 describe('sealAndSend with an identity', () => {
   // annA is this device, annB my other computer; bob has bob1 and may get bob2
   const keys: Record<string, KeyPairRecord> = {};
@@ -170,17 +197,7 @@ describe('sealAndSend with an identity', () => {
     connected = true;
     frames = [];
     withChatKeys.mockClear();
-    sendWS.mockImplementation((m: unknown) => {
-      const msg = m as ServerMessage;
-      if (msg.t === 'getkeys') {
-        if (keysDown) return false;
-        const user = msg.user as string;
-        queueMicrotask(() => arrive(onKeys, { t: 'keys', user, devices: listed[user] ?? [] }));
-        return true;
-      }
-      if (msg.t === 'emsg' && connected) frames.push(msg);
-      return connected;
-    });
+    fakeServer('emsg', () => ({ listed, refused: () => keysDown, connected, frames }));
   });
 
   afterEach(() => {
@@ -411,14 +428,6 @@ describe('group sealing with an identity', () => {
       keys[name] = await quibE2E.generateIdentity();
   });
 
-  const member = (user: string, name: string, adult = true) => ({
-    user,
-    name,
-    adult,
-    pic: '',
-    col: 0,
-    pal: '',
-  });
   let listed: Record<string, DeviceKey[]>;
   let keysDown: string[];
   let connected: boolean;
@@ -435,7 +444,12 @@ describe('group sealing with an identity', () => {
       id: '1',
       name: 'Fam',
       owner: 'ann',
-      members: [member('ann', 'Ann'), member('bob', 'Bob'), member('cy', 'Cy'), member('dee', 'Dee')],
+      members: [
+        memberFixture('ann', 'Ann'),
+        memberFixture('bob', 'Bob'),
+        memberFixture('cy', 'Cy'),
+        memberFixture('dee', 'Dee'),
+      ],
     });
     listed = { ann: [dev('annA'), dev('annB')], bob: [dev('bob1')], cy: [dev('cy1')], dee: [] };
     pin('ann', { annB: keys.annB.pub });
@@ -444,17 +458,7 @@ describe('group sealing with an identity', () => {
     connected = true;
     frames = [];
     withChatKeys.mockClear();
-    sendWS.mockImplementation((m: unknown) => {
-      const msg = m as ServerMessage;
-      if (msg.t === 'getkeys') {
-        const user = msg.user as string;
-        if (keysDown.includes(user)) return false;
-        queueMicrotask(() => arrive(onKeys, { t: 'keys', user, devices: listed[user] ?? [] }));
-        return true;
-      }
-      if (msg.t === 'gmsg' && connected) frames.push(msg);
-      return connected;
-    });
+    fakeServer('gmsg', () => ({ listed, refused: (user) => keysDown.includes(user), connected, frames }));
   });
 
   afterEach(() => {
@@ -564,7 +568,7 @@ describe('group sealing with an identity', () => {
 
   it('masks the text and the quoted reply for a member under 18, and logs my entry', async () => {
     const group = groups.get('1');
-    if (group) group.members[3] = member('dee', 'Dee', false);
+    if (group) group.members[3] = memberFixture('dee', 'Dee', false);
     session.me = { ...me, adult: true };
     spyOnPort(CONVERSATIONS_PORT, 'mask').mockImplementation((t: string) => t.replace('darn', '****'));
     spyOnPort(CONVERSATIONS_PORT, 'replyOut').mockImplementation((_k, mask) =>

@@ -45,7 +45,7 @@ vi.mock('./chat-keys', () => chatKeys);
 import { CONVERSATIONS_PORT } from '../conversations/port';
 import { playSfx } from '../core/sounds';
 import { arrive } from '../testing/arrivals';
-import { contactFixture } from '../testing/people';
+import { contactFixture, memberFixture } from '../testing/people';
 import { spyOnPort } from '../testing/ports';
 import { b64, fingerprint, quibE2E } from './envelope-lib';
 import { groups } from './groups';
@@ -627,7 +627,6 @@ describe('groupSecurityDialog', () => {
   });
 
   describe('with members whose keys need a word', () => {
-    const member = (user: string, name: string) => ({ user, name, adult: true, pic: '', col: 0, pal: '' });
     let oldPub: string;
     let newPub: string;
 
@@ -639,10 +638,10 @@ describe('groupSecurityDialog', () => {
         name: 'Pals',
         owner: 'ann',
         members: [
-          member('ann', 'Ann'),
-          member('bob', 'Bob Smith'),
-          member('cy', 'Cy Jones'),
-          member('dee', 'Dee'),
+          memberFixture('ann', 'Ann'),
+          memberFixture('bob', 'Bob Smith'),
+          memberFixture('cy', 'Cy Jones'),
+          memberFixture('dee', 'Dee'),
         ],
       });
       // Bob's code is as pinned; Cy's and Dee's are looked at per case
