@@ -6,15 +6,12 @@
  * disappearing text and writes the one count shown.
  */
 import { convo } from '../../src/core/chat-log';
-import { connState } from '../../src/core/connection';
 import { chat, convos } from '../../src/core/convos';
 import type { BurnEntry } from '../../src/core/records';
-import { contacts, session } from '../../src/core/state';
 import { burnTick } from '../../src/e2e/burn-clock';
 import { burnEl } from '../../src/e2e/burn-view';
-import { wirePorts } from '../../src/wiring';
 import { median } from '../harness';
-import { entriesFor } from './sample-chats';
+import { loadSampleFriends } from './sample-friends';
 
 const NOW = Date.now();
 /** far enough ahead that no round burns the open entry */
@@ -55,25 +52,7 @@ function burnEntry(c: number, i: number, open: boolean): BurnEntry {
 }
 
 export function runBurnClockBench(chats: number, entries: number, rounds: number): BurnClockBenchResult {
-  wirePorts();
-  session.me = { user: 'bench', name: 'Bench', st: 'online', pm: '', pic: '', pal: '', col: 0 };
-  connState.signedIn = true;
-  contacts.clear();
-  convos.clear();
-  for (let c = 0; c < chats; c++) {
-    const user = `friend${c}`;
-    contacts.set(user, {
-      user,
-      name: `Friend ${c}`,
-      pm: '',
-      st: 'online',
-      adult: true,
-      pic: '',
-      pal: '',
-      col: 0,
-    });
-    convo(user).log.push(...entriesFor(c, entries, (i) => NOW - (entries - i) * 60_000));
-  }
+  loadSampleFriends(chats, entries, (_c, i) => NOW - (entries - i) * 60_000);
   const open = convo('friend0');
   const counting = burnEntry(0, 0, true);
   open.log.push(burnEntry(0, 1, false), counting, burnEntry(0, 2, false));

@@ -10,14 +10,11 @@
  */
 import { renderList } from '../../src/conversations/list';
 import { searchMessages } from '../../src/conversations/search';
-import { convo } from '../../src/core/chat-log';
-import { connState } from '../../src/core/connection';
 import { convos } from '../../src/core/convos';
 import { isMessage, type LogEntry } from '../../src/core/records';
-import { contacts, session } from '../../src/core/state';
-import { wirePorts } from '../../src/wiring';
 import { median } from '../harness';
-import { entriesFor, sentence } from './sample-chats';
+import { sentence } from './sample-chats';
+import { loadSampleFriends } from './sample-friends';
 
 const NOW = Date.now();
 
@@ -108,31 +105,17 @@ function withCurses(e: LogEntry, i: number): LogEntry {
 }
 
 export function runListBench(chats: number, entries: number, rounds: number): ListBenchResult {
-  // the ports plugged as start-up plugs them, so each feature reaches the others as it does in use
-  wirePorts();
-  // no age given: the filter masks what this account sees, as the client wires it at start
-  session.me = { user: 'bench', name: 'Bench', st: 'online', pm: '', pic: '', pal: '', col: 0 };
-  connState.signedIn = true;
+  loadSampleFriends(
+    chats,
+    entries,
+    (c, i) => NOW - (entries - i) * 60_000 - c * 1_000,
+    (chat, c) => {
+      chat.log = chat.log.map(withCurses);
+      chat.unread = c % 4;
+    },
+  );
   byId('login').hidden = true;
   byId('main').hidden = false;
-  contacts.clear();
-  convos.clear();
-  for (let c = 0; c < chats; c++) {
-    const user = `friend${c}`;
-    contacts.set(user, {
-      user,
-      name: `Friend ${c}`,
-      pm: '',
-      st: 'online',
-      adult: true,
-      pic: '',
-      pal: '',
-      col: c % 6,
-    });
-    const open = convo(user);
-    open.log.push(...entriesFor(c, entries, (i) => NOW - (entries - i) * 60_000 - c * 1_000).map(withCurses));
-    open.unread = c % 4;
-  }
   const list = byId('contacts');
   const box = byId('find') as HTMLInputElement;
 
