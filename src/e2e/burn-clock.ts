@@ -62,14 +62,16 @@ function showLeft(el: HTMLElement, left: number, ttl: number): void {
 /** One tick: counts down, burns what ran out, and sets the window's protection. */
 export function burnTick(now = clock.now()): void {
   let visible = false;
+  // burning one may take it out of its log at once, so the burns wait until the logs are walked
+  const due: Array<[ChatKey, BurnEntry]> = [];
   for (const [key, c] of convos) {
-    for (const entry of [...c.log]) {
+    for (const entry of c.log) {
       if (!isBurn(entry) || typeof entry.text !== 'string') continue;
       visible = true;
       if (entry.state !== 'open' || entry.burning) continue;
       const left = (entry.burnAt ?? now) - now;
       if (left <= 0) {
-        burnNow(key, entry);
+        due.push([key, entry]);
         continue;
       }
       if (chat.active !== key || !entry.id) continue;
@@ -77,6 +79,7 @@ export function burnTick(now = clock.now()): void {
       if (el && !el.classList.contains('igniting')) showLeft(el, left, entry.ttl ?? 0);
     }
   }
+  for (const [key, entry] of due) burnNow(key, entry);
   if (visible !== protecting) {
     protecting = visible;
     desk.protect(visible);
